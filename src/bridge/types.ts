@@ -1,0 +1,104 @@
+// The typed surface of `desktopBridge`. Records are kept loose here; each area narrows its own.
+
+export type SettingsType = 'userSettings' | 'vsimConfig';
+export type JsonRecord = Record<string, unknown>;
+export type InstallStatus = 'downloading' | 'installing' | 'completed';
+
+export interface AccountResult {
+  account?: JsonRecord;
+  token?: string;
+}
+
+export interface InstallStatusEvent {
+  versionId: string;
+  status: InstallStatus;
+}
+
+export interface ReleaseNotesResult {
+  success: boolean;
+  file?: string;
+  error?: string;
+}
+
+export interface LanguageChangedEvent {
+  language: string;
+  namespace: string;
+  resource: Record<string, string>;
+}
+
+export interface DownloadStartedEvent { id: string; filename: string; totalBytes: number; versionId: string }
+export interface DownloadProgressEvent { id: string; versionId: string; name: string; bytesReceived: number; percentCompleted: number }
+export interface DownloadCompletedEvent { id: string; filePath: string; versionId: string }
+export interface DownloadErrorEvent { versionId: string; id: string; err: { message: string }; stage?: string }
+
+export type Unsubscribe = () => void;
+
+export interface DesktopBridge {
+  login(): Promise<AccountResult>;
+  logout(): Promise<string>;
+  getAccount(): Promise<AccountResult>;
+  isPackaged(): Promise<boolean>;
+  version(): Promise<string>;
+  selectFolder(startFolder?: string): Promise<string | undefined>;
+  readSettings(type: SettingsType | string): Promise<JsonRecord | undefined>;
+  saveSettings(data: JsonRecord, type: SettingsType): Promise<JsonRecord>;
+  updateSettings(data: JsonRecord, type: SettingsType): Promise<JsonRecord>;
+  getScenarios(): Promise<unknown[]>;
+  getScenario(fileName: string): Promise<JsonRecord>;
+  getScenes(): Promise<JsonRecord[]>;
+  downloadScene(sceneVersion: JsonRecord): Promise<JsonRecord>;
+  removeScene(scene: JsonRecord): Promise<unknown>;
+  getAssets(): Promise<JsonRecord[]>;
+  downloadAsset(assetVersion: JsonRecord): Promise<JsonRecord>;
+  removeAsset(asset: JsonRecord): Promise<unknown>;
+  removeAssets(assets: JsonRecord[]): Promise<unknown[]>;
+  installApplication(appVersion: JsonRecord): Promise<unknown>;
+  getInstalledApps(): Promise<JsonRecord>;
+  uninstallApp(appKey: string, version: string): Promise<unknown>;
+  openFolder(folderPath: string): Promise<string>;
+  getTranslation(key: string): Promise<string>;
+  getCurrentLanguage(): Promise<string>;
+  getSimScriptsList(): Promise<JsonRecord[]>;
+  readSimScript(name: string): Promise<string>;
+  saveSimScript(name: string, text: string): Promise<void>;
+  removeSimScript(name: string): Promise<void>;
+  getInitialTranslations(): Promise<{ bundle: Record<string, string>; language: string }>;
+  deleteScenario(scenario: JsonRecord): Promise<unknown>;
+  updateScenario(scenario: JsonRecord): Promise<unknown>;
+  getDatasets(): Promise<JsonRecord[]>;
+  openApp(appKey: string, argumentText?: string): Promise<unknown>;
+  getSimTemplates(): Promise<unknown[]>;
+  getAssetThumbnailPaths(packagePath: string): Promise<string[]>;
+  getRemoteAssetThumbnailPaths(urls: string[] | string, attachToken?: boolean): Promise<string[]>;
+  getSceneThumbnailPaths(packagePath: string): Promise<string[]>;
+  getRemoteSceneThumbnailPaths(urls: string[] | string, attachToken?: boolean): Promise<string[]>;
+  selectUnityProjectFolder(): Promise<string | undefined>;
+  getUnityProjectFolder(): Promise<string | undefined>;
+  writeToken(): Promise<void>;
+  getQueuedCount(): Promise<number>;
+  getActiveCount(): Promise<number>;
+  checkAndOpenReleaseNotes(folder: string, checkOnly?: boolean): Promise<ReleaseNotesResult>;
+  getInteruptedDownloadList(): Promise<JsonRecord[]>;
+  clearInteruptedDownloadList(ids?: string[]): Promise<void>;
+  changeLanguage(language: string): void;
+
+  onAccountSent(listener: (account: JsonRecord) => void): void;
+  onInstallStatus(listener: (event: InstallStatusEvent) => void): Unsubscribe;
+  onSimScriptsUpdated(listener: () => void): Unsubscribe;
+  onLanguageChanged(listener: (event: LanguageChangedEvent) => void): Unsubscribe;
+  onDownloadStarted(listener: (event: DownloadStartedEvent) => void): Unsubscribe;
+  onDownloadProgress(listener: (event: DownloadProgressEvent) => void): Unsubscribe;
+  onDownloadCompleted(listener: (event: DownloadCompletedEvent) => void): Unsubscribe;
+  onDownloadError(listener: (event: DownloadErrorEvent) => void): Unsubscribe;
+  onScenariosUpdated(listener: (scenarios: unknown[]) => void): Unsubscribe;
+}
+
+/** Messages on the wire between the bridge script and the host. */
+export type PageToHost =
+  | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
+  | { kind: 'send'; channel: string; args: unknown[] };
+
+export type HostToPage =
+  | { kind: 'result'; id: number; ok: true; value: unknown }
+  | { kind: 'result'; id: number; ok: false; message: string }
+  | { kind: 'event'; channel: string; payload: unknown; hasPayload: boolean };
