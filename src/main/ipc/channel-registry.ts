@@ -11,7 +11,11 @@ interface Entry {
 }
 
 /** Shortcut for an argument-list schema. */
-export const args = <T extends [z.ZodType, ...z.ZodType[]] | []>(...items: T) => z.tuple(items);
+export function args(): z.ZodTuple<[], null>;
+export function args<T extends [z.ZodType, ...z.ZodType[]]>(...items: T): z.ZodTuple<T, null>;
+export function args(...items: z.ZodType[]): z.ZodType<unknown[]> {
+  return z.tuple(items as [z.ZodType, ...z.ZodType[]]);
+}
 
 /**
  * The host's one registration point for bridge channels. Every payload is checked against the

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 /** Path rules of one platform; Windows rules are testable on any machine by passing `path.win32`. */
-export type PathFlavour = path.PlatformPath;
+export type PathFlavour = typeof path.win32;
 
 export const hostPath: PathFlavour = process.platform === 'win32' ? path.win32 : path.posix;
 
