@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import { z } from 'zod';
+
+/** Settings of the build or installation; tests and the demo point these at the stand-ins. */
+export const launcherConfigSchema = z.object({
+  contentServiceUrl: z.string(),
+  signIn: z.object({
+    clientId: z.string(),
+    authority: z.string(),
+    knownAuthorities: z.array(z.string()),
+    apiScope: z.string(),
+    caFile: z.string().optional(),
+  }),
+  updateFeeds: z.object({
+    public: z.string(),
+    internal: z.string(),
+  }),
+  supportDeskUrl: z.string(),
+  webSiteUrl: z.string(),
+  chromiumPath: z.string().optional(),
+});
+
+export type LauncherConfig = z.infer<typeof launcherConfigSchema>;
+
+export const CONFIG_FILE_NAME = 'launcher-config.json';
+export const CONFIG_ENV = 'LAUNCHER_CONFIG';
+export const CLIENT_SECRET_ENV = 'LAUNCHER_CLIENT_SECRET';
+
+export function parseLauncherConfig(value: unknown, source: string): LauncherConfig {
+  const result = launcherConfigSchema.safeParse(value);
+  if (result.success) return result.data;
+  const problems = result.error.issues.map((issue) => {
+    const key = issue.path.map(String).join('.') || '(root)';
+    const missing = issue.code === 'invalid_type' && /received undefined/.test(issue.message);
+    return missing ? `missing key "${key}"` : `key "${key}": ${issue.message}`;
+  });
+  throw new Error(`Launcher configuration ${source} is invalid: ${problems.join('; ')}`);
+}
+
+/** Reads the configuration named by LAUNCHER_CONFIG, else the one in the resources folder. */
+export function loadLauncherConfig(defaultFile: string, env: NodeJS.ProcessEnv = process.env): { config: LauncherConfig; file: string } {
+  const file = env[CONFIG_ENV] || defaultFile;
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    throw new Error(`Launcher configuration ${file} cannot be read: ${(err as Error).message}`);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (err) {
+    throw new Error(`Launcher configuration ${file} is not JSON: ${(err as Error).message}`);
+  }
+  return { config: parseLauncherConfig(json, file), file };
+}
+
+/** The client secret comes only from the environment; never logged, never written. */
+export function clientSecretFromEnv(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const value = env[CLIENT_SECRET_ENV];
+  return value ? value : undefined;
+}
