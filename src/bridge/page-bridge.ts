@@ -1,0 +1,26 @@
+// Runs in the main window before any page script. It keeps the raw binding to itself and leaves
+// exactly one thing on the page: `desktopBridge`.
+import { createDesktopBridge } from './create-bridge.js';
+import type { HostToPage } from './types.js';
+
+declare const __BRIDGE_NAMES__: { binding: string; receiver: string };
+
+(() => {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const binding = g[__BRIDGE_NAMES__.binding] as ((payload: string) => void) | undefined;
+  delete g[__BRIDGE_NAMES__.binding];
+  if (typeof binding !== 'function' || 'desktopBridge' in g) return;
+  const { bridge, receive } = createDesktopBridge((message) => {
+    const args = [...message.args];
+    // JSON turns trailing undefined into null; dropping them keeps optional arguments optional.
+    while (args.length && args[args.length - 1] === undefined) args.pop();
+    binding(JSON.stringify({ ...message, args }));
+  });
+  Object.defineProperty(g, __BRIDGE_NAMES__.receiver, {
+    value: (json: string) => receive(JSON.parse(json) as HostToPage),
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+  Object.defineProperty(g, 'desktopBridge', { value: bridge, enumerable: true, configurable: false, writable: false });
+})();

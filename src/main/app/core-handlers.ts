@@ -1,0 +1,33 @@
+import { z } from 'zod';
+import { ChannelName } from '../../bridge/channels.js';
+import type { DialogHandler } from '../dialogs/dialog-handler.js';
+import { args, type ChannelRegistry } from '../ipc/channel-registry.js';
+import { DisposableStore, type Disposable } from '../lifecycle/disposable.js';
+import type { Logger } from '../logging/logger.js';
+import { checkAndOpenReleaseNotes } from './release-notes.js';
+
+export interface CoreHandlerDeps {
+  version: string;
+  packaged: boolean;
+  dialogHandler: DialogHandler;
+  openPath: (target: string) => Promise<string>;
+  openFileUrl: (url: string) => Promise<string>;
+  log: Logger;
+}
+
+/** Channels that live directly in the registration: version, packaged state, dialogs, folders, release notes. */
+export function registerCoreHandlers(registry: ChannelRegistry, deps: CoreHandlerDeps): Disposable {
+  const store = new DisposableStore();
+  store.add(registry.handle(ChannelName.GET_VERSION, args(), () => deps.version));
+  store.add(registry.handle(ChannelName.IS_PACKAGED, args(), () => deps.packaged));
+  store.add(
+    registry.handle(ChannelName.SELECT_FOLDER, args(z.string().nullish()), (start) => deps.dialogHandler.selectFolder(start ?? undefined)),
+  );
+  store.add(registry.handle(ChannelName.OPEN_FOLDER, args(z.string().min(1)), (folder) => deps.openPath(folder)));
+  store.add(
+    registry.handle(ChannelName.CHECK_AND_OPEN_RELEASE_NOTES, args(z.string().min(1), z.boolean().nullish()), (folder, checkOnly) =>
+      checkAndOpenReleaseNotes(folder, checkOnly ?? false, { openFileUrl: deps.openFileUrl, log: deps.log }),
+    ),
+  );
+  return store;
+}

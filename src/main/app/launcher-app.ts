@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { ChannelName } from '../../bridge/channels.js';
+import type { InstallStatus } from '../../bridge/types.js';
+import { BrowserWindow } from '../../shell/browser-window.js';
+import { locateChromium } from '../../shell/chromium-locator.js';
+import { startCrashReporter } from '../../shell/crash-reporter.js';
+import { DesktopApp } from '../../shell/desktop-app.js';
+import { SystemDialogs, type Dialogs } from '../../shell/dialogs.js';
+import { resolveKnownFolders, type KnownFolders } from '../../shell/folders.js';
+import { ShellOpener } from '../../shell/shell-open.js';
+import { CONFIG_FILE_NAME, loadLauncherConfig, type LauncherConfig } from '../config/launcher-config.js';
+import { DialogHandler } from '../dialogs/dialog-handler.js';
+import { FileHandler } from '../files/file-handler.js';
+import { BridgeHost } from '../ipc/bridge-host.js';
+import { ChannelRegistry } from '../ipc/channel-registry.js';
+import { DisposableStore } from '../lifecycle/disposable.js';
+import { createHostLogger, type Logger } from '../logging/logger.js';
+import { systemRunner } from '../process/runner.js';
+import { registerChannels } from './register-channels.js';
+import { startupErrorPage } from './error-page.js';
+import { wirePageDiagnostics } from './page-diagnostics.js';
+import { devServerDefined, isLauncherPage, pageAddress } from './page-location.js';
+import { cleanTempPackages } from './temp-cleanup.js';
+
+export interface LauncherStartOptions {
+  version: string;
+  packaged: boolean;
+  /** Folder of the bundled host script (dist/main). */
+  hostScriptDir: string;
+  /** The page-side bridge script, bundled. */
+  bridgeScript: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The host's application object: one of each component, created in a fixed order. */
+export class LauncherApp {
+  static application: DesktopApp;
+  static log: Logger;
+  static config: LauncherConfig;
+  static folders: KnownFolders;
+  static mainWindow: BrowserWindow | undefined;
+  static fileHandler: FileHandler;
+  static dialogHandler: DialogHandler;
+  static dialogs: Dialogs;
+  static shellOpener: ShellOpener;
+  static registry: ChannelRegistry;
+  static bridgeHost: BridgeHost | undefined;
+  static currentDevToken: string | undefined;
+  static readonly disposables = new DisposableStore();
+  private static options: LauncherStartOptions;
+  private static env: NodeJS.ProcessEnv;
+
+  static async main(options: LauncherStartOptions): Promise<void> {
+    this.options = options;
+    this.env = options.env ?? process.env;
+    const folders = resolveKnownFolders(this.env);
+    this.folders = folders;
+    const log = createHostLogger({ file: path.join(folders.userData, 'logs', 'main.log'), console: true, level: 'debug' });
+    this.log = log;
+    this.registry = new ChannelRegistry(log);
+    const resourcesPath = path.join(options.hostScriptDir, '..', 'resources');
+    this.application = new DesktopApp({ folders, version: options.version, packaged: options.packaged, resourcesPath, log });
+
+    // 1. Single instance: a second launch hands over and quits before creating anything.
+    if (!(await this.application.requestSingleInstanceLock())) {
+      log.info('Another launcher instance is running; handing over and quitting');
+      process.exit(0);
+    }
+    // 2. A second launch only brings this window forward.
+    this.application.on('second-instance', () => void this.bringToFront());
+
+    try {
+      this.config = loadLauncherConfig(path.join(resourcesPath, CONFIG_FILE_NAME), this.env).config;
+    } catch (err) {
+      log.error((err as Error).message);
+      process.stderr.write(`${(err as Error).message}\n`);
+      await this.application.quit(2);
+      return;
+    }
+
+    // 4. Lifecycle.
+    this.application.on('window-all-closed', () => this.onWindowAllClosed());
+    this.application.on('ready', () => void this.onReady());
+    this.application.on('activate', () => void this.onActivate());
+    this.application.on('before-quit', () => void this.disposables.dispose());
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void this.application.quit(0));
+    this.application.start();
+  }
+
+  static onWindowAllClosed(): void {
+    if (this.application.platform !== 'darwin') void this.application.quit(0);
+  }
+
+  static async onActivate(): Promise<void> {
+    if (!this.mainWindow || this.mainWindow.isDestroyed()) await this.createMainWindow();
+  }
+
+  private static async bringToFront(): Promise<void> {
+    const window = this.mainWindow;
+    if (!window || window.isDestroyed()) return;
+    try {
+      if (await window.isMinimized()) await window.restore();
+      await window.focus();
+    } catch (err) {
+      this.log.warn('Could not bring the main window forward:', err);
+    }
+  }
+
+  static async onReady(): Promise<void> {
+    const log = this.log;
+    try {
+      // 2. The main window, empty until the page is loaded at the end.
+      await this.createMainWindow();
+    } catch (err) {
+      log.error('Could not open the main window:', err);
+      process.stderr.write(`${(err as Error).message}\n`);
+      await this.application.quit(3);
+      return;
+    }
+    try {
+      // 7. Components.
+      this.fileHandler = new FileHandler(log);
+      this.dialogs = new SystemDialogs(systemRunner);
+      this.dialogHandler = new DialogHandler(this.dialogs);
+      this.shellOpener = new ShellOpener(systemRunner);
+
+      // 11. Bridge channels; until now every call is answered with "no handler".
+      this.disposables.add(registerChannels(this.registry, this));
+
+      // 13. Stale packages from earlier runs.
+      await cleanTempPackages(this.folders.temp, log);
+
+      // 16. The page.
+      await this.loadBaseUI('main');
+    } catch (err) {
+      log.error('Start-up stopped:', err);
+      await this.mainWindow?.showHtml(startupErrorPage((err as Error).message)).catch(() => {});
+    }
+  }
+
+  static async createMainWindow(): Promise<BrowserWindow> {
+    const log = this.log;
+    const url = pageAddress('main', this.options.hostScriptDir, this.env);
+    const port = Number(this.env.LAUNCHER_REMOTE_DEBUGGING_PORT);
+    const crashDumpsDir = startCrashReporter({ crashDumpsDir: this.folders.crashDumps, submitURL: '', uploadToServer: false, compress: true });
+    const window = await BrowserWindow.open({
+      chromiumPath: locateChromium(this.config.chromiumPath, this.env),
+      profileDir: path.join(this.folders.userData, 'browser-profile'),
+      width: 1920,
+      height: 1080,
+      url,
+      headless: this.env.LAUNCHER_HEADLESS === '1',
+      devTools: !this.application.isPackaged,
+      crashDumpsDir,
+      remoteDebuggingPort: Number.isInteger(port) && port > 0 ? port : undefined,
+    });
+    this.mainWindow = window;
+    this.application.trackWindow(window);
+    wirePageDiagnostics(window, log);
+    log.info('Crash dumps at:', crashDumpsDir);
+    window.setNavigationGuard((target) => isLauncherPage(target, url));
+    const bridgeHost = new BridgeHost(this.registry, window, log);
+    this.bridgeHost = bridgeHost;
+    await window.installBridge({
+      script: (names) => `(() => { const __BRIDGE_NAMES__ = ${JSON.stringify(names)};\n${this.options.bridgeScript}\n})();`,
+      onMessage: (json) => bridgeHost.receive(json),
+      isAllowedUrl: (pageUrl) => isLauncherPage(pageUrl, url),
+    });
+    window.once('closed', () => {
+      if (this.mainWindow === window) this.mainWindow = undefined;
+    });
+    if (!this.application.isPackaged) log.error('An error occurred: ', new Error('The UI developer-tools extension cannot be installed in this shell'));
+    return window;
+  }
+
+  static async loadBaseUI(routeId: string): Promise<void> {
+    const window = this.mainWindow;
+    if (!window || window.isDestroyed()) throw new Error('The main window is gone');
+    await window.loadURL(pageAddress(routeId, this.options.hostScriptDir, this.env));
+  }
+
+  /** Sends a push event to the page; dropped when the main window is gone. */
+  static publish(channel: string, ...payload: [] | [unknown]): void {
+    const window = this.mainWindow;
+    if (!window || window.isDestroyed() || !this.bridgeHost) return;
+    void this.bridgeHost.publish(channel, ...payload);
+  }
+
+  static publishInstallStatus(versionId: string, status: InstallStatus): void {
+    this.publish(ChannelName.INSTALL_STATUS, { versionId: String(versionId), status });
+  }
+
+  static get updateCheckEnabled(): boolean {
+    return !devServerDefined(this.env);
+  }
+
+  static get version(): string {
+    return this.application.getVersion();
+  }
+
+  static get isPackaged(): boolean {
+    return this.application.isPackaged;
+  }
+
+  static readTextResource(name: string): string {
+    return fs.readFileSync(path.join(this.application.resourcesPath, name), 'utf8');
+  }
+}
