@@ -1,0 +1,75 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import type { PathFlavour } from '../platform/paths.js';
+
+export const MARKER_FILE = '.varnel_launcher_data';
+
+export const MARKER_TEXT =
+  'Ostrida™ Varnel™ Launcher ownership identifier\n\n' +
+  'This folder is managed by Ostrida™ Varnel™ Launcher. The uninstaller deletes this folder only if this file is present.\n\n' +
+  'Deleting this file will prevent automatic removal during uninstall.';
+
+export const LAUNCHER_KEY = 'HKCU\\Software\\Ostrida\\Varnel_Launcher';
+export const REMOVE_ON_UNINSTALL_KEY = `${LAUNCHER_KEY}\\RemoveOnUninstall`;
+export const PRUNE_ON_UNINSTALL_KEY = `${LAUNCHER_KEY}\\PruneOnUninstall`;
+
+/** The owned sub-folders of each data root, in the order roots are handled. */
+export const ROOT_SUB_FOLDERS = {
+  appInstallPath: ['simulator'],
+  appDataPath: ['Asset_Packs', 'Application_Packs', 'images', 'Plate_Parameters', 'Sign_Decals'],
+  controlDataPath: ['Scenarios', 'sim_scripts'],
+  outputPath: ['Output'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type RootSetting = keyof typeof ROOT_SUB_FOLDERS;
+export const DATA_ROOTS = ['appDataPath', 'controlDataPath', 'outputPath'] as const satisfies readonly RootSetting[];
+
+/** SHA-1 of the lower-cased path, first 12 hex characters: one value name per folder whatever its letter case. */
+export function shortHash(folder: string): string {
+  return createHash('sha1').update(folder.toLowerCase(), 'utf8').digest('hex').slice(0, 12);
+}
+
+/**
+ * Every run of slashes and backslashes becomes one separator of the flavour. A leading pair on
+ * Windows stays, so a network share (\\server\share) is not turned into a folder of the current drive.
+ */
+export function normaliseRootSeparators(paths: PathFlavour, folder: string): string {
+  const sep = paths.sep;
+  const unc = sep === '\\' && /^[\\/]{2}[^\\/]/.test(folder);
+  const collapsed = folder.replace(/[\\/]+/g, sep);
+  return unc ? `\\${collapsed}` : collapsed;
+}
+
+/** A drive letter, a colon and at most one separator; on other platforms also the file-system root. */
+export function isDriveRoot(folder: string): boolean {
+  return /^[A-Za-z]:[\\/]?$/.test(folder) || folder === '/';
+}
+
+/** The file-system side of the bookkeeping, injectable so Windows paths can be tried on any machine. */
+export interface FolderAccess {
+  isFolder(folder: string): Promise<boolean>;
+  exists(file: string): Promise<boolean>;
+  /** Creates the file with the text; fails when it is already there. */
+  writeNew(file: string, text: string): Promise<void>;
+}
+
+export const nodeFolderAccess: FolderAccess = {
+  async isFolder(folder) {
+    try {
+      return (await fs.stat(folder)).isDirectory();
+    } catch {
+      return false;
+    }
+  },
+  async exists(file) {
+    try {
+      await fs.stat(file);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async writeNew(file, text) {
+    await fs.writeFile(file, text, { encoding: 'utf8', flag: 'wx' });
+  },
+};

@@ -1,0 +1,59 @@
+import fs from 'node:fs/promises';
+import type { Logger } from '../logging/logger.js';
+import { hostPath, type PathFlavour } from '../platform/paths.js';
+import type { UnityProjectConfig } from './unity-project-config.js';
+
+export const PROJECT_TOKEN_FILE = '/Assets/Resources/BackEndWebApiServer.txt';
+
+/**
+ * Puts the bearer token on the second line of the linked project's token file, so the project's
+ * own build can reach the content service. Every problem is logged; nothing is ever thrown.
+ */
+export class ProjectTokenWriter {
+  constructor(
+    private readonly project: UnityProjectConfig,
+    private readonly log: Logger,
+    private readonly paths: PathFlavour = hostPath,
+  ) {}
+
+  async write(token: string): Promise<void> {
+    try {
+      await this.writeNow(token);
+    } catch (err) {
+      this.log.error('Error writing to the file:', err);
+    }
+  }
+
+  private async writeNow(token: string): Promise<void> {
+    const folder = await this.project.getSavedPath();
+    if (!folder) {
+      this.log.warn('Unity project folder not set. Go to Dev Settings to set it.');
+      return;
+    }
+    const tokenFile = this.paths.join(folder, PROJECT_TOKEN_FILE);
+    try {
+      if (!(await fs.stat(tokenFile)).isFile()) return;
+    } catch {
+      return;
+    }
+    let text: string;
+    try {
+      text = await fs.readFile(tokenFile, 'utf8');
+    } catch (err) {
+      this.log.error('Error reading from the file:', err);
+      return;
+    }
+    const lines = text.split('\n');
+    if (lines.length < 2) {
+      this.log.warn('The file does not have enough lines to modify line 2.');
+      return;
+    }
+    // a file with Windows line ends keeps them on the replaced line too
+    lines[1] = lines[1]!.endsWith('\r') ? `${token}\r` : token;
+    try {
+      await fs.writeFile(tokenFile, lines.join('\n'), 'utf8');
+    } catch (err) {
+      this.log.error('Error writing to the file:', err);
+    }
+  }
+}

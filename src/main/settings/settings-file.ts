@@ -1,0 +1,85 @@
+import fs from 'node:fs/promises';
+import { Mutex } from 'async-mutex';
+import type { FileHandler } from '../files/file-handler.js';
+import { hostPath, type PathFlavour } from '../platform/paths.js';
+
+export type JsonRecord = Record<string, unknown>;
+
+export interface SettingsFileOptions {
+  /** Indentation of the written JSON; none by default. */
+  indent?: number;
+  /** Create the file's folder (with parents) before writing. */
+  createFolder?: boolean;
+}
+
+/**
+ * One JSON settings file. Every write goes through a ".tmp" file and a rename so a crash never
+ * leaves half a file behind, and writes and read-modify-writes are serialised so overlapping
+ * updates of different fields both land.
+ */
+export class SettingsFile {
+  private readonly lock = new Mutex();
+
+  constructor(
+    readonly filePath: string,
+    private readonly files: FileHandler,
+    private readonly options: SettingsFileOptions = {},
+    private readonly paths: PathFlavour = hostPath,
+  ) {}
+
+  /** Reads and parses the file; failures are logged by the file handler. */
+  read<T = JsonRecord>(): Promise<T> {
+    return this.files.readFile<T>(this.filePath);
+  }
+
+  /** Writes the whole record, then yields what is stored. */
+  save<T = JsonRecord>(record: unknown): Promise<T> {
+    return this.lock.runExclusive(async () => {
+      await this.writeNow(record);
+      return this.read<T>();
+    });
+  }
+
+  /** Reads the stored record, lets `change` build the next one, writes it and yields what is stored. */
+  update<T = JsonRecord>(change: (current: T) => unknown): Promise<T> {
+    return this.lock.runExclusive(async () => {
+      const current = await this.read<T>();
+      await this.writeNow(await change(current));
+      return this.read<T>();
+    });
+  }
+
+  /** Runs `work` while no other write of this file can start. */
+  exclusive<R>(work: (write: (record: unknown) => Promise<void>) => Promise<R>): Promise<R> {
+    return this.lock.runExclusive(() => work((record) => this.writeNow(record)));
+  }
+
+  private async writeNow(record: unknown): Promise<void> {
+    if (this.options.createFolder) await fs.mkdir(this.paths.dirname(this.filePath), { recursive: true });
+    const text = JSON.stringify(record, null, this.options.indent);
+    const tmp = `${this.filePath}.tmp`;
+    try {
+      await fs.writeFile(tmp, text, 'utf8');
+      await renameOver(tmp, this.filePath);
+    } catch (err) {
+      await fs.rm(tmp, { force: true }).catch(() => undefined);
+      throw err;
+    }
+  }
+}
+
+// On Windows a rename over a file that another program holds open fails for a moment.
+const BUSY_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
+
+async function renameOver(from: string, to: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await fs.rename(from, to);
+      return;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code ?? '';
+      if (attempt >= 5 || !BUSY_CODES.has(code)) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
+    }
+  }
+}

@@ -1,0 +1,96 @@
+import type { FileHandler } from '../files/file-handler.js';
+import type { Logger } from '../logging/logger.js';
+import { hostPath, type PathFlavour } from '../platform/paths.js';
+import type { KnownFolders } from '../../shell/folders.js';
+import { SettingsFile, type JsonRecord } from './settings-file.js';
+
+export const USER_SETTINGS_FILE = 'user-data.json';
+
+export interface UserSettings extends JsonRecord {
+  theme: { useSystemSettings?: boolean; mode?: 'light' | 'dark' | null };
+  appInstallPath: string;
+  defaultVersions: Record<string, string>;
+  stayLoggedIn: boolean;
+  simulationConnectionType: 'local' | 'hub' | 'cloud';
+  simulatorUrl: string;
+  dismissedTipsAndGuides: string[];
+}
+
+export function defaultUserSettings(appData: string, paths: PathFlavour = hostPath): UserSettings {
+  return {
+    theme: { useSystemSettings: true, mode: null },
+    appInstallPath: paths.join(appData, 'Ostrida', 'Varnel', 'installs'),
+    defaultVersions: {},
+    stayLoggedIn: true,
+    simulationConnectionType: 'local',
+    simulatorUrl: '',
+    dismissedTipsAndGuides: [],
+  };
+}
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The launcher's own preferences in `user-data.json` of the user-data folder. */
+export class UserSettingsManager {
+  readonly filePath: string;
+  readonly defaults: UserSettings;
+  /** Settles once the first-run write has finished (successfully or not). */
+  readonly ready: Promise<void>;
+  private readonly file: SettingsFile;
+
+  constructor(
+    folders: Pick<KnownFolders, 'userData' | 'appData'>,
+    private readonly log: Logger,
+    files: FileHandler,
+    paths: PathFlavour = hostPath,
+  ) {
+    this.filePath = paths.join(folders.userData, USER_SETTINGS_FILE);
+    this.defaults = defaultUserSettings(folders.appData, paths);
+    this.file = new SettingsFile(this.filePath, files, { createFolder: true }, paths);
+    this.ready = this.firstRun();
+  }
+
+  async fetchData(): Promise<UserSettings> {
+    await this.ready;
+    return this.file.read<UserSettings>();
+  }
+
+  async saveData(record: JsonRecord): Promise<UserSettings> {
+    await this.ready;
+    return this.file.save<UserSettings>(record);
+  }
+
+  /** Lays the given top-level fields over the stored record; a given field replaces the stored one whole. */
+  async updateData(partial: JsonRecord): Promise<UserSettings> {
+    await this.ready;
+    return this.file.update<JsonRecord>((current) => {
+      if (!isRecord(current)) throw new Error(`${this.filePath} does not hold a settings record`);
+      return { ...current, ...partial };
+    }) as Promise<UserSettings>;
+  }
+
+  private firstRun(): Promise<void> {
+    return this.file.exclusive(async (write) => {
+      let stored: JsonRecord | undefined;
+      try {
+        const parsed = await this.file.read<unknown>();
+        if (!isRecord(parsed)) throw new Error(`${this.filePath} does not hold a settings record`);
+        stored = parsed;
+      } catch (err) {
+        this.log.error('UserSettingMan: fetchData.catch: ', err);
+      }
+      try {
+        if (stored) {
+          await write({ ...this.defaults, ...stored });
+        } else {
+          await write(this.defaults);
+          this.log.info('UserSettingsManager: initial data written');
+        }
+      } catch (err) {
+        this.log.error('UserSettingsManager: error writing initial data', err);
+      }
+    });
+  }
+}
