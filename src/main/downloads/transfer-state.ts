@@ -1,0 +1,109 @@
+import type { Logger } from '../logging/logger.js';
+import { saveSession, type SessionMeta, type SessionRecord } from './session-records.js';
+import { CHUNKED_PREFIX } from './session-records.js';
+import type { TransferHttp } from './transfer-http.js';
+
+export interface ChunkedOptions {
+  concurrency?: number;
+  chunkSizeBytes?: number;
+  httpMaxSockets?: number;
+  retry?: number;
+  backoffMs?: number;
+  debug?: boolean;
+  /** Where the debug lines go when `debug` is on. */
+  logger?: Logger;
+  progress?: (bytesReceived: number, totalBytes: number) => void;
+  progressThrottleMs?: number;
+  signal?: AbortSignal;
+  refreshUrl?: () => Promise<string>;
+  refreshStatusCodes?: number[];
+  maxRefreshesPerChunk?: number;
+  downloadId?: string;
+  sessionDir?: string;
+  meta?: SessionMeta;
+  /** Time without headers or body bytes after which a request fails. */
+  idleTimeoutMs?: number;
+  /** Extra trusted certificates (PEM) for https addresses. */
+  ca?: string | string[];
+}
+
+export type ResolvedOptions = Required<Omit<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca'>> &
+  Pick<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca'>;
+
+export function resolveOptions(o: ChunkedOptions): ResolvedOptions {
+  return {
+    concurrency: 8,
+    chunkSizeBytes: 16 * 1024 * 1024,
+    httpMaxSockets: 32,
+    retry: 3,
+    backoffMs: 400,
+    debug: false,
+    progressThrottleMs: 250,
+    refreshStatusCodes: [401, 403],
+    maxRefreshesPerChunk: 2,
+    idleTimeoutMs: 30_000,
+    ...Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)),
+  } as ResolvedOptions;
+}
+
+/** What the workers of one transfer share: the address, the byte count, the record. */
+export class TransferState {
+  currentUrl: string;
+  totalBytes = 0;
+  private received = 0;
+  private lastReport = 0;
+  private reported = false;
+  record?: SessionRecord;
+  completed = new Set<number>();
+  private saving: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly options: ResolvedOptions,
+    readonly http: TransferHttp,
+    url: string,
+    readonly signal: AbortSignal | undefined,
+  ) {
+    this.currentUrl = url;
+  }
+
+  log(text: string): void {
+    if (this.options.debug) this.options.logger?.debug(CHUNKED_PREFIX + text);
+  }
+
+  /** The logger handed to the session functions; undefined while logging is off. */
+  get sessionLog(): Logger | undefined {
+    return this.options.debug ? this.options.logger : undefined;
+  }
+
+  get receivedBytes(): number {
+    return this.received;
+  }
+
+  /** Adds (or, for a failed attempt, takes back) bytes and reports when the throttle allows. */
+  addBytes(delta: number): void {
+    this.received = Math.max(0, this.received + delta);
+    if (delta > 0) this.report();
+  }
+
+  report(): void {
+    const { progress, progressThrottleMs } = this.options;
+    if (!progress) return;
+    const now = Date.now();
+    if (this.reported && now - this.lastReport < progressThrottleMs) return;
+    this.reported = true;
+    this.lastReport = now;
+    progress(this.received, this.totalBytes);
+  }
+
+  /** Saves of one record never overlap: each waits for the one before, so the ".tmp" file is never shared. */
+  saveRecord(): Promise<void> {
+    const { sessionDir } = this.options;
+    const record = this.record;
+    this.saving = this.saving.then(() => saveSession(sessionDir, record, this.sessionLog));
+    return this.saving;
+  }
+
+  settleSaves(): Promise<void> {
+    return this.saving;
+  }
+}
