@@ -1,0 +1,62 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChannelName } from '../../bridge/channels.js';
+import { ChannelRegistry } from '../ipc/channel-registry.js';
+import { createMemoryLogger } from '../logging/logger.js';
+import { registerSimScriptHandlers } from './sim-script-handlers.js';
+import { SimScriptManager } from './sim-script-manager.js';
+
+let root: string;
+let registry: ChannelRegistry;
+let pushes: Array<[string, unknown]>;
+let registration: { dispose(): unknown };
+
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'sim-handlers-'));
+  const log = createMemoryLogger();
+  registry = new ChannelRegistry(log);
+  pushes = [];
+  registration = registerSimScriptHandlers(registry, {
+    manager: new SimScriptManager(root, log),
+    publish: (channel, payload) => pushes.push([channel, payload]),
+  });
+});
+
+afterEach(async () => {
+  await registration.dispose();
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+describe('sim script channels', () => {
+  it('saves, lists, reads and removes, pushing "simScripts:updated" after save and removal', async () => {
+    await registry.invoke(ChannelName.SIM_SCRIPTS_SAVE, ['Night', '{"name":"Night"}']);
+    expect(pushes).toEqual([[ChannelName.SIM_SCRIPTS_UPDATED, undefined]]);
+    const list = (await registry.invoke(ChannelName.SIM_SCRIPTS_LIST, [])) as Array<{ name: string }>;
+    expect(list.map((e) => e.name)).toEqual(['Night']);
+    expect(await registry.invoke(ChannelName.SIM_SCRIPTS_READ, ['Night'])).toBe('{\n  "name": "Night"\n}');
+    await registry.invoke(ChannelName.SIM_SCRIPTS_REMOVE, ['Night']);
+    expect(pushes).toHaveLength(2);
+  });
+
+  it('pushes nothing when a removal or save fails', async () => {
+    await expect(registry.invoke(ChannelName.SIM_SCRIPTS_REMOVE, ['Absent'])).rejects.toThrow(/ENOENT/);
+    await expect(registry.invoke(ChannelName.SIM_SCRIPTS_SAVE, ['../escape', '{}'])).rejects.toThrow(/Invalid sim script name/);
+    expect(pushes).toEqual([]);
+  });
+
+  it.each([
+    [ChannelName.SIM_SCRIPTS_READ, [42]],
+    [ChannelName.SIM_SCRIPTS_SAVE, ['Night', { name: 'Night' }]],
+    [ChannelName.SIM_SCRIPTS_REMOVE, []],
+  ])('refuses wrongly typed arguments on %s', async (channel, args) => {
+    await expect(registry.invoke(channel, args)).rejects.toThrow(/Invalid arguments/);
+  });
+
+  it('releases its channels on dispose', async () => {
+    await registration.dispose();
+    expect(registry.has(ChannelName.SIM_SCRIPTS_LIST)).toBe(false);
+    expect(registry.has(ChannelName.SIM_SCRIPTS_SAVE)).toBe(false);
+  });
+});

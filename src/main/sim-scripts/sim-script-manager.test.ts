@@ -1,0 +1,117 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryLogger } from '../logging/logger.js';
+import { SimScriptManager } from './sim-script-manager.js';
+import { simScriptToFile } from '../../shared/sim-script/file-format.js';
+import { makeDefaultSimScript } from '../../shared/sim-script/model.js';
+
+let root: string;
+let log: ReturnType<typeof createMemoryLogger>;
+let manager: SimScriptManager;
+
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'sim-scripts-'));
+  log = createMemoryLogger();
+  manager = new SimScriptManager(path.join(root, 'control'), log);
+});
+
+afterEach(async () => {
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+const folder = () => path.join(root, 'control', 'sim_scripts');
+
+describe('SimScriptManager', () => {
+  it('creates the folder with its parents and gives its path', async () => {
+    expect(await manager.ensureDir()).toBe(folder());
+    expect((await fs.stat(folder())).isDirectory()).toBe(true);
+  });
+
+  it('lists regular .sim files of any case, newest first, without directories or other files', async () => {
+    await manager.ensureDir();
+    await fs.writeFile(path.join(folder(), 'a.SIM'), '{}');
+    await fs.writeFile(path.join(folder(), 'b.sim'), '{"name":"b"}');
+    await fs.writeFile(path.join(folder(), 'd.txt'), 'x');
+    await fs.mkdir(path.join(folder(), 'c.sim'));
+    await fs.utimes(path.join(folder(), 'a.SIM'), new Date('2024-01-01'), new Date('2024-01-01'));
+    await fs.utimes(path.join(folder(), 'b.sim'), new Date('2024-02-01'), new Date('2024-02-01'));
+
+    const entries = await manager.list();
+    expect(entries.map((e) => e.name)).toEqual(['b', 'a']);
+    expect(entries[0]).toEqual({
+      name: 'b',
+      fullPath: path.join(folder(), 'b.sim'),
+      updatedAt: new Date('2024-02-01').getTime(),
+      size: 12,
+    });
+  });
+
+  it('reads JSON re-indented by two spaces and anything else as raw text', async () => {
+    await manager.ensureDir();
+    await fs.writeFile(path.join(folder(), 'Json.sim'), '{"name":"Json","frameRate":30}');
+    await fs.writeFile(path.join(folder(), 'Raw.sim'), 'not { json');
+    expect(await manager.read('Json')).toBe('{\n  "name": "Json",\n  "frameRate": 30\n}');
+    expect(await manager.read('Raw')).toBe('not { json');
+    await expect(manager.read('Missing')).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('saves Night into an empty folder with the defaults of a new script', async () => {
+    await manager.save('Night', simScriptToFile({ ...makeDefaultSimScript(), name: 'Night' }));
+    const file = JSON.parse(await fs.readFile(path.join(folder(), 'Night.sim'), 'utf8'));
+    for (const field of ['scriptVersion', 'editorVersion', 'status', 'date', 'company', 'url', 'copyright', 'notes']) {
+      expect(file[field]).toBeNull();
+    }
+    expect(file).toMatchObject({ simulatorTimeout: '10:00:00', lidar: false, compressed: false, disableGpuAcceleration: false });
+    expect(log.find('[SimScripts] saved')?.text).toContain(path.join(folder(), 'Night.sim'));
+  });
+
+  it('saving over a file keeps simulatorTimeout and lidar and drops unknown fields', async () => {
+    await manager.save('Dawn', JSON.stringify({ name: 'Dawn', simulatorTimeout: '02:00:00', lidar: true, ownField: 1 }));
+    const previous = JSON.parse(await manager.read('Dawn'));
+    await manager.save('Dawn', simScriptToFile({ ...makeDefaultSimScript(), name: 'Dawn' }, previous));
+    const file = JSON.parse(await fs.readFile(path.join(folder(), 'Dawn.sim'), 'utf8'));
+    expect(file.simulatorTimeout).toBe('02:00:00');
+    expect(file.lidar).toBe(true);
+    expect(file).not.toHaveProperty('ownField');
+  });
+
+  it('removes a file, and fails without logging when it has already gone', async () => {
+    await manager.save('Gone', '{}');
+    await manager.remove('Gone');
+    await expect(fs.stat(path.join(folder(), 'Gone.sim'))).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(log.find('[SimScripts] removed')).toBeDefined();
+    log.lines.length = 0;
+    await expect(manager.remove('Gone')).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(log.find('[SimScripts] removed')).toBeUndefined();
+  });
+
+  it('follows the control-data path to the new sim_scripts folder', async () => {
+    await manager.save('Old', '{}');
+    await manager.setSimScriptsFolder(path.join(root, 'elsewhere'));
+    expect((await fs.stat(path.join(root, 'elsewhere', 'sim_scripts'))).isDirectory()).toBe(true);
+    await manager.save('New', '{}');
+    expect((await manager.list()).map((e) => e.name)).toEqual(['New']);
+  });
+
+  describe('names that are not plain file names', () => {
+    it.each(['../outside', 'sub/inner', 'sub\\inner', '.', '..', 'nul\0byte'])('refuses %j before touching files', async (name) => {
+      const operations = [() => manager.read(name), () => manager.save(name, '{}'), () => manager.remove(name)];
+      for (const run of operations) await expect(run()).rejects.toThrow(/Invalid sim script name/);
+      // not even the folder was created
+      await expect(fs.stat(path.join(root, 'control'))).rejects.toMatchObject({ code: 'ENOENT' });
+      await expect(fs.stat(path.join(root, 'outside.sim'))).rejects.toMatchObject({ code: 'ENOENT' });
+    });
+
+    it.each(['C:x', 'D:x', 'C:\\x'])('refuses the Windows name %j', async (name) => {
+      const windows = new SimScriptManager('C:\\Users\\me\\Control', log, path.win32);
+      await expect(windows.save(name, '{}')).rejects.toThrow(/Invalid sim script name/);
+    });
+
+    it('accepts names with dots and spaces inside', async () => {
+      await manager.save('v1.2 night run', '{}');
+      expect((await manager.list()).map((e) => e.name)).toEqual(['v1.2 night run']);
+    });
+  });
+});

@@ -1,0 +1,110 @@
+import fs from 'node:fs/promises';
+import type { Logger } from '../logging/logger.js';
+import { hostPath, resolveInside, type PathFlavour } from '../platform/paths.js';
+import type { SimScriptListEntry } from '../../shared/sim-script/model.js';
+
+export const SIM_SCRIPTS_FOLDER = 'sim_scripts';
+const SIM_EXTENSION = '.sim';
+
+/**
+ * The sim script files (".sim") in `sim_scripts` under the control-data path.
+ * Names arrive from the page, so each is checked to be a plain file name before any file is touched.
+ */
+export class SimScriptManager {
+  private folder: string;
+
+  constructor(
+    controlDataPath: string,
+    private readonly log: Logger,
+    private readonly paths: PathFlavour = hostPath,
+  ) {
+    this.folder = paths.join(controlDataPath, SIM_SCRIPTS_FOLDER);
+  }
+
+  get simScriptsFolder(): string {
+    return this.folder;
+  }
+
+  /** Moves the store to another control-data path; completes once its folder exists. */
+  async setSimScriptsFolder(controlDataPath: string): Promise<void> {
+    this.folder = this.paths.join(controlDataPath, SIM_SCRIPTS_FOLDER);
+    await this.ensureDir();
+  }
+
+  async ensureDir(): Promise<string> {
+    const folder = this.folder;
+    await fs.mkdir(folder, { recursive: true });
+    return folder;
+  }
+
+  /** Regular ".sim" files (any case), newest first. */
+  async list(): Promise<SimScriptListEntry[]> {
+    const folder = await this.ensureDir();
+    const dirents = await fs.readdir(folder, { withFileTypes: true });
+    const entries: SimScriptListEntry[] = [];
+    for (const dirent of dirents) {
+      if (!dirent.isFile() || !dirent.name.toLowerCase().endsWith(SIM_EXTENSION)) continue;
+      const fullPath = this.paths.join(folder, dirent.name);
+      const stat = await fs.stat(fullPath);
+      entries.push({
+        name: dirent.name.slice(0, -SIM_EXTENSION.length),
+        fullPath,
+        updatedAt: stat.mtimeMs,
+        size: stat.size,
+      });
+    }
+    return entries.sort((a, b) => b.updatedAt - a.updatedAt);
+  }
+
+  /** The script re-serialised with two-space indentation, or its raw text when it is not valid JSON. */
+  async read(name: string): Promise<string> {
+    const file = this.fileFor(name);
+    await this.ensureDir();
+    const text = await fs.readFile(file, 'utf8');
+    try {
+      return JSON.stringify(JSON.parse(text), null, 2);
+    } catch {
+      return text;
+    }
+  }
+
+  async save(name: string, text: string): Promise<void> {
+    const file = this.fileFor(name);
+    await this.ensureDir();
+    await fs.writeFile(file, text, 'utf8');
+    this.log.info('[SimScripts] saved', file);
+  }
+
+  async remove(name: string): Promise<void> {
+    const file = this.fileFor(name);
+    await fs.unlink(file);
+    this.log.info('[SimScripts] removed', file);
+  }
+
+  private fileFor(name: string): string {
+    assertSimScriptName(name);
+    const fileName = `${name}${SIM_EXTENSION}`;
+    const file = resolveInside(this.paths, this.folder, fileName, 'sim script name');
+    // Drive-relative names ("C:x") resolve quietly to another file; only the name itself is accepted.
+    if (this.paths.basename(file) !== fileName) throw invalidName(name);
+    return file;
+  }
+}
+
+/** A sim script name is a plain file name: no slash, no backslash, not "." or "..". */
+export function assertSimScriptName(name: unknown): asserts name is string {
+  if (
+    typeof name !== 'string' ||
+    name === '.' ||
+    name === '..' ||
+    name.includes('/') ||
+    name.includes('\\') ||
+    name.includes('\0')
+  ) {
+    throw invalidName(name);
+  }
+}
+
+function invalidName(name: unknown): Error {
+  return new Error(`Invalid sim script name ${JSON.stringify(name)}: it must be a plain file name without "/" or "\\" and not "." or ".."`);
+}
