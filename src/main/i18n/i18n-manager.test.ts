@@ -1,0 +1,270 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChannelName } from '../../bridge/channels.js';
+import { ChannelRegistry } from '../ipc/channel-registry.js';
+import { createMemoryLogger } from '../logging/logger.js';
+import { MenuBuilder } from '../menu/menu-builder.js';
+import type { MenuTemplate } from '../menu/menu-template.js';
+import { registerI18nHandlers } from './i18n-handlers.js';
+import { I18nManager, type LanguageChangedPayload, type SimSettingsUpdater } from './i18n-manager.js';
+import { LANGUAGES, hostLocalesDir } from './languages.js';
+
+const repoLocales = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../locales');
+
+/** The simulator settings file, read-merge-write like the real store. */
+function fileSimSettings(file: string): SimSettingsUpdater {
+  return {
+    async updateData(patch) {
+      const current = JSON.parse(await fs.readFile(file, 'utf8')) as Record<string, unknown>;
+      await fs.writeFile(file, JSON.stringify({ ...current, ...patch }));
+      return 'Data saved successfully';
+    },
+  };
+}
+
+interface Harness {
+  manager: I18nManager;
+  menus: MenuTemplate[];
+  pushes: Array<{ channel: string; payload: LanguageChangedPayload }>;
+  logger: ReturnType<typeof createMemoryLogger>;
+}
+
+describe('I18nManager', () => {
+  let dir: string;
+  let localesDir: string;
+  let settingsFile: string;
+  const managers: I18nManager[] = [];
+
+  beforeEach(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'i18n-'));
+    localesDir = path.join(dir, 'locales');
+    await fs.cp(repoLocales, localesDir, { recursive: true });
+    settingsFile = path.join(dir, 'SimSettings.json');
+    await fs.writeFile(
+      settingsFile,
+      JSON.stringify({ simulatorName: '', varnelHubURL: '', signalRHBInterval: 1, selectedLanguage: 'English(en)', extra: 'kept' }),
+    );
+  });
+
+  afterEach(async () => {
+    for (const m of managers.splice(0)) m.dispose();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  function create(options: { packaged?: boolean; simSettings?: SimSettingsUpdater } = {}): Harness {
+    const logger = createMemoryLogger();
+    const menus: MenuTemplate[] = [];
+    const pushes: Harness['pushes'] = [];
+    const packaged = options.packaged ?? true;
+    const menuBuilder = new MenuBuilder({
+      version: '1.2.3',
+      webSiteUrl: 'https://www.varnel.example/',
+      openExternal: () => {},
+      setApplicationMenu: (t) => menus.push(t),
+      logger,
+    });
+    const manager = new I18nManager({
+      localesDir,
+      packaged,
+      simSettings: options.simSettings ?? fileSimSettings(settingsFile),
+      publish: (channel, payload) => pushes.push({ channel, payload: payload as LanguageChangedPayload }),
+      rebuildMenu: (t) => menuBuilder.buildMenu(t, packaged),
+      logger,
+    });
+    managers.push(manager);
+    return { manager, menus, pushes, logger };
+  }
+
+  const readSettings = async () => JSON.parse(await fs.readFile(settingsFile, 'utf8')) as Record<string, unknown>;
+  const topLabels = (menu: MenuTemplate | undefined) => menu?.map((item) => item.label);
+
+  it('starts in English: menu in English, "English(en)" written, English table pushed', async () => {
+    const h = create();
+    await h.manager.setup();
+    expect(h.manager.currentLanguage()).toBe('en');
+    expect(topLabels(h.menus.at(-1))).toEqual(['View', 'Window', 'Help']);
+    expect((await readSettings()).selectedLanguage).toBe('English(en)');
+    const last = h.pushes.at(-1);
+    expect(last?.channel).toBe(ChannelName.LANGUAGE_CHANGED);
+    expect(last?.payload.language).toBe('en');
+    expect(last?.payload.namespace).toBe('translation');
+    expect(last?.payload.resource['Learn More']).toBe('Learn More');
+  });
+
+  it('switching to ja rebuilds the menu in Japanese, writes "Japanese(ja)" and pushes the Japanese table', async () => {
+    const h = create();
+    await h.manager.setup();
+    const menusBefore = h.menus.length;
+    await h.manager.changeLanguage('ja');
+
+    expect(h.menus.length).toBe(menusBefore + 1);
+    const menu = h.menus.at(-1)!;
+    expect(topLabels(menu)).toEqual(['表示', 'ウィンドウ', 'ヘルプ']);
+    expect(menu[2]?.submenu?.map((i) => i.label)).toEqual(['詳細情報', 'バージョン: v1.2.3']);
+
+    const settings = await readSettings();
+    expect(settings).toMatchObject({ selectedLanguage: 'Japanese(ja)', extra: 'kept', signalRHBInterval: 1 });
+
+    const push = h.pushes.at(-1)!;
+    expect(push.payload).toMatchObject({ language: 'ja', namespace: 'translation' });
+    expect(push.payload.resource.Edit).toBe('編集');
+    expect(h.manager.currentLanguage()).toBe('ja');
+    expect(h.manager.initialTranslations().language).toBe('ja');
+  });
+
+  it.each([
+    ['de', 'Ansicht'],
+    ['ko', '보기'],
+  ])('switching to %s keeps the simulator language and pushes its table', async (code, view) => {
+    const h = create();
+    await h.manager.setup();
+    await h.manager.changeLanguage('ja');
+    await h.manager.changeLanguage(code);
+    expect((await readSettings()).selectedLanguage).toBe('Japanese(ja)');
+    expect(topLabels(h.menus.at(-1))?.[0]).toBe(view);
+    expect(h.pushes.at(-1)?.payload.language).toBe(code);
+  });
+
+  it('after a restart the language is English again', async () => {
+    const first = create();
+    await first.manager.setup();
+    await first.manager.changeLanguage('ja');
+    first.manager.dispose();
+
+    const second = create();
+    await second.manager.setup();
+    expect(second.manager.currentLanguage()).toBe('en');
+    expect(second.manager.t('Help')).toBe('Help');
+    expect((await readSettings()).selectedLanguage).toBe('English(en)');
+  });
+
+  it('a key missing from a table shows its English text; an unknown key shows itself', async () => {
+    const koFile = path.join(localesDir, 'ko', 'translation.json');
+    const ko = JSON.parse(await fs.readFile(koFile, 'utf8')) as Record<string, string>;
+    delete ko['Learn More'];
+    await fs.writeFile(koFile, JSON.stringify(ko));
+    const h = create();
+    await h.manager.setup();
+    await h.manager.changeLanguage('ko');
+    expect(h.manager.t('Learn More')).toBe('Learn More');
+    expect(h.manager.t('Help')).toBe('도움말');
+    expect(h.manager.t('Version: v{{version}}', { version: '2.0.0' })).toBe('버전: v2.0.0');
+    expect(h.manager.t('Not in any table')).toBe('Not in any table');
+  });
+
+  it('a table that cannot be loaded leaves the texts in English', async () => {
+    await fs.rm(path.join(localesDir, 'ja'), { recursive: true });
+    const h = create();
+    await h.manager.setup();
+    await h.manager.changeLanguage('ja');
+    expect(h.manager.t('Help')).toBe('Help');
+    expect(topLabels(h.menus.at(-1))).toEqual(['View', 'Window', 'Help']);
+  });
+
+  it('keeps values with markup-like characters unescaped', async () => {
+    const h = create();
+    await h.manager.setup();
+    expect(h.manager.t('Update available: {{v}}', { v: '<2.4.0> & "x"' })).toBe('Update available: <2.4.0> & "x"');
+  });
+
+  it('refuses an unknown language and stays on the current one', async () => {
+    const h = create();
+    await h.manager.setup();
+    await h.manager.changeLanguage('ja');
+    const pushes = h.pushes.length;
+    await expect(h.manager.changeLanguage('fr')).rejects.toThrow('Unsupported language: fr');
+    expect(h.manager.currentLanguage()).toBe('ja');
+    expect(h.pushes.length).toBe(pushes);
+  });
+
+  it('a failing settings write is logged and the table is still pushed', async () => {
+    const h = create({ simSettings: { updateData: () => Promise.reject(new Error('disk full')) } });
+    await h.manager.setup();
+    await h.manager.changeLanguage('ja');
+    expect(h.logger.find('Error writing the language to the simulator settings:')?.text).toContain('disk full');
+    expect(h.pushes.at(-1)?.payload.language).toBe('ja');
+  });
+
+  it('runs quick successive switches one after the other', async () => {
+    const h = create();
+    await h.manager.setup();
+    await Promise.all([h.manager.changeLanguage('ja'), h.manager.changeLanguage('en'), h.manager.changeLanguage('ja')]);
+    expect(h.pushes.slice(-3).map((p) => p.payload.language)).toEqual(['ja', 'en', 'ja']);
+    expect((await readSettings()).selectedLanguage).toBe('Japanese(ja)');
+  });
+
+  it('unpackaged, collects missing keys for all four languages; packaged, collects none', async () => {
+    const dev = create({ packaged: false });
+    await dev.manager.setup();
+    dev.manager.t('A key nobody translated');
+    await vi.waitFor(
+      async () => {
+        for (const lng of LANGUAGES) {
+          const missing = JSON.parse(await fs.readFile(path.join(localesDir, lng, 'translation.missing.json'), 'utf8'));
+          expect(missing).toHaveProperty(['A key nobody translated']);
+        }
+      },
+      { timeout: 5000, interval: 50 },
+    );
+    dev.manager.dispose();
+
+    await Promise.all(LANGUAGES.map((lng) => fs.rm(path.join(localesDir, lng, 'translation.missing.json'), { force: true })));
+    const packaged = create({ packaged: true });
+    await packaged.manager.setup();
+    packaged.manager.t('Another key nobody translated');
+    await new Promise((r) => setTimeout(r, 400));
+    const files = await fs.readdir(path.join(localesDir, 'en'));
+    expect(files).toEqual(['translation.json']);
+  });
+
+  it('answers before the tables are loaded with English keys', () => {
+    const h = create();
+    expect(h.manager.t('Help')).toBe('Help');
+    expect(h.manager.initialTranslations()).toEqual({ bundle: {}, language: 'en' });
+    expect(h.manager.isReady).toBe(false);
+  });
+
+  it.each([
+    [true, path.join('/res', 'locales')],
+    [false, path.join('/repo', 'src', 'locales')],
+  ])('finds the tables (packaged %s)', (packaged, expected) => {
+    expect(hostLocalesDir({ packaged, resourcesDir: '/res', workingDir: '/repo' })).toBe(expected);
+  });
+
+  describe('channels', () => {
+    it('answer translations and switch the language one-way', async () => {
+      const h = create();
+      const registry = new ChannelRegistry(h.logger);
+      const handlers = registerI18nHandlers(registry, { i18n: h.manager, logger: h.logger });
+      await h.manager.setup();
+
+      expect(await registry.invoke(ChannelName.GET_CURRENT_LANGUAGE, [])).toBe('en');
+      const initial = (await registry.invoke(ChannelName.GET_INITIAL_TRANSLATIONS, [])) as { bundle: Record<string, string>; language: string };
+      expect(initial.language).toBe('en');
+      expect(initial.bundle.ja).toBe('日本語');
+
+      registry.send(ChannelName.CHANGE_LANGUAGE, ['ja']);
+      await vi.waitFor(() => expect(h.pushes.at(-1)?.payload.language).toBe('ja'));
+      expect(await registry.invoke(ChannelName.GET_TRANSLATION, ['Settings'])).toBe('設定');
+      expect(await registry.invoke(ChannelName.GET_CURRENT_LANGUAGE, [])).toBe('ja');
+
+      await handlers.dispose();
+      expect(registry.has(ChannelName.GET_TRANSLATION)).toBe(false);
+      expect(registry.has(ChannelName.CHANGE_LANGUAGE)).toBe(false);
+    });
+
+    it.each([['xx'], [42]])('log a failed switch to %j and change nothing', async (code) => {
+      const h = create();
+      const registry = new ChannelRegistry(h.logger);
+      registerI18nHandlers(registry, { i18n: h.manager, logger: h.logger });
+      await h.manager.setup();
+      registry.send(ChannelName.CHANGE_LANGUAGE, [code]);
+      await vi.waitFor(() => expect(h.logger.find('Error changing language:')).toBeDefined());
+      expect(h.logger.find('Error changing language:')?.level).toBe('error');
+      expect(h.manager.currentLanguage()).toBe('en');
+    });
+  });
+});
