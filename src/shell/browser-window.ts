@@ -169,7 +169,8 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       if (allowed) await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
       else {
         this.emit('navigation-blocked', event.request.url);
-        await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
+        // A 204 answer makes the browser keep the current document; failing the request would show an error page.
+        await cdp.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204, responseHeaders: [] });
       }
     } catch {
       // the window went away meanwhile

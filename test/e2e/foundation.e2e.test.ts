@@ -1,0 +1,131 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BRIDGE_OPERATIONS, BRIDGE_SUBSCRIPTIONS } from '../../src/bridge/channels.js';
+import { launch, makeSandbox, readLog, startLauncherProcess, type RunningLauncher } from './support/launcher-harness.js';
+
+let running: RunningLauncher | undefined;
+const sandboxes: string[] = [];
+
+async function sandbox() {
+  const box = await makeSandbox();
+  sandboxes.push(box.dir);
+  return box;
+}
+
+afterEach(async () => {
+  await running?.stop();
+  running = undefined;
+  for (const dir of sandboxes.splice(0)) await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe('the launcher window', () => {
+  it('shows the page at #/main with exactly desktopBridge added and no other host access', async () => {
+    const box = await sandbox();
+    running = await launch(box.env);
+    const { page } = running;
+    expect(page.url()).toMatch(/^file:\/\/.*\/renderer\/index\.html#\/main$/);
+    await expect.poll(() => page.getByTestId('launcher-version').textContent()).toMatch(/^v\d+\.\d+\.\d+/);
+
+    const operations = await page.evaluate(() => Object.keys(window.desktopBridge!).sort());
+    expect(operations).toEqual([...Object.keys(BRIDGE_OPERATIONS), ...Object.keys(BRIDGE_SUBSCRIPTIONS)].sort());
+
+    // Compare the page's globals with those of an empty file page in the same browser.
+    const empty = path.join(box.dir, 'empty.html');
+    await fs.writeFile(empty, '<!doctype html><title>empty</title>');
+    const blank = await page.context().newPage();
+    await blank.goto(`file://${empty}`);
+    const baseline = new Set(await blank.evaluate(() => Object.getOwnPropertyNames(window)));
+    await blank.close();
+    const added = (await page.evaluate(() => Object.getOwnPropertyNames(window))).filter((n) => !baseline.has(n));
+    const hostFacing = added.filter((n) => n !== 'desktopBridge' && !n.startsWith('__vlr_'));
+    expect(hostFacing).toEqual([]);
+    expect(added).toContain('desktopBridge');
+    expect(await page.evaluate(() => [typeof (window as any).require, typeof (window as any).process])).toEqual(['undefined', 'undefined']);
+    expect(await page.evaluate(() => Object.isFrozen(window.desktopBridge))).toBe(true);
+  });
+
+  it('refuses a call with arguments of the wrong shape and keeps answering', async () => {
+    const box = await sandbox();
+    running = await launch(box.env);
+    const error = await running.page.evaluate(() => (window.desktopBridge!.openFolder as any)(42).then(() => 'resolved', (e: Error) => e.message));
+    expect(error).toMatch(/Invalid arguments for "openFolder"/);
+    const missing = await running.page.evaluate(() => window.desktopBridge!.getScenarios().then(() => 'resolved', (e: Error) => e.message));
+    expect(missing).toMatch(/getScenarios/);
+    expect(await running.page.evaluate(() => window.desktopBridge!.version())).toMatch(/^\d+\.\d+\.\d+/);
+  });
+
+  it('stays on the launcher page when the page tries to leave it or open a pop-up', async () => {
+    const box = await sandbox();
+    running = await launch(box.env);
+    const { page } = running;
+    const before = page.url();
+    await page.evaluate(() => {
+      window.location.href = 'http://127.0.0.1:9/elsewhere';
+    });
+    await page.waitForTimeout(800);
+    expect(page.url()).toBe(before);
+    const pagesBefore = page.context().pages().length;
+    await page.evaluate(() => window.open('http://127.0.0.1:9/popup', '_blank'));
+    await expect.poll(() => page.context().pages().filter((p) => p.url().includes('/popup')).length, { timeout: 5000 }).toBe(0);
+    expect(page.context().pages().length).toBe(pagesBefore);
+    expect(await page.evaluate(() => typeof window.desktopBridge)).toBe('object');
+  });
+
+  it('loads the packaged page when DEV_SERVER_URL is defined but empty', async () => {
+    const box = await sandbox();
+    running = await launch({ ...box.env, DEV_SERVER_URL: '' });
+    expect(running.page.url()).toMatch(/^file:\/\/.*\/renderer\/index\.html#\/main$/);
+  });
+});
+
+describe('start-up', () => {
+  it('deletes .qrx files directly in the temp folder and keeps the rest', async () => {
+    const box = await sandbox();
+    for (const name of ['a.QRX', 'b.qrx', 'c.qrx.part']) await fs.writeFile(path.join(box.temp, name), 'x');
+    await fs.mkdir(path.join(box.temp, 'd.qrx'));
+    running = await launch(box.env);
+    expect((await fs.readdir(box.temp)).filter((n) => /qrx/i.test(n)).sort()).toEqual(['c.qrx.part', 'd.qrx']);
+    const log = await readLog(box.userData);
+    expect(log).toContain('[Startup Cleanup] Deleted temp file: a.QRX');
+    expect(log).toContain('[Startup Cleanup] Deleted temp file: b.qrx');
+    expect(log).toMatch(/"level":40,[^\n]*\[Startup Cleanup\] Failed to delete d\.qrx:/);
+  });
+
+  it('hands a second launch to the first, which restores and focuses its window', async () => {
+    const box = await sandbox();
+    running = await launch(box.env);
+    const cdp = await running.page.context().newCDPSession(running.page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    expect((await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState).toBe('minimized');
+
+    const second = startLauncherProcess(box.env);
+    const started = Date.now();
+    expect(await second.exited).toBe(0);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    await expect.poll(async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState, { timeout: 10_000 }).toBe('normal');
+    expect(await running.page.evaluate(() => document.visibilityState)).toBe('visible');
+  });
+
+  it('says clearly when no browser can be found and exits non-zero', async () => {
+    const box = await sandbox();
+    const config = path.join(box.dir, 'config.json');
+    const base = JSON.parse(await fs.readFile(path.join(import.meta.dirname, '../../config/launcher-config.json'), 'utf8'));
+    await fs.writeFile(config, JSON.stringify({ ...base, chromiumPath: path.join(box.dir, 'no-such-browser') }));
+    const proc = startLauncherProcess({ ...box.env, LAUNCHER_CONFIG: config });
+    expect(await proc.exited).not.toBe(0);
+    expect(proc.output()).toContain('chromiumPath');
+  });
+
+  it('names the key of a configuration file that misses one', async () => {
+    const box = await sandbox();
+    const config = path.join(box.dir, 'config.json');
+    const { signIn, ...rest } = JSON.parse(await fs.readFile(path.join(import.meta.dirname, '../../config/launcher-config.json'), 'utf8'));
+    await fs.writeFile(config, JSON.stringify({ ...rest, signIn: { ...signIn, clientId: 7 }, supportDeskUrl: undefined }));
+    const proc = startLauncherProcess({ ...box.env, LAUNCHER_CONFIG: config });
+    expect(await proc.exited).not.toBe(0);
+    expect(proc.output()).toMatch(/signIn\.clientId/);
+    expect(proc.output()).toMatch(/supportDeskUrl/);
+  });
+});

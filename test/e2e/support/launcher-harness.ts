@@ -1,0 +1,128 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
+const launcherEntry = path.join(repoRoot, 'dist', 'main', 'main.js');
+const node = process.execPath;
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+/** A home of its own for one launcher: known folders, temp and profile all inside it. */
+export async function makeSandbox(): Promise<{ dir: string; env: NodeJS.ProcessEnv; userData: string; temp: string }> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'launcher-e2e-'));
+  const home = path.join(dir, 'home');
+  const temp = path.join(dir, 'tmp');
+  await fs.mkdir(temp, { recursive: true });
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    XDG_DATA_HOME: path.join(home, '.local', 'share'),
+    XDG_CACHE_HOME: path.join(home, '.cache'),
+    XDG_DOCUMENTS_DIR: path.join(home, 'Documents'),
+    XDG_DOWNLOAD_DIR: path.join(home, 'Downloads'),
+    TMPDIR: temp,
+    LAUNCHER_HEADLESS: '1',
+  };
+  return { dir, env, userData: path.join(home, '.config', 'Varnel Launcher'), temp };
+}
+
+export interface RunningLauncher {
+  process: ChildProcess;
+  output: () => string;
+  browser: Browser;
+  page: Page;
+  port: number;
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export function startLauncherProcess(env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+  const child = spawn(node, [launcherEntry], { env, cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+  let text = '';
+  child.stdout?.on('data', (d) => (text += d));
+  child.stderr?.on('data', (d) => (text += d));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => text, exited };
+}
+
+async function connect(port: number, deadline: number): Promise<Browser> {
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (err) {
+      lastError = err;
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+  throw lastError;
+}
+
+/** Starts the built launcher and attaches to its window once the page has its bridge. */
+export async function launch(env: NodeJS.ProcessEnv, options: { waitForBridge?: boolean } = {}): Promise<RunningLauncher> {
+  const port = await freePort();
+  const { child, output, exited } = startLauncherProcess({ ...env, LAUNCHER_REMOTE_DEBUGGING_PORT: String(port) });
+  const deadline = Date.now() + 30_000;
+  let browser: Browser;
+  try {
+    browser = await Promise.race([
+      connect(port, deadline),
+      exited.then((code) => {
+        throw new Error(`Launcher exited with ${code} before its window opened:\n${output()}`);
+      }),
+    ]);
+  } catch (err) {
+    child.kill('SIGKILL');
+    throw err;
+  }
+  const page = await findLauncherPage(browser, deadline);
+  if (options.waitForBridge !== false) {
+    await page.waitForFunction(() => 'desktopBridge' in window, undefined, { timeout: 30_000 });
+  }
+  return {
+    process: child,
+    output,
+    browser,
+    page,
+    port,
+    exited,
+    async stop() {
+      await browser.close().catch(() => {});
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        await exited;
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+async function findLauncherPage(browser: Browser, deadline: number): Promise<Page> {
+  while (Date.now() < deadline) {
+    for (const context of browser.contexts()) {
+      const page = context.pages().find((p) => !p.url().startsWith('devtools://') && p.url() !== 'about:blank');
+      if (page) return page;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('The launcher window did not appear');
+}
+
+export async function readLog(userData: string): Promise<string> {
+  return fs.readFile(path.join(userData, 'logs', 'main.log'), 'utf8').catch(() => '');
+}
