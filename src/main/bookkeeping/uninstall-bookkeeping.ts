@@ -1,7 +1,8 @@
 import type { Logger } from '../logging/logger.js';
-import { hostPath, type PathFlavour } from '../platform/paths.js';
+import { flavourFor, hostPath, type PathFlavour } from '../platform/paths.js';
+import type { ProcessRunner } from '../process/runner.js';
 import type { KnownFolders } from '../../shell/folders.js';
-import type { RegistryRecords } from '../../shell/registry-records.js';
+import { createRegistryRecords, type RegistryRecords } from '../../shell/registry-records.js';
 import {
   DATA_ROOTS,
   MARKER_FILE,
@@ -152,4 +153,22 @@ export class UninstallBookkeeping {
       this.deps.log.debug('Could not write the uninstall record', key, name, err);
     }
   }
+}
+
+/** The bookkeeping of the running platform: `reg` on Windows, the JSON stand-in in the user-data folder elsewhere. */
+export function createUninstallBookkeeping(options: {
+  folders: BookkeepingFolders & Pick<KnownFolders, 'userData'>;
+  log: Logger;
+  runner: ProcessRunner;
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+}): UninstallBookkeeping {
+  const platform = options.platform ?? process.platform;
+  return new UninstallBookkeeping({
+    folders: options.folders,
+    registry: createRegistryRecords({ platform, runner: options.runner, userDataFolder: options.folders.userData }),
+    log: options.log,
+    paths: flavourFor(platform),
+    env: options.env,
+  });
 }

@@ -25,6 +25,15 @@ export function defaultVSimConfig(folders: Pick<KnownFolders, 'appData' | 'docum
   };
 }
 
+/** Start-up's rule for every text field: the platform's separator, one trailing separator dropped. */
+export function normaliseConfigRecord(paths: PathFlavour, record: JsonRecord): JsonRecord {
+  const out: JsonRecord = {};
+  for (const [key, value] of Object.entries(record)) {
+    out[key] = typeof value === 'string' ? normaliseSeparators(paths, value) : value;
+  }
+  return out;
+}
+
 async function isFolder(folder: unknown): Promise<boolean> {
   if (typeof folder !== 'string' || folder.length === 0) return false;
   try {
@@ -64,10 +73,7 @@ export class VSimConfigManager {
         this.log.error('VSimConfigManager: error reading settings', err);
         return this.writeDefaults(write);
       }
-      const normalised: JsonRecord = {};
-      for (const [key, value] of Object.entries(stored)) {
-        normalised[key] = typeof value === 'string' ? normaliseSeparators(this.paths, value) : value;
-      }
+      const normalised = normaliseConfigRecord(this.paths, stored);
       try {
         await write(normalised);
       } catch (err) {
