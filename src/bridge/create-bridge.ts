@@ -11,7 +11,7 @@ export function createDesktopBridge(send: (message: PageToHost) => void): {
 } {
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  const listeners = new Map<string, Set<(payload?: unknown) => void>>();
+  const listeners = new Map<string, Set<(...payload: [] | [unknown]) => void>>();
 
   const bridge: Record<string, unknown> = {};
   for (const [name, raw] of Object.entries(BRIDGE_OPERATIONS)) {
@@ -34,10 +34,10 @@ export function createDesktopBridge(send: (message: PageToHost) => void): {
             });
   }
   for (const [name, { event, unsubscribe }] of Object.entries(BRIDGE_SUBSCRIPTIONS)) {
-    bridge[name] = (listener: (payload?: unknown) => void) => {
+    bridge[name] = (listener: (...payload: [] | [unknown]) => void) => {
       if (typeof listener !== 'function') throw new TypeError(`${name} needs a listener function`);
       // Wrap so the same function subscribed twice counts twice, as with event emitters.
-      const wrapped = (payload?: unknown) => listener(payload);
+      const wrapped = (...payload: [] | [unknown]) => listener(...payload);
       let set = listeners.get(event);
       if (!set) listeners.set(event, (set = new Set()));
       set.add(wrapped);

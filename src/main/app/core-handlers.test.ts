@@ -1,0 +1,92 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryLogger } from '../logging/logger.js';
+import { checkAndOpenReleaseNotes } from './release-notes.js';
+import { devServerDefined, isLauncherPage, pageAddress } from './page-location.js';
+import { cleanTempPackages } from './temp-cleanup.js';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'core-'));
+});
+afterEach(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe('release notes lookup', () => {
+  it.each([
+    { files: ['Release_Notes.pdf', 'notes.txt'], checkOnly: false, result: { success: true, file: 'Release_Notes.pdf' }, opened: true },
+    { files: ['Release_Notes.pdf', 'notes.txt'], checkOnly: true, result: { success: true, file: 'Release_Notes.pdf' }, opened: false },
+    { files: ['notes.txt'], checkOnly: false, result: { success: false, error: 'File not found' }, opened: false },
+  ])('$files with check-only $checkOnly', async ({ files, checkOnly, result, opened }) => {
+    for (const f of files) await fs.writeFile(path.join(dir, f), 'x');
+    const openFileUrl = vi.fn(async () => '');
+    const log = createMemoryLogger();
+    expect(await checkAndOpenReleaseNotes(dir, checkOnly, { openFileUrl, log })).toEqual(result);
+    expect(openFileUrl).toHaveBeenCalledTimes(opened ? 1 : 0);
+    if (opened) expect(openFileUrl.mock.calls[0]).toEqual([`file://${path.join(dir, 'Release_Notes.pdf')}`]);
+    if (!result.success) expect(log.find(`No release notes file found in: ${dir}`)?.level).toBe('warn');
+  });
+
+  it('answers "Access error" for a missing folder and for an opener failure', async () => {
+    const log = createMemoryLogger();
+    const openFileUrl = vi.fn(async () => 'no opener');
+    expect(await checkAndOpenReleaseNotes(path.join(dir, 'missing'), false, { openFileUrl, log })).toEqual({ success: false, error: 'Access error' });
+    await fs.writeFile(path.join(dir, 'RELEASE-NOTES.md'), 'x');
+    expect(await checkAndOpenReleaseNotes(dir, false, { openFileUrl, log })).toEqual({ success: false, error: 'Access error' });
+    expect(log.lines.filter((l) => l.text.startsWith('Error accessing folder for release notes:'))).toHaveLength(2);
+  });
+});
+
+describe('temp clean-up', () => {
+  it('deletes only .qrx files directly in the folder and logs each outcome', async () => {
+    for (const f of ['a.QRX', 'b.qrx', 'c.qrx.part', 'keep.txt']) await fs.writeFile(path.join(dir, f), 'x');
+    await fs.mkdir(path.join(dir, 'd.qrx'));
+    await fs.mkdir(path.join(dir, 'sub'));
+    await fs.writeFile(path.join(dir, 'sub', 'e.qrx'), 'x');
+    const log = createMemoryLogger();
+    await cleanTempPackages(dir, log);
+    expect((await fs.readdir(dir)).sort()).toEqual(['c.qrx.part', 'd.qrx', 'keep.txt', 'sub']);
+    expect(await fs.readdir(path.join(dir, 'sub'))).toEqual(['e.qrx']);
+    expect(log.lines.map((l) => [l.level, l.text.split(':')[0]])).toEqual([
+      ['info', '[Startup Cleanup] Deleted temp file'],
+      ['info', '[Startup Cleanup] Deleted temp file'],
+      ['warn', '[Startup Cleanup] Failed to delete d.qrx'],
+    ]);
+  });
+
+  it('ends silently when the temp folder is missing', async () => {
+    const log = createMemoryLogger();
+    await cleanTempPackages(path.join(dir, 'nope'), log);
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('page location', () => {
+  it.each([
+    [{ DEV_SERVER_URL: 'http://localhost:5173' }, 'http://localhost:5173/#/main', true],
+    [{ DEV_SERVER_URL: 'http://localhost:5173/' }, 'http://localhost:5173/#/main', true],
+    [{ DEV_SERVER_URL: '' }, 'file:///app/renderer/index.html#/main', true],
+    [{}, 'file:///app/renderer/index.html#/main', false],
+  ])('%o loads %s', (env, address, defined) => {
+    expect(pageAddress('main', '/app/main', env)).toBe(address);
+    expect(devServerDefined(env)).toBe(defined);
+  });
+
+  it.each([
+    ['file:///app/renderer/index.html#/other', true],
+    ['file:///app/renderer/index.html?x=1', true],
+    ['file:///etc/passwd', false],
+    ['http://127.0.0.1:9/', false],
+    ['not a url', false],
+  ])('%s is the launcher page: %s', (candidate, expected) => {
+    expect(isLauncherPage(candidate, 'file:///app/renderer/index.html#/main')).toBe(expected);
+  });
+
+  it('accepts only the development server origin when it serves the page', () => {
+    expect(isLauncherPage('http://localhost:5173/#/x', 'http://localhost:5173/#/main')).toBe(true);
+    expect(isLauncherPage('http://localhost:5174/', 'http://localhost:5173/#/main')).toBe(false);
+  });
+});

@@ -1,0 +1,38 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { clientSecretFromEnv, loadLauncherConfig, parseLauncherConfig } from './launcher-config.js';
+
+const valid = JSON.parse(await fs.readFile(path.join(import.meta.dirname, '../../../config/launcher-config.json'), 'utf8'));
+
+describe('launcher configuration', () => {
+  it('accepts the shipped file', () => {
+    expect(parseLauncherConfig(valid, 'shipped').contentServiceUrl).toMatch(/^https:/);
+  });
+
+  it.each([
+    [{ ...valid, webSiteUrl: undefined }, /missing key "webSiteUrl"/],
+    [{ ...valid, signIn: { ...valid.signIn, knownAuthorities: 'x' } }, /key "signIn\.knownAuthorities"/],
+    [{ ...valid, updateFeeds: { public: 'a' } }, /missing key "updateFeeds\.internal"/],
+    [{ ...valid, chromiumPath: 5 }, /key "chromiumPath"/],
+  ])('names the key that is wrong (%#)', (value, message) => {
+    expect(() => parseLauncherConfig(value, 'f.json')).toThrow(message);
+  });
+
+  it('reads the file LAUNCHER_CONFIG names instead of the default', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'cfg-'));
+    const file = path.join(dir, 'c.json');
+    await fs.writeFile(file, JSON.stringify({ ...valid, contentServiceUrl: 'http://127.0.0.1:1' }));
+    expect(loadLauncherConfig('/nonexistent.json', { LAUNCHER_CONFIG: file }).config.contentServiceUrl).toBe('http://127.0.0.1:1');
+    await fs.writeFile(file, '{');
+    expect(() => loadLauncherConfig('/nonexistent.json', { LAUNCHER_CONFIG: file })).toThrow(/is not JSON/);
+    expect(() => loadLauncherConfig('/nonexistent.json', {})).toThrow(/cannot be read/);
+    await fs.rm(dir, { recursive: true });
+  });
+
+  it('takes the client secret only from the environment', () => {
+    expect(clientSecretFromEnv({})).toBeUndefined();
+    expect(clientSecretFromEnv({ LAUNCHER_CLIENT_SECRET: 's3' })).toBe('s3');
+  });
+});
