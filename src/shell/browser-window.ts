@@ -229,6 +229,11 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: options.script({ binding, receiver: this.receiver }) });
   }
 
+  /** Runs a script in every new document of this window before the page's own scripts. */
+  async addInitScript(source: string): Promise<void> {
+    await this.requireSession().send('Page.addScriptToEvaluateOnNewDocument', { source });
+  }
+
   /** Delivers a message to the bridge of the page currently loaded; dropped when there is none. */
   async sendToPage(json: string): Promise<boolean> {
     if (this.destroyed || !this.cdp || !this.receiver || this.mainContextId === undefined) return false;

@@ -38,8 +38,11 @@ describe('the launcher window', () => {
     const baseline = new Set(await blank.evaluate(() => Object.getOwnPropertyNames(window)));
     await blank.close();
     const added = (await page.evaluate(() => Object.getOwnPropertyNames(window))).filter((n) => !baseline.has(n));
-    const hostFacing = added.filter((n) => n !== 'desktopBridge' && !n.startsWith('__vlr_'));
+    const hostFacing = added.filter((n) => !['desktopBridge', 'launcherPublicSettings'].includes(n) && !n.startsWith('__vlr_'));
     expect(hostFacing).toEqual([]);
+    const settings = await page.evaluate(() => (window as any).launcherPublicSettings);
+    expect(Object.keys(settings).sort()).toEqual(['contentServiceUrl', 'supportDeskUrl', 'webSiteUrl']);
+    expect(await page.evaluate(() => Object.isFrozen((window as any).launcherPublicSettings))).toBe(true);
     expect(added).toContain('desktopBridge');
     expect(await page.evaluate(() => [typeof (window as any).require, typeof (window as any).process])).toEqual(['undefined', 'undefined']);
     expect(await page.evaluate(() => Object.isFrozen(window.desktopBridge))).toBe(true);

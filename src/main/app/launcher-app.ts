@@ -19,6 +19,7 @@ import { createHostLogger, type Logger } from '../logging/logger.js';
 import { systemRunner } from '../process/runner.js';
 import { registerChannels } from './register-channels.js';
 import { startupErrorPage } from './error-page.js';
+import { publicSettingsScript } from './public-settings.js';
 import { wirePageDiagnostics } from './page-diagnostics.js';
 import { devServerDefined, isLauncherPage, pageAddress } from './page-location.js';
 import { cleanTempPackages } from './temp-cleanup.js';
@@ -167,6 +168,7 @@ export class LauncherApp {
       onMessage: (json) => bridgeHost.receive(json),
       isAllowedUrl: (pageUrl) => isLauncherPage(pageUrl, url),
     });
+    await window.addInitScript(publicSettingsScript(this.config));
     window.once('closed', () => {
       if (this.mainWindow === window) this.mainWindow = undefined;
     });

@@ -1,0 +1,16 @@
+import type { LauncherConfig } from '../config/launcher-config.js';
+
+/** The installation settings the page may know: addresses only, never sign-in details. */
+export function publicSettings(config: LauncherConfig) {
+  return {
+    contentServiceUrl: config.contentServiceUrl,
+    supportDeskUrl: config.supportDeskUrl,
+    webSiteUrl: config.webSiteUrl,
+  };
+}
+
+/** Read-only on the page, set before any page script runs. */
+export function publicSettingsScript(config: LauncherConfig): string {
+  const value = JSON.stringify(publicSettings(config));
+  return `Object.defineProperty(globalThis, 'launcherPublicSettings', { value: Object.freeze(${value}), enumerable: true, configurable: false, writable: false });`;
+}
