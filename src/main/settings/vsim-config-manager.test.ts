@@ -1,0 +1,129 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileHandler } from '../files/file-handler.js';
+import { createMemoryLogger } from '../logging/logger.js';
+import { VSimConfigManager, defaultVSimConfig, normaliseConfigRecord } from './vsim-config-manager.js';
+
+let dir: string;
+let log: ReturnType<typeof createMemoryLogger>;
+const folders = () => ({ appData: path.join(dir, 'Roaming'), documents: path.join(dir, 'Documents') });
+const file = () => path.join(dir, 'Roaming', 'Ostrida', 'vsim.cfg.json');
+const stored = async () => JSON.parse(await fs.readFile(file(), 'utf8'));
+const writeStored = async (record: unknown) => {
+  await fs.mkdir(path.dirname(file()), { recursive: true });
+  await fs.writeFile(file(), typeof record === 'string' ? record : JSON.stringify(record));
+};
+const make = () => new VSimConfigManager(folders(), log, new FileHandler(log), path.posix);
+
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vsim-config-'));
+  log = createMemoryLogger();
+});
+afterEach(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe('start-up normalisation with Windows rules', () => {
+  it.each([
+    ['forward slashes and a trailing slash', 'C:/Users/me/Varnel/data/', 'C:\\Users\\me\\Varnel\\data'],
+    ['two trailing backslashes lose one', 'D:\\data\\\\', 'D:\\data\\'],
+    ['a clean path', 'E:\\output', 'E:\\output'],
+    ['a drive root keeps its backslash', 'F:/', 'F:\\'],
+  ])('%s', (_label, input, expected) => {
+    expect(normaliseConfigRecord(path.win32, { appDataPath: input, extraText: input, count: 3 })).toEqual({
+      appDataPath: expected,
+      extraText: expected,
+      count: 3,
+    });
+  });
+
+  it('defaults on Windows join with backslashes', () => {
+    expect(defaultVSimConfig({ appData: 'C:\\Users\\me\\AppData\\Roaming', documents: 'C:\\Users\\me\\Documents' }, path.win32)).toEqual({
+      controlDataPath: 'C:\\Users\\me\\Documents\\Ostrida\\Varnel\\controls',
+      appDataPath: 'C:\\Users\\me\\AppData\\Roaming\\Ostrida\\Varnel\\data',
+      outputPath: 'C:\\Users\\me\\Documents\\Ostrida\\Varnel\\output',
+    });
+  });
+});
+
+describe('VSimConfigManager.initialize', () => {
+  it('first run writes the defaults and creates the three roots', async () => {
+    const config = await make().initialize();
+    expect(config).toEqual(defaultVSimConfig(folders(), path.posix));
+    expect(await stored()).toEqual(config);
+    for (const root of [config.controlDataPath, config.appDataPath, config.outputPath]) {
+      expect((await fs.stat(root)).isDirectory()).toBe(true);
+    }
+    expect(log.find('VSimConfigManager: error reading settings')?.level).toBe('error');
+    expect(log.find('VSimConfigManager: initial data written')?.level).toBe('info');
+  });
+
+  it('normalises every stored text field with the platform separator and rewrites the file', async () => {
+    await writeStored({ appDataPath: '\\srv\\data\\', controlDataPath: '/c', outputPath: '/o', note: 'a\\b', n: 1 });
+    const config = await make().initialize();
+    expect(config).toEqual({ appDataPath: '/srv/data', controlDataPath: '/c', outputPath: '/o', note: 'a/b', n: 1 });
+    expect(await stored()).toEqual(config);
+  });
+
+  it('replaces an unparsable file by the defaults', async () => {
+    await writeStored('{nope');
+    expect(await make().initialize()).toEqual(defaultVSimConfig(folders(), path.posix));
+  });
+
+  it('fails when the defaults cannot be written', async () => {
+    await fs.writeFile(path.join(dir, 'Roaming'), 'a file where the folder should be');
+    await expect(make().initialize()).rejects.toThrow();
+    expect(log.find('VSimConfigManager: error writing initial data')?.level).toBe('error');
+  });
+});
+
+describe('VSimConfigManager stores', () => {
+  it('saveVsimSettings with a missing control-data folder fails and writes nothing', async () => {
+    const manager = make();
+    await manager.initialize();
+    const before = await fs.readFile(file(), 'utf8');
+    await expect(
+      manager.saveVsimSettings({ controlDataPath: path.join(dir, 'missing'), appDataPath: '/a', outputPath: '/o' }),
+    ).rejects.toThrow('Control Data Path does not exist');
+    expect(await fs.readFile(file(), 'utf8')).toBe(before);
+  });
+
+  it('saveVsimSettings writes the whole record', async () => {
+    const manager = make();
+    await manager.initialize();
+    const record = { controlDataPath: dir, appDataPath: '/a', outputPath: '/o' };
+    expect(await manager.saveVsimSettings(record)).toEqual(record);
+    expect(await stored()).toEqual(record);
+  });
+
+  it('updateVsimSettings with only outputPath keeps the other fields, extra ones included', async () => {
+    await writeStored({ controlDataPath: '/c', appDataPath: '/a', outputPath: '/o', simulatorFlag: true });
+    const manager = make();
+    expect(await manager.updateVsimSettings({ outputPath: '/new-out' })).toEqual({
+      controlDataPath: '/c',
+      appDataPath: '/a',
+      outputPath: '/new-out',
+      simulatorFlag: true,
+    });
+  });
+
+  it('updateVsimSettings refuses a given control-data folder that does not exist', async () => {
+    await writeStored({ controlDataPath: '/c' });
+    await expect(make().updateVsimSettings({ controlDataPath: path.join(dir, 'nope') })).rejects.toThrow('Control Data Path does not exist');
+    expect(await stored()).toEqual({ controlDataPath: '/c' });
+  });
+
+  it('writeSettings without a record does nothing; with one it creates the maker folder', async () => {
+    const manager = make();
+    expect(await manager.writeSettings()).toBeUndefined();
+    await expect(fs.stat(file())).rejects.toThrow();
+    expect(await manager.writeSettings({ outputPath: '/o' })).toEqual({ outputPath: '/o' });
+  });
+
+  it('readSettings fails on a broken file', async () => {
+    await writeStored('[');
+    await expect(make().readSettings()).rejects.toThrow();
+  });
+});
