@@ -1,11 +1,11 @@
 import { BRIDGE_OPERATIONS, BRIDGE_SUBSCRIPTIONS, toChannelArgs, type OperationSpec } from './channels.js';
-import type { DesktopBridge, HostToPage, PageToHost } from './types.js';
+import type { DesktopBridge, HostToPage, ChannelMessage } from './types.js';
 
 /**
  * Builds the `desktopBridge` object over a raw transport. The page-side bridge script and the
  * in-memory test pair both use it, so the argument order and unsubscribe rules live in one place.
  */
-export function createDesktopBridge(send: (message: PageToHost) => void): {
+export function createDesktopBridge(send: (message: ChannelMessage) => void): {
   bridge: DesktopBridge;
   receive: (message: HostToPage) => void;
 } {

@@ -1,9 +1,18 @@
 // Runs in the main window before any page script. It keeps the raw binding to itself and leaves
 // exactly one thing on the page: `desktopBridge`.
+import { acceleratorOf } from './accelerators.js';
 import { createDesktopBridge } from './create-bridge.js';
 import type { HostToPage } from './types.js';
 
-declare const __BRIDGE_NAMES__: { binding: string; receiver: string };
+declare const __BRIDGE_NAMES__: {
+  binding: string;
+  receiver: string;
+  /** Shortcuts of the application menu: handed to the host. */
+  accelerators?: string[];
+  /** Shortcuts the browser must not act on (reload, developer tools in a packaged launcher). */
+  blocked?: string[];
+  isMac?: boolean;
+};
 
 (() => {
   const g = globalThis as unknown as Record<string, unknown>;
@@ -22,5 +31,22 @@ declare const __BRIDGE_NAMES__: { binding: string; receiver: string };
     configurable: false,
     writable: false,
   });
+  const forward = new Set(__BRIDGE_NAMES__.accelerators ?? []);
+  const blocked = new Set(__BRIDGE_NAMES__.blocked ?? []);
+  if ((forward.size || blocked.size) && typeof window !== 'undefined' && window.top === window) {
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        const accelerator = acceleratorOf(event, !!__BRIDGE_NAMES__.isMac);
+        if (!accelerator) return;
+        if (blocked.has(accelerator)) event.preventDefault();
+        if (forward.has(accelerator)) {
+          event.preventDefault();
+          binding(JSON.stringify({ kind: 'accelerator', accelerator }));
+        }
+      },
+      true,
+    );
+  }
   Object.defineProperty(g, 'desktopBridge', { value: bridge, enumerable: true, configurable: false, writable: false });
 })();

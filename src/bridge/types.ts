@@ -94,9 +94,11 @@ export interface DesktopBridge {
 }
 
 /** Messages on the wire between the bridge script and the host. */
-export type PageToHost =
+export type ChannelMessage =
   | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] };
+
+export type PageToHost = ChannelMessage | { kind: 'accelerator'; accelerator: string };
 
 export type HostToPage =
   | { kind: 'result'; id: number; ok: true; value: unknown }

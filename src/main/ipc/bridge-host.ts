@@ -1,4 +1,4 @@
-import type { HostToPage, PageToHost } from '../../bridge/types.js';
+import type { HostToPage, ChannelMessage } from '../../bridge/types.js';
 import type { Logger } from '../logging/logger.js';
 import type { ChannelRegistry } from './channel-registry.js';
 
@@ -7,12 +7,22 @@ export interface PageTransport {
   sendToPage(json: string): Promise<boolean>;
 }
 
-function parseMessage(json: string): PageToHost | undefined {
+function parseMessage(json: string): ChannelMessage | undefined {
   try {
-    const value = JSON.parse(json) as Partial<PageToHost>;
+    const value = JSON.parse(json) as Partial<ChannelMessage>;
     if (!value || typeof value !== 'object' || typeof value.channel !== 'string' || !Array.isArray(value.args)) return undefined;
-    if (value.kind === 'invoke' && typeof (value as { id?: unknown }).id === 'number') return value as PageToHost;
-    if (value.kind === 'send') return value as PageToHost;
+    if (value.kind === 'invoke' && typeof (value as { id?: unknown }).id === 'number') return value as ChannelMessage;
+    if (value.kind === 'send') return value as ChannelMessage;
+  } catch {
+    // not ours
+  }
+  return undefined;
+}
+
+function parseAccelerator(json: string): string | undefined {
+  try {
+    const value = JSON.parse(json) as { kind?: unknown; accelerator?: unknown };
+    if (value?.kind === 'accelerator' && typeof value.accelerator === 'string' && value.accelerator.length < 64) return value.accelerator;
   } catch {
     // not ours
   }
@@ -36,10 +46,17 @@ export class BridgeHost {
     private readonly registry: ChannelRegistry,
     private readonly transport: PageTransport,
     private readonly log: Logger,
+    /** A menu shortcut pressed in the page. */
+    private readonly onAccelerator: (accelerator: string) => void = () => {},
   ) {}
 
   /** Handles one raw message from the page. */
   receive(json: string): void {
+    const accelerator = parseAccelerator(json);
+    if (accelerator) {
+      this.onAccelerator(accelerator);
+      return;
+    }
     const message = parseMessage(json);
     if (!message) {
       this.log.warn('[bridge] ignored a malformed message from the page');
