@@ -25,10 +25,11 @@ export function acceleratorOf(event: KeyLike, isMac: boolean): string | undefine
 
 /** Spells an accelerator the way `acceleratorOf` does, whatever the template wrote. */
 export function normaliseAccelerator(accelerator: string): string {
-  const pieces = accelerator.split('+').filter(Boolean);
+  const spelled = accelerator === '+' ? 'Plus' : accelerator.replace(/\+\+$/, '+Plus');
+  const pieces = spelled.split('+').filter(Boolean);
   const key = pieces.pop() ?? '';
   const mods = new Set(pieces.map((p) => (/^(cmd|ctrl|control|command|cmdorctrl|commandorcontrol)$/i.test(p) ? 'CmdOrCtrl' : p[0]!.toUpperCase() + p.slice(1).toLowerCase())));
   const ordered = ['CmdOrCtrl', 'Alt', 'Shift'].filter((m) => mods.has(m));
-  const named = accelerator.endsWith('+') ? 'Plus' : key.length === 1 ? key.toUpperCase() : key;
+  const named = key.length === 1 ? key.toUpperCase() : key;
   return [...ordered, named].join('+');
 }
