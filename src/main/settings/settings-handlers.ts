@@ -12,7 +12,7 @@ export interface SettingsHandlerDeps {
 export function registerSettingsHandlers(registry: ChannelRegistry, deps: SettingsHandlerDeps): Disposable {
   const store = new DisposableStore();
   const { settings } = deps;
-  store.add(registry.handle(ChannelName.READ_SETTINGS, args(z.unknown()), (type) => settings.readSettings(type)));
+  store.add(registry.handle(ChannelName.READ_SETTINGS, args(z.unknown().optional()), (type) => settings.readSettings(type)));
   store.add(registry.handle(ChannelName.SAVE_SETTINGS, args(z.unknown(), z.unknown()), (type, data) => settings.saveSettings(type, data)));
   store.add(registry.handle(ChannelName.UPDATE_SETTINGS, args(z.unknown(), z.unknown()), (type, data) => settings.updateSettings(type, data)));
   return store;

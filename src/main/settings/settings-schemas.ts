@@ -41,10 +41,10 @@ function vsimConfigSchema(paths: PathFlavour, complete: boolean) {
 }
 
 function describe(error: z.ZodError): string {
-  const issue = error.issues[0];
-  if (!issue) return 'wrong shape';
-  const where = issue.path.length ? `${issue.path.map(String).join('.')}: ` : '';
-  return `${where}${issue.message}`;
+  if (error.issues.length === 0) return 'wrong shape';
+  return error.issues
+    .map((issue) => `${issue.path.length ? `${issue.path.map(String).join('.')}: ` : ''}${issue.message}`)
+    .join('; ');
 }
 
 /**
