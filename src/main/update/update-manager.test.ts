@@ -1,0 +1,229 @@
+import type { ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { existsSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startUpdateFeed, type UpdateFeed } from '../../../stand-ins/update-feed/index.js';
+import { UpdateService } from '../../shell/updater/update-service.js';
+import { createMemoryLogger } from '../logging/logger.js';
+import type { ProcessRunner } from '../process/runner.js';
+import { UPDATE_FLAG_FILE, UpdateManager, type QuestionDialogOptions } from './update-manager.js';
+import { chooseUpdateFeed, isBetaBuild, isDevServerDefined } from './update-settings.js';
+
+interface Started {
+  file: string;
+  args: readonly string[];
+  detached: boolean | undefined;
+  flagPresent: boolean;
+}
+
+describe('UpdateManager against the update feed', () => {
+  let feed: UpdateFeed;
+  let tempDir: string;
+
+  beforeEach(async () => {
+    feed = await startUpdateFeed({ latestVersion: '1.0.96', betaVersion: '1.0.95-beta.3' });
+    tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'update-'));
+  });
+
+  afterEach(async () => {
+    await feed.close();
+    await fs.rm(tempDir, { recursive: true, force: true });
+  });
+
+  const flagExists = () =>
+    fs.access(path.join(tempDir, UPDATE_FLAG_FILE)).then(
+      () => true,
+      () => false,
+    );
+
+  function setup(options: { version: string; answer?: number; devServer?: boolean; feeds?: { public: string; internal: string } }) {
+    const logger = createMemoryLogger();
+    const started: Started[] = [];
+    const events: string[] = [];
+    const runner: ProcessRunner = {
+      run: () => Promise.reject(new Error('not expected')),
+      start: (file, args, opts) => {
+        started.push({ file, args, detached: opts?.detached, flagPresent: existsSync(path.join(tempDir, UPDATE_FLAG_FILE)) });
+        events.push('installer');
+        const child = new EventEmitter() as unknown as ChildProcess;
+        (child as unknown as { unref(): void }).unref = () => {};
+        return child;
+      },
+    };
+    // whether the flag file was on disk at the moment of quitting
+    const quitFlags: boolean[] = [];
+    const updater = new UpdateService({
+      currentVersion: options.version,
+      tempDir,
+      runner,
+      quit: () => {
+        events.push('quit');
+        quitFlags.push(existsSync(path.join(tempDir, UPDATE_FLAG_FILE)));
+      },
+    });
+    const questions: QuestionDialogOptions[] = [];
+    const errorBoxes: Array<[string, string]> = [];
+    const progress: number[] = [];
+    const levels: string[] = [];
+    const manager = new UpdateManager({
+      updater,
+      showQuestion: async (q) => {
+        questions.push(q);
+        return { response: options.answer ?? 1 };
+      },
+      showErrorBox: (title, content) => errorBoxes.push([title, content]),
+      setProgress: (v) => progress.push(v),
+      tempDir,
+      logger,
+      version: options.version,
+      feeds: options.feeds ?? feed.feeds,
+      devServerUrlDefined: options.devServer ?? false,
+      setLogFileLevel: (level) => levels.push(level),
+    });
+    return { manager, updater, logger, started, events, questions, errorBoxes, progress, levels, quitFlags };
+  }
+
+  async function run(h: ReturnType<typeof setup>) {
+    await h.manager.start();
+    await h.manager.idle();
+    await h.manager.dispose();
+    h.updater.dispose();
+  }
+
+  it.each([
+    ['1.0.95-beta.2', '/internal/CurrentVersion/beta.yml', true],
+    ['1.0.95-BETA.2', '/internal/CurrentVersion/beta.yml', true],
+    ['1.0.95', '/CurrentVersion/latest.yml', false],
+    ['1.0.95-beta', '/CurrentVersion/latest.yml', false],
+  ])('version %s reads %s (pre-releases allowed: %s)', async (version, feedPath, prerelease) => {
+    const h = setup({ version });
+    await run(h);
+    expect(feed.requests[0]).toBe(feedPath);
+    expect(h.updater.allowPrerelease).toBe(prerelease);
+    expect(h.updater.autoDownload).toBe(false);
+    expect(h.updater.disableWebInstaller).toBe(true);
+    const starting = h.logger.find('App starting…');
+    expect(starting?.level).toBe('info');
+    expect(starting?.text).toContain(`isInternal: ${prerelease}`);
+    expect(starting?.text).toContain(prerelease ? feed.feeds.internal : feed.feeds.public);
+    expect(h.levels).toEqual(['info']);
+    expect(h.logger.find('[updater] checking-for-update')).toBeDefined();
+  });
+
+  it('with DEV_SERVER_URL defined no request reaches the feed', async () => {
+    const h = setup({ version: '1.0.95', devServer: true });
+    await run(h);
+    expect(feed.requests).toEqual([]);
+    expect(h.logger.lines).toEqual([]);
+    expect(isDevServerDefined({ DEV_SERVER_URL: '' })).toBe(true);
+    expect(isDevServerDefined({})).toBe(false);
+  });
+
+  it('asks with the exact texts; "Later" downloads nothing and leaves no flag file', async () => {
+    const h = setup({ version: '1.0.95', answer: 1 });
+    await run(h);
+    expect(h.questions).toEqual([
+      {
+        type: 'question',
+        message: 'Varnel Launcher 1.0.96 is available.',
+        detail: 'Do you want to download and install it now? The app will restart to apply the update.',
+        buttons: ['Install now', 'Later'],
+        defaultId: 0,
+        cancelId: 1,
+      },
+    ]);
+    expect(h.logger.find('[updater] update-available')?.text).toBe('[updater] update-available 1.0.96');
+    expect(h.logger.find('[updater] user chose Later')?.level).toBe('info');
+    expect(feed.requests).toEqual(['/CurrentVersion/latest.yml']);
+    expect(await flagExists()).toBe(false);
+    expect(h.started).toEqual([]);
+  });
+
+  it('"Install now" downloads with progress, writes the flag file, then starts the installer silently and quits', async () => {
+    const h = setup({ version: '1.0.95', answer: 0 });
+    await run(h);
+    expect(h.events).toEqual(['installer', 'quit']);
+    expect(h.quitFlags).toEqual([true]);
+    expect(await fs.readFile(path.join(tempDir, UPDATE_FLAG_FILE), 'utf8')).toBe('1');
+
+    expect(h.started).toHaveLength(1);
+    const installer = h.started[0]!;
+    expect(installer.flagPresent).toBe(true);
+    expect(installer.args).toEqual(['--updated', '/S', '--force-run']);
+    expect(installer.detached).toBe(true);
+    expect(path.dirname(installer.file)).toBe(tempDir);
+    expect(await fs.readFile(installer.file)).toEqual(feed.packageBytes);
+    expect(feed.requests).toEqual(['/CurrentVersion/latest.yml', '/CurrentVersion/Varnel-Launcher-Setup-1.0.96.exe']);
+
+    expect(h.progress.length).toBeGreaterThan(2);
+    const fractions = h.progress.slice(0, -1);
+    expect(fractions.every((v, i) => v >= 0 && v <= 1 && (i === 0 || v >= fractions[i - 1]!))).toBe(true);
+    expect(fractions.at(-1)).toBe(1);
+    expect(h.progress.at(-1)).toBe(-1);
+  });
+
+  it('a beta build downloads the beta package from the internal feed', async () => {
+    const h = setup({ version: '1.0.95-beta.2', answer: 0 });
+    await run(h);
+    expect(h.questions[0]?.message).toBe('Varnel Launcher 1.0.95-beta.3 is available.');
+    expect(feed.requests).toEqual(['/internal/CurrentVersion/beta.yml', '/internal/CurrentVersion/Varnel-Launcher-Setup-1.0.95-beta.3.exe']);
+    expect(h.quitFlags).toEqual([true]);
+  });
+
+  it('a bad checksum is reported, the package deleted and nothing run', async () => {
+    feed.setBadChecksum(true);
+    const h = setup({ version: '1.0.95', answer: 0 });
+    await run(h);
+    expect(h.started).toEqual([]);
+    expect(h.quitFlags).toEqual([]);
+    expect(h.logger.find('[updater] error')?.text).toContain('sha512 checksum mismatch');
+    expect(h.logger.find('[updater] download failed')?.level).toBe('error');
+    expect(h.errorBoxes).toHaveLength(1);
+    expect(h.errorBoxes[0]![0]).toBe('Update download failed');
+    expect(h.errorBoxes[0]![1]).toContain('sha512 checksum mismatch');
+    expect(await fs.readdir(tempDir)).toEqual([]);
+    expect(h.progress.at(-1)).toBe(-1);
+  });
+
+  it('reports no update when the feed offers the running version', async () => {
+    const h = setup({ version: '1.0.96' });
+    await run(h);
+    expect(h.logger.find('[updater] update-not-available')?.level).toBe('info');
+    expect(h.questions).toEqual([]);
+  });
+
+  it('an unreachable feed is logged and the launcher runs on', async () => {
+    await feed.close();
+    const h = setup({ version: '1.0.95' });
+    await expect(run(h)).resolves.toBeUndefined();
+    expect(h.logger.find('[updater] error')?.level).toBe('error');
+    expect(h.progress).toEqual([-1]);
+    expect(h.questions).toEqual([]);
+    feed = await startUpdateFeed();
+  });
+});
+
+describe('update feed choice', () => {
+  const feeds = { public: 'https://u.example/CurrentVersion', internal: 'https://u.example/internal/CurrentVersion' };
+
+  it.each([
+    ['1.0.95-beta.2', true],
+    ['1.0.95-BETA.2', true],
+    ['2.0.0-Beta.1', true],
+    ['1.0.95-beta', false],
+    ['1.0.95', false],
+    ['1.0.95-alpha.1', false],
+    ['1.0.95beta.1', false],
+  ])('%s is beta: %s', (version, beta) => {
+    expect(isBetaBuild(version)).toBe(beta);
+    expect(chooseUpdateFeed(version, feeds)).toEqual({
+      isInternal: beta,
+      feedUrl: beta ? feeds.internal : feeds.public,
+      channel: beta ? 'beta' : 'latest',
+      allowPrerelease: beta,
+    });
+  });
+});

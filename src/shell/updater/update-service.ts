@@ -1,0 +1,191 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import semver from 'semver';
+import { toDisposable, type Disposable } from '../../main/lifecycle/disposable.js';
+import { silentLogger, type Logger } from '../../main/logging/logger.js';
+import type { ProcessRunner } from '../../main/process/runner.js';
+import { channelFileUrl, packageFileName, packageUrl, parseFeed } from './feed.js';
+import { downloadVerifiedPackage, matchesSha512 } from './package-download.js';
+import type {
+  AutoUpdater,
+  DownloadedUpdateInfo,
+  GenericFeedSettings,
+  UpdateEventName,
+  UpdateInfo,
+  UpdateServiceEvents,
+} from './update-types.js';
+
+export interface UpdateServiceOptions {
+  /** The running launcher's version. */
+  currentVersion: string;
+  /** Where packages are downloaded to. */
+  tempDir: string;
+  /** Starts the installer. */
+  runner: ProcessRunner;
+  /** Quits the launcher once the installer runs. */
+  quit: () => void;
+  /** Time limit for reading the feed file. */
+  feedTimeoutMs?: number;
+  platform?: NodeJS.Platform;
+}
+
+type Listener = (...args: never[]) => void;
+
+/**
+ * The shell's update service over a generic feed: reads `<channel>.yml`, compares versions,
+ * downloads the package with progress, checks its sha512 and starts the installer.
+ */
+export class UpdateService implements AutoUpdater, Disposable {
+  logger: Logger = silentLogger;
+  allowPrerelease = false;
+  autoDownload = true;
+  disableWebInstaller = false;
+
+  private feed: GenericFeedSettings | undefined;
+  private available: { info: UpdateInfo; feedFile: URL } | undefined;
+  private downloaded: DownloadedUpdateInfo | undefined;
+  private downloading: Promise<string> | undefined;
+  private readonly listeners = new Map<UpdateEventName, Set<Listener>>();
+  private readonly abort = new AbortController();
+
+  constructor(private readonly options: UpdateServiceOptions) {}
+
+  setFeedURL(feed: GenericFeedSettings): void {
+    if (feed.provider !== 'generic') throw new Error(`Unsupported update provider: ${String(feed.provider)}`);
+    channelFileUrl(feed.url, feed.channel);
+    this.feed = { ...feed };
+  }
+
+  on<E extends UpdateEventName>(event: E, listener: (...args: UpdateServiceEvents[E]) => void): Disposable {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener as Listener);
+    return toDisposable(() => void set.delete(listener as Listener));
+  }
+
+  async checkForUpdates(): Promise<{ updateInfo: UpdateInfo; isUpdateAvailable: boolean }> {
+    this.emit('checking-for-update');
+    try {
+      if (!this.feed) throw new Error('No update feed is set');
+      const feedFile = channelFileUrl(this.feed.url, this.feed.channel);
+      const info = await this.readFeed(feedFile);
+      const isUpdateAvailable = this.isNewer(info.version);
+      this.logger.debug(`[updater] feed ${feedFile.href} offers ${info.version}; running ${this.options.currentVersion}`);
+      if (!isUpdateAvailable) {
+        this.emit('update-not-available', info);
+        return { updateInfo: info, isUpdateAvailable };
+      }
+      this.available = { info, feedFile };
+      this.emit('update-available', info);
+      if (this.autoDownload) void this.downloadUpdate().catch(() => {});
+      return { updateInfo: info, isUpdateAvailable };
+    } catch (err) {
+      throw this.fail(err);
+    }
+  }
+
+  /** Downloads the offered package; resolves with its path once its sha512 matched. */
+  downloadUpdate(): Promise<string> {
+    this.downloading ??= this.download().finally(() => {
+      this.downloading = undefined;
+    });
+    return this.downloading;
+  }
+
+  /** Starts the verified installer detached and quits; the launcher runs again after installing. */
+  async quitAndInstall(isSilent = false, isForceRunAfter = false): Promise<void> {
+    const update = this.downloaded;
+    if (!update) {
+      this.fail(new Error('No update has been downloaded'));
+      return;
+    }
+    // Checked again right before it runs: the temp folder is shared with other programs.
+    let intact = false;
+    try {
+      intact = await matchesSha512(update.downloadedFile, update.files[0]!.sha512);
+    } catch {
+      intact = false;
+    }
+    if (!intact) {
+      this.downloaded = undefined;
+      await fs.rm(update.downloadedFile, { force: true });
+      this.fail(new Error('The downloaded update no longer matches its sha512 checksum; it was deleted'));
+      return;
+    }
+    const args = ['--updated'];
+    if (isSilent) args.push('/S');
+    if (isForceRunAfter) args.push('--force-run');
+    try {
+      const child = this.options.runner.start(update.downloadedFile, args, { detached: true, stdio: 'ignore', windowsHide: true });
+      child.once?.('error', (err) => this.logger.error('[updater] installer failed to start', err));
+      child.unref?.();
+    } catch (err) {
+      this.fail(err);
+      return;
+    }
+    this.options.quit();
+  }
+
+  dispose(): void {
+    this.abort.abort();
+    this.listeners.clear();
+  }
+
+  private async download(): Promise<string> {
+    try {
+      const offered = this.available;
+      if (!offered) throw new Error('No update is available to download');
+      const file = offered.info.files[0]!;
+      const url = packageUrl(offered.feedFile, file.url);
+      await fs.mkdir(this.options.tempDir, { recursive: true });
+      const target = path.join(this.options.tempDir, packageFileName(url));
+      this.logger.info(`[updater] downloading ${url.href}`);
+      const downloadedFile = await downloadVerifiedPackage({
+        url,
+        target,
+        sha512: file.sha512,
+        size: file.size,
+        signal: this.abort.signal,
+        onProgress: (progress) => this.emit('download-progress', progress),
+      });
+      if ((this.options.platform ?? process.platform) !== 'win32') await fs.chmod(downloadedFile, 0o700);
+      this.downloaded = { ...offered.info, downloadedFile };
+      this.emit('update-downloaded', this.downloaded);
+      return downloadedFile;
+    } catch (err) {
+      throw this.fail(err);
+    }
+  }
+
+  private async readFeed(feedFile: URL): Promise<UpdateInfo> {
+    const signal = AbortSignal.any([this.abort.signal, AbortSignal.timeout(this.options.feedTimeoutMs ?? 30_000)]);
+    const response = await fetch(feedFile, { signal, headers: { 'cache-control': 'no-cache' } });
+    if (!response.ok) throw new Error(`Cannot read update feed ${feedFile.href}: HTTP ${response.status}`);
+    return parseFeed(await response.text(), feedFile.href);
+  }
+
+  private isNewer(offered: string): boolean {
+    const current = semver.valid(this.options.currentVersion);
+    const remote = semver.valid(offered);
+    if (!current) throw new Error(`The launcher's version is not a semantic version: ${this.options.currentVersion}`);
+    if (!remote) throw new Error(`The update feed offers a version that is not a semantic version: ${offered}`);
+    if (!this.allowPrerelease && semver.prerelease(remote)) return false;
+    return semver.gt(remote, current);
+  }
+
+  private fail(err: unknown): Error {
+    const error = err instanceof Error ? err : new Error(String(err));
+    this.emit('error', error);
+    return error;
+  }
+
+  private emit<E extends UpdateEventName>(event: E, ...args: UpdateServiceEvents[E]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        (listener as (...a: UpdateServiceEvents[E]) => void)(...args);
+      } catch (err) {
+        this.logger.error(`[updater] ${event} listener failed`, err);
+      }
+    }
+  }
+}

@@ -1,0 +1,57 @@
+import type { Disposable } from '../../main/lifecycle/disposable.js';
+import type { Logger } from '../../main/logging/logger.js';
+
+export interface UpdateFileInfo {
+  url: string;
+  sha512: string;
+  size?: number;
+}
+
+/** One release as a generic feed describes it. */
+export interface UpdateInfo {
+  version: string;
+  files: UpdateFileInfo[];
+  releaseDate?: string;
+}
+
+export interface ProgressInfo {
+  /** 0 to 100; absent when the size is unknown. */
+  percent?: number;
+  transferred: number;
+  total?: number;
+}
+
+export interface DownloadedUpdateInfo extends UpdateInfo {
+  downloadedFile: string;
+}
+
+export interface UpdateServiceEvents {
+  'checking-for-update': [];
+  'update-available': [UpdateInfo];
+  'update-not-available': [UpdateInfo];
+  error: [Error];
+  'download-progress': [ProgressInfo];
+  'update-downloaded': [DownloadedUpdateInfo];
+}
+
+export type UpdateEventName = keyof UpdateServiceEvents;
+
+export interface GenericFeedSettings {
+  provider: 'generic';
+  /** Folder address of the feed; `<channel>.yml` lies in it. */
+  url: string;
+  channel: string;
+}
+
+/** The auto-update surface the host drives. */
+export interface AutoUpdater {
+  logger: Logger;
+  allowPrerelease: boolean;
+  autoDownload: boolean;
+  disableWebInstaller: boolean;
+  setFeedURL(feed: GenericFeedSettings): void;
+  on<E extends UpdateEventName>(event: E, listener: (...args: UpdateServiceEvents[E]) => void): Disposable;
+  checkForUpdates(): Promise<{ updateInfo: UpdateInfo; isUpdateAvailable: boolean }>;
+  downloadUpdate(): Promise<string>;
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): Promise<void>;
+}

@@ -1,0 +1,1 @@
+export { startUpdateFeed, type UpdateFeed, type UpdateFeedOptions } from './server.js';

@@ -1,0 +1,114 @@
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface UpdateFeedOptions {
+  /** Version offered in `latest.yml`. */
+  latestVersion?: string;
+  /** Version offered in `beta.yml`. */
+  betaVersion?: string;
+  /** The package's bytes; a small generated blob by default. */
+  packageBytes?: Buffer;
+  /** Announce a sha512 that does not match the package. */
+  badChecksum?: boolean;
+  releaseDate?: string;
+}
+
+export interface UpdateFeed {
+  /** Base address, e.g. http://127.0.0.1:PORT */
+  url: string;
+  /** Feed folders in the shape of the maker's storage. */
+  feeds: { public: string; internal: string };
+  /** Paths asked for, in order. */
+  requests: string[];
+  packageBytes: Buffer;
+  setBadChecksum(on: boolean): void;
+  setVersions(versions: { latest?: string; beta?: string }): void;
+  close(): Promise<void>;
+}
+
+const PACKAGE_PREFIX = 'Varnel-Launcher-Setup-';
+
+function defaultPackage(): Buffer {
+  const bytes = Buffer.alloc(256 * 1024);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + 7) & 0xff;
+  return bytes;
+}
+
+function feedText(version: string, bytes: Buffer, badChecksum: boolean, releaseDate: string): string {
+  const announced = badChecksum ? Buffer.concat([bytes, Buffer.from('tampered')]) : bytes;
+  const sha512 = createHash('sha512').update(announced).digest('base64');
+  const file = `${PACKAGE_PREFIX}${version}.exe`;
+  return [
+    `version: ${version}`,
+    'files:',
+    `  - url: ${file}`,
+    `    sha512: ${sha512}`,
+    `    size: ${bytes.length}`,
+    `path: ${file}`,
+    `sha512: ${sha512}`,
+    `releaseDate: '${releaseDate}'`,
+    '',
+  ].join('\n');
+}
+
+/** A generic update feed on 127.0.0.1: `<any folder>/latest.yml`, `beta.yml` and the package they name. */
+export async function startUpdateFeed(options: UpdateFeedOptions = {}): Promise<UpdateFeed> {
+  const state = {
+    latest: options.latestVersion ?? '1.0.96',
+    beta: options.betaVersion ?? '1.0.96-beta.1',
+    badChecksum: options.badChecksum ?? false,
+  };
+  const bytes = options.packageBytes ?? defaultPackage();
+  const releaseDate = options.releaseDate ?? '2026-12-01T10:00:00.000Z';
+  const requests: string[] = [];
+
+  const server = http.createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://feed').pathname;
+    requests.push(pathname);
+    const name = pathname.split('/').pop() ?? '';
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    if (name === 'latest.yml' || name === 'beta.yml') {
+      const version = name === 'latest.yml' ? state.latest : state.beta;
+      const body = feedText(version, bytes, state.badChecksum, releaseDate);
+      res.writeHead(200, { 'content-type': 'text/yaml; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    if (name.startsWith(PACKAGE_PREFIX) && name.endsWith('.exe')) {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': bytes.length });
+      res.end(req.method === 'HEAD' ? undefined : bytes);
+      return;
+    }
+    res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+
+  return {
+    url,
+    feeds: { public: `${url}/CurrentVersion`, internal: `${url}/internal/CurrentVersion` },
+    requests,
+    packageBytes: bytes,
+    setBadChecksum(on) {
+      state.badChecksum = on;
+    },
+    setVersions(versions) {
+      if (versions.latest) state.latest = versions.latest;
+      if (versions.beta) state.beta = versions.beta;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
