@@ -24,11 +24,17 @@ export interface RangeServerFaults {
   status?: number;
   /** Send headers, then nothing. */
   stall?: boolean;
+  /** Signed-address endpoints wait for this before answering. */
+  apiHold?: Promise<void>;
+  /** Status of the signed-address endpoints. */
+  apiStatus?: number;
 }
 
 /** A small range-capable file server on 127.0.0.1, with a request log. */
 export class RangeServer {
   readonly log: RangeRequestLog[] = [];
+  /** Requests to the signed-address endpoints, with their bearer header. */
+  readonly apiLog: Array<{ path: string; auth?: string }> = [];
   faults: RangeServerFaults = {};
   private server?: http.Server;
   private readonly sockets = new Set<import('node:net').Socket>();
@@ -62,7 +68,21 @@ export class RangeServer {
     return this.log.filter((l, i) => l.range && i !== probe);
   }
 
+  /** Base address of the signed-address endpoints ("/Asset/AssetUrl", "/Applications/AppUrl"). */
+  get apiBase(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    if (req.url?.startsWith('/Asset/AssetUrl') || req.url?.startsWith('/Applications/AppUrl')) {
+      this.apiLog.push({ path: req.url, auth: req.headers.authorization });
+      const n = this.apiLog.length;
+      void Promise.resolve(this.faults.apiHold).then(() => {
+        if (this.faults.apiStatus) res.writeHead(this.faults.apiStatus).end('refused');
+        else res.writeHead(200, { 'Content-Type': 'text/plain' }).end(`${this.url}&n=${n}`);
+      });
+      return;
+    }
     const size = fs.statSync(this.file).size;
     const range = req.headers.range;
     const f = this.faults;

@@ -1,0 +1,390 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import PQueue from 'p-queue';
+import { ChannelName } from '../../bridge/channels.js';
+import type { FacilityItem } from '../../shell/download-facility.js';
+import type { Publish } from '../ipc/publish.js';
+import type { Logger } from '../logging/logger.js';
+import { setupAbortOnAppClose, type AbortWiring, type ShutdownEvents, type ShutdownSource } from './abort-on-close.js';
+import { ChunkedDownloader, type ChunkedOptions } from './chunked-downloader.js';
+import { DownloadProgress } from './download-progress.js';
+import { DownloadSessionStats, type DownloadStat } from './download-session-stats.js';
+import { runFallback, type DownloadFacility } from './fallback-download.js';
+import { errorText } from './log-format.js';
+import { redactSignedUrl } from './redact-url.js';
+import {
+  assertSafeDownloadId,
+  clearInterruptedDownloads,
+  listInterruptedDownloads,
+  seedQueuedSession,
+  sessionFile,
+  type InterruptedDownload,
+  type SessionMeta,
+} from './session-records.js';
+import { validateZipFile } from './validate-zip.js';
+
+const CHUNK_SIZE = 16 * 1024 * 1024;
+const FALL_BACK = Symbol('fall back');
+
+/** What a successful chunked download gives, shaped like the facility's item so callers treat both alike. */
+export interface DownloadShim {
+  getSavePath(): string;
+  getFilename(): string;
+  getTotalBytes(): number;
+  getReceivedBytes(): number;
+  getURL(): string;
+  getURLChain(): string[];
+  isPaused(): boolean;
+  canResume(): boolean;
+  pause(): void;
+  resume(): void;
+}
+
+export type DownloadResult = DownloadShim | FacilityItem | undefined;
+
+export interface SignedUrlSource {
+  callEndpointWithRetry(address: string, options?: { allowInteractive?: boolean }): Promise<unknown>;
+  endpointUrl(endpointAndQuery: string): string;
+}
+
+export interface DownloadManagerDeps {
+  publish: Publish;
+  /** True while the main window exists and is not closing. */
+  isWindowAvailable: () => boolean;
+  fetchManager: SignedUrlSource;
+  facility: DownloadFacility;
+  /** The operating system's temp folder, for the batch report files. */
+  tempDir: string;
+  /** The user-data folder; the session records live in its `download-sessions`. */
+  userDataDir: string;
+  logger: Logger;
+  cpuCount?: () => number;
+  /** Overrides of transfer settings (tests, benchmark); the usual values otherwise. */
+  transfer?: Pick<ChunkedOptions, 'chunkSizeBytes' | 'idleTimeoutMs' | 'ca' | 'backoffMs'>;
+  now?: () => number;
+}
+
+/** Target file in the destination: runs of unsafe characters become one "_", then ".qrx". */
+export function targetFileName(name: string): string {
+  return `${name.replace(/[^A-Za-z0-9_\-. ]+/g, '_')}.qrx`;
+}
+
+/** Messages that mean the chunked path could not be used, except an authorisation refusal. */
+export function fallbackApplies(message: string): boolean {
+  if (/HTTP\s*(401|403)/i.test(message)) return false;
+  return ['Probe failed', 'Short read', 'HTTP', 'range', 'content-length', 'Unexpected'].some((s) => message.includes(s));
+}
+
+function fileSize(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return -1;
+  }
+}
+
+/** The host's one entry point for content packages: queue, signed address, chunked transfer, validation, fallback. */
+export class DownloadManager {
+  static readonly validateZipFile = validateZipFile;
+  readonly sessionDir: string;
+  shuttingDown = false;
+  readonly session: DownloadSessionStats;
+  readonly progress: DownloadProgress;
+  private readonly queue = new PQueue({ concurrency: 5, intervalCap: 5, interval: 100 });
+  private readonly shutdownEvents: ShutdownEvents = new EventEmitter();
+  private readonly inflight = new Map<string, Promise<DownloadResult>>();
+  private readonly log: Logger;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: DownloadManagerDeps) {
+    this.log = deps.logger;
+    this.now = deps.now ?? Date.now;
+    this.sessionDir = path.join(deps.userDataDir, 'download-sessions');
+    this.shutdownEvents.setMaxListeners(0);
+    this.session = new DownloadSessionStats((c, p) => this.sendIpc(c, p), deps.tempDir, this.log, this.now);
+    this.progress = new DownloadProgress(this.log, ChannelName.DOWNLOAD_PROGRESS, this.now);
+    try {
+      fs.mkdirSync(this.sessionDir, { recursive: true });
+    } catch (err) {
+      this.log.warn(`[Download Manager] failed to create sessionDir: ${errorText(err)}`);
+    }
+    this.log.info('[Download Manager] DownloadManager constructed (concurrency=5)');
+    this.log.info(`[Download Manager] sessionDir=${this.sessionDir}`);
+  }
+
+  /** Called by the host when the main window closes or the application is about to quit: aborts transfers, silences events. */
+  shutdown(source: ShutdownSource = 'app.before-quit'): void {
+    this.shuttingDown = true;
+    this.shutdownEvents.emit(source);
+  }
+
+  /** Shuts down and waits (a little) for running tasks to settle. */
+  async dispose(): Promise<void> {
+    this.shutdown('app.before-quit');
+    await Promise.race([this.queue.onIdle(), new Promise((r) => setTimeout(r, 5000).unref())]);
+  }
+
+  getQueuedDownloadCount(): number {
+    return this.queue.size;
+  }
+
+  getActiveDownloadCount(): number {
+    const count = this.queue.pending;
+    this.log.debug(`[Download Manager] active=${count}`);
+    return count;
+  }
+
+  isQueueEmpty(): boolean {
+    return this.queue.size === 0;
+  }
+
+  getDownloadData(id: string): FacilityItem | undefined {
+    const item = this.deps.facility.get(id);
+    this.log.debug(`[Download Manager] getDownloadData(${id}) -> ${item ? 'hit' : 'miss'}`);
+    return item;
+  }
+
+  listInterruptedDownloads(): Promise<InterruptedDownload[]> {
+    return listInterruptedDownloads(this.sessionDir);
+  }
+
+  clearInterruptedDownloads(ids?: string[]): Promise<void> {
+    for (const id of ids ?? []) assertSafeDownloadId(id);
+    return clearInterruptedDownloads(this.sessionDir, ids, this.log);
+  }
+
+  sendIpc(channel: string, payload: unknown): void {
+    if (this.shuttingDown) return;
+    try {
+      this.log.debug(`[Download Manager][IPC] ${channel} -> ${JSON.stringify(payload)?.slice(0, 300)}...`);
+      this.deps.publish(channel, payload);
+    } catch (err) {
+      this.log.debug(`[Download Manager][IPC] skipped (${errorText(err)})`);
+    }
+  }
+
+  emitProgress(versionId: string, name: string, bytesReceived: number, totalBytes: number): void {
+    this.progress.emit(versionId, name, bytesReceived, totalBytes, (c, p) => this.sendIpc(c, p));
+  }
+
+  async resolveSignedUrl(endpoint: string, query: string, versionId: string): Promise<string> {
+    const address = this.deps.fetchManager.endpointUrl(`${endpoint}?${query}`);
+    this.log.debug(`[Download Manager][${versionId}] resolve signed URL: ${address}`);
+    const body = await this.deps.fetchManager.callEndpointWithRetry(address, { allowInteractive: false });
+    const text = typeof body === 'string' ? body.trim() : '';
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(text);
+    } catch {
+      parsed = undefined;
+    }
+    // Only a web address is ever fetched; anything else in the body is refused here.
+    if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+      throw new Error('Signed URL response is not an http(s) address');
+    }
+    this.log.info(`[Download Manager][${versionId}] signed URL ok: ${redactSignedUrl(text)}`);
+    return text;
+  }
+
+  /**
+   * Queues one package download. A second request for a version id that is queued or running
+   * joins the first instead of sharing its record, chunk folder and target file.
+   */
+  downloadFile(query: string, endpoint: string, versionId: string, destination: string, name: string): Promise<DownloadResult> {
+    assertSafeDownloadId(versionId);
+    const running = this.inflight.get(versionId);
+    if (running) {
+      this.log.info(`[Download Manager][${versionId}] already queued or running; joining it`);
+      return running;
+    }
+    const job = this.enqueue(query, endpoint, versionId, destination, name).finally(() => this.inflight.delete(versionId));
+    this.inflight.set(versionId, job);
+    return job;
+  }
+
+  private async enqueue(query: string, endpoint: string, versionId: string, destination: string, name: string): Promise<DownloadResult> {
+    this.log.info(`[Download Manager][${versionId}] enqueue ${name} -> ${endpoint}?${query}`);
+    const target = path.join(destination, targetFileName(name));
+    this.log.info(`[Download Manager][${versionId}] target file: ${target}`);
+    const meta = { endpoint, query, destination, name };
+    await seedQueuedSession(this.sessionDir, versionId, target, meta, this.log);
+    return this.queue.add(() => this.runTask(versionId, name, endpoint, query, destination, target, meta));
+  }
+
+  private endStat(stat: DownloadStat): void {
+    this.session.fileEnd(stat);
+    void this.session.maybeFinish(this.isQueueEmpty());
+  }
+
+  private finaliseStat(stat: DownloadStat, fields: Partial<DownloadStat>): void {
+    Object.assign(stat, fields);
+    this.endStat(stat);
+  }
+
+  private async runTask(
+    versionId: string,
+    name: string,
+    endpoint: string,
+    query: string,
+    destination: string,
+    target: string,
+    meta: SessionMeta,
+  ): Promise<DownloadResult> {
+    if (this.shuttingDown) {
+      // Queued work that comes up after shutdown does not start at all.
+      this.log.info(`[Download Manager][${versionId}] aborted`);
+      return undefined;
+    }
+    const started = this.now();
+    this.log.info(`[Download Manager][${versionId}] dequeued (active=${this.queue.pending} / queued=${this.queue.size})`);
+    this.session.fileBegin();
+    const stat: DownloadStat = { versionId, name, mode: 'chunked', bytes: 0, ms: 0, ok: false };
+
+    let signedUrl: string;
+    try {
+      signedUrl = await this.resolveSignedUrl(endpoint, query, versionId);
+    } catch (err) {
+      const message = errorText(err);
+      this.log.error(`[Download Manager][${versionId}] signed URL error: ${message}`);
+      this.sendIpc(ChannelName.DOWNLOAD_ERROR, { versionId, id: undefined, stage: 'signedUrl', err: { message } });
+      this.finaliseStat(stat, { ms: this.now() - started, error: message });
+      throw err;
+    }
+
+    const abort = setupAbortOnAppClose(this.shutdownEvents, () => this.shuttingDown, 'download', this.log);
+    const fallback = () =>
+      runFallback({
+        facility: this.deps.facility,
+        facilityName: 'shell-download',
+        send: (c, p) => this.sendIpc(c, p),
+        isShuttingDown: () => this.shuttingDown,
+        isWindowAvailable: this.deps.isWindowAvailable,
+        logger: this.log,
+        sessionDir: this.sessionDir,
+        versionId,
+        name,
+        destination,
+        url: signedUrl,
+        stat,
+        startedAt: started,
+        endStat: (s) => this.endStat(s),
+        now: this.now,
+      });
+    const outcome = await this.chunkedAttempt(versionId, name, endpoint, query, target, meta, signedUrl, stat, started, abort);
+    // The fallback is not tied to the abort signal: it starts after the listeners are gone.
+    return outcome === FALL_BACK ? fallback() : outcome;
+  }
+
+  private async chunkedAttempt(
+    versionId: string,
+    name: string,
+    endpoint: string,
+    query: string,
+    target: string,
+    meta: SessionMeta,
+    signedUrl: string,
+    stat: DownloadStat,
+    started: number,
+    abort: AbortWiring,
+  ): Promise<DownloadResult | typeof FALL_BACK> {
+    try {
+      this.sendIpc(ChannelName.DOWNLOAD_STARTED, { id: versionId, filename: target, totalBytes: undefined, versionId });
+      const workers = Math.min(8, Math.max(2, (this.deps.cpuCount ?? (() => os.cpus().length))()));
+      const chunkSize = this.deps.transfer?.chunkSizeBytes ?? CHUNK_SIZE;
+      this.log.info(`[Download Manager][${versionId}] chunked begin (concurrency=${workers}, chunk=${chunkSize / (1024 * 1024)}MiB)`);
+      let firstTotal: number | undefined;
+      let latestTotal: number | undefined;
+      const result = await ChunkedDownloader.download(signedUrl, target, {
+        ...this.deps.transfer,
+        concurrency: workers,
+        chunkSizeBytes: chunkSize,
+        httpMaxSockets: 32,
+        retry: 3,
+        backoffMs: this.deps.transfer?.backoffMs ?? 400,
+        debug: true,
+        logger: this.log,
+        progress: (received, total) => {
+          firstTotal ??= total;
+          latestTotal = total;
+          this.emitProgress(versionId, name, received, total);
+        },
+        signal: abort.signal,
+        refreshUrl: () => this.resolveSignedUrl(endpoint, query, versionId),
+        refreshStatusCodes: [401, 403],
+        maxRefreshesPerChunk: 2,
+        downloadId: versionId,
+        sessionDir: this.sessionDir,
+        meta,
+      });
+      const finalPath = result.finalPath;
+      const total = result.totalBytes || latestTotal || 0;
+      const size = fileSize(finalPath);
+      this.log.info(`[Download Manager][${versionId}] chunked returned finalPath=${finalPath}, exists=${size >= 0}, size=${size}, expected=${total}`);
+
+      this.log.info(`[Download Manager][${versionId}] validating zip at ${finalPath} (exists=${size >= 0})`);
+      let valid = false;
+      try {
+        valid = await validateZipFile(finalPath, this.log);
+      } catch (err) {
+        this.log.warn(`[Download Manager][${versionId}] validateZipFile error: ${errorText(err)}`);
+      }
+      this.log.info(`[Download Manager][${versionId}] validateZipFile result: ${valid ? 'OK' : 'FAIL'}`);
+      if (!valid) {
+        this.log.warn(`[Download Manager][${versionId}] invalid .qrx after chunked/resume -> deleting + falling back to single-stream`);
+        try {
+          await fs.promises.rm(finalPath, { force: true });
+        } catch (err) {
+          this.log.warn(`[Download Manager][${versionId}] failed to remove invalid file: ${errorText(err)}`);
+        }
+        await fs.promises.rm(`${target}.part`, { force: true }).catch(() => undefined);
+        await fs.promises.rm(sessionFile(this.sessionDir, versionId), { force: true }).catch(() => undefined);
+        return FALL_BACK;
+      }
+      const bytes = size >= 0 ? size : total;
+      if (this.shuttingDown) {
+        this.log.info(`[Download Manager][${versionId}] completed during shutdown; suppressing IPC`);
+        this.finaliseStat(stat, { ms: this.now() - started, bytes, ok: true, path: finalPath });
+        return undefined;
+      }
+      this.log.info(`[Download Manager][${versionId}] about to emit DOWNLOAD_COMPLETED, finalPath=${finalPath}, exists=${size >= 0}`);
+      this.sendIpc(ChannelName.DOWNLOAD_COMPLETED, { id: versionId, filePath: finalPath, versionId });
+      this.finaliseStat(stat, { ms: this.now() - started, bytes, ok: true, path: finalPath });
+      return makeShim(finalPath, firstTotal ?? total);
+    } catch (err) {
+      const message = errorText(err);
+      if (message === 'aborted' || this.shuttingDown) {
+        this.log.info(`[Download Manager][${versionId}] aborted`);
+        this.finaliseStat(stat, { ms: this.now() - started, error: 'aborted' });
+        return undefined;
+      }
+      this.log.warn(`[Download Manager][${versionId}] chunked failed: ${message}`);
+      if (fallbackApplies(message)) {
+        this.log.warn(`[Download Manager][${versionId}] falling back to single-stream (shell-download)...`);
+        return FALL_BACK;
+      }
+      this.sendIpc(ChannelName.DOWNLOAD_ERROR, { versionId, id: versionId, err: { message } });
+      this.finaliseStat(stat, { ms: this.now() - started, error: message });
+      throw err;
+    } finally {
+      this.log.info(`[Download Manager][${versionId}] cleaning up...`);
+      abort.cleanup();
+    }
+  }
+}
+
+function makeShim(file: string, size: number): DownloadShim {
+  return {
+    getSavePath: () => file,
+    getFilename: () => path.basename(file),
+    getTotalBytes: () => size,
+    getReceivedBytes: () => size,
+    getURL: () => '',
+    getURLChain: () => [],
+    isPaused: () => false,
+    canResume: () => false,
+    pause: () => undefined,
+    resume: () => undefined,
+  };
+}
