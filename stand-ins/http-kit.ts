@@ -54,3 +54,14 @@ export function closeServer(server: Server): Promise<void> {
     server.closeAllConnections();
   });
 }
+
+/** Calls `seen` with the status as soon as the response head is written (before the client can read it). */
+export function watchStatus(res: ServerResponse, seen: (status: number) => void): void {
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.writeHead = ((...args: unknown[]) => {
+    const out = writeHead(...args);
+    seen(res.statusCode);
+    return out;
+  }) as typeof res.writeHead;
+  res.on('close', () => seen(res.statusCode));
+}

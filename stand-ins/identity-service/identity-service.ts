@@ -8,7 +8,7 @@ import { AccountDirectory, DEMO_USERNAME, stableUuid, type IdentityAccount, type
 import { createLoopbackCertificate } from './certificate.js';
 import { renderErrorPage, renderSignInPage, SIGN_IN_FIELDS } from './sign-in-page.js';
 import { TokenIssuer, resourceScopes, type IssuedTokens, type TokenLifetimes, type TokenSubject } from './token-issuer.js';
-import { closeServer, listenLoopback, readBody, sendHtml, sendJson, sendText } from '../http-kit.js';
+import { closeServer, listenLoopback, readBody, sendHtml, sendJson, sendText, watchStatus } from '../http-kit.js';
 
 export interface IdentityServiceOptions {
   /** Folder the CA file is written to. */
@@ -189,7 +189,7 @@ export class IdentityService {
     const url = new URL(req.url ?? '/', this.origin);
     const entry: IdentityRequestLogEntry = { method: req.method ?? 'GET', path: url.pathname, status: 0 };
     this.requestLog.push(entry);
-    res.on('finish', () => (entry.status = res.statusCode));
+    watchStatus(res, (status) => (entry.status ||= status));
 
     const base = `/${this.tenant}/${this.policy}`.toLowerCase();
     const lower = url.pathname.toLowerCase().replace(/\/+$/, '');
