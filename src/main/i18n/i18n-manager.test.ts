@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelName } from '../../bridge/channels.js';
 import { ChannelRegistry } from '../ipc/channel-registry.js';
 import { createMemoryLogger } from '../logging/logger.js';
+import { FileHandler } from '../files/file-handler.js';
 import { MenuBuilder } from '../menu/menu-builder.js';
+import { SimSettingsManager } from '../settings/sim-settings-manager.js';
 import type { MenuTemplate } from '../menu/menu-template.js';
 import { registerI18nHandlers } from './i18n-handlers.js';
 import { I18nManager, type LanguageChangedPayload, type SimSettingsUpdater } from './i18n-manager.js';
@@ -14,16 +16,6 @@ import { LANGUAGES, hostLocalesDir } from './languages.js';
 
 const repoLocales = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../locales');
 
-/** The simulator settings file, read-merge-write like the real store. */
-function fileSimSettings(file: string): SimSettingsUpdater {
-  return {
-    async updateData(patch) {
-      const current = JSON.parse(await fs.readFile(file, 'utf8')) as Record<string, unknown>;
-      await fs.writeFile(file, JSON.stringify({ ...current, ...patch }));
-      return 'Data saved successfully';
-    },
-  };
-}
 
 interface Harness {
   manager: I18nManager;
@@ -69,7 +61,7 @@ describe('I18nManager', () => {
     const manager = new I18nManager({
       localesDir,
       packaged,
-      simSettings: options.simSettings ?? fileSimSettings(settingsFile),
+      simSettings: options.simSettings ?? new SimSettingsManager(dir, logger, new FileHandler(logger)),
       publish: (channel, payload) => pushes.push({ channel, payload: payload as LanguageChangedPayload }),
       rebuildMenu: (t) => menuBuilder.buildMenu(t, packaged),
       logger,
@@ -126,6 +118,13 @@ describe('I18nManager', () => {
     expect((await readSettings()).selectedLanguage).toBe('Japanese(ja)');
     expect(topLabels(h.menus.at(-1))?.[0]).toBe(view);
     expect(h.pushes.at(-1)?.payload.language).toBe(code);
+  });
+
+  it('on a first start without a settings file, the defaults are written with "English(en)"', async () => {
+    await fs.rm(settingsFile);
+    const h = create();
+    await h.manager.setup();
+    expect(await readSettings()).toEqual({ simulatorName: '', varnelHubURL: '', signalRHBInterval: 1, selectedLanguage: 'English(en)' });
   });
 
   it('after a restart the language is English again', async () => {
