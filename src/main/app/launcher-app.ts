@@ -17,6 +17,14 @@ import { ChannelRegistry } from '../ipc/channel-registry.js';
 import { DisposableStore } from '../lifecycle/disposable.js';
 import { createHostLogger, type Logger } from '../logging/logger.js';
 import { systemRunner } from '../process/runner.js';
+import { createUninstallBookkeeping, type UninstallBookkeeping } from '../bookkeeping/uninstall-bookkeeping.js';
+import { hostPath } from '../platform/paths.js';
+import { ProjectTokenWriter } from '../settings/project-token-writer.js';
+import { SettingsService } from '../settings/settings-service.js';
+import { SimSettingsManager } from '../settings/sim-settings-manager.js';
+import { UnityProjectConfig } from '../settings/unity-project-config.js';
+import { UserSettingsManager } from '../settings/user-settings-manager.js';
+import { MAKER_FOLDER, VSimConfigManager } from '../settings/vsim-config-manager.js';
 import { registerChannels } from './register-channels.js';
 import { startupErrorPage } from './error-page.js';
 import { publicSettingsScript } from './public-settings.js';
@@ -40,7 +48,13 @@ export class LauncherApp {
   static log: Logger;
   static config: LauncherConfig;
   static folders: KnownFolders;
+  static userSettingsManager: UserSettingsManager;
+  static vsimConfigManager: VSimConfigManager;
+  static unityProjectConfig: UnityProjectConfig;
+  static bookkeeping: UninstallBookkeeping;
   static mainWindow: BrowserWindow | undefined;
+  static simSettingsManager: SimSettingsManager;
+  static settingsService: SettingsService;
   static fileHandler: FileHandler;
   static dialogHandler: DialogHandler;
   static dialogs: Dialogs;
@@ -79,6 +93,13 @@ export class LauncherApp {
       await this.application.quit(2);
       return;
     }
+
+    // 3. The stores start their first-run work now; start-up reads them once it is done.
+    const files = new FileHandler(log);
+    this.userSettingsManager = new UserSettingsManager(folders, log, files);
+    this.unityProjectConfig = new UnityProjectConfig(folders.userData, files);
+    this.vsimConfigManager = new VSimConfigManager(folders, log, files, hostPath, new ProjectTokenWriter(this.unityProjectConfig, log));
+    this.bookkeeping = createUninstallBookkeeping({ folders, log, runner: systemRunner, env: this.env });
 
     // 4. Lifecycle.
     this.application.on('window-all-closed', () => this.onWindowAllClosed());
@@ -119,12 +140,33 @@ export class LauncherApp {
       await this.application.quit(3);
       return;
     }
+    let userSettings, vsimConfig;
     try {
+      // 3-4. The configuration stores; without them nothing else can start.
+      vsimConfig = await this.vsimConfigManager.initialize();
+      userSettings = await this.userSettingsManager.fetchData();
+    } catch (err) {
+      log.error('Start-up stopped: the settings could not be read:', err);
+      await this.mainWindow?.showHtml(startupErrorPage(`The settings could not be read: ${(err as Error).message}`)).catch(() => {});
+      return;
+    }
+    try {
+      // 5-6. Folders the uninstaller may remove.
+      await this.bookkeeping.markAtStartup(userSettings, vsimConfig);
+
       // 7. Components.
       this.fileHandler = new FileHandler(log);
+      this.simSettingsManager = new SimSettingsManager(path.join(this.folders.appData, MAKER_FOLDER), log, this.fileHandler);
       this.dialogs = new SystemDialogs(systemRunner);
       this.dialogHandler = new DialogHandler(this.dialogs);
       this.shellOpener = new ShellOpener(systemRunner);
+      this.settingsService = new SettingsService({
+        userSettings: this.userSettingsManager,
+        vsimConfig: this.vsimConfigManager,
+        bookkeeping: this.bookkeeping,
+        log,
+        targets: {},
+      });
 
       // 11. Bridge channels; until now every call is answered with "no handler".
       this.disposables.add(registerChannels(this.registry, this));

@@ -1,5 +1,7 @@
 import type { ChannelRegistry } from '../ipc/channel-registry.js';
 import { DisposableStore, type Disposable } from '../lifecycle/disposable.js';
+import { registerSettingsHandlers } from '../settings/settings-handlers.js';
+import { registerUnityProjectHandlers } from '../settings/unity-project-handlers.js';
 import { registerCoreHandlers } from './core-handlers.js';
 import type { LauncherApp } from './launcher-app.js';
 
@@ -14,6 +16,15 @@ export function registerChannels(registry: ChannelRegistry, app: typeof Launcher
       openPath: (target) => app.shellOpener.openPath(target),
       openFileUrl: (url) => app.shellOpener.openFileUrl(url),
       log: app.log,
+    }),
+  );
+  store.add(registerSettingsHandlers(registry, { settings: app.settingsService }));
+  store.add(
+    registerUnityProjectHandlers(registry, {
+      unityProject: app.unityProjectConfig,
+      vsimConfig: app.vsimConfigManager,
+      picker: { selectFolder: (start) => app.dialogHandler.selectFolder(start) },
+      currentToken: () => app.currentDevToken,
     }),
   );
   return store;

@@ -1,0 +1,41 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
+
+let running: RunningLauncher | undefined;
+let dir: string | undefined;
+afterEach(async () => {
+  await running?.stop();
+  if (dir) await fs.rm(dir, { recursive: true, force: true });
+  running = undefined;
+});
+
+it('reads, updates and saves settings through the bridge, and refuses a bad record', async () => {
+  const box = await makeSandbox();
+  dir = box.dir;
+  running = await launch(box.env);
+  const { page } = running;
+  const user = await page.evaluate(() => window.desktopBridge!.readSettings('userSettings'));
+  expect(user).toMatchObject({ stayLoggedIn: expect.any(Boolean) });
+  expect(await page.evaluate(() => window.desktopBridge!.readSettings('nonsense'))).toBeUndefined();
+
+  const vsim = (await page.evaluate(() => window.desktopBridge!.readSettings('vsimConfig'))) as Record<string, string>;
+  expect(Object.keys(vsim)).toEqual(expect.arrayContaining(['appDataPath', 'controlDataPath', 'outputPath']));
+
+  const both = await page.evaluate(() =>
+    Promise.all([
+      window.desktopBridge!.updateSettings({ theme: { mode: 'dark' } }, 'userSettings'),
+      window.desktopBridge!.updateSettings({ stayLoggedIn: true }, 'userSettings'),
+    ]),
+  );
+  expect(both).toHaveLength(2);
+  const stored = JSON.parse(await fs.readFile(path.join(box.userData, 'user-data.json'), 'utf8'));
+  expect(stored).toMatchObject({ theme: { mode: 'dark' }, stayLoggedIn: true });
+
+  const refused = await page.evaluate(() =>
+    window.desktopBridge!.updateSettings({ theme: 42 } as any, 'userSettings').then(() => 'stored', (e: Error) => e.message),
+  );
+  expect(refused).toMatch(/theme/);
+  expect(JSON.parse(await fs.readFile(path.join(box.userData, 'user-data.json'), 'utf8'))).toEqual(stored);
+});
