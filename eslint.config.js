@@ -1,0 +1,67 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'net', 'http', 'https', 'crypto', 'stream', 'url', 'util', 'events'];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.demo/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      'no-empty': ['error', { allowEmptyCatch: true }],
+      // TypeScript checks names; the scripts are plain Node.
+      'no-undef': 'off',
+      // Wrapped errors carry their reason in the message; a stack of causes adds nothing here.
+      'preserve-caught-error': 'off',
+      // File-name and header sanitising matches control characters on purpose.
+      'no-control-regex': 'off',
+    },
+  },
+  {
+    files: ['**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // The page never reaches the host's code, the shell or Node.
+    files: ['src/renderer/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/main/**', '**/shell/**'], message: 'The page reaches the host only through desktopBridge.' },
+            { group: nodeBuiltins, message: 'The page has no Node.' },
+            { group: ['puppeteer-core', 'playwright-core'], message: 'Only the shell drives Chromium.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The bridge layer holds types, the channel table and small shared helpers only.
+    files: ['src/bridge/**/*.ts', 'src/shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/main/**', '**/shell/**', '**/renderer/**'], message: 'Shared code depends on nothing above it.' },
+            { group: nodeBuiltins, message: 'Shared code runs on both sides: no Node.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Only the shell talks to Chromium.
+    files: ['src/main/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/main/auth/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'puppeteer-core', message: 'Only src/shell drives Chromium.' }] }],
+    },
+  },
+);
