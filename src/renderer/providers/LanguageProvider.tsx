@@ -1,0 +1,61 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useBridge } from '../bridge/bridge-context.js';
+import { LANGUAGES_AVAILABLE } from './i18n-setup.js';
+
+export interface LanguageState {
+  currentLanguage?: string;
+  changeLanguage: (code: string) => void;
+  languagesAvailable: readonly string[];
+}
+
+const LanguageContext = createContext<LanguageState | null>(null);
+
+/** The UI language follows the host: its bundles arrive with "languageChanged". */
+export function LanguageProvider({ children }: { children: ReactNode }) {
+  const bridge = useBridge();
+  const { i18n } = useTranslation();
+  const [currentLanguage, setCurrentLanguage] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    const unsubscribe = bridge.onLanguageChanged((event) => {
+      i18n.addResourceBundle(event.language, event.namespace, event.resource, true, true);
+      void i18n.changeLanguage(event.language);
+      setCurrentLanguage(event.language);
+    });
+    return unsubscribe;
+  }, [bridge, i18n]);
+
+  useEffect(() => {
+    let live = true;
+    bridge.getCurrentLanguage().then(
+      (language) => {
+        if (!live) return;
+        void i18n.changeLanguage(language);
+        setCurrentLanguage(language);
+      },
+      (err: unknown) => console.error('Error getting current language', err),
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge, i18n]);
+
+  const changeLanguage = useCallback(
+    (code: string) => {
+      bridge.changeLanguage(code);
+      void i18n.changeLanguage(code);
+      setCurrentLanguage(code);
+    },
+    [bridge, i18n],
+  );
+
+  const value = useMemo(() => ({ currentLanguage, changeLanguage, languagesAvailable: LANGUAGES_AVAILABLE }), [currentLanguage, changeLanguage]);
+  return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
+}
+
+export function useLanguage(): LanguageState {
+  const state = useContext(LanguageContext);
+  if (!state) throw new Error('useLanguage needs a LanguageProvider above it');
+  return state;
+}

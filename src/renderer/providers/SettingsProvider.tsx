@@ -1,0 +1,186 @@
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { JsonRecord } from '../../bridge/types.js';
+import { QueryKey } from '../api/query-keys.js';
+import { useBridge } from '../bridge/bridge-context.js';
+import { useMessages } from './MessageProvider.js';
+import { useThemeState, type ThemeMode } from './use-theme-state.js';
+
+export interface UserSettings extends JsonRecord {
+  theme?: { useSystemSettings?: boolean; mode?: ThemeMode | null };
+  stayLoggedIn?: boolean;
+  defaultVersions?: Record<string, string>;
+  appInstallPath?: string;
+}
+
+export interface VsimSettings extends JsonRecord {
+  controlDataPath?: string;
+  appDataPath?: string;
+  outputPath?: string;
+}
+
+export interface SettingsState {
+  userSettings?: UserSettings;
+  vsimSettings?: VsimSettings;
+  isPackaged: boolean;
+  mode: ThemeMode;
+  setMode: (mode: ThemeMode) => void;
+  useSystemSettings: boolean;
+  setUseSystemSettings: (value: boolean) => void;
+  saveUserSettings: (record: UserSettings, notify?: boolean) => Promise<void>;
+  updateUserSettings: (fields: Partial<UserSettings>, notify?: boolean) => Promise<void>;
+  saveVsimConfig: (record: VsimSettings) => Promise<void>;
+  updateVsimSettings: (fields: Partial<VsimSettings>, notify?: boolean) => Promise<void>;
+  setUserSettings: (record: UserSettings | undefined) => void;
+  setVsimSettings: (record: VsimSettings | undefined) => void;
+}
+
+const SettingsContext = createContext<SettingsState | null>(null);
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Marks stale the cached folder contents whose root was among the fields sent. */
+export function invalidateForVsimFields(client: QueryClient, fields: Partial<VsimSettings>): void {
+  const keys: string[] = [];
+  if ('controlDataPath' in fields) keys.push(QueryKey.LOCAL_SCENARIOS, QueryKey.LOCAL_SCENARIO);
+  if ('appDataPath' in fields) keys.push(QueryKey.LOCAL_ASSETS, QueryKey.LOCAL_SCENES);
+  if ('outputPath' in fields) keys.push(QueryKey.LOCAL_DATASETS);
+  for (const key of keys) void client.invalidateQueries({ queryKey: [key] });
+}
+
+export function SettingsProvider({ children }: { children: ReactNode }) {
+  const bridge = useBridge();
+  const client = useQueryClient();
+  const { t } = useTranslation();
+  const { addMessage } = useMessages();
+  const theme = useThemeState();
+  const [userSettings, setUserSettings] = useState<UserSettings | undefined>(undefined);
+  const [vsimSettings, setVsimSettings] = useState<VsimSettings | undefined>(undefined);
+  const [isPackaged, setIsPackaged] = useState(false);
+
+  const userError = useCallback(
+    (err: unknown) => addMessage({ id: 'saved-user-settings-error', type: 'error', message: t('Error saving userSettings: {{error}}', { error: errorText(err) }) }),
+    [addMessage, t],
+  );
+  const vsimError = useCallback(
+    (err: unknown) => addMessage({ id: 'saved-vsim-settings-error', type: 'error', message: t('Error saving vsimSettings: {{error}}', { error: errorText(err) }) }),
+    [addMessage, t],
+  );
+  const userSaved = useCallback(() => addMessage({ id: 'saved-user-settings-message', type: 'success', message: t('User settings saved') }), [addMessage, t]);
+
+  const saveUserSettings = useCallback(
+    async (record: UserSettings, notify = true) => {
+      try {
+        await bridge.saveSettings(record, 'userSettings');
+        setUserSettings(record);
+        if (notify) userSaved();
+      } catch (err) {
+        userError(err);
+      }
+    },
+    [bridge, userSaved, userError],
+  );
+
+  const updateUserSettings = useCallback(
+    async (fields: Partial<UserSettings>, notify = true) => {
+      try {
+        await bridge.updateSettings(fields, 'userSettings');
+        setUserSettings((prev) => ({ ...prev, ...fields }));
+        if (notify) userSaved();
+      } catch (err) {
+        userError(err);
+      }
+    },
+    [bridge, userSaved, userError],
+  );
+
+  const saveVsimConfig = useCallback(
+    async (record: VsimSettings) => {
+      try {
+        const stored = await bridge.saveSettings(record, 'vsimConfig');
+        setVsimSettings(stored as VsimSettings);
+        addMessage({ id: 'saved-vsim-settings-message', type: 'success', message: t('VSim config saved') });
+        invalidateForVsimFields(client, record);
+      } catch (err) {
+        vsimError(err);
+      }
+    },
+    [bridge, client, addMessage, t, vsimError],
+  );
+
+  const updateVsimSettings = useCallback(
+    async (fields: Partial<VsimSettings>, notify = true) => {
+      try {
+        await bridge.updateSettings(fields, 'vsimConfig');
+        setVsimSettings((prev) => ({ ...prev, ...fields }));
+        if (notify) addMessage({ id: 'saved-vsim-settings-message', type: 'success', message: t('Vsim settings saved') });
+        invalidateForVsimFields(client, fields);
+      } catch (err) {
+        vsimError(err);
+      }
+    },
+    [bridge, client, addMessage, t, vsimError],
+  );
+
+  const { setMode, setUseSystemSettings } = theme;
+  useEffect(() => {
+    let live = true;
+    Promise.all([bridge.readSettings('userSettings'), bridge.readSettings('vsimConfig'), bridge.isPackaged()]).then(
+      ([user, vsim, packaged]) => {
+        if (!live) return;
+        setVsimSettings(vsim as VsimSettings | undefined);
+        const stored = (user as UserSettings | undefined)?.theme;
+        if (stored && typeof stored.useSystemSettings === 'boolean') setUseSystemSettings(stored.useSystemSettings);
+        // Following the system means the stored mode is only a record of the last look.
+        if (stored && stored.useSystemSettings === false && (stored.mode === 'light' || stored.mode === 'dark')) setMode(stored.mode);
+        setUserSettings(user as UserSettings | undefined);
+        setIsPackaged(packaged);
+      },
+      (err: unknown) => {
+        if (live) addMessage({ id: 'loading-settings-error', type: 'error', message: t('Error loading settings: {{error}}', { error: errorText(err) }) });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge, addMessage, t, setMode, setUseSystemSettings]);
+
+  // Theme changes after the first render are written back to the user settings.
+  const { mode, useSystemSettings } = theme;
+  const lastTheme = useRef({ mode, useSystemSettings });
+  useEffect(() => {
+    const last = lastTheme.current;
+    if (last.mode === mode && last.useSystemSettings === useSystemSettings) return;
+    lastTheme.current = { mode, useSystemSettings };
+    void updateUserSettings({ theme: { mode, useSystemSettings } });
+  }, [mode, useSystemSettings, updateUserSettings]);
+
+  const value = useMemo<SettingsState>(
+    () => ({
+      userSettings,
+      vsimSettings,
+      isPackaged,
+      mode,
+      setMode,
+      useSystemSettings,
+      setUseSystemSettings,
+      saveUserSettings,
+      updateUserSettings,
+      saveVsimConfig,
+      updateVsimSettings,
+      setUserSettings,
+      setVsimSettings,
+    }),
+    [userSettings, vsimSettings, isPackaged, mode, setMode, useSystemSettings, setUseSystemSettings, saveUserSettings, updateUserSettings, saveVsimConfig, updateVsimSettings],
+  );
+  return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;
+}
+
+export function useSettings(): SettingsState {
+  const state = useContext(SettingsContext);
+  if (!state) throw new Error('useSettings needs a SettingsProvider above it');
+  return state;
+}

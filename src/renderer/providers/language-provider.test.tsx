@@ -1,0 +1,56 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useTranslation } from 'react-i18next';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakeBridge } from '../test-support/fake-bridge.js';
+import { newTestQueryClient, TestContext } from '../test-support/providers.js';
+import { createLauncherI18n } from './i18n-setup.js';
+import { LanguageProvider, useLanguage, type LanguageState } from './LanguageProvider.js';
+
+let language: LanguageState;
+function Probe() {
+  language = useLanguage();
+  const { t } = useTranslation();
+  return <span data-testid="label">{t('Settings')}</span>;
+}
+
+afterEach(cleanup);
+
+describe('language provider', () => {
+  it('takes the host language, switches at once on change, and takes the bundle that follows', async () => {
+    const fake = createFakeBridge({ getCurrentLanguage: (async () => 'en') as never });
+    const i18n = await createLauncherI18n();
+    render(
+      <TestContext bridge={fake.bridge} i18n={i18n} client={newTestQueryClient()}>
+        <LanguageProvider>
+          <Probe />
+        </LanguageProvider>
+      </TestContext>,
+    );
+    await waitFor(() => expect(language.currentLanguage).toBe('en'));
+    expect(language.languagesAvailable).toEqual(['en', 'ja', 'de', 'ko']);
+
+    act(() => language.changeLanguage('de'));
+    expect(fake.bridge.changeLanguage).toHaveBeenCalledWith('de');
+    expect(i18n.language).toBe('de');
+    expect(language.currentLanguage).toBe('de');
+
+    act(() => fake.emit('onLanguageChanged', { language: 'de', namespace: 'translation', resource: { Settings: 'Einstellungen' } }));
+    await waitFor(() => expect(screen.getByTestId('label').textContent).toBe('Einstellungen'));
+  });
+
+  it('unsubscribes when it goes away', async () => {
+    const fake = createFakeBridge({ getCurrentLanguage: (async () => 'ja') as never });
+    const i18n = await createLauncherI18n();
+    const view = render(
+      <TestContext bridge={fake.bridge} i18n={i18n} client={newTestQueryClient()}>
+        <LanguageProvider>
+          <Probe />
+        </LanguageProvider>
+      </TestContext>,
+    );
+    await waitFor(() => expect(i18n.language).toBe('ja'));
+    expect(fake.listenerCount('onLanguageChanged')).toBe(1);
+    view.unmount();
+    expect(fake.listenerCount('onLanguageChanged')).toBe(0);
+  });
+});

@@ -1,0 +1,142 @@
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import type { QueryClient } from '@tanstack/react-query';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QueryKey } from '../api/query-keys.js';
+import { createFakeBridge, type FakeBridge } from '../test-support/fake-bridge.js';
+import { newTestQueryClient, TestContext } from '../test-support/providers.js';
+import { createLauncherI18n } from './i18n-setup.js';
+import { MessageProvider, useMessages, type MessageState } from './MessageProvider.js';
+import { SettingsProvider, useSettings, type SettingsState } from './SettingsProvider.js';
+
+let settings: SettingsState;
+let messages: MessageState;
+function Probe() {
+  settings = useSettings();
+  messages = useMessages();
+  return null;
+}
+
+const userRecord = { stayLoggedIn: true, theme: { useSystemSettings: true, mode: null } };
+const vsimRecord = { controlDataPath: 'C:\\cd', appDataPath: 'C:\\ad', outputPath: 'C:\\out' };
+
+async function mount(fake: FakeBridge, client: QueryClient = newTestQueryClient()) {
+  const i18n = await createLauncherI18n();
+  render(
+    <TestContext bridge={fake.bridge} i18n={i18n} client={client}>
+      <MessageProvider>
+        <SettingsProvider>
+          <Probe />
+        </SettingsProvider>
+      </MessageProvider>
+    </TestContext>,
+  );
+  return client;
+}
+
+function loadedBridge(extra: Parameters<typeof createFakeBridge>[0] = {}) {
+  return createFakeBridge({
+    readSettings: (async (type: string) => (type === 'userSettings' ? userRecord : vsimRecord)) as never,
+    isPackaged: (async () => true) as never,
+    ...extra,
+  });
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  document.documentElement.classList.remove('dark');
+  vi.stubGlobal('matchMedia', () => ({ matches: false, addEventListener() {}, removeEventListener() {} }));
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('settings provider', () => {
+  it('loads both records and the packaged flag', async () => {
+    await mount(loadedBridge());
+    await waitFor(() => expect(settings.isPackaged).toBe(true));
+    expect(settings.userSettings).toEqual(userRecord);
+    expect(settings.vsimSettings).toEqual(vsimRecord);
+  });
+
+  it('reports a failed load as a message', async () => {
+    await mount(createFakeBridge({ readSettings: (async () => ({})) as never }));
+    await waitFor(() => expect(messages.messages).toHaveLength(1));
+    expect(messages.messages[0]).toEqual({ id: 'loading-settings-error', type: 'error', message: 'Error loading settings: No handler registered for channel "isPackaged"' });
+  });
+
+  it('writes a stored theme that differs from the start-up look back once', async () => {
+    const fake = loadedBridge({
+      readSettings: (async (type: string) => (type === 'userSettings' ? { theme: { useSystemSettings: false, mode: 'dark' } } : vsimRecord)) as never,
+      updateSettings: (async () => ({})) as never,
+    });
+    await mount(fake);
+    await waitFor(() => expect(fake.bridge.updateSettings).toHaveBeenCalledTimes(1));
+    expect(fake.bridge.updateSettings).toHaveBeenCalledWith({ theme: { mode: 'dark', useSystemSettings: false } }, 'userSettings');
+    expect(document.documentElement.classList.contains('dark')).toBe(true);
+  });
+
+  it('shows one "User settings saved" for two quick saves, and lays updated fields over the record', async () => {
+    const fake = loadedBridge({ saveSettings: (async () => ({})) as never, updateSettings: (async () => ({})) as never });
+    await mount(fake);
+    await waitFor(() => expect(settings.userSettings).toBeDefined());
+    await act(async () => {
+      await settings.saveUserSettings({ ...userRecord, stayLoggedIn: false });
+      await settings.updateUserSettings({ appInstallPath: 'D:\\apps' });
+    });
+    expect(fake.bridge.saveSettings).toHaveBeenCalledWith({ ...userRecord, stayLoggedIn: false }, 'userSettings');
+    expect(settings.userSettings).toEqual({ ...userRecord, stayLoggedIn: false, appInstallPath: 'D:\\apps' });
+    expect(messages.messages).toEqual([{ id: 'saved-user-settings-message', type: 'success', message: 'User settings saved' }]);
+  });
+
+  it.each([
+    ['saveUserSettings', 'saveSettings', 'saved-user-settings-error', 'Error saving userSettings: disk full'],
+    ['updateUserSettings', 'updateSettings', 'saved-user-settings-error', 'Error saving userSettings: disk full'],
+    ['saveVsimConfig', 'saveSettings', 'saved-vsim-settings-error', 'Error saving vsimSettings: disk full'],
+    ['updateVsimSettings', 'updateSettings', 'saved-vsim-settings-error', 'Error saving vsimSettings: disk full'],
+  ] as const)('%s failing keeps the old state and shows its error', async (operation, channel, id, text) => {
+    const fake = loadedBridge({ [channel]: (async () => Promise.reject(new Error('disk full'))) as never });
+    await mount(fake);
+    await waitFor(() => expect(settings.userSettings).toBeDefined());
+    await act(async () => {
+      await (settings[operation] as (r: object) => Promise<void>)({ outputPath: 'X:\\o' });
+    });
+    expect(settings.vsimSettings).toEqual(vsimRecord);
+    expect(settings.userSettings).toEqual(userRecord);
+    expect(messages.messages).toEqual([{ id, type: 'error', message: text }]);
+  });
+
+  it('saveVsimConfig keeps the record the host stored', async () => {
+    const stored = { ...vsimRecord, extra: 1 };
+    const fake = loadedBridge({ saveSettings: (async () => stored) as never });
+    await mount(fake);
+    await waitFor(() => expect(settings.vsimSettings).toBeDefined());
+    await act(() => settings.saveVsimConfig(vsimRecord));
+    expect(settings.vsimSettings).toEqual(stored);
+    expect(messages.messages[0]?.message).toBe('VSim config saved');
+  });
+
+  describe('cache invalidation by the simulator configuration fields sent', () => {
+    const keys = [QueryKey.LOCAL_SCENARIOS, QueryKey.LOCAL_SCENARIO, QueryKey.LOCAL_ASSETS, QueryKey.LOCAL_SCENES, QueryKey.LOCAL_DATASETS];
+
+    it.each([
+      [{ outputPath: 'D:\\out' }, [QueryKey.LOCAL_DATASETS]],
+      [{ appDataPath: 'D:\\ad' }, [QueryKey.LOCAL_ASSETS, QueryKey.LOCAL_SCENES]],
+      [{ controlDataPath: 'D:\\cd' }, [QueryKey.LOCAL_SCENARIOS, QueryKey.LOCAL_SCENARIO]],
+    ])('updateVsimSettings(%o) marks stale exactly %o', async (fields, stale) => {
+      const fake = loadedBridge({ updateSettings: (async () => ({})) as never });
+      const client = await mount(fake);
+      for (const key of keys) client.setQueryData(key === QueryKey.LOCAL_SCENARIO ? [key, 'one.sco'] : [key], ['cached']);
+      await waitFor(() => expect(settings.vsimSettings).toBeDefined());
+      await act(() => settings.updateVsimSettings(fields, false));
+      const invalid = client
+        .getQueryCache()
+        .getAll()
+        .filter((q) => q.state.isInvalidated)
+        .map((q) => q.queryKey[0]);
+      expect(invalid.sort()).toEqual([...stale].sort());
+      expect(settings.vsimSettings).toEqual({ ...vsimRecord, ...fields });
+      expect(messages.messages).toEqual([]);
+    });
+  });
+});
