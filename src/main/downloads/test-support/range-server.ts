@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import { Transform } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 
 export interface RangeRequestLog {
@@ -28,6 +29,16 @@ export interface RangeServerFaults {
   apiHold?: Promise<void>;
   /** Status of the signed-address endpoints. */
   apiStatus?: number;
+  /** Cap of every response body, in bytes per second. */
+  bytesPerSecond?: number;
+}
+
+function throttle(bytesPerSecond: number): Transform {
+  return new Transform({
+    transform(piece: Buffer, _enc, done) {
+      setTimeout(() => done(null, piece), (piece.length / bytesPerSecond) * 1000);
+    },
+  });
 }
 
 /** A small range-capable file server on 127.0.0.1, with a request log. */
@@ -133,7 +144,9 @@ export class RangeServer {
       ETag: this.etag,
       'Content-MD5': 'bWQ1',
     });
-    fs.createReadStream(this.file, { start, end: last }).pipe(res);
+    const body = fs.createReadStream(this.file, { start, end: last });
+    if (f.bytesPerSecond) body.pipe(throttle(f.bytesPerSecond)).pipe(res);
+    else body.pipe(res);
   }
 }
 
