@@ -32,7 +32,8 @@ describe('SimScriptManager', () => {
   it('lists regular .sim files of any case, newest first, without directories or other files', async () => {
     await manager.ensureDir();
     await fs.writeFile(path.join(folder(), 'a.SIM'), '{}');
-    await fs.writeFile(path.join(folder(), 'b.sim'), '{"name":"b"}');
+    // the listed name comes from the file name, not from the name field inside
+    await fs.writeFile(path.join(folder(), 'b.sim'), '{"name":"B"}');
     await fs.writeFile(path.join(folder(), 'd.txt'), 'x');
     await fs.mkdir(path.join(folder(), 'c.sim'));
     await fs.utimes(path.join(folder(), 'a.SIM'), new Date('2024-01-01'), new Date('2024-01-01'));
