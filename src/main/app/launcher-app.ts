@@ -25,6 +25,12 @@ import { SimSettingsManager } from '../settings/sim-settings-manager.js';
 import { UnityProjectConfig } from '../settings/unity-project-config.js';
 import { UserSettingsManager } from '../settings/user-settings-manager.js';
 import { MAKER_FOLDER, VSimConfigManager } from '../settings/vsim-config-manager.js';
+import { ApplicationMenu } from '../../shell/app-menu.js';
+import { UpdateService } from '../../shell/updater/update-service.js';
+import { I18nManager } from '../i18n/i18n-manager.js';
+import { hostLocalesDir } from '../i18n/languages.js';
+import { MenuBuilder } from '../menu/menu-builder.js';
+import { UpdateManager } from '../update/update-manager.js';
 import { registerChannels } from './register-channels.js';
 import { startupErrorPage } from './error-page.js';
 import { publicSettingsScript } from './public-settings.js';
@@ -49,6 +55,10 @@ export class LauncherApp {
   static config: LauncherConfig;
   static folders: KnownFolders;
   static userSettingsManager: UserSettingsManager;
+  static menuBuilder: MenuBuilder;
+  static applicationMenu = new ApplicationMenu();
+  static i18n: I18nManager;
+  static updateManager: UpdateManager | undefined;
   static vsimConfigManager: VSimConfigManager;
   static unityProjectConfig: UnityProjectConfig;
   static bookkeeping: UninstallBookkeeping;
@@ -131,6 +141,15 @@ export class LauncherApp {
 
   static async onReady(): Promise<void> {
     const log = this.log;
+    // 1. The menu builder; the menu itself follows once the translations are loaded.
+    this.menuBuilder = new MenuBuilder({
+      version: this.version,
+      webSiteUrl: this.config.webSiteUrl,
+      openExternal: (url) => this.shellOpener.openExternal(url),
+      setApplicationMenu: (template) => this.applicationMenu.setTemplate(template),
+      logger: log,
+    });
+    this.menuBuilder.buildMenu((key) => key, this.isPackaged);
     try {
       // 2. The main window, empty until the page is loaded at the end.
       await this.createMainWindow();
@@ -160,6 +179,15 @@ export class LauncherApp {
       this.dialogs = new SystemDialogs(systemRunner);
       this.dialogHandler = new DialogHandler(this.dialogs);
       this.shellOpener = new ShellOpener(systemRunner);
+      this.i18n = new I18nManager({
+        localesDir: hostLocalesDir({ packaged: this.isPackaged, resourcesDir: this.application.resourcesPath, workingDir: path.join(this.options.hostScriptDir, '..', '..') }),
+        packaged: this.isPackaged,
+        simSettings: this.simSettingsManager,
+        publish: (channel, payload) => this.publish(channel, payload),
+        rebuildMenu: (t) => this.menuBuilder.buildMenu(t, this.isPackaged),
+        logger: log,
+      });
+      this.disposables.add(this.i18n);
       this.settingsService = new SettingsService({
         userSettings: this.userSettingsManager,
         vsimConfig: this.vsimConfigManager,
@@ -171,8 +199,14 @@ export class LauncherApp {
       // 11. Bridge channels; until now every call is answered with "no handler".
       this.disposables.add(registerChannels(this.registry, this));
 
+      // 12. Localisation loads in the background; the page asks for its tables when it starts.
+      this.setupI18n();
+
       // 13. Stale packages from earlier runs.
       await cleanTempPackages(this.folders.temp, log);
+
+      // 15. The launcher's own update check, unless the page comes from a development server.
+      if (this.updateCheckEnabled) this.startUpdateCheck();
 
       // 16. The page.
       await this.loadBaseUI('main');
@@ -180,6 +214,35 @@ export class LauncherApp {
       log.error('Start-up stopped:', err);
       await this.mainWindow?.showHtml(startupErrorPage((err as Error).message)).catch(() => {});
     }
+  }
+
+  static setupI18n(): void {
+    void this.i18n.setup().catch((err) => this.log.error('Error setting up translations:', err));
+  }
+
+  static handleLanguageChange(language: string): Promise<void> {
+    return this.i18n.handleLanguageChange(language);
+  }
+
+  private static startUpdateCheck(): void {
+    const tempDir = this.folders.temp;
+    const updater = new UpdateService({ currentVersion: this.version, tempDir, runner: systemRunner, quit: () => void this.application.quit(0) });
+    const manager = new UpdateManager({
+      updater,
+      showQuestion: (options) => this.dialogs.showMessageBox(options),
+      showErrorBox: (title, content) => void this.dialogs.showErrorBox(title, content).catch(() => {}),
+      // Chromium app windows offer no task-bar progress; the log shows it instead.
+      setProgress: () => {},
+      tempDir,
+      logger: this.log,
+      version: this.version,
+      feeds: this.config.updateFeeds,
+      devServerUrlDefined: !this.updateCheckEnabled,
+    });
+    this.updateManager = manager;
+    this.disposables.add(manager);
+    this.disposables.add(updater);
+    void manager.start();
   }
 
   static async createMainWindow(): Promise<BrowserWindow> {
@@ -203,10 +266,14 @@ export class LauncherApp {
     wirePageDiagnostics(window, log);
     log.info('Crash dumps at:', crashDumpsDir);
     window.setNavigationGuard((target) => isLauncherPage(target, url));
-    const bridgeHost = new BridgeHost(this.registry, window, log);
+    const bridgeHost = new BridgeHost(this.registry, window, log, (accelerator) => {
+      void this.applicationMenu.trigger(accelerator, this.mainWindow).catch((err) => log.warn('Menu action failed:', err));
+    });
+    const keys = ApplicationMenu.keyBindings(this.applicationMenu.getTemplate());
     this.bridgeHost = bridgeHost;
     await window.installBridge({
-      script: (names) => `(() => { const __BRIDGE_NAMES__ = ${JSON.stringify(names)};\n${this.options.bridgeScript}\n})();`,
+      script: (names) =>
+        `(() => { const __BRIDGE_NAMES__ = ${JSON.stringify({ ...names, ...keys, isMac: this.application.platform === 'darwin' })};\n${this.options.bridgeScript}\n})();`,
       onMessage: (json) => bridgeHost.receive(json),
       isAllowedUrl: (pageUrl) => isLauncherPage(pageUrl, url),
     });

@@ -1,5 +1,6 @@
 import type { ChannelRegistry } from '../ipc/channel-registry.js';
 import { DisposableStore, type Disposable } from '../lifecycle/disposable.js';
+import { registerI18nHandlers } from '../i18n/i18n-handlers.js';
 import { registerSettingsHandlers } from '../settings/settings-handlers.js';
 import { registerUnityProjectHandlers } from '../settings/unity-project-handlers.js';
 import { registerCoreHandlers } from './core-handlers.js';
@@ -18,6 +19,7 @@ export function registerChannels(registry: ChannelRegistry, app: typeof Launcher
       log: app.log,
     }),
   );
+  store.add(registerI18nHandlers(registry, { i18n: app.i18n, logger: app.log }));
   store.add(registerSettingsHandlers(registry, { settings: app.settingsService }));
   store.add(
     registerUnityProjectHandlers(registry, {

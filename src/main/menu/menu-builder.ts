@@ -63,7 +63,8 @@ export class MenuBuilder {
       label: t('Help'),
       role: 'help',
       submenu: [
-        { label: t('Learn More'), click: () => this.learnMore() },
+        // F1 reaches it: the Chromium window shows no menu bar.
+        { label: t('Learn More'), accelerator: 'F1', click: () => this.learnMore() },
         // Information only: the item has no action.
         { label: t('Version: v{{version}}', { version: this.options.version }) },
       ],

@@ -100,12 +100,7 @@ export class UpdateService implements AutoUpdater, Disposable {
       return;
     }
     // Checked again right before it runs: the temp folder is shared with other programs.
-    let intact = false;
-    try {
-      intact = await matchesSha512(update.downloadedFile, update.files[0]!.sha512);
-    } catch {
-      intact = false;
-    }
+    const intact = await matchesSha512(update.downloadedFile, update.files[0]!.sha512).catch(() => false);
     if (!intact) {
       this.downloaded = undefined;
       await fs.rm(update.downloadedFile, { force: true });

@@ -1,0 +1,40 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
+
+let running: RunningLauncher | undefined;
+let dir: string | undefined;
+afterEach(async () => {
+  await running?.stop();
+  if (dir) await fs.rm(dir, { recursive: true, force: true });
+  running = undefined;
+});
+
+it('switches the host language, pushes the table, tells the simulator, and starts in English again', async () => {
+  const box = await makeSandbox();
+  dir = box.dir;
+  running = await launch(box.env);
+  const { page } = running;
+  await expect.poll(() => page.evaluate(() => window.desktopBridge!.getCurrentLanguage())).toBe('en');
+  const initial = await page.evaluate(() => window.desktopBridge!.getInitialTranslations());
+  expect(initial.language).toBe('en');
+  expect(Object.keys(initial.bundle).length).toBeGreaterThan(10);
+
+  const pushed = await page.evaluate(
+    () =>
+      new Promise<{ language: string; namespace: string; size: number }>((resolve) => {
+        window.desktopBridge!.onLanguageChanged((e) => resolve({ language: e.language, namespace: e.namespace, size: Object.keys(e.resource).length }));
+        window.desktopBridge!.changeLanguage('ja');
+      }),
+  );
+  expect(pushed).toMatchObject({ language: 'ja', namespace: 'translation' });
+  expect(pushed.size).toBeGreaterThan(10);
+  expect(await page.evaluate(() => window.desktopBridge!.getTranslation('Settings'))).not.toBe('Settings');
+  const simSettings = JSON.parse(await fs.readFile(path.join(box.env.XDG_CONFIG_HOME!, 'Ostrida', 'SimSettings.json'), 'utf8'));
+  expect(simSettings.selectedLanguage).toBe('Japanese(ja)');
+
+  await running.stop();
+  running = await launch(box.env);
+  await expect.poll(() => running!.page.evaluate(() => window.desktopBridge!.getCurrentLanguage())).toBe('en');
+});
