@@ -1,0 +1,83 @@
+// The demo: stand-in services plus the launcher pointed at them, with all data in one demo folder.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startStandIns } from '../start.js';
+import { createDemoFolders, demoLayout, launcherEnvironment, seedDemoContent } from './demo-environment.js';
+
+export interface DemoOptions {
+  repoRoot: string;
+  /** Default `<repo>/.demo`. */
+  demoFolder?: string;
+  /** The launcher command; default the project's Node running scripts/launcher.mjs. */
+  launcher?: { command: string; args: string[] };
+  env?: NodeJS.ProcessEnv;
+  print?: (line: string) => void;
+  /** Signals to forward to the launcher (default SIGINT and SIGTERM of this process). */
+  signals?: NodeJS.Signals[];
+}
+
+/** Runs the demo until the launcher exits; gives the launcher's exit code. The services are stopped in every case. */
+export async function runDemo(options: DemoOptions): Promise<number> {
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const baseEnv = options.env ?? process.env;
+  const layout = demoLayout(path.resolve(options.demoFolder ?? path.join(options.repoRoot, '.demo')));
+  await createDemoFolders(layout);
+  const standIns = await startStandIns({ folder: layout.services });
+  try {
+    const summary = standIns.summary();
+    await fs.writeFile(layout.servicesFile, `${JSON.stringify(summary)}\n`);
+    const seeded = await seedDemoContent(layout);
+
+    print('Varnel launcher demo');
+    print(`  demo folder:        ${layout.folder}`);
+    print(`  services:           ${layout.servicesFile}`);
+    print(`  content service:    ${summary.contentServiceUrl}`);
+    print(`  identity service:   ${summary.identity.authority}`);
+    print(`  launcher config:    ${summary.configFile}`);
+    print(`  scenarios:          ${path.join(layout.controlData, 'Scenarios')}${seeded.length ? ` (${seeded.length} sample files added)` : ''}`);
+    print(`  sim scripts:        ${path.join(layout.controlData, 'sim_scripts')}`);
+    print(`  datasets:           ${layout.output}`);
+    print(`  sign in as:         ${summary.account.username}`);
+    print(`  password:           ${summary.account.password}`);
+
+    const launcher = options.launcher ?? {
+      command: path.join(options.repoRoot, 'node_modules', '.bin', 'node'),
+      args: [path.join(options.repoRoot, 'scripts', 'launcher.mjs')],
+    };
+    const env = launcherEnvironment(layout, summary.configFile, baseEnv, options.repoRoot);
+    return await new Promise<number>((resolve) => {
+      const child = spawn(launcher.command, launcher.args, { cwd: options.repoRoot, env, stdio: 'inherit' });
+      const signals = options.signals ?? ['SIGINT', 'SIGTERM'];
+      const forward = (signal: NodeJS.Signals) => () => {
+        if (child.exitCode === null) child.kill(signal);
+      };
+      const handlers = signals.map((signal) => [signal, forward(signal)] as const);
+      for (const [signal, handler] of handlers) process.on(signal, handler);
+      const done = (code: number) => {
+        for (const [signal, handler] of handlers) process.off(signal, handler);
+        resolve(code);
+      };
+      child.once('error', (err) => {
+        print(`The launcher could not be started: ${err.message}`);
+        done(1);
+      });
+      child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+    });
+  } finally {
+    await standIns.close();
+  }
+}
+
+const isEntry = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isEntry) {
+  const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+  runDemo({ repoRoot }).then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      process.stderr.write(`Demo failed: ${(err as Error).stack ?? String(err)}\n`);
+      process.exit(1);
+    },
+  );
+}
