@@ -175,6 +175,14 @@ describe('IdentityService', () => {
     expect(loc.searchParams.get('state')).toBe('s');
   });
 
+  it('takes lifetimes and revocations over its admin route', async () => {
+    const post = (p: string, body: unknown) => request(`${identity.origin}${p}`, identity.caPem, { method: 'POST', body: JSON.stringify(body) });
+    expect(JSON.parse((await post('/__admin/lifetimes', { accessTokenSeconds: 120, bogus: 1 })).body)).toMatchObject({ accessTokenSeconds: 120 });
+    const tokens = await identity.issueTokensFor('ada@varnel.example');
+    expect(tokens.expiresIn).toBe(120);
+    expect(JSON.parse((await post('/__admin/revoke-refresh-tokens', {})).body)).toEqual({ revoked: 1 });
+  });
+
   it('honours shortened lifetimes', async () => {
     identity.setLifetimes({ accessTokenSeconds: 5 });
     const tokens = await identity.issueTokensFor('ada@varnel.example');

@@ -191,6 +191,7 @@ export class IdentityService {
     this.requestLog.push(entry);
     watchStatus(res, (status) => (entry.status ||= status));
 
+    if (url.pathname.startsWith('/__admin/')) return this.admin(req, res, url);
     const base = `/${this.tenant}/${this.policy}`.toLowerCase();
     const lower = url.pathname.toLowerCase().replace(/\/+$/, '');
     if (!lower.startsWith(base + '/')) return sendText(res, 404, 'Not found');
@@ -204,6 +205,21 @@ export class IdentityService {
     if (route === '/oauth2/v2.0/token' && method === 'POST') return this.token(req, res, entry);
     if (route === '/oauth2/v2.0/logout') return this.logout(url, res);
     return sendText(res, 404, 'Not found');
+  }
+
+  /** Out-of-process control for end-to-end tests: revoke refresh tokens, shorten lifetimes. */
+  private async admin(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed');
+    const body = JSON.parse((await readBody(req)) || '{}') as { username?: string } & Partial<TokenLifetimes>;
+    if (url.pathname === '/__admin/revoke-refresh-tokens') return sendJson(res, 200, { revoked: this.revokeRefreshTokens(body.username) });
+    if (url.pathname === '/__admin/lifetimes') {
+      const known = ['accessTokenSeconds', 'idTokenSeconds', 'refreshTokenSeconds', 'codeSeconds'] as const;
+      const picked: Partial<TokenLifetimes> = {};
+      for (const key of known) if (typeof body[key] === 'number' && body[key] > 0) picked[key] = body[key];
+      this.setLifetimes(picked);
+      return sendJson(res, 200, this.lifetimes);
+    }
+    sendText(res, 404, 'Not found');
   }
 
   private discovery(): Record<string, unknown> {
