@@ -1,0 +1,73 @@
+import { Agent, type Dispatcher } from 'undici';
+import type { INetworkModule, NetworkRequestOptions, NetworkResponse } from '@azure/msal-node';
+import type { Disposable } from '../lifecycle/disposable.js';
+
+export interface MsalNetworkClientOptions {
+  /** Certificates (PEM) trusted in addition to the system's; when set, only these are trusted. */
+  ca?: string;
+  timeoutMs?: number;
+}
+
+/**
+ * The identity library's HTTP client on undici. Every answer, 4xx and 5xx included, is handed
+ * back as status, headers and parsed body, so the library can read the server's error fields.
+ */
+export class MsalNetworkClient implements INetworkModule, Disposable {
+  private readonly agent: Agent;
+  private readonly timeoutMs: number;
+
+  constructor(options: MsalNetworkClientOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? 30_000;
+    this.agent = new Agent({
+      headersTimeout: this.timeoutMs,
+      bodyTimeout: this.timeoutMs,
+      connect: options.ca ? { ca: options.ca } : undefined,
+    });
+  }
+
+  sendGetRequestAsync<T>(url: string, options?: NetworkRequestOptions, timeout?: number): Promise<NetworkResponse<T>> {
+    return this.send<T>('GET', url, options, timeout);
+  }
+
+  sendPostRequestAsync<T>(url: string, options?: NetworkRequestOptions): Promise<NetworkResponse<T>> {
+    return this.send<T>('POST', url, options);
+  }
+
+  private async send<T>(method: 'GET' | 'POST', address: string, options?: NetworkRequestOptions, timeout?: number): Promise<NetworkResponse<T>> {
+    const url = new URL(address);
+    if (url.protocol !== 'https:') throw new Error(`The identity service must be reached over https: ${url.origin}`);
+    const response = await this.agent.request({
+      origin: url.origin,
+      path: `${url.pathname}${url.search}`,
+      method,
+      headers: options?.headers,
+      body: method === 'POST' ? (options?.body ?? '') : undefined,
+      signal: AbortSignal.timeout(timeout ?? this.timeoutMs),
+    });
+    const text = await response.body.text();
+    return { status: response.statusCode, headers: flatHeaders(response.headers), body: parseBody<T>(text, response.statusCode, url.pathname) };
+  }
+
+  async dispose(): Promise<void> {
+    await this.agent.close().catch(() => undefined);
+  }
+}
+
+function flatHeaders(headers: Dispatcher.ResponseData['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+function parseBody<T>(text: string, status: number, where: string): T {
+  try {
+    return JSON.parse(text || '{}') as T;
+  } catch {
+    // Not JSON: an error answer still needs fields the library understands.
+    const body = status >= 400 ? { error: 'http_error', error_description: `HTTP ${status} from ${where}` } : {};
+    return body as T;
+  }
+}

@@ -1,0 +1,143 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import lockfile from 'proper-lockfile';
+import type { ICachePlugin, TokenCacheContext } from '@azure/msal-node';
+import type { Logger } from '../logging/logger.js';
+
+export const TOKEN_CACHE_FILE = 'auth-cache.json';
+export const TOKEN_CACHE_TAG = '[TokenCache]';
+
+/** What the library's cache holds when there is nothing on disk: an empty cache, not "keep what is in memory". */
+const EMPTY_CACHE = '{}';
+
+export interface TokenCachePluginOptions {
+  /** Clock for quarantine names; tests replace it. */
+  now?: () => number;
+  /** Lock retry policy; the default is 8 retries from 50 ms growing 1.5 times. */
+  retries?: { retries: number; minTimeout: number; factor: number };
+}
+
+interface Access {
+  release?: () => Promise<void>;
+}
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function isMissing(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+}
+
+/**
+ * Keeps the identity library's token cache in one file: loaded before every access, written back
+ * after every access that changed it, under a file lock shared with other processes.
+ */
+export class TokenCachePlugin implements ICachePlugin {
+  private readonly accesses = new WeakMap<TokenCacheContext, Access>();
+  private readonly now: () => number;
+  private readonly retries: { retries: number; minTimeout: number; factor: number };
+
+  constructor(
+    readonly cachePath: string,
+    private readonly log: Logger,
+    options: TokenCachePluginOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.retries = options.retries ?? { retries: 8, minTimeout: 50, factor: 1.5 };
+  }
+
+  async beforeCacheAccess(context: TokenCacheContext): Promise<void> {
+    await fs.mkdir(path.dirname(this.cachePath), { recursive: true }).catch(() => undefined);
+    const access: Access = {};
+    this.accesses.set(context, access);
+    access.release = await this.takeLock();
+    const content = await this.readContent();
+    try {
+      context.tokenCache.deserialize(content || EMPTY_CACHE);
+    } catch (err) {
+      this.log.error(`${TOKEN_CACHE_TAG} deserialize failed; starting empty:`, errorMessage(err));
+      context.tokenCache.deserialize(EMPTY_CACHE);
+    }
+  }
+
+  async afterCacheAccess(context: TokenCacheContext): Promise<void> {
+    const access = this.accesses.get(context);
+    this.accesses.delete(context);
+    try {
+      if (context.cacheHasChanged) await this.write(context.tokenCache.serialize(), !!access?.release);
+    } finally {
+      await access?.release?.().catch(() => undefined);
+    }
+  }
+
+  /** The lock on the cache path (which need not exist); undefined when it could not be had. */
+  private async takeLock(): Promise<(() => Promise<void>) | undefined> {
+    try {
+      return await lockfile.lock(this.cachePath, {
+        realpath: false,
+        retries: { ...this.retries, maxTimeout: Number.MAX_SAFE_INTEGER },
+        // The default would throw from a timer and end the process.
+        onCompromised: (err) => this.log.warn(`${TOKEN_CACHE_TAG} lock compromised:`, errorMessage(err)),
+      });
+    } catch (err) {
+      this.log.warn(`${TOKEN_CACHE_TAG} lock not obtained; going on without it:`, errorMessage(err));
+      return undefined;
+    }
+  }
+
+  /** The file's text when it holds JSON, else the backup's, else empty (quarantining a damaged file). */
+  async readContent(): Promise<string> {
+    let exists = true;
+    try {
+      const trimmed = (await fs.readFile(this.cachePath, 'utf8')).trim();
+      if (!trimmed) return '';
+      JSON.parse(trimmed);
+      return trimmed;
+    } catch (err) {
+      if (isMissing(err)) return '';
+    }
+    try {
+      const backup = await fs.readFile(`${this.cachePath}.bak`, 'utf8');
+      JSON.parse(backup);
+      this.log.warn(`${TOKEN_CACHE_TAG} using .bak fallback`);
+      return backup.trim();
+    } catch {
+      // no usable backup either
+    }
+    try {
+      await fs.access(this.cachePath);
+    } catch {
+      exists = false;
+    }
+    if (exists) {
+      const quarantine = `${this.cachePath}.corrupt-${this.now()}`;
+      try {
+        await fs.rename(this.cachePath, quarantine);
+        this.log.error(`${TOKEN_CACHE_TAG} quarantined corrupt cache:`, quarantine);
+      } catch {
+        // left where it is; the next write replaces it
+      }
+    }
+    return '';
+  }
+
+  private async write(text: string, locked: boolean): Promise<void> {
+    await fs.mkdir(path.dirname(this.cachePath), { recursive: true }).catch(() => undefined);
+    try {
+      await fs.copyFile(this.cachePath, `${this.cachePath}.bak`);
+    } catch {
+      // no previous file, or it could not be copied: the write goes on
+    }
+    // Unlocked, another process may be writing ".tmp" right now; a name of our own keeps the halves apart.
+    const tmp = locked ? `${this.cachePath}.tmp` : `${this.cachePath}.${process.pid}-${crypto.randomBytes(4).toString('hex')}.tmp`;
+    try {
+      await fs.writeFile(tmp, text, 'utf8');
+      await fs.rename(tmp, this.cachePath);
+    } catch (err) {
+      await fs.rm(tmp, { force: true }).catch(() => undefined);
+      throw err;
+    }
+  }
+}
