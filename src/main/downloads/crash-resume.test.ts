@@ -8,8 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { planChunks } from './chunk-plan.js';
 import type { SessionRecord } from './session-records.js';
-import { RangeServer } from './test-support/range-server.js';
-import { writeZipPackage } from './test-support/zip-fixture.js';
+import { ASSET_QUERY, ASSET_RECORD, rangeStart, startContentStandIn, type ContentStandIn } from './test-support/content-stand-in.js';
 
 const HOST_SCRIPT = fileURLToPath(new URL('./test-support/crash-host.ts', import.meta.url));
 const PACKAGE_BYTES = 200_000_000;
@@ -57,19 +56,18 @@ function startHost(settings: object): { child: ChildProcess; lines: string[]; wa
 
 describe('a host process killed mid-download', () => {
   let dir: string;
+  let stand: ContentStandIn;
   let source: string;
-  let server: RangeServer;
   let originalHash: string;
 
   beforeAll(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'crash-'));
-    source = path.join(dir, 'source.qrx');
-    await writeZipPackage(source, PACKAGE_BYTES, 11);
+    stand = await startContentStandIn({ [ASSET_RECORD]: PACKAGE_BYTES });
+    source = (await stand.standIns.content.packageFile(ASSET_RECORD)).file;
     originalHash = await sha256(source);
-    server = await new RangeServer(source, '"crash-v1"').start();
   }, 60_000);
   afterAll(async () => {
-    await server?.stop();
+    await stand?.close();
     await fs.rm(dir, { recursive: true, force: true });
   });
 
@@ -81,14 +79,16 @@ describe('a host process killed mid-download', () => {
     const destDir = path.join(dir, 'dest');
     await fs.mkdir(destDir, { recursive: true });
     const settings = {
-      apiBase: server.apiBase, userDataDir, tempDir: dir, destDir, versionId: VERSION_ID,
-      endpoint: '/Asset/AssetUrl', query: 'id=7&assetUid=crash-pack&assetName=Crash%20Pack&assetVersion=7', name: 'Crash Pack',
+      apiBase: stand.standIns.contentServiceUrl, token: await stand.accessToken(), userDataDir, tempDir: dir, destDir, versionId: VERSION_ID,
+      endpoint: '/Asset/AssetUrl', query: ASSET_QUERY, name: 'Crash Pack',
     };
+    const content = stand.standIns.content;
     const heldCounts: number[] = [];
 
     for (let rep = 0; rep < REPETITIONS; rep++) {
       // Slow enough that the kill lands anywhere from the first wave of chunks to assembly.
-      server.faults = { bytesPerSecond: 12_000_000 };
+      content.setFaults({ bandwidthBytesPerSecond: 12_000_000 });
+      content.clearRequestLog();
       const first = startHost(settings);
       await first.waitFor('STARTED');
       const delay = Math.round(150 + (rep + Math.random()) * 600);
@@ -102,15 +102,15 @@ describe('a host process killed mid-download', () => {
       const held = new Set(records.find((r) => r.downloadId === VERSION_ID)?.completedChunks ?? []);
       heldCounts.push(held.size);
 
-      server.faults = {};
-      server.log.length = 0;
+      content.resetFaults();
+      content.clearRequestLog();
       const second = startHost(settings);
       const done = await second.waitFor('DONE');
       await second.exited;
       const finalPath = done.slice('DONE '.length);
       expect(finalPath, `rep ${rep} (killed after ${delay} ms)`).toBe(path.join(destDir, 'Crash Pack.qrx'));
 
-      const fetched = server.rangeRequests().map((r) => Number(/^bytes=(\d+)-/.exec(r.range!)![1]));
+      const fetched = stand.chunkRequests().map(rangeStart);
       const expected = plan.filter((c) => !held.has(c.index)).map((c) => c.start);
       expect(fetched.sort((a, b) => a - b), `rep ${rep} (killed after ${delay} ms, held ${[...held]})`).toEqual(expected);
       expect(await sha256(finalPath)).toBe(originalHash);
