@@ -1,10 +1,37 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/App';
+import { App, createLauncherQueryClient } from './app/App.js';
+import { getDesktopBridge } from './bridge/desktop-bridge.js';
+import { createDownloadStore } from './data/download-store.js';
+import { createLauncherI18n, TRANSLATION_NAMESPACE } from './providers/i18n-setup.js';
+import { routeSetFromHash } from './shell/routes.js';
 import './styles.css';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+async function start() {
+  const root = createRoot(document.getElementById('root')!);
+  const bridge = getDesktopBridge();
+  // Without the bridge the host has not attached yet; it reloads the page once it has.
+  if (!bridge) {
+    root.render(<p className="p-6 text-slate-500">Loading</p>);
+    return;
+  }
+  if (!window.location.hash.replace(/^#\/?/, '')) window.history.replaceState(null, '', '#/main');
+
+  const queryClient = createLauncherQueryClient();
+  const i18n = await createLauncherI18n();
+  try {
+    const { bundle, language } = await bridge.getInitialTranslations();
+    i18n.addResourceBundle(language, TRANSLATION_NAMESPACE, bundle, true, true);
+    await i18n.changeLanguage(language);
+  } catch (err) {
+    console.error('Error getting initial translations', err);
+  }
+
+  root.render(
+    <StrictMode>
+      <App bridge={bridge} i18n={i18n} queryClient={queryClient} downloadStore={createDownloadStore()} routeSet={routeSetFromHash(window.location.hash)} />
+    </StrictMode>,
+  );
+}
+
+void start();

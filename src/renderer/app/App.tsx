@@ -1,41 +1,55 @@
-import { useEffect, useState } from 'react';
-import { getDesktopBridge } from '../bridge/desktop-bridge';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import type { i18n } from 'i18next';
+import { useState } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { createHashRouter, RouterProvider } from 'react-router';
+import type { DesktopBridge } from '../../bridge/types.js';
+import { BridgeProvider } from '../bridge/bridge-context.js';
+import { DownloadStoreProvider } from '../data/download-store-context.js';
+import type { DownloadStore } from '../data/download-store.js';
+import { LanguageProvider } from '../providers/LanguageProvider.js';
+import { MessageProvider } from '../providers/MessageProvider.js';
+import { SettingsProvider } from '../providers/SettingsProvider.js';
+import { AppListeners } from '../shell/AppListeners.js';
+import { ROUTE_SETS } from '../shell/routes.js';
 
-type State = { kind: 'starting' } | { kind: 'ready'; version: string; packaged: boolean } | { kind: 'error'; message: string };
+/** Cache defaults until the sign-in gate first shows. */
+export function createLauncherQueryClient(): QueryClient {
+  return new QueryClient({ defaultOptions: { queries: { staleTime: 3000, refetchOnWindowFocus: true, retry: false } } });
+}
 
-/** Shows the launcher's name and version once the host answers. */
-export function App() {
-  const [state, setState] = useState<State>({ kind: 'starting' });
-  useEffect(() => {
-    const bridge = getDesktopBridge();
-    // Without the bridge the host has not attached yet; it reloads the page when it has.
-    if (!bridge) return;
-    let live = true;
-    Promise.all([bridge.version(), bridge.isPackaged()]).then(
-      ([version, packaged]) => live && setState({ kind: 'ready', version, packaged }),
-      (err: Error) => live && setState({ kind: 'error', message: err.message }),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+export interface AppProps {
+  bridge: DesktopBridge;
+  i18n: i18n;
+  queryClient: QueryClient;
+  downloadStore: DownloadStore;
+  routeSet: string;
+}
 
+function RouteSet({ id }: { id: string }) {
+  const routes = ROUTE_SETS[id];
+  const [router] = useState(() => (routes ? createHashRouter(routes, { basename: `/${id}` }) : null));
+  return router ? <RouterProvider router={router} /> : null;
+}
+
+export function App({ bridge, i18n, queryClient, downloadStore, routeSet }: AppProps) {
   return (
-    <main className="flex min-h-screen items-center justify-center bg-slate-50 text-slate-900 dark:bg-slate-900 dark:text-slate-100">
-      <div className="text-center">
-        <h1 className="text-4xl font-semibold tracking-tight">Varnel Launcher</h1>
-        {state.kind === 'starting' && <p className="mt-4 text-slate-500">Starting…</p>}
-        {state.kind === 'ready' && (
-          <p className="mt-4 text-slate-500" data-testid="launcher-version">
-            v{state.version}
-          </p>
-        )}
-        {state.kind === 'error' && (
-          <p className="mt-4 text-red-600" role="alert">
-            {state.message}
-          </p>
-        )}
-      </div>
-    </main>
+    <QueryClientProvider client={queryClient}>
+      <I18nextProvider i18n={i18n}>
+        <BridgeProvider bridge={bridge}>
+          <DownloadStoreProvider store={downloadStore}>
+            <LanguageProvider>
+              <MessageProvider>
+                <SettingsProvider>
+                  <AppListeners>
+                    <RouteSet id={routeSet} />
+                  </AppListeners>
+                </SettingsProvider>
+              </MessageProvider>
+            </LanguageProvider>
+          </DownloadStoreProvider>
+        </BridgeProvider>
+      </I18nextProvider>
+    </QueryClientProvider>
   );
 }

@@ -1,0 +1,61 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { DownloadProgressEvent } from '../../bridge/types.js';
+
+export type DownloadStatus = 'init' | 'downloading' | 'installing' | 'completed' | 'error';
+
+export interface DownloadEntry {
+  downloadId: string;
+  versionId: string;
+  status: DownloadStatus;
+  progress?: DownloadProgressEvent;
+}
+
+export interface DownloadStoreState {
+  downloads: Record<string, DownloadEntry>;
+  inProgressVersionIds: ReadonlySet<string>;
+  setDownload: (entry: DownloadEntry) => void;
+  updateProgress: (versionId: string, progress: DownloadProgressEvent) => void;
+  markStatus: (versionId: string, status: DownloadStatus) => void;
+  removeDownload: (versionId: string) => void;
+  addDownloadInProgress: (versionId: string) => void;
+  removeDownloadInProgress: (versionId: string) => void;
+}
+
+export type DownloadStore = StoreApi<DownloadStoreState>;
+
+/** Downloads the host has announced, keyed by version id. Every change replaces the changed member. */
+export function createDownloadStore(): DownloadStore {
+  return createStore<DownloadStoreState>()((set) => ({
+    downloads: {},
+    inProgressVersionIds: new Set<string>(),
+    setDownload: (entry) => set((s) => ({ downloads: { ...s.downloads, [entry.versionId]: entry } })),
+    updateProgress: (versionId, progress) =>
+      set((s) => {
+        const entry = s.downloads[versionId];
+        return entry ? { downloads: { ...s.downloads, [versionId]: { ...entry, progress } } } : s;
+      }),
+    markStatus: (versionId, status) =>
+      set((s) => {
+        const entry = s.downloads[versionId];
+        return entry ? { downloads: { ...s.downloads, [versionId]: { ...entry, status } } } : s;
+      }),
+    removeDownload: (versionId) =>
+      set((s) => {
+        if (!(versionId in s.downloads)) return s;
+        const { [versionId]: _gone, ...rest } = s.downloads;
+        return { downloads: rest };
+      }),
+    addDownloadInProgress: (versionId) => set((s) => ({ inProgressVersionIds: new Set([...s.inProgressVersionIds, versionId]) })),
+    removeDownloadInProgress: (versionId) =>
+      set((s) => {
+        if (!s.inProgressVersionIds.has(versionId)) return s;
+        const next = new Set(s.inProgressVersionIds);
+        next.delete(versionId);
+        return { inProgressVersionIds: next };
+      }),
+  }));
+}
+
+export function downloadList(state: Pick<DownloadStoreState, 'downloads'>): DownloadEntry[] {
+  return Object.values(state.downloads);
+}

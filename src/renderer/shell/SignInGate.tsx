@@ -1,0 +1,36 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useBridge } from '../bridge/bridge-context.js';
+import { useDownloadStoreApi } from '../data/download-store-context.js';
+import { useAccountQuery } from './account.js';
+import { ErrorScreen } from './ErrorScreen.js';
+import { MainLayout } from './MainLayout.js';
+import { SignInPage } from './SignInPage.js';
+
+/** Defaults from the moment the root frame shows, signed in or not. */
+export const GATE_QUERY_DEFAULTS = { refetchOnWindowFocus: true, refetchOnReconnect: true, retry: false, staleTime: 300_000 } as const;
+
+export function SignInGate() {
+  const { t } = useTranslation();
+  const bridge = useBridge();
+  const client = useQueryClient();
+  const store = useDownloadStoreApi();
+  // Idempotent, and must be in place before the queries below are built.
+  client.setDefaultOptions({ ...client.getDefaultOptions(), queries: { ...client.getDefaultOptions().queries, ...GATE_QUERY_DEFAULTS } });
+
+  useEffect(() => bridge.onInstallStatus((e) => store.getState().markStatus(e.versionId, e.status)), [bridge, store]);
+
+  const account = useAccountQuery();
+  if (account.status === 'pending') {
+    return (
+      <p className="p-6 text-slate-500" data-testid="gate-loading">
+        {t('Loading')}
+      </p>
+    );
+  }
+  if (account.status === 'error') return <ErrorScreen message={account.error?.message || t('An unknown error occurred')} />;
+  if (account.status === 'success' && account.data) return <MainLayout />;
+  if (account.status === 'success') return <SignInPage />;
+  return <ErrorScreen message={t('Unexpected application state.')} />;
+}

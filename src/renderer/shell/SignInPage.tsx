@@ -1,0 +1,68 @@
+import type { FormEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { logoFor } from '../assets/pictures.js';
+import { Button } from '../kit/Button.js';
+import { Card } from '../kit/Card.js';
+import { Dropdown } from '../kit/Dropdown.js';
+import { LoginIcon } from '../kit/icons.js';
+import { Pill } from '../kit/Pill.js';
+import { ToggleSwitch } from '../kit/ToggleSwitch.js';
+import { useLanguage } from '../providers/LanguageProvider.js';
+import { useSettings } from '../providers/SettingsProvider.js';
+import { useLoginMutation } from './account.js';
+import { useLauncherVersionText } from './use-launcher-version.js';
+
+function reason(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function SignInPage() {
+  const { t } = useTranslation();
+  const { currentLanguage, changeLanguage, languagesAvailable } = useLanguage();
+  const { isPackaged, mode, userSettings, saveUserSettings } = useSettings();
+  const versionText = useLauncherVersionText(isPackaged);
+  const login = useLoginMutation();
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    login.mutate(undefined, { onError: (err) => console.error('Error logging in', err) });
+  };
+
+  const languageOptions = Object.fromEntries(languagesAvailable.map((code) => [code, t(code)]));
+  return (
+    <main className="relative flex min-h-full items-center justify-center p-6" data-testid="sign-in-page">
+      <div className="absolute top-4 right-4 flex items-center gap-3">
+        {versionText && (
+          <Pill size="normal" testId="version-pill">
+            {versionText === 'development' ? t('development') : versionText}
+          </Pill>
+        )}
+        <Dropdown options={languageOptions} value={currentLanguage ?? ''} onChange={changeLanguage} name="language" label={t('Language')} size="small" />
+      </div>
+      <Card testId="sign-in-card" className="w-full max-w-sm p-8">
+        <img src={logoFor(mode)} alt="Varnel" width={180} height={38} className="mx-auto mb-8 h-[38px] w-[180px]" />
+        <form onSubmit={submit} aria-labelledby="sign-in-title" className="flex flex-col gap-4">
+          <h1 id="sign-in-title" className="text-center text-xl font-semibold">
+            {t('Login')}
+          </h1>
+          {login.isError && (
+            <p role="alert" data-testid="login-error" className="rounded-md bg-red-50 px-3 py-2 text-sm text-red-800 dark:bg-red-950 dark:text-red-200">
+              {reason(login.error)}
+            </p>
+          )}
+          <Button type="submit" label={t('Login or Sign up')} icon={LoginIcon} iconPosition="left" width="container" testId="login-button" disabled={login.isPending} loadingStatus={login.isPending ? 'pending' : undefined} />
+        </form>
+        <div className="mt-6 flex justify-center">
+          <ToggleSwitch
+            name="stayLoggedIn"
+            label={t('Keep me logged in')}
+            size="small"
+            checked={userSettings?.stayLoggedIn === true}
+            onChange={(next) => void saveUserSettings({ ...userSettings, stayLoggedIn: next })}
+            testId="stay-logged-in"
+          />
+        </div>
+      </Card>
+    </main>
+  );
+}

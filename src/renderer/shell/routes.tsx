@@ -1,0 +1,44 @@
+import { Navigate, type RouteObject } from 'react-router';
+import { KitPlayground } from '../screens/playground/KitPlayground.js';
+import { HelpScreen, PlaceholderScreen } from './PlaceholderScreen.js';
+import { SignInGate } from './SignInGate.js';
+
+/** The route set `main`: everything sits inside the sign-in gate. */
+export const mainRoutes: RouteObject[] = [
+  {
+    path: '/',
+    element: <SignInGate />,
+    children: [
+      { index: true, element: <Navigate to="varnel" replace /> },
+      {
+        path: 'varnel',
+        children: [
+          { index: true, element: <PlaceholderScreen title="Varnel™" testId="home-screen" /> },
+          { path: 'scenarios', element: <PlaceholderScreen title="Scenarios" testId="scenarios-screen" /> },
+          { path: 'scenarios/:scenarioId', element: <PlaceholderScreen title="Scenarios" testId="scenario-details-screen" /> },
+          { path: 'scenes', element: <PlaceholderScreen title="Scenes" testId="scenes-screen" /> },
+          { path: 'scenes/:sceneId', element: <PlaceholderScreen title="Scenes" testId="scene-details-screen" /> },
+          { path: 'assets', element: <PlaceholderScreen title="Assets" testId="assets-screen" /> },
+          { path: 'assets-test', element: <PlaceholderScreen title="Assets" testId="assets-test-screen" /> },
+          { path: 'assets/:assetId', element: <PlaceholderScreen title="Assets" testId="asset-details-screen" /> },
+          { path: 'sim-scripts', element: <PlaceholderScreen title="Sim Scripts" testId="sim-scripts-screen" /> },
+        ],
+      },
+      { path: 'datasets', children: [{ index: true, element: <PlaceholderScreen title="Datasets" testId="datasets-screen" /> }] },
+      { path: 'applications', element: <PlaceholderScreen title="Applications" testId="applications-screen" /> },
+      { path: 'settings', element: <PlaceholderScreen title="Settings" testId="settings-screen" /> },
+      { path: 'help', element: <HelpScreen /> },
+      { path: 'test', element: <KitPlayground /> },
+      { path: 'dev-settings', element: <PlaceholderScreen title="Dev Settings" testId="dev-settings-screen" /> },
+      { path: '*', element: <PlaceholderScreen title="Page not found" testId="not-found-screen" /> },
+    ],
+  },
+];
+
+export const ROUTE_SETS: Record<string, RouteObject[]> = { main: mainRoutes };
+
+/** The route set is the first segment of the location fragment, lower-cased; `main` when there is none. */
+export function routeSetFromHash(hash: string): string {
+  const first = hash.replace(/^#/, '').split('/').find((s) => s !== '');
+  return (first ?? 'main').toLowerCase();
+}
