@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Agent } from 'undici';
-import { CryptoProvider, PublicClientApplication, type AuthenticationResult } from '@azure/msal-node';
+import { ConfidentialClientApplication, CryptoProvider, PublicClientApplication, type AuthenticationResult, type Configuration } from '@azure/msal-node';
 import { IdentityService, type IdentityServiceOptions } from '../../../../stand-ins/identity-service/identity-service.js';
 import { SIGN_IN_FIELDS } from '../../../../stand-ins/identity-service/sign-in-page.js';
 import { silentLogger } from '../../logging/logger.js';
@@ -79,11 +79,12 @@ export async function submitSignInForm(authUrl: string, caPem: string, username:
 export async function seedSignedInCache(fixture: IdentityFixture, user = USER): Promise<AuthenticationResult> {
   const network = new MsalNetworkClient({ ca: fixture.config.trustedCaPem });
   const { clientSecret, redirectUri: _r, ...auth } = fixture.config.authOptions;
-  const app = new PublicClientApplication({
+  const settings: Configuration = {
     auth: { ...auth, ...(clientSecret ? { clientSecret } : {}) },
     cache: { cachePlugin: new TokenCachePlugin(path.join(fixture.userData, TOKEN_CACHE_FILE), silentLogger) },
     system: { networkClient: network },
-  });
+  };
+  const app = clientSecret ? new ConfidentialClientApplication(settings) : new PublicClientApplication(settings);
   try {
     const { verifier, challenge } = await new CryptoProvider().generatePkceCodes();
     const { scopes, redirectUri } = fixture.config.request.authCodeUrlParameters;
