@@ -25,7 +25,7 @@ describe('the launcher window', () => {
     running = await launch(box.env);
     const { page } = running;
     expect(page.url()).toMatch(/^file:\/\/.*\/renderer\/index\.html#\/main$/);
-    await expect.poll(() => page.getByTestId('launcher-version').textContent()).toMatch(/^v\d+\.\d+\.\d+/);
+    expect(await page.title()).toBe('Varnel Launcher');
 
     const operations = await page.evaluate(() => Object.keys(window.desktopBridge!).sort());
     expect(operations).toEqual([...Object.keys(BRIDGE_OPERATIONS), ...Object.keys(BRIDGE_SUBSCRIPTIONS)].sort());
@@ -38,7 +38,9 @@ describe('the launcher window', () => {
     const baseline = new Set(await blank.evaluate(() => Object.getOwnPropertyNames(window)));
     await blank.close();
     const added = (await page.evaluate(() => Object.getOwnPropertyNames(window))).filter((n) => !baseline.has(n));
-    const hostFacing = added.filter((n) => !['desktopBridge', 'launcherPublicSettings'].includes(n) && !n.startsWith('__vlr_'));
+    // The router marks its version on the page; everything else must be ours and named.
+    const pageLibraries = ['__reactRouterVersion'];
+    const hostFacing = added.filter((n) => ![...pageLibraries, 'desktopBridge', 'launcherPublicSettings'].includes(n) && !n.startsWith('__vlr_'));
     expect(hostFacing).toEqual([]);
     const settings = await page.evaluate(() => (window as any).launcherPublicSettings);
     expect(Object.keys(settings).sort()).toEqual(['contentServiceUrl', 'supportDeskUrl', 'webSiteUrl']);
@@ -53,8 +55,8 @@ describe('the launcher window', () => {
     running = await launch(box.env);
     const error = await running.page.evaluate(() => (window.desktopBridge!.openFolder as any)(42).then(() => 'resolved', (e: Error) => e.message));
     expect(error).toMatch(/Invalid arguments for "openFolder"/);
-    const missing = await running.page.evaluate(() => window.desktopBridge!.getScenarios().then(() => 'resolved', (e: Error) => e.message));
-    expect(missing).toMatch(/getScenarios/);
+    const missing = await running.page.evaluate(() => window.desktopBridge!.getAssets().then(() => 'resolved', (e: Error) => e.message));
+    expect(missing).toMatch(/getAssets/);
     expect(await running.page.evaluate(() => window.desktopBridge!.version())).toMatch(/^\d+\.\d+\.\d+/);
   });
 

@@ -13,6 +13,7 @@ import { CONFIG_FILE_NAME, loadLauncherConfig, type LauncherConfig } from '../co
 import { DialogHandler } from '../dialogs/dialog-handler.js';
 import { FileHandler } from '../files/file-handler.js';
 import { BridgeHost } from '../ipc/bridge-host.js';
+import type { Publish } from '../ipc/publish.js';
 import { ChannelRegistry } from '../ipc/channel-registry.js';
 import { DisposableStore } from '../lifecycle/disposable.js';
 import { createHostLogger, type Logger } from '../logging/logger.js';
@@ -31,6 +32,8 @@ import { I18nManager } from '../i18n/i18n-manager.js';
 import { hostLocalesDir } from '../i18n/languages.js';
 import { MenuBuilder } from '../menu/menu-builder.js';
 import { UpdateManager } from '../update/update-manager.js';
+import { ScenarioManager } from '../scenarios/scenario-manager.js';
+import { SimScriptManager } from '../sim-scripts/sim-script-manager.js';
 import { registerChannels } from './register-channels.js';
 import { startupErrorPage } from './error-page.js';
 import { publicSettingsScript } from './public-settings.js';
@@ -63,6 +66,8 @@ export class LauncherApp {
   static unityProjectConfig: UnityProjectConfig;
   static bookkeeping: UninstallBookkeeping;
   static mainWindow: BrowserWindow | undefined;
+  static scenarioManager: ScenarioManager;
+  static simScriptManager: SimScriptManager;
   static simSettingsManager: SimSettingsManager;
   static settingsService: SettingsService;
   static fileHandler: FileHandler;
@@ -174,6 +179,10 @@ export class LauncherApp {
       await this.bookkeeping.markAtStartup(userSettings, vsimConfig);
 
       // 7. Components.
+      const controlDataPath = String(vsimConfig.controlDataPath);
+      this.scenarioManager = new ScenarioManager({ controlDataPath, publish: this.publisher, log });
+      this.disposables.add(this.scenarioManager);
+      this.simScriptManager = new SimScriptManager(controlDataPath, log);
       this.fileHandler = new FileHandler(log);
       this.simSettingsManager = new SimSettingsManager(path.join(this.folders.appData, MAKER_FOLDER), log, this.fileHandler);
       this.dialogs = new SystemDialogs(systemRunner);
@@ -183,7 +192,7 @@ export class LauncherApp {
         localesDir: hostLocalesDir({ packaged: this.isPackaged, resourcesDir: this.application.resourcesPath, workingDir: path.join(this.options.hostScriptDir, '..', '..') }),
         packaged: this.isPackaged,
         simSettings: this.simSettingsManager,
-        publish: (channel, payload) => this.publish(channel, payload),
+        publish: this.publisher,
         rebuildMenu: (t) => this.menuBuilder.buildMenu(t, this.isPackaged),
         logger: log,
       });
@@ -193,7 +202,11 @@ export class LauncherApp {
         vsimConfig: this.vsimConfigManager,
         bookkeeping: this.bookkeeping,
         log,
-        targets: {},
+        // Looked up when a folder changes, so managers added later are reached too.
+        targets: {
+          setScenariosFolder: (folder) => this.scenarioManager?.setScenariosFolder(folder),
+          setSimScriptsFolder: (root) => this.simScriptManager?.setSimScriptsFolder(root),
+        },
       });
 
       // 11. Bridge channels; until now every call is answered with "no handler".
@@ -291,11 +304,18 @@ export class LauncherApp {
     await window.loadURL(pageAddress(routeId, this.options.hostScriptDir, this.env));
   }
 
+  /** `publish` as a plain function for the managers. */
+  static readonly publisher: Publish = (...args: [string, unknown?]) => LauncherApp.publish(...args);
+
   /** Sends a push event to the page; dropped when the main window is gone. */
-  static publish(channel: string, ...payload: [] | [unknown]): void {
+  static publish(channel: string, ...payload: unknown[]): void {
     const window = this.mainWindow;
     if (!window || window.isDestroyed() || !this.bridgeHost) return;
-    void this.bridgeHost.publish(channel, ...payload);
+    try {
+      void this.bridgeHost.publish(channel, ...(payload.slice(0, 1) as [] | [unknown]));
+    } catch (err) {
+      this.log.error(`Could not send ${channel} to the page:`, err);
+    }
   }
 
   static publishInstallStatus(versionId: string, status: InstallStatus): void {

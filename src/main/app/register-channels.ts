@@ -1,6 +1,8 @@
 import type { ChannelRegistry } from '../ipc/channel-registry.js';
 import { DisposableStore, type Disposable } from '../lifecycle/disposable.js';
 import { registerI18nHandlers } from '../i18n/i18n-handlers.js';
+import { registerScenarioHandlers } from '../scenarios/scenario-handlers.js';
+import { registerSimScriptHandlers } from '../sim-scripts/sim-script-handlers.js';
 import { registerSettingsHandlers } from '../settings/settings-handlers.js';
 import { registerUnityProjectHandlers } from '../settings/unity-project-handlers.js';
 import { registerCoreHandlers } from './core-handlers.js';
@@ -20,6 +22,8 @@ export function registerChannels(registry: ChannelRegistry, app: typeof Launcher
     }),
   );
   store.add(registerI18nHandlers(registry, { i18n: app.i18n, logger: app.log }));
+  store.add(registerScenarioHandlers(registry, { manager: app.scenarioManager }));
+  store.add(registerSimScriptHandlers(registry, { manager: app.simScriptManager, publish: app.publisher }));
   store.add(registerSettingsHandlers(registry, { settings: app.settingsService }));
   store.add(
     registerUnityProjectHandlers(registry, {
