@@ -1,0 +1,164 @@
+import type { Dirent } from 'node:fs';
+import fs from 'node:fs/promises';
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
+import type { Logger } from '../logging/logger.js';
+import { hostPath, type PathFlavour } from '../platform/paths.js';
+import { mapLimited } from './package-scan.js';
+
+/** Folder levels searched below a run folder for `dataset`, and below `dataset` for `images`. */
+export const SEARCH_DEPTH = 5;
+/** Folder listings between two yields to the event loop, so other requests are answered meanwhile. */
+const LISTINGS_PER_YIELD = 32;
+
+export type DatasetRecord = Record<string, unknown> & {
+  imageCount?: number;
+  thumbnail?: string;
+  date: string;
+  path: string;
+  datasetName: string;
+};
+
+/**
+ * One request's view of the tree: each folder is listed once and the listing reused by the later
+ * searches of the same request. Nothing survives the request.
+ */
+class TreeWalk {
+  private readonly listings = new Map<string, Dirent[]>();
+  private listed = 0;
+
+  constructor(private readonly paths: PathFlavour) {}
+
+  async list(dir: string): Promise<Dirent[]> {
+    const known = this.listings.get(dir);
+    if (known) return known;
+    if (++this.listed % LISTINGS_PER_YIELD === 0) await yieldToLoop();
+    const entries = await fs.readdir(dir, { withFileTypes: true });
+    this.listings.set(dir, entries);
+    return entries;
+  }
+
+  /** Scenario files below `root` at any depth, in listing order; links to folders are followed, each real folder once. */
+  async scenarioFiles(root: string): Promise<string[]> {
+    const found: string[] = [];
+    const seen = new Set<string>();
+    const visit = async (dir: string): Promise<void> => {
+      const real = await fs.realpath(dir).catch(() => dir);
+      if (seen.has(real)) return;
+      seen.add(real);
+      let entries: Dirent[];
+      try {
+        entries = await this.list(dir);
+      } catch {
+        return;
+      }
+      for (const entry of entries) {
+        const full = this.paths.join(dir, entry.name);
+        let isDir = entry.isDirectory();
+        let isFile = entry.isFile();
+        if (entry.isSymbolicLink()) {
+          const stat = await fs.stat(full).catch(() => undefined);
+          isDir = stat?.isDirectory() ?? false;
+          isFile = stat?.isFile() ?? false;
+        }
+        if (isFile && entry.name.endsWith('.sco')) found.push(full);
+        else if (isDir) await visit(full);
+      }
+    };
+    await visit(root);
+    return found;
+  }
+
+  /** Depth-first, listing order, name checked before descending; links are not followed. */
+  async firstFolderNamed(root: string, name: string, depth: number): Promise<string | undefined> {
+    if (depth <= 0) return undefined;
+    for (const entry of await this.list(root)) {
+      if (!entry.isDirectory()) continue;
+      const full = this.paths.join(root, entry.name);
+      if (entry.name === name) return full;
+      const deeper = await this.firstFolderNamed(full, name, depth - 1);
+      if (deeper) return deeper;
+    }
+    return undefined;
+  }
+
+  /** Every folder of that name below `root`, depth-first; a match is also searched further. */
+  async allFoldersNamed(root: string, name: string, depth: number, into: string[] = []): Promise<string[]> {
+    if (depth <= 0) return into;
+    for (const entry of await this.list(root)) {
+      if (!entry.isDirectory()) continue;
+      const full = this.paths.join(root, entry.name);
+      if (entry.name === name) into.push(full);
+      await this.allFoldersNamed(full, name, depth - 1, into);
+    }
+    return into;
+  }
+}
+
+/** The datasets that simulation runs leave in the output folder. Only reads. */
+export class DatasetsManager {
+  datasetFolder: string | undefined;
+  private readonly paths: PathFlavour;
+
+  constructor(
+    folder: string | undefined,
+    private readonly log: Logger,
+    paths: PathFlavour = hostPath,
+  ) {
+    this.paths = paths;
+    this.datasetFolder = DatasetsManager.trimmed(folder);
+  }
+
+  private static trimmed(folder: string | undefined): string | undefined {
+    if (!folder) return folder;
+    return folder.length > 1 && (folder.endsWith('\\') || folder.endsWith('/')) ? folder.slice(0, -1) : folder;
+  }
+
+  getDatasets(): Promise<DatasetRecord[]> {
+    return this.readDatasets();
+  }
+
+  async setDatasetFolder(folder: string): Promise<DatasetRecord[]> {
+    this.datasetFolder = DatasetsManager.trimmed(folder);
+    if (this.datasetFolder) await fs.mkdir(this.datasetFolder, { recursive: true });
+    return this.readDatasets();
+  }
+
+  async readDatasets(): Promise<DatasetRecord[]> {
+    const root = this.datasetFolder;
+    if (!root) throw new Error('No data folder set');
+    if (!(await fs.stat(root).then((s) => s.isDirectory(), () => false))) return [];
+    const walk = new TreeWalk(this.paths);
+    const files = await walk.scenarioFiles(root);
+    const records = await mapLimited(files, 16, (file) => this.readDataset(walk, root, file));
+    return records.filter((r): r is DatasetRecord => r !== undefined);
+  }
+
+  private async readDataset(walk: TreeWalk, root: string, file: string): Promise<DatasetRecord | undefined> {
+    try {
+      const [text, stat] = await Promise.all([fs.readFile(file, 'utf8'), fs.stat(file)]);
+      const scenario = JSON.parse(text) as unknown;
+      const fields = typeof scenario === 'object' && scenario !== null && !Array.isArray(scenario) ? (scenario as Record<string, unknown>) : {};
+      const runFolder = this.paths.dirname(file);
+      const record: Record<string, unknown> = { ...fields };
+      const dataset = await walk.firstFolderNamed(runFolder, 'dataset', SEARCH_DEPTH);
+      if (dataset) {
+        let imageCount = 0;
+        let thumbnailFile: string | undefined;
+        for (const images of await walk.allFoldersNamed(dataset, 'images', SEARCH_DEPTH)) {
+          const pngs = (await walk.list(images)).filter((e) => e.isFile() && e.name.endsWith('.png'));
+          imageCount += pngs.length;
+          if (!thumbnailFile && pngs[0]) thumbnailFile = this.paths.join(images, pngs[0].name);
+        }
+        record.imageCount = imageCount;
+        if (thumbnailFile) record.thumbnail = (await fs.readFile(thumbnailFile)).toString('base64');
+      }
+      record.date = stat.mtime.toISOString();
+      record.path = runFolder;
+      record.datasetName = this.paths.relative(root, runFolder);
+      return record as DatasetRecord;
+    } catch (err) {
+      this.log.warn('Failed to parse dataset in', file, err);
+      return undefined;
+    }
+  }
+}

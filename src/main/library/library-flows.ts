@@ -1,0 +1,144 @@
+import fs from 'node:fs/promises';
+import type { InstallStatus } from '../../bridge/types.js';
+import type { Logger } from '../logging/logger.js';
+import { appKeyOf, assertPlainName, type AppsManager, type AppVersionRequest } from './apps/apps-manager.js';
+import type { AssetListEntry, AssetsManager, DownloadedPackage } from './assets-manager.js';
+import type { SceneListEntry, SceneManager } from './scene-manager.js';
+
+/** What the library needs of the download manager. */
+export interface PackageDownloader {
+  downloadFile(query: string, endpoint: string, versionId: string, destination: string, name: string): Promise<DownloadedPackage | undefined>;
+}
+
+export interface LibraryFlowsDeps {
+  downloader: PackageDownloader;
+  /** True when the file opens as a zip archive; fails with the reader's error otherwise. */
+  validateZipFile(file: string): Promise<boolean>;
+  publishInstallStatus(versionId: string, status: InstallStatus): void;
+  /** The user settings; only `appInstallPath` is read. */
+  readUserSettings(): Promise<{ appInstallPath?: string }>;
+  appsManager: Pick<AppsManager, 'installApp'>;
+  assetsManager: Pick<AssetsManager, 'addAsset'>;
+  sceneManager: Pick<SceneManager, 'addScene'>;
+  /** The operating system's temp folder: every package is downloaded there first. */
+  tempDir: string;
+  log: Logger;
+}
+
+/** A content record as the UI's library model passes it. */
+export interface ResourceRequest extends Record<string, unknown> {
+  id: string;
+  assetUid: string;
+  assetName: string;
+  assetVersion: string | number;
+  assetType?: string;
+  manifest?: { applicationPackVersion?: unknown } & Record<string, unknown>;
+}
+
+export const NO_SAVE_PATH = 'Downloader returned no save path';
+
+/** Standard query encoding: key=value pairs joined by "&", both percent-encoded (a space is %20). */
+export function encodeQuery(pairs: ReadonlyArray<[string, unknown]>): string {
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v ?? ''))}`).join('&');
+}
+
+/** The version part of a resource download: `applicationPackVersion` for application packs, else `assetVersion`. */
+export function resourceVersionPart(request: ResourceRequest): string {
+  if (request.assetType === 'APPLICATION_PACK') return String(request.manifest?.applicationPackVersion);
+  return String(request.assetVersion);
+}
+
+/** Deletes a temp package and ignores any failure; nothing to do without a path. */
+export async function cleanupTempPackage(file: string | undefined): Promise<void> {
+  if (!file) return;
+  await fs.rm(file, { force: true }).catch(() => undefined);
+}
+
+/** The application object's download-and-install flows for simulator versions, assets and scenes. */
+export class LibraryFlows {
+  constructor(private readonly deps: LibraryFlowsDeps) {}
+
+  async installApplication(request: AppVersionRequest): Promise<string> {
+    const { deps } = this;
+    const appKey = appKeyOf(String(request.appName));
+    const versionId = `${appKey}_${request.version}`;
+    let packagePath: string | undefined;
+    try {
+      assertPlainName(appKey, 'app key');
+      assertPlainName(request.version, 'version');
+      deps.publishInstallStatus(versionId, 'downloading');
+      const query = encodeQuery([['id', request.id], ['appName', request.appName], ['appVersion', `"${request.version}"`]]);
+      const result = await deps.downloader.downloadFile(query, '/Applications/AppUrl', versionId, deps.tempDir, `Varnel ${request.version}`);
+      packagePath = result?.getSavePath();
+      deps.publishInstallStatus(versionId, 'installing');
+      if (!packagePath) throw new Error(NO_SAVE_PATH);
+      if (!(await deps.validateZipFile(packagePath))) throw new Error('Invalid zip file');
+      const settings = await deps.readUserSettings();
+      if (!settings.appInstallPath) throw new Error('No install location set');
+      const installed = await deps.appsManager.installApp(appKey, packagePath, settings.appInstallPath, request);
+      deps.publishInstallStatus(versionId, 'completed');
+      return installed;
+    } finally {
+      await cleanupTempPackage(packagePath);
+    }
+  }
+
+  async downloadAndValidateResource(request: ResourceRequest): Promise<DownloadedPackage> {
+    const { deps } = this;
+    const versionId = `${request.assetUid}_${resourceVersionPart(request)}`;
+    const query = encodeQuery([['id', request.id], ['assetUid', request.assetUid], ['assetName', request.assetName], ['assetVersion', request.assetVersion]]);
+    const result = await deps.downloader.downloadFile(query, '/Asset/AssetUrl', versionId, deps.tempDir, String(request.assetName));
+    const savePath = result?.getSavePath();
+    if (!result || !savePath) throw new Error(NO_SAVE_PATH);
+    try {
+      if (!(await deps.validateZipFile(savePath))) throw new Error('Invalid zip file');
+    } catch (err) {
+      await cleanupTempPackage(savePath);
+      throw err;
+    }
+    return result;
+  }
+
+  async downloadAsset(request: ResourceRequest): Promise<AssetListEntry> {
+    const { deps } = this;
+    const versionId = `${request.assetUid}_${request.assetVersion}`;
+    let packagePath: string | undefined;
+    try {
+      deps.publishInstallStatus(versionId, 'downloading');
+      const result = await this.downloadAndValidateResource(request);
+      deps.publishInstallStatus(versionId, 'installing');
+      packagePath = result.getSavePath();
+      if (!packagePath) throw new Error(NO_SAVE_PATH);
+      const record = await deps.assetsManager.addAsset(result, request.assetUid, request);
+      deps.publishInstallStatus(versionId, 'completed');
+      return record;
+    } catch (err) {
+      deps.log.error('Error downloading asset:', err);
+      throw err;
+    } finally {
+      await cleanupTempPackage(packagePath);
+    }
+  }
+
+  async downloadScene(request: ResourceRequest): Promise<SceneListEntry> {
+    const { deps } = this;
+    const versionId = `${request.assetUid}_${resourceVersionPart(request)}`;
+    deps.log.info(`download scene - version id: ${versionId}`);
+    let packagePath: string | undefined;
+    try {
+      deps.publishInstallStatus(versionId, 'downloading');
+      const result = await this.downloadAndValidateResource(request);
+      deps.publishInstallStatus(versionId, 'installing');
+      packagePath = result.getSavePath();
+      if (!packagePath) throw new Error(NO_SAVE_PATH);
+      const record = await deps.sceneManager.addScene(result, request.assetUid, request);
+      deps.publishInstallStatus(versionId, 'completed');
+      return record;
+    } catch (err) {
+      deps.log.error('Error downloading scene:', err);
+      throw err;
+    } finally {
+      await cleanupTempPackage(packagePath);
+    }
+  }
+}

@@ -1,0 +1,83 @@
+import fs from 'node:fs/promises';
+import type { Dispatcher } from 'undici';
+import { ZipArchive } from '../../files/zip-reader.js';
+import type { Logger } from '../../logging/logger.js';
+import { packFolderOf } from '../package-contents.js';
+import { fetchImage } from './image-fetch.js';
+import { orderByKeywords } from './keyword-order.js';
+import { imageType, safeExtension, ThumbnailCache } from './thumbnail-cache.js';
+
+const IMAGE_EXTENSIONS = /\.(png|jpe?g|webp|bmp)$/i;
+
+export interface ThumbnailServiceDeps {
+  /** The operating system's temp folder; the cache lives in a folder inside it. */
+  tempDir: string;
+  /** True while the page comes from the development server: images travel as `data:` addresses. */
+  devServer: boolean;
+  log: Logger;
+  /** For remote images over a private CA (the stand-ins, a company proxy). */
+  dispatcher?: Dispatcher;
+}
+
+/** Turns package and remote thumbnails into addresses the page can load directly. */
+export class ThumbnailService {
+  readonly cache: ThumbnailCache;
+
+  constructor(private readonly deps: ThumbnailServiceDeps) {
+    this.cache = new ThumbnailCache(deps.tempDir, deps.devServer);
+  }
+
+  /** The images below `<prefix>/<pack folder>/thumbnails` of a package; any failure gives an empty list. */
+  async packageImages(packagePath: string, prefix: string, keywords: readonly string[]): Promise<string[]> {
+    try {
+      if (!(await fs.stat(packagePath).then((s) => s.isFile(), () => false))) return [];
+      return await ZipArchive.with(packagePath, async (archive) => {
+        const folder = packFolderOf(archive);
+        if (!folder) return [];
+        const below = `${prefix}/${folder}/thumbnails`;
+        let names = archive.names.filter((n) => n.startsWith(below) && !n.endsWith('/'));
+        if (names.length === 0) return [];
+        if (names.some((n) => IMAGE_EXTENSIONS.test(n))) names = names.filter((n) => IMAGE_EXTENSIONS.test(n));
+        const addresses: string[] = [];
+        for (const name of orderByKeywords(names, keywords)) {
+          const extension = safeExtension(name);
+          const file = this.cache.fileFor(`${packagePath}:${name}`, extension);
+          let bytes: Buffer | undefined;
+          if (!(await this.cache.exists(file))) {
+            bytes = await archive.read(name);
+            await this.cache.write(file, bytes);
+          }
+          addresses.push(await this.cache.address(file, imageType(extension, 'extension'), bytes));
+        }
+        return addresses;
+      });
+    } catch (err) {
+      this.deps.log.debug(`[thumbnails] package images of ${packagePath} failed:`, err);
+      return [];
+    }
+  }
+
+  /** Local copies of remote images; one failing address is logged and skipped. */
+  async remoteImages(addresses: readonly string[] | string | undefined, token: string | undefined, tag: string, keywords: readonly string[]): Promise<string[]> {
+    const list = Array.isArray(addresses) ? addresses.filter((a) => typeof a === 'string' && a !== '') : typeof addresses === 'string' && addresses ? [addresses] : [];
+    if (list.length === 0) return [];
+    const out: string[] = [];
+    for (const address of orderByKeywords(list, keywords)) {
+      try {
+        const url = new URL(address);
+        const key = `${url.origin}${url.pathname}`;
+        const extension = safeExtension(url.pathname);
+        const file = this.cache.fileFor(key, extension);
+        let bytes: Buffer | undefined;
+        if (!(await this.cache.exists(file))) {
+          bytes = await fetchImage(address, { token, dispatcher: this.deps.dispatcher });
+          await this.cache.write(file, bytes);
+        }
+        out.push(await this.cache.address(file, imageType(extension, 'png'), bytes));
+      } catch (err) {
+        this.deps.log.warn(`[${tag}] remote thumb failed`, err);
+      }
+    }
+    return out;
+  }
+}
