@@ -86,7 +86,7 @@ export class LauncherApp {
     this.env = options.env ?? process.env;
     const folders = resolveKnownFolders(this.env);
     this.folders = folders;
-    const log = createHostLogger({ file: path.join(folders.userData, 'logs', 'main.log'), console: true, level: 'debug' });
+    const log = createHostLogger({ file: path.join(folders.userData, 'logs', 'main.log'), console: true, level: 'debug', consoleLevel: 'info' });
     this.log = log;
     this.registry = new ChannelRegistry(log);
     const resourcesPath = path.join(options.hostScriptDir, '..', 'resources');

@@ -46,12 +46,15 @@ export interface HostLoggerOptions {
   /** Also print to the console (stderr). */
   console?: boolean;
   level?: LogLevel;
+  /** The console shows from this level up; the file keeps everything from `level`. */
+  consoleLevel?: LogLevel;
 }
 
 const LEVEL_ORDER: Record<LogLevel, number> = { debug: 10, info: 20, warn: 30, error: 40 };
 
 export function createHostLogger(options: HostLoggerOptions): Logger & { flush(): void } {
   const minimum = LEVEL_ORDER[options.level ?? 'debug'];
+  const consoleMinimum = LEVEL_ORDER[options.consoleLevel ?? options.level ?? 'debug'];
   let filePino: pino.Logger | undefined;
   if (options.file) {
     fs.mkdirSync(path.dirname(options.file), { recursive: true });
@@ -61,7 +64,7 @@ export function createHostLogger(options: HostLoggerOptions): Logger & { flush()
     if (LEVEL_ORDER[level] < minimum) return;
     const text = formatLogText(message, data);
     filePino?.[level](text);
-    if (options.console) process.stderr.write(`${new Date().toISOString()} ${level.toUpperCase().padEnd(5)} ${text}\n`);
+    if (options.console && LEVEL_ORDER[level] >= consoleMinimum) process.stderr.write(`${new Date().toISOString()} ${level.toUpperCase().padEnd(5)} ${text}\n`);
   };
   return {
     debug: (m, ...d) => write('debug', m, d),
