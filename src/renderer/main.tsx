@@ -1,5 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createContentApis } from './api/content-apis.js';
+import { readPublicSettings } from './api/public-settings.js';
 import { App, createLauncherQueryClient } from './app/App.js';
 import { getDesktopBridge } from './bridge/desktop-bridge.js';
 import { createDownloadStore } from './data/download-store.js';
@@ -29,7 +31,9 @@ async function start() {
 
   root.render(
     <StrictMode>
-      <App bridge={bridge} i18n={i18n} queryClient={queryClient} downloadStore={createDownloadStore()} routeSet={routeSetFromHash(window.location.hash)} />
+      <App bridge={bridge} i18n={i18n} queryClient={queryClient} downloadStore={createDownloadStore()}
+        contentApis={createContentApis(bridge, readPublicSettings().contentServiceUrl)}
+        routeSet={routeSetFromHash(window.location.hash)} />
     </StrictMode>,
   );
 }

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { createHashRouter, RouterProvider } from 'react-router';
 import type { DesktopBridge } from '../../bridge/types.js';
+import { ContentApisProvider, type ContentApis } from '../api/content-apis.js';
 import { BridgeProvider } from '../bridge/bridge-context.js';
 import { DownloadStoreProvider } from '../data/download-store-context.js';
 import type { DownloadStore } from '../data/download-store.js';
@@ -23,6 +24,7 @@ export interface AppProps {
   i18n: i18n;
   queryClient: QueryClient;
   downloadStore: DownloadStore;
+  contentApis: ContentApis;
   routeSet: string;
 }
 
@@ -32,11 +34,12 @@ function RouteSet({ id }: { id: string }) {
   return router ? <RouterProvider router={router} /> : null;
 }
 
-export function App({ bridge, i18n, queryClient, downloadStore, routeSet }: AppProps) {
+export function App({ bridge, i18n, queryClient, downloadStore, contentApis, routeSet }: AppProps) {
   return (
     <QueryClientProvider client={queryClient}>
       <I18nextProvider i18n={i18n}>
         <BridgeProvider bridge={bridge}>
+          <ContentApisProvider apis={contentApis}>
           <DownloadStoreProvider store={downloadStore}>
             <LanguageProvider>
               <MessageProvider>
@@ -48,6 +51,7 @@ export function App({ bridge, i18n, queryClient, downloadStore, routeSet }: AppP
               </MessageProvider>
             </LanguageProvider>
           </DownloadStoreProvider>
+          </ContentApisProvider>
         </BridgeProvider>
       </I18nextProvider>
     </QueryClientProvider>

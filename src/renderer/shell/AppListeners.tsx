@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, type ReactNode } from 'react';
-import { QueryKey } from '../api/query-keys.js';
+import { CacheChanges } from '../api/invalidations.js';
 import { useBridge } from '../bridge/bridge-context.js';
 import { useDownloadStoreApi } from '../data/download-store-context.js';
 
@@ -11,11 +11,11 @@ export function AppListeners({ children }: { children?: ReactNode }) {
   const store = useDownloadStoreApi();
 
   useEffect(() => {
-    return bridge.onScenariosUpdated((scenarios) => client.setQueryData([QueryKey.LOCAL_SCENARIOS], scenarios));
+    return bridge.onScenariosUpdated((scenarios) => CacheChanges.scenariosPushed(client, scenarios));
   }, [bridge, client]);
 
   useEffect(() => {
-    return bridge.onSimScriptsUpdated(() => void client.invalidateQueries({ queryKey: [QueryKey.LOCAL_SIM_TEMPLATES] }));
+    return bridge.onSimScriptsUpdated(() => void CacheChanges.simScriptsUpdated(client));
   }, [bridge, client]);
 
   useEffect(() => {

@@ -1,0 +1,55 @@
+import type { DesktopBridge } from '../../bridge/types.js';
+import type { BackendFetch } from './backend-fetch.js';
+import type { LocalRecord, RemoteAssetPack } from './content-records.js';
+
+/** Usable packs have a manifest with exactly one entry whose asset id is not empty. */
+export function usableAssetPacks(records: unknown): RemoteAssetPack[] {
+  if (!Array.isArray(records)) throw new Error('The asset pack list is not a list');
+  return (records as RemoteAssetPack[]).filter((r) => {
+    const entries = r?.manifest?.assetEntries;
+    return Array.isArray(entries) && entries.length === 1 && typeof entries[0]?.assetID === 'string' && entries[0].assetID !== '';
+  });
+}
+
+export class AssetsApi {
+  constructor(
+    private readonly backendFetch: BackendFetch,
+    private readonly bridge: DesktopBridge,
+    private readonly log: Pick<Console, 'error'> = console,
+  ) {}
+
+  /** Never fails: local content must still show when the service can't be reached. */
+  async fetchRemoteAssets(): Promise<RemoteAssetPack[]> {
+    try {
+      return usableAssetPacks(await this.backendFetch('/Assets/AssetPacks'));
+    } catch (err) {
+      this.log.error('Error fetching assets', err instanceof Error ? err.message : err);
+      return [];
+    }
+  }
+
+  fetchLocalAssets(): Promise<LocalRecord[]> {
+    return this.bridge.getAssets();
+  }
+
+  downloadRemoteAsset(record: RemoteAssetPack): Promise<LocalRecord> {
+    return this.bridge.downloadAsset(record as unknown as LocalRecord);
+  }
+
+  removeLocalAsset(record: LocalRecord): Promise<unknown> {
+    return this.bridge.removeAsset(record);
+  }
+
+  removeLocalAssets(records: LocalRecord[]): Promise<unknown[]> {
+    return this.bridge.removeAssets(records);
+  }
+
+  /** The service has no collections endpoint yet. */
+  async fetchAssetCollections(): Promise<never> {
+    throw new Error('Not implemented');
+  }
+
+  fetchAcquiredAssetIds(): Promise<string[]> {
+    return this.backendFetch<string[]>('/Assets/AcquiredAssetIds');
+  }
+}
