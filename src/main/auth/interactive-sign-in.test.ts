@@ -40,7 +40,7 @@ describe('interactive sign-in in the sign-in window', () => {
     const opened = windows.next();
     const login = provider.login();
     const window = await opened;
-    expect(await window.page.evaluate(() => [window.outerWidth, window.outerHeight, typeof (window as any).desktopBridge])).toEqual([560, 700, 'undefined']);
+    expect(await window.page.evaluate(() => [globalThis.outerWidth, globalThis.outerHeight, typeof (globalThis as any).desktopBridge])).toEqual([560, 700, 'undefined']);
     const capture = new Promise<void>((resolve) => window.page.on('framenavigated', () => resolve()));
     await signInThroughWindow(window, USER.username, USER.password);
     const { account, token } = await login;
