@@ -1,0 +1,95 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryLogger } from '../logging/logger.js';
+import { SceneManager, type LocalSceneRecord, type SceneErrorRecord } from './scene-manager.js';
+import { scenePackEntries, tempDir, TINY_PNG, writeZip } from './test-support/package-fixtures.js';
+import { ThumbnailService } from './thumbnails/thumbnail-service.js';
+
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const dir of dirs.splice(0)) await fs.rm(dir, { recursive: true, force: true });
+});
+
+const SCENE = 'aaaa0000-bbbb-4ccc-8ddd-000000000001';
+const manifest = { sceneID: SCENE, name: 'Harbour Day', creationDate: '2025-02-03', varnelVersion: '2.5.0', applicationPackVersion: 7 };
+
+async function setup() {
+  const dir = await tempDir('scenes-');
+  dirs.push(dir);
+  const root = path.join(dir, 'appData');
+  const log = createMemoryLogger();
+  const manager = new SceneManager({ appDataRoot: root, thumbnails: new ThumbnailService({ tempDir: path.join(dir, 'tmp'), devServer: false, log }), log });
+  const folder = path.join(root, 'Application_Packs');
+  return { dir, root, folder, log, manager };
+}
+
+describe('SceneManager', () => {
+  it('reads Harbour_Day from its lower-case manifest with every thumbnail in base64', async () => {
+    const { manager, folder } = await setup();
+    await fs.mkdir(folder, { recursive: true });
+    const pkg = await writeZip(
+      path.join(folder, SCENE, '3', 'Harbour_Day.qrx'),
+      scenePackEntries('Harbour_Day', manifest, { 'SceneView.png': TINY_PNG, 'notes.txt': 'n' }),
+    );
+    const [record] = (await manager.getScenes()) as LocalSceneRecord[];
+    expect(record).toEqual({
+      id: SCENE,
+      manifest: { ...manifest, fileName: pkg },
+      name: 'Harbour Day',
+      creationDate: '2025-02-03',
+      varnelVersion: '2.5.0',
+      scenePath: `${SCENE}\\3\\Harbour_Day.qrx`,
+      thumbnails: [
+        { name: 'SceneView.png', data: TINY_PNG.toString('base64') },
+        { name: 'notes.txt', data: Buffer.from('n').toString('base64') },
+      ],
+    });
+    expect(manager.sceneList).toEqual([pkg]);
+  });
+
+  it('gives error records: the pack folder for a bad manifest, the full path for a non-archive', async () => {
+    const { manager, folder } = await setup();
+    await writeZip(path.join(folder, SCENE, '1', 'Bad.qrx'), scenePackEntries('Harbour_Day', '{oops'));
+    const notZip = path.join(folder, SCENE, '2', 'NotZip.qrx');
+    await fs.mkdir(path.dirname(notZip), { recursive: true });
+    await fs.writeFile(notZip, 'text');
+    const list = (await manager.getScenes()) as SceneErrorRecord[];
+    expect(list).toEqual([
+      { id: 'Harbour_Day', error: expect.stringMatching(/^Error reading scene: .*JSON/) },
+      { id: notZip, error: expect.stringMatching(/^Error reading file: /) },
+    ]);
+  });
+
+  it('creates a missing folder and lists nothing; fails without a folder', async () => {
+    const { manager, folder, log } = await setup();
+    expect(await manager.getScenes()).toEqual([]);
+    expect(log.find('Scene folder does not exist')).toBeTruthy();
+    await expect.poll(() => fs.stat(folder).then((s) => s.isDirectory(), () => false)).toBe(true);
+    const none = new SceneManager({ appDataRoot: '', thumbnails: new ThumbnailService({ tempDir: '/tmp', devServer: false, log }), log });
+    await expect(none.getScenes()).rejects.toThrow('No scenes folder set');
+  });
+
+  it('adds a download under its uid and assetVersion, refuses the same version twice, removes only the package', async () => {
+    const { dir, manager, folder, log } = await setup();
+    const file = await writeZip(path.join(dir, 'tmp', 'Harbour_Day.qrx'), scenePackEntries('Harbour_Day', manifest));
+    const download = { getSavePath: () => file, getFilename: () => 'Harbour_Day.qrx' };
+    const added = (await manager.addScene(download, SCENE, { assetVersion: 3 })) as LocalSceneRecord;
+    expect(added.scenePath).toBe(`${SCENE}\\3\\Harbour_Day.qrx`);
+    expect(log.find('SceneManager: File copied: ')).toBeTruthy();
+    await expect(manager.addScene(download, SCENE, { assetVersion: 3 })).rejects.toThrow(/EEXIST/);
+
+    expect(await manager.removeScene({ scenePath: added.scenePath })).toBe('Scene removed');
+    expect(await fs.readdir(path.join(folder, SCENE, '3'))).toEqual([]);
+    expect(await manager.getScenes()).toEqual([]);
+    await expect(manager.removeScene({ scenePath: added.scenePath })).rejects.toThrow(/ENOENT/);
+  });
+
+  it.each(['..\\..\\x', '../x', '/x', ''])('refuses the removal of scenePath %j', async (scenePath) => {
+    const { manager, root } = await setup();
+    await fs.mkdir(root, { recursive: true });
+    await fs.writeFile(path.join(root, 'x'), 'keep');
+    await expect(manager.removeScene({ scenePath })).rejects.toThrow(/Invalid scene path/);
+    expect(await fs.readFile(path.join(root, 'x'), 'utf8')).toBe('keep');
+  });
+});
