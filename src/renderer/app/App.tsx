@@ -40,17 +40,17 @@ export function App({ bridge, i18n, queryClient, downloadStore, contentApis, rou
       <I18nextProvider i18n={i18n}>
         <BridgeProvider bridge={bridge}>
           <ContentApisProvider apis={contentApis}>
-          <DownloadStoreProvider store={downloadStore}>
-            <LanguageProvider>
-              <MessageProvider>
-                <SettingsProvider>
-                  <AppListeners>
-                    <RouteSet id={routeSet} />
-                  </AppListeners>
-                </SettingsProvider>
-              </MessageProvider>
-            </LanguageProvider>
-          </DownloadStoreProvider>
+            <DownloadStoreProvider store={downloadStore}>
+              <LanguageProvider>
+                <MessageProvider>
+                  <SettingsProvider>
+                    <AppListeners>
+                      <RouteSet id={routeSet} />
+                    </AppListeners>
+                  </SettingsProvider>
+                </MessageProvider>
+              </LanguageProvider>
+            </DownloadStoreProvider>
           </ContentApisProvider>
         </BridgeProvider>
       </I18nextProvider>

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { I18nContext } from 'react-i18next';
 import { useBridge } from '../bridge/bridge-context.js';
 import { LANGUAGES_AVAILABLE } from './i18n-setup.js';
 
@@ -14,7 +14,8 @@ const LanguageContext = createContext<LanguageState | null>(null);
 /** The UI language follows the host: its bundles arrive with "languageChanged". */
 export function LanguageProvider({ children }: { children: ReactNode }) {
   const bridge = useBridge();
-  const { i18n } = useTranslation();
+  // The instance itself: the hook's value changes with each language, which would re-run the mount work.
+  const { i18n } = useContext(I18nContext);
   const [currentLanguage, setCurrentLanguage] = useState<string | undefined>(undefined);
 
   useEffect(() => {

@@ -19,6 +19,8 @@ export async function createLauncherI18n(resources: Record<string, Record<string
     keySeparator: false,
     nsSeparator: false,
     interpolation: { escapeValue: false },
+    // Bundles arrive from the host at any time; suspending would remount the whole tree.
+    react: { useSuspense: false },
   });
   return instance;
 }

@@ -1,0 +1,272 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { QueryClient } from '@tanstack/react-query';
+import { createContentApis } from '../api/content-apis.js';
+import { QueryKey } from '../api/query-keys.js';
+import { App, createLauncherQueryClient } from '../app/App.js';
+import { createDownloadStore, type DownloadStore } from '../data/download-store.js';
+import { createLauncherI18n } from '../providers/i18n-setup.js';
+import { createFakeBridge, type FakeBridge } from '../test-support/fake-bridge.js';
+import { stackPlacement } from './MessageStack.js';
+import { routeSetFromHash } from './routes.js';
+
+const ACCOUNT = { username: 'demo@varnel.example', name: 'Demo' };
+const JA = { 'Varnel™': 'Varnel™', Scenarios: 'シナリオ', Datasets: 'データセット', Settings: '設定' };
+
+interface Host {
+  signedIn?: boolean;
+  packaged?: boolean;
+  extra?: Parameters<typeof createFakeBridge>[0];
+}
+
+function hostBridge({ signedIn = false, packaged = false, extra = {} }: Host = {}): FakeBridge {
+  let account: object | undefined = signedIn ? ACCOUNT : undefined;
+  return createFakeBridge({
+    getAccount: (async () => ({ account, token: account ? 'tok' : undefined })) as never,
+    login: (async () => {
+      account = ACCOUNT;
+      return { account, token: 'tok' };
+    }) as never,
+    logout: (async () => {
+      account = undefined;
+      return 'Logged out';
+    }) as never,
+    isPackaged: (async () => packaged) as never,
+    version: (async () => '3.2.1') as never,
+    readSettings: (async (type: string) => (type === 'userSettings' ? { stayLoggedIn: true, theme: { useSystemSettings: true, mode: null } } : {})) as never,
+    saveSettings: (async (data: object) => data) as never,
+    updateSettings: (async (data: object) => data) as never,
+    getCurrentLanguage: (async () => 'en') as never,
+    ...extra,
+  });
+}
+
+let client: QueryClient;
+let store: DownloadStore;
+
+async function openAt(hash: string, fake: FakeBridge, routeSet = routeSetFromHash(hash)) {
+  window.history.replaceState(null, '', `/index.html${hash}`);
+  const i18n = await createLauncherI18n({ ja: JA });
+  client = createLauncherQueryClient();
+  store = createDownloadStore();
+  const view = render(<App bridge={fake.bridge} i18n={i18n} queryClient={client} downloadStore={store} contentApis={createContentApis(fake.bridge, 'http://127.0.0.1:9')} routeSet={routeSet} />);
+  return { view, i18n };
+}
+
+const navRows = () => screen.getAllByTestId(/^nav-[a-z-]+$/).filter((el) => !el.dataset.testid!.endsWith('-toggle'));
+const current = () => navRows().filter((el) => el.dataset.current === 'true').map((el) => el.dataset.testid);
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.stubGlobal('matchMedia', () => ({ matches: false, addEventListener() {}, removeEventListener() {} }));
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('route sets', () => {
+  it.each([
+    ['', 'main'],
+    ['#', 'main'],
+    ['#/', 'main'],
+    ['#/main', 'main'],
+    ['#/MAIN/varnel', 'main'],
+    ['#/other/x', 'other'],
+  ])('%o picks %s', (hash, set) => expect(routeSetFromHash(hash)).toBe(set));
+
+  it('an unknown route set renders nothing', async () => {
+    const { view } = await openAt('#/elsewhere', hostBridge());
+    expect(view.container.innerHTML).toBe('');
+  });
+});
+
+describe('sign-in gate', () => {
+  it('opening at /main lands on /varnel without keeping a history entry for /', async () => {
+    const before = window.history.length;
+    await openAt('#/main', hostBridge({ signedIn: true }));
+    await screen.findByTestId('main-layout');
+    expect(window.location.hash).toBe('#/main/varnel');
+    expect(window.history.length).toBe(before);
+  });
+
+  it('says "Loading" until the account answers', async () => {
+    await openAt('#/main', hostBridge({ extra: { getAccount: (() => new Promise(() => undefined)) as never } }));
+    expect(screen.getByTestId('gate-loading').textContent).toBe('Loading');
+  });
+
+  it.each([
+    [new Error('No handler registered for channel "getAccount"'), 'No handler registered for channel "getAccount"'],
+    [new Error(''), 'An unknown error occurred'],
+  ])('a failed account read shows the error screen with %o', async (err, text) => {
+    await openAt('#/main', hostBridge({ extra: { getAccount: (async () => Promise.reject(err)) as never } }));
+    const card = await screen.findByTestId('error-screen');
+    expect(within(card).getByRole('heading').textContent).toBe('Something went wrong');
+    expect(within(card).getByRole('alert').textContent).toBe(text);
+    expect(within(card).getByRole('button', { name: 'Reload Page' })).toBeTruthy();
+  });
+
+  it('signed out: the sign-in page, whose toggle writes the user settings without anyone signed in', async () => {
+    const fake = hostBridge();
+    await openAt('#/main', fake);
+    await screen.findByTestId('sign-in-page');
+    expect(screen.queryByTestId('main-layout')).toBeNull();
+    expect(screen.getByTestId('version-pill').textContent).toBe('development');
+    const toggle = screen.getByRole('switch', { name: 'Keep me logged in' }) as HTMLInputElement;
+    await waitFor(() => expect(toggle.checked).toBe(true));
+    fireEvent.click(toggle);
+    await waitFor(() => expect(fake.bridge.saveSettings).toHaveBeenCalledWith(expect.objectContaining({ stayLoggedIn: false }), 'userSettings'));
+  });
+
+  it('a packaged launcher shows "v" and its version on the sign-in page', async () => {
+    await openAt('#/main', hostBridge({ packaged: true }));
+    await waitFor(() => expect(screen.getByTestId('version-pill').textContent).toBe('v3.2.1'));
+  });
+
+  it('a successful login shows the main layout without asking for the account again', async () => {
+    const fake = hostBridge();
+    await openAt('#/main', fake);
+    await screen.findByTestId('sign-in-page');
+    const calls = vi.mocked(fake.bridge.getAccount).mock.calls.length;
+    fireEvent.click(screen.getByTestId('login-button'));
+    await screen.findByTestId('main-layout');
+    expect(vi.mocked(fake.bridge.getAccount).mock.calls.length).toBe(calls);
+  });
+
+  it('a failed login shows its message above the button and logs it', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openAt('#/main', hostBridge({ extra: { login: (async () => Promise.reject(new Error('User cancelled the flow'))) as never } }));
+    fireEvent.click(await screen.findByTestId('login-button'));
+    expect((await screen.findByTestId('login-error')).textContent).toBe('User cancelled the flow');
+    expect(log).toHaveBeenCalledWith('Error logging in', expect.any(Error));
+  });
+
+  it('"Log out" returns to the sign-in page and empties the cache', async () => {
+    await openAt('#/main/varnel', hostBridge({ signedIn: true }));
+    await screen.findByTestId('main-layout');
+    client.setQueryData([QueryKey.LOCAL_ASSETS], ['cached']);
+    fireEvent.click(screen.getByTestId('logout-button'));
+    await screen.findByTestId('sign-in-page');
+    expect(client.getQueryData([QueryKey.LOCAL_ASSETS])).toBeUndefined();
+    expect(client.getQueryData([QueryKey.AUTH])).toBeNull();
+  });
+
+  it('sets the gate defaults on the cache', async () => {
+    await openAt('#/main', hostBridge());
+    expect(client.getDefaultOptions().queries).toMatchObject({ staleTime: 300_000, refetchOnReconnect: true, refetchOnWindowFocus: true, retry: false });
+  });
+});
+
+describe('side navigation', () => {
+  it('on a scenario details address highlights "Varnel™" and "Scenarios" and opens the group', async () => {
+    await openAt('#/main/varnel/scenarios/abc123', hostBridge({ signedIn: true }));
+    await screen.findByTestId('scenario-details-screen');
+    expect(current()).toEqual(['nav-home', 'nav-scenarios']);
+    expect(screen.getByTestId('nav-home-toggle').getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('a path that continues the link with a letter highlights nothing', async () => {
+    await openAt('#/main/varnelx', hostBridge({ signedIn: true }));
+    await screen.findByTestId('not-found-screen');
+    expect(current()).toEqual([]);
+    expect(screen.getByTestId('nav-home-toggle').getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('the toggle closes and opens the group without navigating; the group stays open until toggled', async () => {
+    await openAt('#/main/varnel/scenes', hostBridge({ signedIn: true }));
+    await screen.findByTestId('scenes-screen');
+    fireEvent.click(screen.getByRole('button', { name: 'Datasets' }));
+    await screen.findByTestId('datasets-screen');
+    expect(screen.getByRole('button', { name: 'Scenes' })).toBeTruthy();
+    fireEvent.click(screen.getByTestId('nav-home-toggle'));
+    expect(screen.queryByRole('button', { name: 'Scenes' })).toBeNull();
+    expect(window.location.hash).toBe('#/main/datasets');
+  });
+
+  it('a sub-item navigates to its joined link', async () => {
+    await openAt('#/main/varnel', hostBridge({ signedIn: true }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Sim Scripts' }));
+    await screen.findByTestId('sim-scripts-screen');
+    expect(window.location.hash).toBe('#/main/varnel/sim-scripts');
+  });
+
+  it.each([
+    [false, ['nav-home', 'nav-datasets', 'nav-applications', 'nav-test', 'nav-dev-settings', 'nav-settings']],
+    [true, ['nav-home', 'nav-datasets', 'nav-applications', 'nav-settings']],
+  ])('packaged %s shows %o, and the developer routes still answer', async (packaged, items) => {
+    await openAt('#/main/dev-settings', hostBridge({ signedIn: true, packaged }));
+    await screen.findByTestId('dev-settings-screen');
+    await waitFor(() => expect(navRows().map((e) => e.dataset.testid)).toEqual(items));
+  });
+
+  it('"Report an issue" opens the support desk in a framed window', async () => {
+    window.launcherPublicSettings = { supportDeskUrl: 'https://support.varnel.example/' };
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    await openAt('#/main/varnel', hostBridge({ signedIn: true }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Report an issue' }));
+    expect(open).toHaveBeenCalledWith('https://support.varnel.example/', 'varnel-support', expect.stringContaining('width=1200,height=900'));
+    delete window.launcherPublicSettings;
+  });
+
+  it('switching the language changes the labels', async () => {
+    const { i18n } = await openAt('#/main/varnel/scenarios', hostBridge({ signedIn: true }));
+    await screen.findByTestId('scenarios-screen');
+    await act(async () => {
+      await i18n.changeLanguage('ja');
+    });
+    expect(screen.getByRole('button', { name: 'シナリオ' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('シナリオ');
+  });
+
+  it('/help shows "Help"', async () => {
+    await openAt('#/main/help', hostBridge({ signedIn: true }));
+    expect((await screen.findByTestId('help-screen')).textContent).toBe('Help');
+  });
+});
+
+describe('app-wide listeners', () => {
+  it('pushed scenarios become the cached list, and download events fill the store', async () => {
+    const fake = hostBridge();
+    await openAt('#/main', fake);
+    await screen.findByTestId('sign-in-page');
+    act(() => fake.emit('onScenariosUpdated', [{ name: 'one' }]));
+    expect(client.getQueryData([QueryKey.LOCAL_SCENARIOS])).toEqual([{ name: 'one' }]);
+
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    act(() => fake.emit('onDownloadStarted', { id: 'd1', filename: 'a.qrx', totalBytes: 10, versionId: 'A1_3' }));
+    const progress = { id: 'd1', versionId: 'A1_3', name: 'a', bytesReceived: 5, percentCompleted: 50 };
+    act(() => fake.emit('onDownloadProgress', progress));
+    expect(store.getState().downloads.A1_3).toEqual({ downloadId: 'd1', versionId: 'A1_3', status: 'downloading', progress });
+    act(() => fake.emit('onInstallStatus', { versionId: 'A1_3', status: 'installing' }));
+    expect(store.getState().downloads.A1_3!.status).toBe('installing');
+    const error = { versionId: 'A1_3', id: 'd1', err: { message: 'boom' } };
+    act(() => fake.emit('onDownloadError', error));
+    expect(store.getState().downloads.A1_3!.status).toBe('error');
+    expect(log).toHaveBeenCalledWith('Download error:', error);
+  });
+
+  it('unsubscribes everything when the page goes away', async () => {
+    const fake = hostBridge();
+    const { view } = await openAt('#/main', fake);
+    await screen.findByTestId('sign-in-page');
+    view.unmount();
+    for (const s of ['onScenariosUpdated', 'onDownloadStarted', 'onDownloadProgress', 'onDownloadCompleted', 'onDownloadError', 'onInstallStatus', 'onLanguageChanged'] as const) {
+      expect(fake.listenerCount(s)).toBe(0);
+    }
+  });
+});
+
+describe('message stack', () => {
+  it.each([
+    [0, { offsetY: -0, zIndex: 100, opacity: 1, scale: 1 }],
+    [1, { offsetY: -4, zIndex: 99, opacity: 0.6, scale: 0.985 }],
+    [2, { offsetY: -8, zIndex: 98, opacity: 0.2, scale: 0.97 }],
+  ])('message %d sits higher, behind, fainter and smaller', (i, expected) => {
+    const p = stackPlacement(i);
+    expect(p.offsetY).toBe(expected.offsetY);
+    expect(p.zIndex).toBe(expected.zIndex);
+    expect(p.opacity).toBeCloseTo(expected.opacity);
+    expect(p.scale).toBeCloseTo(expected.scale);
+  });
+});
