@@ -24,22 +24,28 @@ export default tseslint.config(
     files: ['**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  {
-    // The page never reaches the host's code, the shell or Node.
-    files: ['src/renderer/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/main/**', '**/shell/**'], message: 'The page reaches the host only through desktopBridge.' },
-            { group: nodeBuiltins, message: 'The page has no Node.' },
-            { group: ['puppeteer-core', 'playwright-core'], message: 'Only the shell drives Chromium.' },
-          ],
-        },
-      ],
-    },
-  },
+  // The page never reaches the host's code, the shell or Node. Relative imports are matched per
+  // folder depth, so the page's own "shell" folder is not mistaken for the desktop shell.
+  ...[0, 1, 2, 3, 4].map((depth) => {
+    const up = '../'.repeat(depth + 1);
+    return {
+      files: [`src/renderer/${'*/'.repeat(depth)}*.{ts,tsx}`],
+      // Tests may start the stand-ins with Node.
+      ignores: ['**/*.test.{ts,tsx}'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              { group: [`${up}main/**`, `${up}shell/**`], message: 'The page reaches the host only through desktopBridge.' },
+              { group: nodeBuiltins, message: 'The page has no Node.' },
+              { group: ['puppeteer-core', 'playwright-core'], message: 'Only the shell drives Chromium.' },
+            ],
+          },
+        ],
+      },
+    };
+  }),
   {
     // The bridge layer holds types, the channel table and small shared helpers only.
     files: ['src/bridge/**/*.ts', 'src/shared/**/*.ts'],
