@@ -58,6 +58,10 @@ export const ChannelName = {
   DOWNLOAD_COMPLETED: 'download-completed',
   DOWNLOAD_ERROR: 'download-error',
   SCENARIOS_UPDATED: 'scenarios-updated',
+  // session events of the download manager: sent to the page, no subscription offered
+  DOWNLOAD_SESSION_STARTED: 'DOWNLOAD_SESSION_STARTED',
+  DOWNLOAD_SESSION_UPDATED: 'DOWNLOAD_SESSION_UPDATED',
+  DOWNLOAD_SESSION_SUMMARY: 'DOWNLOAD_SESSION_SUMMARY',
 } as const;
 
 export type ChannelNameValue = (typeof ChannelName)[keyof typeof ChannelName];

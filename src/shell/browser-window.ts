@@ -53,6 +53,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   private heartbeat?: NodeJS.Timeout;
   private readonly contexts = new Map<number, { frameId: string; isDefault: boolean }>();
   private navigationGuard?: (url: string) => boolean;
+  private popupPolicy: (url: string) => boolean = () => false;
 
   private constructor(
     readonly browser: Browser,
@@ -152,11 +153,17 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     });
     this.page.on('close', () => this.markDestroyed());
     this.browser.on('disconnected', () => this.markDestroyed());
-    this.browser.on('targetcreated', (target) => {
-      if (target.opener() !== this.page.target()) return;
-      this.emit('popup-blocked', target.url());
+    // Pop-ups (with or without an opener) survive only where the policy allows their address;
+    // they never get the bridge, which belongs to this page alone.
+    const checkPopup = (target: import('puppeteer-core').Target) => {
+      if (target.type() !== 'page' || target === this.page.target()) return;
+      const url = target.url();
+      if (url === 'about:blank' || this.popupPolicy(url)) return;
+      this.emit('popup-blocked', url);
       void target.page().then((p) => p?.close()).catch(() => {});
-    });
+    };
+    this.browser.on('targetcreated', checkPopup);
+    this.browser.on('targetchanged', checkPopup);
     this.startHeartbeat();
   }
 
@@ -180,6 +187,11 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   /** Keeps the main frame on addresses the guard accepts; other frames are left alone. */
   setNavigationGuard(guard: (url: string) => boolean): void {
     this.navigationGuard = guard;
+  }
+
+  /** Which pop-up addresses may stay open (the support desk); all others are closed at once. */
+  setPopupPolicy(allow: (url: string) => boolean): void {
+    this.popupPolicy = allow;
   }
 
   private startHeartbeat(): void {

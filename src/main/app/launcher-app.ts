@@ -34,11 +34,17 @@ import { MenuBuilder } from '../menu/menu-builder.js';
 import { UpdateManager } from '../update/update-manager.js';
 import { ScenarioManager } from '../scenarios/scenario-manager.js';
 import { SimScriptManager } from '../sim-scripts/sim-script-manager.js';
+import { attemptSSOSilent, type AuthHandlerDeps } from '../auth/auth-handlers.js';
+import { buildAuthProvider } from '../auth/auth-setup.js';
+import type { AuthProvider } from '../auth/auth-provider.js';
+import { FetchManager } from '../backend/fetch-manager.js';
+import { DownloadManager } from '../downloads/download-manager.js';
+import { ShellDownloadFacility } from '../../shell/download-facility.js';
 import { registerChannels } from './register-channels.js';
 import { startupErrorPage } from './error-page.js';
 import { publicSettingsScript } from './public-settings.js';
 import { wirePageDiagnostics } from './page-diagnostics.js';
-import { devServerDefined, isLauncherPage, pageAddress } from './page-location.js';
+import { devServerDefined, isLauncherPage, pageAddress, sameOrigin } from './page-location.js';
 import { cleanTempPackages } from './temp-cleanup.js';
 
 export interface LauncherStartOptions {
@@ -56,6 +62,7 @@ export class LauncherApp {
   static application: DesktopApp;
   static log: Logger;
   static config: LauncherConfig;
+  static configFile: string;
   static folders: KnownFolders;
   static userSettingsManager: UserSettingsManager;
   static menuBuilder: MenuBuilder;
@@ -70,6 +77,9 @@ export class LauncherApp {
   static simScriptManager: SimScriptManager;
   static simSettingsManager: SimSettingsManager;
   static settingsService: SettingsService;
+  static authProvider: AuthProvider;
+  static fetchManager: FetchManager;
+  static downloadManager: DownloadManager;
   static fileHandler: FileHandler;
   static dialogHandler: DialogHandler;
   static dialogs: Dialogs;
@@ -101,7 +111,7 @@ export class LauncherApp {
     this.application.on('second-instance', () => void this.bringToFront());
 
     try {
-      this.config = loadLauncherConfig(path.join(resourcesPath, CONFIG_FILE_NAME), this.env).config;
+      ({ config: this.config, file: this.configFile } = loadLauncherConfig(path.join(resourcesPath, CONFIG_FILE_NAME), this.env));
     } catch (err) {
       log.error((err as Error).message);
       process.stderr.write(`${(err as Error).message}\n`);
@@ -120,7 +130,10 @@ export class LauncherApp {
     this.application.on('window-all-closed', () => this.onWindowAllClosed());
     this.application.on('ready', () => void this.onReady());
     this.application.on('activate', () => void this.onActivate());
-    this.application.on('before-quit', () => void this.disposables.dispose());
+    this.application.on('before-quit', () => {
+      this.downloadManager?.shutdown('app.before-quit');
+      void this.disposables.dispose();
+    });
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void this.application.quit(0));
     this.application.start();
   }
@@ -209,6 +222,34 @@ export class LauncherApp {
         },
       });
 
+      // 8. Sign-in.
+      this.authProvider = await buildAuthProvider({
+        signIn: this.config.signIn,
+        configFile: this.configFile,
+        env: this.env,
+        userDataDir: this.folders.userData,
+        chromiumPath: locateChromium(this.config.chromiumPath, this.env),
+        logger: log,
+      });
+      this.disposables.add(this.authProvider);
+
+      // 9. Backend requests and downloads.
+      const ca = this.authCaPem();
+      this.fetchManager = new FetchManager({ tokens: this.authProvider, contentServiceUrl: this.config.contentServiceUrl, logger: log, ca });
+      this.disposables.add(this.fetchManager);
+      const facility = new ShellDownloadFacility({ logger: log, ca });
+      this.disposables.add(facility);
+      this.downloadManager = new DownloadManager({
+        publish: this.publisher,
+        isWindowAvailable: () => !!this.mainWindow && !this.mainWindow.isDestroyed() && !this.application.isQuitting,
+        fetchManager: this.fetchManager,
+        facility,
+        tempDir: this.folders.temp,
+        userDataDir: this.folders.userData,
+        logger: log,
+      });
+      this.disposables.add(this.downloadManager);
+
       // 11. Bridge channels; until now every call is answered with "no handler".
       this.disposables.add(registerChannels(this.registry, this));
 
@@ -217,6 +258,9 @@ export class LauncherApp {
 
       // 13. Stale packages from earlier runs.
       await cleanTempPackages(this.folders.temp, log);
+
+      // 14. Silent sign-in for users who stay signed in; an account query waits for it.
+      if (userSettings.stayLoggedIn === true) void attemptSSOSilent(this.authDeps());
 
       // 15. The launcher's own update check, unless the page comes from a development server.
       if (this.updateCheckEnabled) this.startUpdateCheck();
@@ -227,6 +271,28 @@ export class LauncherApp {
       log.error('Start-up stopped:', err);
       await this.mainWindow?.showHtml(startupErrorPage((err as Error).message)).catch(() => {});
     }
+  }
+
+  /** What the sign-in channels and the silent sign-in need of the application object. */
+  static authDeps(): AuthHandlerDeps {
+    return {
+      authProvider: this.authProvider,
+      publish: this.publisher,
+      getDevToken: () => this.currentDevToken,
+      setDevToken: (token) => {
+        this.currentDevToken = token;
+      },
+      packaged: this.isPackaged,
+      writeDevProjectToken: (token) => this.vsimConfigManager.writeToken(token),
+      logger: this.log,
+    };
+  }
+
+  /** The CA the installation trusts for its own services, when it names one (stand-ins, tests). */
+  private static authCaPem(): string | undefined {
+    const caFile = this.config.signIn.caFile;
+    if (!caFile) return undefined;
+    return fs.readFileSync(path.resolve(path.dirname(this.configFile), caFile), 'utf8');
   }
 
   static setupI18n(): void {
@@ -279,6 +345,7 @@ export class LauncherApp {
     wirePageDiagnostics(window, log);
     log.info('Crash dumps at:', crashDumpsDir);
     window.setNavigationGuard((target) => isLauncherPage(target, url));
+    window.setPopupPolicy((target) => sameOrigin(target, this.config.supportDeskUrl));
     const bridgeHost = new BridgeHost(this.registry, window, log, (accelerator) => {
       void this.applicationMenu.trigger(accelerator, this.mainWindow).catch((err) => log.warn('Menu action failed:', err));
     });
@@ -292,6 +359,7 @@ export class LauncherApp {
     });
     await window.addInitScript(publicSettingsScript(this.config));
     window.once('closed', () => {
+      if (this.mainWindow === window) this.downloadManager?.shutdown('mainWindow.close');
       if (this.mainWindow === window) this.mainWindow = undefined;
     });
     if (!this.application.isPackaged) log.error('An error occurred: ', new Error('The UI developer-tools extension cannot be installed in this shell'));

@@ -25,3 +25,14 @@ export function isLauncherPage(candidate: string, pageUrl: string): boolean {
 export function devServerDefined(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.DEV_SERVER_URL !== undefined;
 }
+
+/** True when both are http(s) addresses of the same origin. */
+export function sameOrigin(candidate: string, reference: string): boolean {
+  try {
+    const a = new URL(candidate);
+    const b = new URL(reference);
+    return (a.protocol === 'https:' || a.protocol === 'http:') && a.origin === b.origin;
+  } catch {
+    return false;
+  }
+}

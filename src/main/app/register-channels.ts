@@ -3,6 +3,8 @@ import { DisposableStore, type Disposable } from '../lifecycle/disposable.js';
 import { registerI18nHandlers } from '../i18n/i18n-handlers.js';
 import { registerScenarioHandlers } from '../scenarios/scenario-handlers.js';
 import { registerSimScriptHandlers } from '../sim-scripts/sim-script-handlers.js';
+import { registerAuthHandlers } from '../auth/auth-handlers.js';
+import { registerDownloadHandlers } from '../downloads/download-handlers.js';
 import { registerSettingsHandlers } from '../settings/settings-handlers.js';
 import { registerUnityProjectHandlers } from '../settings/unity-project-handlers.js';
 import { registerCoreHandlers } from './core-handlers.js';
@@ -22,6 +24,8 @@ export function registerChannels(registry: ChannelRegistry, app: typeof Launcher
     }),
   );
   store.add(registerI18nHandlers(registry, { i18n: app.i18n, logger: app.log }));
+  store.add(registerAuthHandlers(registry, app.authDeps()));
+  store.add(registerDownloadHandlers(registry, { downloadManager: app.downloadManager }));
   store.add(registerScenarioHandlers(registry, { manager: app.scenarioManager }));
   store.add(registerSimScriptHandlers(registry, { manager: app.simScriptManager, publish: app.publisher }));
   store.add(registerSettingsHandlers(registry, { settings: app.settingsService }));

@@ -1,3 +1,4 @@
+import { ChannelName } from '../../bridge/channels.js';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from '../logging/logger.js';
@@ -28,9 +29,9 @@ export interface BatchReport {
 
 // Diagnostic push events; the page has no subscriber for them.
 export const SESSION_CHANNELS = {
-  started: 'DOWNLOAD_SESSION_STARTED',
-  updated: 'DOWNLOAD_SESSION_UPDATED',
-  summary: 'DOWNLOAD_SESSION_SUMMARY',
+  started: ChannelName.DOWNLOAD_SESSION_STARTED,
+  updated: ChannelName.DOWNLOAD_SESSION_UPDATED,
+  summary: ChannelName.DOWNLOAD_SESSION_SUMMARY,
 } as const;
 
 /** "YYYY-MM-DD_HHMM" of the end time in UTC; a second report in the same minute replaces the first. */
