@@ -113,6 +113,18 @@ describe('start-up', () => {
     expect(await running.page.evaluate(() => document.visibilityState)).toBe('visible');
   });
 
+  it('shows a plain error page with the reason when start-up stops before the page loads', async () => {
+    const box = await sandbox();
+    const config = path.join(box.dir, 'config.json');
+    const base = JSON.parse(await fs.readFile(path.join(import.meta.dirname, '../../config/launcher-config.json'), 'utf8'));
+    await fs.writeFile(config, JSON.stringify({ ...base, signIn: { ...base.signIn, caFile: 'missing-ca.pem' } }));
+    running = await launch({ ...box.env, LAUNCHER_CONFIG: config }, { waitForBridge: false });
+    const reason = running.page.locator('#startup-error');
+    await expect.poll(() => reason.count(), { timeout: 20_000 }).toBe(1);
+    expect(await reason.textContent()).toContain('missing-ca.pem');
+    expect(await running.page.evaluate(() => typeof window.desktopBridge)).toBe('undefined');
+  });
+
   it('says clearly when no browser can be found and exits non-zero', async () => {
     const box = await sandbox();
     const config = path.join(box.dir, 'config.json');
