@@ -99,12 +99,21 @@ describe('DatasetsManager', () => {
     expect(await new DatasetsManager(path.join(root, 'missing'), createMemoryLogger()).getDatasets()).toEqual([]);
   });
 
-  it.skipIf(process.platform === 'win32')('follows links to folders for scenario files without looping, but not for dataset', async () => {
+  it.skipIf(process.platform === 'win32')('follows links to folders for scenario files without looping back into themselves', async () => {
     const root = await tree({ 'real/run.sco': scenario('Real'), 'real/dataset/images/1.png': 'x', 'other/dataset/images/1.png': 'y' });
     await fs.symlink(path.join(root, 'real'), path.join(root, 'real', 'loop'));
     await fs.symlink(path.join(root, 'real'), path.join(root, 'alias'));
     const records = await new DatasetsManager(root, createMemoryLogger()).getDatasets();
-    expect(records.map((r) => r.name)).toEqual(['Real']);
+    expect(records.map((r) => r.path).sort()).toEqual([path.join(root, 'alias'), path.join(root, 'real')]);
+    expect(records.every((r) => r.imageCount === 1)).toBe(true);
+  });
+
+  it.skipIf(process.platform === 'win32')('does not follow a link to a dataset folder', async () => {
+    const root = await tree({ 'linked/run.sco': scenario('Linked'), 'store/dataset/images/1.png': 'x' });
+    await fs.symlink(path.join(root, 'store', 'dataset'), path.join(root, 'linked', 'dataset'));
+    const records = await new DatasetsManager(path.join(root, 'linked'), createMemoryLogger()).getDatasets();
+    expect(records).toHaveLength(1);
+    expect(records[0]).not.toHaveProperty('imageCount');
   });
 
   it('creates a new folder when pointed at it and lists it', async () => {

@@ -37,14 +37,14 @@ class TreeWalk {
     return entries;
   }
 
-  /** Scenario files below `root` at any depth, in listing order; links to folders are followed, each real folder once. */
+  /**
+   * Scenario files below `root` at any depth, in listing order. Links to folders are followed, but
+   * never back into a folder they sit in (that would loop), and each link target is walked once.
+   */
   async scenarioFiles(root: string): Promise<string[]> {
     const found: string[] = [];
-    const seen = new Set<string>();
+    const linkTargets = new Set<string>();
     const visit = async (dir: string): Promise<void> => {
-      const real = await fs.realpath(dir).catch(() => dir);
-      if (seen.has(real)) return;
-      seen.add(real);
       let entries: Dirent[];
       try {
         entries = await this.list(dir);
@@ -53,19 +53,27 @@ class TreeWalk {
       }
       for (const entry of entries) {
         const full = this.paths.join(dir, entry.name);
-        let isDir = entry.isDirectory();
-        let isFile = entry.isFile();
-        if (entry.isSymbolicLink()) {
+        if (entry.isFile()) {
+          if (entry.name.endsWith('.sco')) found.push(full);
+        } else if (entry.isDirectory()) {
+          await visit(full);
+        } else if (entry.isSymbolicLink()) {
           const stat = await fs.stat(full).catch(() => undefined);
-          isDir = stat?.isDirectory() ?? false;
-          isFile = stat?.isFile() ?? false;
+          if (stat?.isFile() && entry.name.endsWith('.sco')) found.push(full);
+          else if (stat?.isDirectory() && (await this.safeLinkTarget(dir, full, linkTargets))) await visit(full);
         }
-        if (isFile && entry.name.endsWith('.sco')) found.push(full);
-        else if (isDir) await visit(full);
       }
     };
     await visit(root);
     return found;
+  }
+
+  private async safeLinkTarget(parent: string, link: string, seen: Set<string>): Promise<boolean> {
+    const [target, here] = await Promise.all([fs.realpath(link).catch(() => ''), fs.realpath(parent).catch(() => '')]);
+    if (!target || seen.has(target)) return false;
+    if (here === target || here.startsWith(target.endsWith(this.paths.sep) ? target : target + this.paths.sep)) return false;
+    seen.add(target);
+    return true;
   }
 
   /** Depth-first, listing order, name checked before descending; links are not followed. */

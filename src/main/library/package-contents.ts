@@ -1,5 +1,5 @@
-import { ZipArchive } from '../files/zip-reader.js';
 import type { Logger } from '../logging/logger.js';
+import { openPackage, type OpenPackage } from './entry-span.js';
 
 /** Which step of reading a package failed; the managers turn each into their own error record. */
 export class PackageReadError extends Error {
@@ -33,7 +33,7 @@ export const ASSET_LAYOUT: PackageLayout = { prefix: 'asset_packs', manifestName
 export const SCENE_LAYOUT: PackageLayout = { prefix: 'application_packs', manifestName: (f) => f.toLowerCase(), withThumbnails: true };
 
 /** The pack folder: the second "/"-component of the first central-directory entry; absent when it has none. */
-export function packFolderOf(archive: ZipArchive): string | undefined {
+export function packFolderOf(archive: { entries: ReadonlyArray<{ fileName: string }> }): string | undefined {
   const first = archive.entries[0];
   if (!first) throw new Error('Zip archive is empty');
   return first.fileName.split('/')[1] || undefined;
@@ -41,46 +41,48 @@ export function packFolderOf(archive: ZipArchive): string | undefined {
 
 /**
  * Reads the pack folder, the manifest and (for scenes) the thumbnails with one opening of the
- * archive. Log lines match the ones the package reader writes for each step.
+ * archive and, usually, one read of their bytes. Log lines match the package reader's.
  */
 export async function readPackageContents(archivePath: string, layout: PackageLayout, log: Logger): Promise<PackageContents> {
-  let archive: ZipArchive;
+  let archive: OpenPackage;
+  let folder: string | undefined;
   try {
-    archive = await ZipArchive.open(archivePath);
+    archive = await openPackage(archivePath);
+    folder = packFolderOf(archive);
   } catch (err) {
     log.error('Error reading scene name from zip: ', archivePath, err);
     throw new PackageReadError('folder', err);
   }
   try {
-    let folder: string | undefined;
+    if (!folder) throw new PackageReadError('manifest', new Error(`No pack folder in the first entry: ${archive.entries[0]?.fileName}`));
+    const manifestName = `${layout.prefix}/${folder}/${layout.manifestName(folder)}`;
+    const manifestEntry = archive.entries.find((e) => e.fileName === manifestName);
+    const prefix = `${layout.prefix}/${folder}/thumbnails`;
+    const thumbEntries = layout.withThumbnails ? archive.entries.filter((e) => e.fileName.startsWith(prefix) && !e.fileName.endsWith('/')) : [];
+    if (!manifestEntry) throw new PackageReadError('manifest', new Error(`Entry not found in zip: ${manifestName}`), folder);
+
+    let data: Buffer[] | undefined;
+    let thumbnailError: unknown;
     try {
-      folder = packFolderOf(archive);
+      data = await archive.read([manifestEntry, ...thumbEntries]);
     } catch (err) {
-      log.error('Error reading scene name from zip: ', archivePath, err);
-      throw new PackageReadError('folder', err);
+      thumbnailError = err;
     }
     let manifest: Record<string, unknown>;
     try {
-      if (!folder) throw new Error(`No pack folder in the first entry: ${archive.entries[0]?.fileName}`);
-      const manifestEntry = `${layout.prefix}/${folder}/${layout.manifestName(folder)}`;
-      const text = (await archive.read(manifestEntry)).toString('utf8');
+      const text = (data ? data[0]! : (await archive.read([manifestEntry]))[0]!).toString('utf8');
       manifest = JSON.parse(text) as Record<string, unknown>;
     } catch (err) {
       throw new PackageReadError('manifest', err, folder);
     }
     if (!layout.withThumbnails) return { folder, manifest };
-    const prefix = `${layout.prefix}/${folder}/thumbnails`;
-    try {
-      const thumbnails: Array<{ name: string; data: Buffer }> = [];
-      for (const entry of archive.entries) {
-        if (!entry.fileName.startsWith(prefix) || entry.fileName.endsWith('/')) continue;
-        thumbnails.push({ name: entry.fileName.slice(entry.fileName.lastIndexOf('/') + 1), data: await archive.readBuffer(entry) });
-      }
-      return { folder, manifest, thumbnails };
-    } catch (err) {
-      return { folder, manifest, thumbnails: [], thumbnailError: err };
-    }
+    if (!data) return { folder, manifest, thumbnails: [], thumbnailError };
+    const thumbnails = thumbEntries.map((e, i) => ({ name: e.fileName.slice(e.fileName.lastIndexOf('/') + 1), data: data[i + 1]! }));
+    return { folder, manifest, thumbnails };
+  } catch (err) {
+    if (err instanceof PackageReadError) throw err;
+    throw new PackageReadError('manifest', err, folder);
   } finally {
-    archive.close();
+    await archive.close();
   }
 }

@@ -1,0 +1,162 @@
+// Library folder benchmark: asset and scene listings against a floor that only opens each package's
+// central directory and reads its manifest, and the datasets walk against a plain recursive walk.
+// Run with `npx tsx bench/library/run.ts`.
+import { randomBytes } from 'node:crypto';
+import type { Dirent } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildCatalogue, type PackageSpec } from '../../stand-ins/content-service/catalogue.js';
+import { writePackage } from '../../stand-ins/content-service/package-store.js';
+import { thumbnailFor } from '../../stand-ins/content-service/png.js';
+import { ZipArchive } from '../../src/main/files/zip-reader.js';
+import { silentLogger } from '../../src/main/logging/logger.js';
+import { AssetsManager, READ_CONCURRENCY } from '../../src/main/library/assets-manager.js';
+import { DatasetsManager } from '../../src/main/library/datasets-manager.js';
+import { mapLimited } from '../../src/main/library/package-scan.js';
+import { SceneManager } from '../../src/main/library/scene-manager.js';
+import { ThumbnailService } from '../../src/main/library/thumbnails/thumbnail-service.js';
+
+const ASSETS = 1000;
+const SCENES = 200;
+const THUMBNAILS = 4;
+const THUMBNAIL_BYTES = 50 * 1024;
+const RUNS = 500;
+const IMAGES_PER_RUN = 20;
+const REPEATS = 7;
+const TARGETS = { assets: 1.5, scenes: 2, datasets: 2 };
+
+/** The generator's packages with four 50 KB thumbnails each and a small content entry. */
+function withBenchThumbnails(spec: PackageSpec, prefix: string): PackageSpec {
+  const folder = spec.entries[0]!.name.split('/').slice(0, 2).join('/');
+  const manifest = spec.entries.filter((e) => !e.name.includes('/thumbnails/'));
+  const thumbs = Array.from({ length: THUMBNAILS }, (_, i) => ({
+    name: `${folder}/thumbnails/${prefix}_${i + 1}.png`,
+    data: randomBytes(THUMBNAIL_BYTES),
+  }));
+  return { ...spec, entries: [...manifest, ...thumbs], filler: { ...spec.filler, bytes: 4096 } };
+}
+
+async function generateLibrary(appData: string): Promise<void> {
+  const catalogue = buildCatalogue(
+    { assetCount: ASSETS, sceneCount: SCENES, fillerBytes: 4096 },
+    { storageUrl: (b) => `http://127.0.0.1/storage/${b}`, thumbnailUrl: (k) => `http://127.0.0.1/thumbs/${k}` },
+    Buffer.from('#!/usr/bin/env node\n'),
+  );
+  const jobs: Array<() => Promise<unknown>> = [];
+  for (const spec of catalogue.packages.values()) {
+    if (spec.blobName.startsWith('applications/')) continue;
+    const isScene = spec.blobName.startsWith('scenes/');
+    const [, uid, version] = spec.blobName.split('/');
+    const file = path.join(appData, isScene ? 'Application_Packs' : 'Asset_Packs', uid!, version!, spec.fileName);
+    jobs.push(async () => {
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await writePackage(withBenchThumbnails(spec, isScene ? 'SceneView' : 'DigitalHuman'), file);
+    });
+  }
+  await mapLimited(jobs, 32, (job) => job());
+}
+
+async function generateDatasets(output: string): Promise<void> {
+  const png = thumbnailFor('bench', 32);
+  const scenario = JSON.stringify({ id: 'x', name: 'Bench run', scene: 'Harbour_Day', cameras: [{ name: 'cam1' }] });
+  await mapLimited(Array.from({ length: RUNS }, (_, i) => i), 32, async (i) => {
+    const run = path.join(output, `Run_${String(i).padStart(4, '0')}`);
+    const images = path.join(run, 'dataset', 'cam1', 'images');
+    await fs.mkdir(images, { recursive: true });
+    await fs.writeFile(path.join(run, `Run_${i}.sco`), scenario);
+    for (let n = 1; n <= IMAGES_PER_RUN; n++) await fs.writeFile(path.join(images, `${String(n).padStart(4, '0')}.png`), png);
+  });
+}
+
+/** The least a listing must do: open each package's central directory and read its manifest. */
+async function manifestFloor(packages: string[], lowerCaseManifest: boolean): Promise<number> {
+  const read = await mapLimited(packages, READ_CONCURRENCY, (file) =>
+    ZipArchive.with(file, async (zip) => {
+      const [prefix, folder] = zip.entries[0]!.fileName.split('/');
+      const name = lowerCaseManifest ? folder!.toLowerCase() : folder!;
+      return JSON.parse((await zip.read(`${prefix}/${folder}/${name}`)).toString('utf8')) as unknown;
+    }),
+  );
+  return read.length;
+}
+
+/** A plain recursive directory walk of the same tree. */
+async function plainWalk(dir: string): Promise<number> {
+  let count = 0;
+  const entries: Dirent[] = await fs.readdir(dir, { withFileTypes: true });
+  for (const e of entries) {
+    count++;
+    if (e.isDirectory()) count += await plainWalk(path.join(dir, e.name));
+  }
+  return count;
+}
+
+async function time(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function compare(label: string, target: number, subject: () => Promise<unknown>, floor: () => Promise<unknown>): Promise<boolean> {
+  await subject();
+  await floor();
+  const subjectTimes: number[] = [];
+  const floorTimes: number[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    floorTimes.push(await time(floor));
+    subjectTimes.push(await time(subject));
+  }
+  const s = median(subjectTimes);
+  const f = median(floorTimes);
+  const ratio = s / f;
+  const ok = ratio <= target;
+  console.log(`${label.padEnd(28)} ${s.toFixed(1).padStart(8)} ms   floor ${f.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}x   target <= ${target}x   ${ok ? 'PASS' : 'FAIL'}`);
+  return ok;
+}
+
+async function main(): Promise<void> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-library-'));
+  try {
+    const appData = path.join(dir, 'appData');
+    const output = path.join(dir, 'Output');
+    let start = performance.now();
+    await generateLibrary(appData);
+    await generateDatasets(output);
+    console.log(`generated ${ASSETS} asset and ${SCENES} scene packages (${THUMBNAILS} x ${THUMBNAIL_BYTES / 1024} KB thumbnails each), ` +
+      `${RUNS} runs x ${IMAGES_PER_RUN} images in ${((performance.now() - start) / 1000).toFixed(1)} s`);
+
+    const thumbnails = new ThumbnailService({ tempDir: dir, devServer: false, log: silentLogger });
+    const assets = new AssetsManager({ appDataRoot: appData, thumbnails, log: silentLogger });
+    const scenes = new SceneManager({ appDataRoot: appData, thumbnails, log: silentLogger });
+    const datasets = new DatasetsManager(output, silentLogger);
+    const assetList = await assets.readAssetList();
+    const sceneFiles = (await scenes.readScenes()).length;
+    const scenePackages = scenes.sceneList;
+    const datasetCount = (await datasets.getDatasets()).length;
+    console.log(`found ${assetList.length} asset packages, ${sceneFiles} scene packages, ${datasetCount} datasets`);
+    // Named catalogue entries carry more than one version, so there may be a few more packages than packs.
+    if (assetList.length < ASSETS || sceneFiles < SCENES || datasetCount !== RUNS) throw new Error('The generated library is not what the benchmark expects');
+
+    start = performance.now();
+    const results = [
+      await compare('getAssets(true)', TARGETS.assets, () => assets.getAssets(true), () => manifestFloor(assetList, false)),
+      await compare('getScenes', TARGETS.scenes, () => scenes.getScenes(), () => manifestFloor(scenePackages, true)),
+      await compare('getDatasets', TARGETS.datasets, () => datasets.getDatasets(), () => plainWalk(output)),
+    ];
+    console.log(`median of ${REPEATS} runs each, after one warm-up; ${((performance.now() - start) / 1000).toFixed(1)} s`);
+    console.log(results.every(Boolean) ? 'VERDICT: all targets met' : 'VERDICT: some targets missed');
+    process.exitCode = results.every(Boolean) ? 0 : 1;
+  } finally {
+    if (process.env.BENCH_KEEP === '1') console.log(`kept ${dir}`);
+    else await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,100 @@
+import fs from 'node:fs/promises';
+import zlib from 'node:zlib';
+import yauzl from 'yauzl';
+
+const LOCAL_HEADER = 30;
+const LOCAL_SIGNATURE = 0x04034b50;
+/** Room for the local header's name and extra field beyond what the central directory says. */
+const HEADER_SLACK = 1024;
+/** Above this the entries are read one by one instead of in one span. */
+const MAX_SPAN = 16 * 1024 * 1024;
+
+function decode(entry: yauzl.Entry, raw: Buffer): Buffer {
+  if (entry.generalPurposeBitFlag & 0x1) throw new Error(`Encrypted zip entry: ${entry.fileName}`);
+  let data: Buffer;
+  if (entry.compressionMethod === 0) data = raw;
+  else if (entry.compressionMethod === 8) data = zlib.inflateRawSync(raw, { maxOutputLength: Math.max(1, entry.uncompressedSize) });
+  else throw new Error(`Unsupported compression method ${entry.compressionMethod}: ${entry.fileName}`);
+  if (data.length !== entry.uncompressedSize) throw new Error(`Wrong size of zip entry ${entry.fileName}: ${data.length} of ${entry.uncompressedSize}`);
+  return data;
+}
+
+/** Where an entry's data starts and ends inside `buffer` (read from file offset `base`), or undefined when not all of it is there. */
+function locate(buffer: Buffer, base: number, entry: yauzl.Entry): [number, number] | undefined {
+  const at = entry.relativeOffsetOfLocalHeader - base;
+  if (at < 0 || at + LOCAL_HEADER > buffer.length) return undefined;
+  if (buffer.readUInt32LE(at) !== LOCAL_SIGNATURE) throw new Error(`Bad local header of zip entry ${entry.fileName}`);
+  const start = at + LOCAL_HEADER + buffer.readUInt16LE(at + 26) + buffer.readUInt16LE(at + 28);
+  const end = start + entry.compressedSize;
+  return end <= buffer.length ? [start, end] : undefined;
+}
+
+async function readAt(file: fs.FileHandle, offset: number, length: number): Promise<Buffer> {
+  const buffer = Buffer.allocUnsafe(length);
+  const { bytesRead } = await file.read(buffer, 0, length, offset);
+  return buffer.subarray(0, bytesRead);
+}
+
+/** A package opened for reading: its central directory, and the file handle the entries are read through. */
+export interface OpenPackage {
+  entries: yauzl.Entry[];
+  read(entries: readonly yauzl.Entry[]): Promise<Buffer[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens a package once: the central directory through the zip reader's parser (names are checked
+ * there as everywhere), the entry data through the same file handle.
+ */
+export async function openPackage(archivePath: string): Promise<OpenPackage> {
+  const file = await fs.open(archivePath, 'r');
+  try {
+    const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
+      yauzl.fromFd(file.fd, { lazyEntries: true, autoClose: false, decodeStrings: true, validateEntrySizes: true }, (err, z) =>
+        err || !z ? reject(err ?? new Error('Cannot open zip')) : resolve(z),
+      ),
+    );
+    const entries = await new Promise<yauzl.Entry[]>((resolve, reject) => {
+      const list: yauzl.Entry[] = [];
+      zip.on('entry', (entry: yauzl.Entry) => {
+        list.push(entry);
+        zip.readEntry();
+      });
+      zip.once('end', () => resolve(list));
+      zip.once('error', reject);
+      zip.readEntry();
+    });
+    // No zip.close(): the reader would close the descriptor, which belongs to the handle below.
+    return { entries, read: (wanted) => readEntries(file, wanted), close: () => file.close() };
+  } catch (err) {
+    await file.close();
+    throw err;
+  }
+}
+
+/**
+ * Reads several small entries with one read of the byte range that holds them (a pack's manifest
+ * and thumbnails sit next to each other). Sizes are checked as the zip reader does.
+ */
+async function readEntries(file: fs.FileHandle, entries: readonly yauzl.Entry[]): Promise<Buffer[]> {
+  if (entries.length === 0) return [];
+  const first = Math.min(...entries.map((e) => e.relativeOffsetOfLocalHeader));
+  const last = Math.max(...entries.map((e) => e.relativeOffsetOfLocalHeader + LOCAL_HEADER + HEADER_SLACK + e.compressedSize));
+  const span = last - first <= MAX_SPAN ? await readAt(file, first, last - first) : Buffer.alloc(0);
+  const out: Buffer[] = [];
+  for (const entry of entries) {
+    let place = locate(span, first, entry);
+    let source = span;
+    if (!place) {
+      // Outside the span (or a long local extra field): read this entry on its own, header first.
+      const header = await readAt(file, entry.relativeOffsetOfLocalHeader, LOCAL_HEADER);
+      if (header.length < LOCAL_HEADER) throw new Error(`Truncated zip entry ${entry.fileName}`);
+      const length = LOCAL_HEADER + header.readUInt16LE(26) + header.readUInt16LE(28) + entry.compressedSize;
+      source = await readAt(file, entry.relativeOffsetOfLocalHeader, length);
+      place = locate(source, entry.relativeOffsetOfLocalHeader, entry);
+      if (!place) throw new Error(`Truncated zip entry ${entry.fileName}`);
+    }
+    out.push(decode(entry, source.subarray(place[0], place[1])));
+  }
+  return out;
+}
