@@ -1,0 +1,60 @@
+import { Agent } from 'undici';
+import type { Disposable } from '../lifecycle/disposable.js';
+import type { Logger } from '../logging/logger.js';
+import { hostPath, type PathFlavour } from '../platform/paths.js';
+import type { AppsManager } from './apps/apps-manager.js';
+import { AssetsManager } from './assets-manager.js';
+import { DatasetsManager } from './datasets-manager.js';
+import { SceneManager } from './scene-manager.js';
+import { ThumbnailService } from './thumbnails/thumbnail-service.js';
+
+export interface LibraryManagersOptions {
+  /** The simulator configuration's `appDataPath`: `Asset_Packs` and `Application_Packs` live in it. */
+  appDataPath: string;
+  /** The simulator configuration's `outputPath` itself (a later change points at its `Output`). */
+  outputPath: string;
+  /** The operating system's temp folder (thumbnail cache). */
+  tempDir: string;
+  /** True when `DEV_SERVER_URL` is set and not empty: thumbnails then travel as `data:` addresses. */
+  devServer: boolean;
+  log: Logger;
+  /** Extra trusted certificates for remote thumbnails over https (the stand-ins' CA). */
+  ca?: string | string[];
+  paths?: PathFlavour;
+}
+
+export interface LibraryManagers extends Disposable {
+  thumbnails: ThumbnailService;
+  sceneManager: SceneManager;
+  assetsManager: AssetsManager;
+  datasetsManager: DatasetsManager;
+}
+
+/** The scene, asset and dataset managers of start-up, in that order, sharing one thumbnail cache. */
+export function createLibraryManagers(options: LibraryManagersOptions): LibraryManagers {
+  const paths = options.paths ?? hostPath;
+  const agent = options.ca ? new Agent({ connect: { ca: options.ca } }) : undefined;
+  const thumbnails = new ThumbnailService({ tempDir: options.tempDir, devServer: options.devServer, log: options.log, dispatcher: agent });
+  const sceneManager = new SceneManager({ appDataRoot: options.appDataPath, thumbnails, log: options.log, paths });
+  const assetsManager = new AssetsManager({ appDataRoot: options.appDataPath, thumbnails, log: options.log, paths });
+  const datasetsManager = new DatasetsManager(options.outputPath, options.log, paths);
+  return {
+    thumbnails,
+    sceneManager,
+    assetsManager,
+    datasetsManager,
+    dispose: async () => {
+      await agent?.close();
+    },
+  };
+}
+
+/** The setters the settings service calls when the user moves a folder or changes default versions. */
+export function libraryFolderTargets(library: () => LibraryManagers | undefined, apps: () => AppsManager | undefined) {
+  return {
+    setAssetsFolder: (folder: string) => library()?.assetsManager.setAssetsFolder(folder),
+    setScenesFolder: (folder: string) => library()?.sceneManager.setScenesFolder(folder),
+    setDatasetFolder: (folder: string) => library()?.datasetsManager.setDatasetFolder(folder),
+    setDefaultVersions: (versions: Record<string, string>) => apps()?.setDefaultVersions(versions),
+  };
+}
