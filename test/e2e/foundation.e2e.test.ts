@@ -55,8 +55,10 @@ describe('the launcher window', () => {
     running = await launch(box.env);
     const error = await running.page.evaluate(() => (window.desktopBridge!.openFolder as any)(42).then(() => 'resolved', (e: Error) => e.message));
     expect(error).toMatch(/Invalid arguments for "openFolder"/);
-    const missing = await running.page.evaluate(() => window.desktopBridge!.getAssets().then(() => 'resolved', (e: Error) => e.message));
-    expect(missing).toMatch(/getAssets/);
+    const badRecord = await running.page.evaluate(() =>
+      (window.desktopBridge!.removeAssets as any)('not a list').then(() => 'resolved', (e: Error) => e.message),
+    );
+    expect(badRecord).toMatch(/Invalid arguments for "removeAssets"/);
     expect(await running.page.evaluate(() => window.desktopBridge!.version())).toMatch(/^\d+\.\d+\.\d+/);
   });
 

@@ -2,50 +2,50 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ChannelName } from '../../bridge/channels.js';
 import type { InstallStatus } from '../../bridge/types.js';
-import { BrowserWindow } from '../../shell/browser-window.js';
+import { ApplicationMenu } from '../../shell/app-menu.js';
+import type { BrowserWindow } from '../../shell/browser-window.js';
 import { locateChromium } from '../../shell/chromium-locator.js';
-import { startCrashReporter } from '../../shell/crash-reporter.js';
 import { DesktopApp } from '../../shell/desktop-app.js';
 import { SystemDialogs, type Dialogs } from '../../shell/dialogs.js';
+import { ShellDownloadFacility } from '../../shell/download-facility.js';
 import { resolveKnownFolders, type KnownFolders } from '../../shell/folders.js';
 import { ShellOpener } from '../../shell/shell-open.js';
+import { attemptSSOSilent, type AuthHandlerDeps } from '../auth/auth-handlers.js';
+import type { AuthProvider } from '../auth/auth-provider.js';
+import { buildAuthProvider } from '../auth/auth-setup.js';
+import { FetchManager } from '../backend/fetch-manager.js';
+import { createUninstallBookkeeping, type UninstallBookkeeping } from '../bookkeeping/uninstall-bookkeeping.js';
 import { CONFIG_FILE_NAME, loadLauncherConfig, type LauncherConfig } from '../config/launcher-config.js';
 import { DialogHandler } from '../dialogs/dialog-handler.js';
+import { DownloadManager } from '../downloads/download-manager.js';
 import { FileHandler } from '../files/file-handler.js';
-import { BridgeHost } from '../ipc/bridge-host.js';
-import type { Publish } from '../ipc/publish.js';
+import { I18nManager } from '../i18n/i18n-manager.js';
+import { hostLocalesDir } from '../i18n/languages.js';
+import type { BridgeHost } from '../ipc/bridge-host.js';
 import { ChannelRegistry } from '../ipc/channel-registry.js';
+import type { Publish } from '../ipc/publish.js';
+import { AppsManager } from '../library/apps/apps-manager.js';
+import { LibraryFlows } from '../library/library-flows.js';
+import { createLibraryManagers, libraryFolderTargets, type LibraryManagers } from '../library/library-wiring.js';
 import { DisposableStore } from '../lifecycle/disposable.js';
 import { createHostLogger, type Logger } from '../logging/logger.js';
-import { systemRunner } from '../process/runner.js';
-import { createUninstallBookkeeping, type UninstallBookkeeping } from '../bookkeeping/uninstall-bookkeeping.js';
+import { MenuBuilder } from '../menu/menu-builder.js';
 import { hostPath } from '../platform/paths.js';
+import { systemRunner } from '../process/runner.js';
+import { ScenarioManager } from '../scenarios/scenario-manager.js';
 import { ProjectTokenWriter } from '../settings/project-token-writer.js';
 import { SettingsService } from '../settings/settings-service.js';
 import { SimSettingsManager } from '../settings/sim-settings-manager.js';
 import { UnityProjectConfig } from '../settings/unity-project-config.js';
 import { UserSettingsManager } from '../settings/user-settings-manager.js';
 import { MAKER_FOLDER, VSimConfigManager } from '../settings/vsim-config-manager.js';
-import { ApplicationMenu } from '../../shell/app-menu.js';
-import { UpdateService } from '../../shell/updater/update-service.js';
-import { I18nManager } from '../i18n/i18n-manager.js';
-import { hostLocalesDir } from '../i18n/languages.js';
-import { MenuBuilder } from '../menu/menu-builder.js';
-import { UpdateManager } from '../update/update-manager.js';
-import { ScenarioManager } from '../scenarios/scenario-manager.js';
 import { SimScriptManager } from '../sim-scripts/sim-script-manager.js';
-import { attemptSSOSilent, type AuthHandlerDeps } from '../auth/auth-handlers.js';
-import { buildAuthProvider } from '../auth/auth-setup.js';
-import type { AuthProvider } from '../auth/auth-provider.js';
-import { FetchManager } from '../backend/fetch-manager.js';
-import { DownloadManager } from '../downloads/download-manager.js';
-import { ShellDownloadFacility } from '../../shell/download-facility.js';
-import { registerChannels } from './register-channels.js';
 import { startupErrorPage } from './error-page.js';
-import { publicSettingsScript } from './public-settings.js';
-import { wirePageDiagnostics } from './page-diagnostics.js';
-import { devServerDefined, isLauncherPage, pageAddress, sameOrigin } from './page-location.js';
+import { openMainWindow } from './main-window.js';
+import { devServerDefined, pageAddress } from './page-location.js';
+import { registerChannels } from './register-channels.js';
 import { cleanTempPackages } from './temp-cleanup.js';
+import { startUpdateCheck } from './update-check.js';
 
 export interface LauncherStartOptions {
   version: string;
@@ -60,36 +60,51 @@ export interface LauncherStartOptions {
 /** The host's application object: one of each component, created in a fixed order. */
 export class LauncherApp {
   static application: DesktopApp;
+  static userSettingsManager: UserSettingsManager;
+  static vsimConfigManager: VSimConfigManager;
+  static appManager: AppsManager;
+  static menuBuilder: MenuBuilder;
+  static mainWindow: BrowserWindow | undefined;
+  static scenarioManager: ScenarioManager;
+  static simScriptManager: SimScriptManager;
+  static library: LibraryManagers;
+  static fileHandler: FileHandler;
+  static dialogHandler: DialogHandler;
+  static simSettingsManager: SimSettingsManager;
+  static authProvider: AuthProvider;
+  static fetchManager: FetchManager;
+  static downloadManager: DownloadManager;
+  static currentDevToken: string | undefined;
+
   static log: Logger;
   static config: LauncherConfig;
   static configFile: string;
   static folders: KnownFolders;
-  static userSettingsManager: UserSettingsManager;
-  static menuBuilder: MenuBuilder;
-  static applicationMenu = new ApplicationMenu();
-  static i18n: I18nManager;
-  static updateManager: UpdateManager | undefined;
-  static vsimConfigManager: VSimConfigManager;
   static unityProjectConfig: UnityProjectConfig;
   static bookkeeping: UninstallBookkeeping;
-  static mainWindow: BrowserWindow | undefined;
-  static scenarioManager: ScenarioManager;
-  static simScriptManager: SimScriptManager;
-  static simSettingsManager: SimSettingsManager;
   static settingsService: SettingsService;
-  static authProvider: AuthProvider;
-  static fetchManager: FetchManager;
-  static downloadManager: DownloadManager;
-  static fileHandler: FileHandler;
-  static dialogHandler: DialogHandler;
+  static libraryFlows: LibraryFlows;
+  static applicationMenu = new ApplicationMenu();
+  static i18n: I18nManager;
   static dialogs: Dialogs;
   static shellOpener: ShellOpener;
   static registry: ChannelRegistry;
   static bridgeHost: BridgeHost | undefined;
-  static currentDevToken: string | undefined;
   static readonly disposables = new DisposableStore();
   private static options: LauncherStartOptions;
   private static env: NodeJS.ProcessEnv;
+
+  static get sceneManager() {
+    return this.library?.sceneManager;
+  }
+
+  static get assetManager() {
+    return this.library?.assetsManager;
+  }
+
+  static get datasetsManager() {
+    return this.library?.datasetsManager;
+  }
 
   static async main(options: LauncherStartOptions): Promise<void> {
     this.options = options;
@@ -124,6 +139,8 @@ export class LauncherApp {
     this.userSettingsManager = new UserSettingsManager(folders, log, files);
     this.unityProjectConfig = new UnityProjectConfig(folders.userData, files);
     this.vsimConfigManager = new VSimConfigManager(folders, log, files, hostPath, new ProjectTokenWriter(this.unityProjectConfig, log));
+    this.appManager = new AppsManager({ userDataDir: folders.userData, fileHandler: files, runner: systemRunner, log });
+    this.disposables.add(this.appManager);
     this.bookkeeping = createUninstallBookkeeping({ folders, log, runner: systemRunner, env: this.env });
 
     // 4. Lifecycle.
@@ -159,7 +176,7 @@ export class LauncherApp {
 
   static async onReady(): Promise<void> {
     const log = this.log;
-    // 1. The menu builder; the menu itself follows once the translations are loaded.
+    // 1. The menu builder; the menu is translated once localisation is ready.
     this.menuBuilder = new MenuBuilder({
       version: this.version,
       webSiteUrl: this.config.webSiteUrl,
@@ -168,6 +185,8 @@ export class LauncherApp {
       logger: log,
     });
     this.menuBuilder.buildMenu((key) => key, this.isPackaged);
+    this.shellOpener = new ShellOpener(systemRunner);
+    this.dialogs = new SystemDialogs(systemRunner);
     try {
       // 2. The main window, empty until the page is loaded at the end.
       await this.createMainWindow();
@@ -191,64 +210,93 @@ export class LauncherApp {
       // 5-6. Folders the uninstaller may remove.
       await this.bookkeeping.markAtStartup(userSettings, vsimConfig);
 
-      // 7. Components.
+      // 7. The managers of the data folders.
       const controlDataPath = String(vsimConfig.controlDataPath);
-      this.scenarioManager = new ScenarioManager({ controlDataPath, publish: this.publisher, log });
-      this.disposables.add(this.scenarioManager);
+      this.scenarioManager = this.disposables.add(new ScenarioManager({ controlDataPath, publish: this.publisher, log }));
       this.simScriptManager = new SimScriptManager(controlDataPath, log);
+      const ca = this.trustedCaPem();
+      this.library = this.disposables.add(
+        createLibraryManagers({
+          appDataPath: String(vsimConfig.appDataPath),
+          outputPath: String(vsimConfig.outputPath),
+          tempDir: this.folders.temp,
+          devServer: !!this.env.DEV_SERVER_URL,
+          log,
+          ca,
+        }),
+      );
       this.fileHandler = new FileHandler(log);
-      this.simSettingsManager = new SimSettingsManager(path.join(this.folders.appData, MAKER_FOLDER), log, this.fileHandler);
-      this.dialogs = new SystemDialogs(systemRunner);
       this.dialogHandler = new DialogHandler(this.dialogs);
-      this.shellOpener = new ShellOpener(systemRunner);
-      this.i18n = new I18nManager({
-        localesDir: hostLocalesDir({ packaged: this.isPackaged, resourcesDir: this.application.resourcesPath, workingDir: path.join(this.options.hostScriptDir, '..', '..') }),
-        packaged: this.isPackaged,
-        simSettings: this.simSettingsManager,
-        publish: this.publisher,
-        rebuildMenu: (t) => this.menuBuilder.buildMenu(t, this.isPackaged),
-        logger: log,
-      });
-      this.disposables.add(this.i18n);
+      this.simSettingsManager = new SimSettingsManager(path.join(this.folders.appData, MAKER_FOLDER), log, this.fileHandler);
       this.settingsService = new SettingsService({
         userSettings: this.userSettingsManager,
         vsimConfig: this.vsimConfigManager,
         bookkeeping: this.bookkeeping,
         log,
-        // Looked up when a folder changes, so managers added later are reached too.
+        // Looked up when a folder changes, so every manager is reached.
         targets: {
           setScenariosFolder: (folder) => this.scenarioManager?.setScenariosFolder(folder),
           setSimScriptsFolder: (root) => this.simScriptManager?.setSimScriptsFolder(root),
+          ...libraryFolderTargets(() => this.library, () => this.appManager),
         },
       });
+      this.i18n = this.disposables.add(
+        new I18nManager({
+          localesDir: hostLocalesDir({
+            packaged: this.isPackaged,
+            resourcesDir: this.application.resourcesPath,
+            workingDir: path.join(this.options.hostScriptDir, '..', '..'),
+          }),
+          packaged: this.isPackaged,
+          simSettings: this.simSettingsManager,
+          publish: this.publisher,
+          rebuildMenu: (t) => this.menuBuilder.buildMenu(t, this.isPackaged),
+          logger: log,
+        }),
+      );
 
       // 8. Sign-in.
-      this.authProvider = await buildAuthProvider({
-        signIn: this.config.signIn,
-        configFile: this.configFile,
-        env: this.env,
-        userDataDir: this.folders.userData,
-        chromiumPath: locateChromium(this.config.chromiumPath, this.env),
-        logger: log,
-      });
-      this.disposables.add(this.authProvider);
+      this.authProvider = this.disposables.add(
+        await buildAuthProvider({
+          signIn: this.config.signIn,
+          configFile: this.configFile,
+          env: this.env,
+          userDataDir: this.folders.userData,
+          chromiumPath: locateChromium(this.config.chromiumPath, this.env),
+          logger: log,
+        }),
+      );
 
       // 9. Backend requests and downloads.
-      const ca = this.authCaPem();
-      this.fetchManager = new FetchManager({ tokens: this.authProvider, contentServiceUrl: this.config.contentServiceUrl, logger: log, ca });
-      this.disposables.add(this.fetchManager);
-      const facility = new ShellDownloadFacility({ logger: log, ca });
-      this.disposables.add(facility);
-      this.downloadManager = new DownloadManager({
-        publish: this.publisher,
-        isWindowAvailable: () => !!this.mainWindow && !this.mainWindow.isDestroyed() && !this.application.isQuitting,
-        fetchManager: this.fetchManager,
-        facility,
+      this.fetchManager = this.disposables.add(
+        new FetchManager({ tokens: this.authProvider, contentServiceUrl: this.config.contentServiceUrl, logger: log, ca }),
+      );
+      this.downloadManager = this.disposables.add(
+        new DownloadManager({
+          publish: this.publisher,
+          isWindowAvailable: () => !!this.mainWindow && !this.mainWindow.isDestroyed() && !this.application.isQuitting,
+          fetchManager: this.fetchManager,
+          facility: this.disposables.add(new ShellDownloadFacility({ logger: log, ca })),
+          tempDir: this.folders.temp,
+          userDataDir: this.folders.userData,
+          logger: log,
+        }),
+      );
+      this.libraryFlows = new LibraryFlows({
+        downloader: this.downloadManager,
+        validateZipFile: (file) => DownloadManager.validateZipFile(file, log),
+        publishInstallStatus: (versionId, status) => this.publishInstallStatus(versionId, status),
+        readUserSettings: () => this.userSettingsManager.fetchData(),
+        appsManager: this.appManager,
+        assetsManager: this.library.assetsManager,
+        sceneManager: this.library.sceneManager,
         tempDir: this.folders.temp,
-        userDataDir: this.folders.userData,
-        logger: log,
+        log,
       });
-      this.disposables.add(this.downloadManager);
+
+      // 10. The versions the user chose to run.
+      await this.appManager.ready;
+      this.appManager.versions = userSettings.defaultVersions as Record<string, string> | undefined;
 
       // 11. Bridge channels; until now every call is answered with "no handler".
       this.disposables.add(registerChannels(this.registry, this));
@@ -263,7 +311,19 @@ export class LauncherApp {
       if (userSettings.stayLoggedIn === true) void attemptSSOSilent(this.authDeps());
 
       // 15. The launcher's own update check, unless the page comes from a development server.
-      if (this.updateCheckEnabled) this.startUpdateCheck();
+      if (this.updateCheckEnabled) {
+        const { manager, updater } = startUpdateCheck({
+          version: this.version,
+          tempDir: this.folders.temp,
+          feeds: this.config.updateFeeds,
+          dialogs: this.dialogs,
+          runner: systemRunner,
+          quit: () => void this.application.quit(0),
+          log,
+        });
+        this.disposables.add(manager);
+        this.disposables.add(updater);
+      }
 
       // 16. The page.
       await this.loadBaseUI('main');
@@ -289,7 +349,7 @@ export class LauncherApp {
   }
 
   /** The CA the installation trusts for its own services, when it names one (stand-ins, tests). */
-  private static authCaPem(): string | undefined {
+  private static trustedCaPem(): string | undefined {
     const caFile = this.config.signIn.caFile;
     if (!caFile) return undefined;
     return fs.readFileSync(path.resolve(path.dirname(this.configFile), caFile), 'utf8');
@@ -303,66 +363,28 @@ export class LauncherApp {
     return this.i18n.handleLanguageChange(language);
   }
 
-  private static startUpdateCheck(): void {
-    const tempDir = this.folders.temp;
-    const updater = new UpdateService({ currentVersion: this.version, tempDir, runner: systemRunner, quit: () => void this.application.quit(0) });
-    const manager = new UpdateManager({
-      updater,
-      showQuestion: (options) => this.dialogs.showMessageBox(options),
-      showErrorBox: (title, content) => void this.dialogs.showErrorBox(title, content).catch(() => {}),
-      // Chromium app windows offer no task-bar progress; the log shows it instead.
-      setProgress: () => {},
-      tempDir,
-      logger: this.log,
-      version: this.version,
-      feeds: this.config.updateFeeds,
-      devServerUrlDefined: !this.updateCheckEnabled,
-    });
-    this.updateManager = manager;
-    this.disposables.add(manager);
-    this.disposables.add(updater);
-    void manager.start();
-  }
-
   static async createMainWindow(): Promise<BrowserWindow> {
-    const log = this.log;
-    const url = pageAddress('main', this.options.hostScriptDir, this.env);
-    const port = Number(this.env.LAUNCHER_REMOTE_DEBUGGING_PORT);
-    const crashDumpsDir = startCrashReporter({ crashDumpsDir: this.folders.crashDumps, submitURL: '', uploadToServer: false, compress: true });
-    const window = await BrowserWindow.open({
-      chromiumPath: locateChromium(this.config.chromiumPath, this.env),
-      profileDir: path.join(this.folders.userData, 'browser-profile'),
-      width: 1920,
-      height: 1080,
-      url,
-      headless: this.env.LAUNCHER_HEADLESS === '1',
-      devTools: !this.application.isPackaged,
-      crashDumpsDir,
-      remoteDebuggingPort: Number.isInteger(port) && port > 0 ? port : undefined,
+    const { window, bridgeHost } = await openMainWindow({
+      pageUrl: pageAddress('main', this.options.hostScriptDir, this.env),
+      config: this.config,
+      folders: this.folders,
+      env: this.env,
+      packaged: this.isPackaged,
+      platform: this.application.platform,
+      bridgeScript: this.options.bridgeScript,
+      registry: this.registry,
+      menu: this.applicationMenu,
+      log: this.log,
     });
     this.mainWindow = window;
-    this.application.trackWindow(window);
-    wirePageDiagnostics(window, log);
-    log.info('Crash dumps at:', crashDumpsDir);
-    window.setNavigationGuard((target) => isLauncherPage(target, url));
-    window.setPopupPolicy((target) => sameOrigin(target, this.config.supportDeskUrl));
-    const bridgeHost = new BridgeHost(this.registry, window, log, (accelerator) => {
-      void this.applicationMenu.trigger(accelerator, this.mainWindow).catch((err) => log.warn('Menu action failed:', err));
-    });
-    const keys = ApplicationMenu.keyBindings(this.applicationMenu.getTemplate());
     this.bridgeHost = bridgeHost;
-    await window.installBridge({
-      script: (names) =>
-        `(() => { const __BRIDGE_NAMES__ = ${JSON.stringify({ ...names, ...keys, isMac: this.application.platform === 'darwin' })};\n${this.options.bridgeScript}\n})();`,
-      onMessage: (json) => bridgeHost.receive(json),
-      isAllowedUrl: (pageUrl) => isLauncherPage(pageUrl, url),
-    });
-    await window.addInitScript(publicSettingsScript(this.config));
+    this.application.trackWindow(window);
     window.once('closed', () => {
-      if (this.mainWindow === window) this.downloadManager?.shutdown('mainWindow.close');
-      if (this.mainWindow === window) this.mainWindow = undefined;
+      if (this.mainWindow !== window) return;
+      // Transfers stop with the window; nothing is sent to a page that is gone.
+      this.downloadManager?.shutdown('mainWindow.close');
+      this.mainWindow = undefined;
     });
-    if (!this.application.isPackaged) log.error('An error occurred: ', new Error('The UI developer-tools extension cannot be installed in this shell'));
     return window;
   }
 
@@ -400,9 +422,5 @@ export class LauncherApp {
 
   static get isPackaged(): boolean {
     return this.application.isPackaged;
-  }
-
-  static readTextResource(name: string): string {
-    return fs.readFileSync(path.join(this.application.resourcesPath, name), 'utf8');
   }
 }

@@ -5,6 +5,7 @@ import { registerScenarioHandlers } from '../scenarios/scenario-handlers.js';
 import { registerSimScriptHandlers } from '../sim-scripts/sim-script-handlers.js';
 import { registerAuthHandlers } from '../auth/auth-handlers.js';
 import { registerDownloadHandlers } from '../downloads/download-handlers.js';
+import { registerLibraryHandlers } from '../library/library-handlers.js';
 import { registerSettingsHandlers } from '../settings/settings-handlers.js';
 import { registerUnityProjectHandlers } from '../settings/unity-project-handlers.js';
 import { registerCoreHandlers } from './core-handlers.js';
@@ -26,6 +27,17 @@ export function registerChannels(registry: ChannelRegistry, app: typeof Launcher
   store.add(registerI18nHandlers(registry, { i18n: app.i18n, logger: app.log }));
   store.add(registerAuthHandlers(registry, app.authDeps()));
   store.add(registerDownloadHandlers(registry, { downloadManager: app.downloadManager }));
+  store.add(
+    registerLibraryHandlers(registry, {
+      appsManager: app.appManager,
+      assetsManager: app.library.assetsManager,
+      sceneManager: app.library.sceneManager,
+      datasetsManager: app.library.datasetsManager,
+      flows: app.libraryFlows,
+      auth: app.authProvider,
+      log: app.log,
+    }),
+  );
   store.add(registerScenarioHandlers(registry, { manager: app.scenarioManager }));
   store.add(registerSimScriptHandlers(registry, { manager: app.simScriptManager, publish: app.publisher }));
   store.add(registerSettingsHandlers(registry, { settings: app.settingsService }));
