@@ -1,7 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { chromium } from 'playwright-core';
 import { BRIDGE_OPERATIONS, BRIDGE_SUBSCRIPTIONS } from '../../src/bridge/channels.js';
+import { locateChromium } from '../../src/shell/chromium-locator.js';
 import { launch, makeSandbox, readLog, startLauncherProcess, type RunningLauncher } from './support/launcher-harness.js';
 
 let running: RunningLauncher | undefined;
@@ -30,13 +32,15 @@ describe('the launcher window', () => {
     const operations = await page.evaluate(() => Object.keys(window.desktopBridge!).sort());
     expect(operations).toEqual([...Object.keys(BRIDGE_OPERATIONS), ...Object.keys(BRIDGE_SUBSCRIPTIONS)].sort());
 
-    // Compare the page's globals with those of an empty file page in the same browser.
+    // Compare the page's globals with those of an empty file page in a plain browser of the same
+    // build (the launcher's own browser closes any other page at once).
     const empty = path.join(box.dir, 'empty.html');
     await fs.writeFile(empty, '<!doctype html><title>empty</title>');
-    const blank = await page.context().newPage();
+    const plain = await chromium.launch({ executablePath: locateChromium(undefined), headless: true });
+    const blank = await plain.newPage();
     await blank.goto(`file://${empty}`);
     const baseline = new Set(await blank.evaluate(() => Object.getOwnPropertyNames(window)));
-    await blank.close();
+    await plain.close();
     const added = (await page.evaluate(() => Object.getOwnPropertyNames(window))).filter((n) => !baseline.has(n));
     // The router marks its version on the page; everything else must be ours and named.
     const pageLibraries = ['__reactRouterVersion'];
