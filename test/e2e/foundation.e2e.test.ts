@@ -83,6 +83,16 @@ describe('the launcher window', () => {
     expect(await page.evaluate(() => typeof window.desktopBridge)).toBe('object');
   });
 
+  it('acts on menu shortcuts: Ctrl+M minimises the window', async () => {
+    const box = await sandbox();
+    running = await launch(box.env);
+    const cdp = await running.page.context().newCDPSession(running.page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await running.page.locator('body').click();
+    await running.page.keyboard.press('Control+M');
+    await expect.poll(async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState, { timeout: 5000 }).toBe('minimized');
+  });
+
   it('loads the packaged page when DEV_SERVER_URL is defined but empty', async () => {
     const box = await sandbox();
     running = await launch({ ...box.env, DEV_SERVER_URL: '' });
