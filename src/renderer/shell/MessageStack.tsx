@@ -10,15 +10,16 @@ export function MessageStack() {
   const { messages } = useMessages();
   if (messages.length === 0) return null;
   return (
-    <div className="sticky top-0 z-30 px-6 pt-3" data-testid="message-stack" aria-live="polite">
-      <div className="relative h-[41px]">
+    // No height of its own: the stack floats over the header instead of pushing the page down and back.
+    <div className="pointer-events-none sticky top-0 z-30 h-0 overflow-visible" data-testid="message-stack" aria-live="polite">
+      <div className="relative mx-6 mt-3 h-[41px]">
         {messages.map((m: UiMessage, i) => {
           const p = stackPlacement(i);
           return (
             <div
               key={m.id}
               data-testid={`message-${m.id}`}
-              className="absolute inset-x-0 top-0 origin-top transition-all"
+              className="absolute inset-x-0 top-0 origin-top rounded-md shadow-lg shadow-slate-900/10 transition-all dark:shadow-black/40"
               style={{ transform: `translateY(${p.offsetY}px) scale(${p.scale})`, zIndex: p.zIndex, opacity: p.opacity }}
             >
               <Alert kind={m.type} message={m.message} testId={`alert-${m.id}`} />

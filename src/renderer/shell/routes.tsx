@@ -1,5 +1,6 @@
 import { Navigate, type RouteObject } from 'react-router';
 import { KitPlayground } from '../screens/playground/KitPlayground.js';
+import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import { HelpScreen, PlaceholderScreen } from './PlaceholderScreen.js';
 import { SignInGate } from './SignInGate.js';
 
@@ -26,7 +27,7 @@ export const mainRoutes: RouteObject[] = [
       },
       { path: 'datasets', children: [{ index: true, element: <PlaceholderScreen title="Datasets" testId="datasets-screen" /> }] },
       { path: 'applications', element: <PlaceholderScreen title="Applications" testId="applications-screen" /> },
-      { path: 'settings', element: <PlaceholderScreen title="Settings" testId="settings-screen" /> },
+      { path: 'settings', element: <SettingsScreen /> },
       { path: 'help', element: <HelpScreen /> },
       { path: 'test', element: <KitPlayground /> },
       { path: 'dev-settings', element: <PlaceholderScreen title="Dev Settings" testId="dev-settings-screen" /> },

@@ -145,9 +145,11 @@ export function KitPlayground() {
   return (
     <PageLayout title={t('Test playground')}>
       <div className="grid gap-6 xl:grid-cols-2">
-        <Card testId="playground-light" className="p-5">
-          <Gallery idPrefix="light" />
-        </Card>
+        <div className="light rounded-xl">
+          <Card testId="playground-light" className="p-5">
+            <Gallery idPrefix="light" />
+          </Card>
+        </div>
         <div className="dark rounded-xl">
           <Card testId="playground-dark" className="p-5">
             <Gallery idPrefix="dark" />

@@ -1,0 +1,20 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { repoRoot } from './launcher-harness.js';
+
+export const screenshotDir = path.join(repoRoot, 'docs', 'screenshots');
+
+/** A settled picture of the window: fonts and images loaded, no transient messages, no hover. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  await page.mouse.move(0, 0);
+  await page.getByTestId('message-stack').waitFor({ state: 'detached', timeout: 15_000 });
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all([...document.images].map((img) => (img.complete ? undefined : new Promise((r) => img.addEventListener('load', r, { once: true })))));
+  });
+  await fs.mkdir(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path: file, animations: 'disabled' });
+  return file;
+}
