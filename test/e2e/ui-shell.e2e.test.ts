@@ -84,6 +84,29 @@ describe.sequential('the UI shell in the running launcher', () => {
     expect((await navigationLook(page)).current).toEqual([]);
   });
 
+  it('"Report an issue" opens the support desk in a framed window of its own that has no bridge', async () => {
+    const { page } = running;
+    // Headless Chromium draws every window at its default size, so the size asked for is read off the call.
+    await page.evaluate(() => {
+      const open = window.open.bind(window);
+      const calls: unknown[][] = [];
+      Object.assign(window, { openCalls: calls });
+      window.open = (...args: Parameters<typeof window.open>) => {
+        calls.push(args);
+        return open(...args);
+      };
+    });
+    const [support] = await Promise.all([page.context().waitForEvent('page'), page.getByTestId('report-issue-button').click()]);
+    await support.waitForLoadState('domcontentloaded');
+    expect(support.url()).toBe(standIns.config.supportDeskUrl);
+    expect(await support.evaluate(() => ({ bridge: 'desktopBridge' in window, opener: window.opener }))).toEqual({ bridge: false, opener: null });
+    const [call] = (await page.evaluate(() => (window as unknown as { openCalls: unknown[][] }).openCalls)) as [string, string, string][];
+    expect(call?.[0]).toBe(standIns.config.supportDeskUrl);
+    expect(call?.[2].split(',')).toEqual(expect.arrayContaining(['popup', 'width=1200', 'height=900', 'noopener']));
+    await support.close();
+    expect(await page.evaluate(() => 'desktopBridge' in window)).toBe(true);
+  });
+
   it('keeps the dark theme chosen on the settings page across a restart', async () => {
     let { page } = running;
     await page.getByTestId('nav-settings').getByRole('button').first().click();
