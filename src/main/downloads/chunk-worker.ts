@@ -1,8 +1,8 @@
-import fs from 'node:fs';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import fs from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { PartFile } from './chunk-assembly.js';
 import { chunkLength, type Chunk } from './chunk-plan.js';
+import { writeChunkBody } from './chunk-sink.js';
 import { chunkFile } from './session-resume.js';
 import { abortAware, drain, throwIfAborted } from './transfer-http.js';
 import type { TransferState } from './transfer-state.js';
@@ -10,6 +10,8 @@ import type { TransferState } from './transfer-state.js';
 interface ChunkContext {
   state: TransferState;
   chunkDir: string | undefined;
+  /** Where finished bytes also go, at their offsets; absent without a chunk folder. */
+  part?: PartFile;
   /** Fires on the caller's abort and when another worker has failed the pool. */
   signal: AbortSignal;
   onFinished(chunk: Chunk): Promise<void>;
@@ -21,31 +23,6 @@ async function waitBeforeRetry(ms: number, signal: AbortSignal): Promise<void> {
   } catch {
     throw new Error('aborted');
   }
-}
-
-/** Streams one response body into a file, counting every piece into the transfer as it lands. */
-async function writeBody(ctx: ChunkContext, body: NodeJS.ReadableStream, file: string, expected: number, index: number): Promise<number> {
-  let got = 0;
-  let counted = 0;
-  const counter = new Transform({
-    transform(piece: Buffer, _enc, done) {
-      got += piece.length;
-      if (got > expected) {
-        done(new Error(`Unexpected body length for chunk ${index}: more than ${expected} bytes`));
-        return;
-      }
-      counted += piece.length;
-      ctx.state.addBytes(piece.length);
-      done(null, piece);
-    },
-  });
-  try {
-    await pipeline(body, counter, fs.createWriteStream(file, { flags: 'w' }), { signal: ctx.signal });
-  } catch (err) {
-    ctx.state.addBytes(-counted);
-    throw abortAware(ctx.signal, err);
-  }
-  return got;
 }
 
 export async function runChunk(ctx: ChunkContext, chunk: Chunk, worker: number): Promise<void> {
@@ -60,30 +37,44 @@ export async function runChunk(ctx: ChunkContext, chunk: Chunk, worker: number):
   let refreshes = 0;
   let attempt = 1;
   for (;;) {
-    await fs.promises.writeFile(file, '');
-    const response = await state.http.get(state.currentUrl, { Range: `bytes=${chunk.start}-${chunk.end}` }, signal);
-    const status = response.statusCode;
-    if (o.refreshStatusCodes.includes(status)) {
-      await drain(response);
-      if (o.refreshUrl && refreshes < o.maxRefreshesPerChunk) {
-        refreshes++;
-        state.log(`${tag}] ${status} -> refresh URL #${refreshes}`);
-        state.currentUrl = await o.refreshUrl();
-        throwIfAborted(signal);
-        continue;
+    const out = await fs.open(file, 'w');
+    let got: number;
+    try {
+      const response = await state.http.get(state.currentUrl, { Range: `bytes=${chunk.start}-${chunk.end}` }, signal);
+      const status = response.statusCode;
+      if (o.refreshStatusCodes.includes(status)) {
+        await drain(response);
+        if (o.refreshUrl && refreshes < o.maxRefreshesPerChunk) {
+          refreshes++;
+          state.log(`${tag}] ${status} -> refresh URL #${refreshes}`);
+          state.currentUrl = await o.refreshUrl();
+          throwIfAborted(signal);
+          continue;
+        }
+        throw new Error(`HTTP ${status} for chunk ${chunk.index}`);
       }
-      throw new Error(`HTTP ${status} for chunk ${chunk.index}`);
+      if (status >= 400) {
+        await drain(response);
+        throw new Error(`HTTP ${status} for chunk ${chunk.index}`);
+      }
+      if (status !== 206) {
+        // A server that ignores the range would send the whole file into one chunk.
+        await drain(response);
+        throw new Error(`Unexpected status ${status} for chunk ${chunk.index}`);
+      }
+      let counted = 0;
+      try {
+        got = await writeChunkBody(response.body, { chunkFile: out, partFile: ctx.part?.handle, partOffset: chunk.start }, expected, chunk.index, (n) => {
+          counted += n;
+          state.addBytes(n);
+        });
+      } catch (err) {
+        state.addBytes(-counted);
+        throw abortAware(signal, err);
+      }
+    } finally {
+      await out.close();
     }
-    if (status >= 400) {
-      await drain(response);
-      throw new Error(`HTTP ${status} for chunk ${chunk.index}`);
-    }
-    if (status !== 206) {
-      // A server that ignores the range would send the whole file into one chunk.
-      await drain(response);
-      throw new Error(`Unexpected status ${status} for chunk ${chunk.index}`);
-    }
-    const got = await writeBody(ctx, response.body, file, expected, chunk.index);
     throwIfAborted(signal);
     if (got < expected) {
       state.log(`${tag}] short read: ${got}/${expected}`);
@@ -96,6 +87,7 @@ export async function runChunk(ctx: ChunkContext, chunk: Chunk, worker: number):
       }
       throw new Error(`Short read on c${chunk.index}; got ${got}/${expected} bytes`);
     }
+    ctx.part?.placed.add(chunk.index);
     await ctx.onFinished(chunk);
     state.log(`${tag}] complete (${got} bytes, chunkPath=${file})`);
     return;

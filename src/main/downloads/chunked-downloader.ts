@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
-import { assembleChunks } from './chunk-assembly.js';
+import { assembleChunks, PartFile, placeChunks } from './chunk-assembly.js';
 import { planChunks, type Chunk } from './chunk-plan.js';
 import { runWorkerPool } from './chunk-worker.js';
-import { deleteSessionAndChunks } from './session-records.js';
+import { deleteSessionAndChunks, retireSessionAndChunks } from './session-records.js';
 import { setupResume, type ProbeFacts } from './session-resume.js';
 import { streamWhole } from './single-stream.js';
 import { drain, headerText, TransferHttp } from './transfer-http.js';
@@ -104,31 +104,50 @@ export class ChunkedDownloader {
         state.log(`resume: already have ${state.receivedBytes}/${total} bytes (${((state.receivedBytes / total) * 100).toFixed(1)}%)`);
       }
 
-      if (resume.allDoneAlready && o.downloadId && o.sessionDir && chunkDir) {
-        state.log('all chunks present; stitching into final file');
-        const size = await ChunkedDownloader.finish(state, plan, chunkDir, partPath, destPath, total);
-        state.log(`chunked complete from cached chunks: ${state.receivedBytes}/${total} -> ${destPath} (${size} bytes)`);
-        return { finalPath: destPath, totalBytes: total, ms: Date.now() - started };
-      }
-
-      const pending = plan.filter((c) => !state.completed.has(c.index));
-      state.log(`pending chunks: ${pending.length} / ${plan.length}`);
-      const onFinished = async (chunk: Chunk) => {
-        if (state.completed.has(chunk.index)) return;
-        state.completed.add(chunk.index);
-        if (state.record) {
-          state.record.completedChunks.push(chunk.index);
-          state.record.updatedAt = new Date().toISOString();
-          await state.saveRecord();
+      // The part file starts empty and fills as chunks finish; held chunks are copied in meanwhile.
+      const part = chunkDir && o.downloadId && o.sessionDir ? await PartFile.open(partPath) : undefined;
+      try {
+        if (resume.allDoneAlready && part && chunkDir) {
+          state.log('all chunks present; stitching into final file');
+          const size = await ChunkedDownloader.finish(state, plan, chunkDir, part, destPath, total);
+          state.log(`chunked complete from cached chunks: ${state.receivedBytes}/${total} -> ${destPath} (${size} bytes)`);
+          return { finalPath: destPath, totalBytes: total, ms: Date.now() - started };
         }
-      };
-      await runWorkerPool({ state, chunkDir, onFinished }, pending, o.concurrency, o.signal);
 
-      if (!o.downloadId || !o.sessionDir || !chunkDir) throw new Error('downloadId/sessionDir required to assemble chunks');
-      state.log('all chunks downloaded; assembling final file');
-      const size = await ChunkedDownloader.finish(state, plan, chunkDir, partPath, destPath, total);
-      state.log(`chunked complete: ${state.receivedBytes}/${total} in ${Date.now() - started}ms -> ${destPath} (${size} bytes)`);
-      return { finalPath: destPath, totalBytes: total, ms: Date.now() - started };
+        const pending = plan.filter((c) => !state.completed.has(c.index));
+        state.log(`pending chunks: ${pending.length} / ${plan.length}`);
+        const onFinished = async (chunk: Chunk) => {
+          if (state.completed.has(chunk.index)) return;
+          state.completed.add(chunk.index);
+          if (state.record) {
+            state.record.completedChunks.push(chunk.index);
+            state.record.updatedAt = new Date().toISOString();
+            await state.saveRecord();
+          }
+        };
+        const held = plan.filter((c) => state.completed.has(c.index));
+        const backfill = new AbortController();
+        const copying = part && chunkDir && held.length > 0
+          // One copier, so the held chunks do not compete much with the network; failures are left to assembly.
+          ? placeChunks(held, chunkDir, part, backfill.signal, 1).catch(() => undefined)
+          : Promise.resolve();
+        let poolDone = false;
+        try {
+          await runWorkerPool({ state, chunkDir, part, onFinished }, pending, o.concurrency, o.signal);
+          poolDone = true;
+        } finally {
+          if (!poolDone) backfill.abort();
+          await copying;
+        }
+
+        if (!o.downloadId || !o.sessionDir || !chunkDir || !part) throw new Error('downloadId/sessionDir required to assemble chunks');
+        state.log('all chunks downloaded; assembling final file');
+        const size = await ChunkedDownloader.finish(state, plan, chunkDir, part, destPath, total);
+        state.log(`chunked complete: ${state.receivedBytes}/${total} in ${Date.now() - started}ms -> ${destPath} (${size} bytes)`);
+        return { finalPath: destPath, totalBytes: total, ms: Date.now() - started };
+      } finally {
+        await part?.close();
+      }
     } catch (err) {
       state.log(`chunked download error for ${o.downloadId ?? '<no-id>'}: ${err instanceof Error ? err.message : String(err)}`);
       await state.settleSaves();
@@ -140,17 +159,18 @@ export class ChunkedDownloader {
     }
   }
 
-  private static async finish(state: TransferState, plan: Chunk[], chunkDir: string, partPath: string, destPath: string, total: number): Promise<number> {
+  private static async finish(state: TransferState, plan: Chunk[], chunkDir: string, part: PartFile, destPath: string, total: number): Promise<number> {
     const o = state.options;
     await state.settleSaves();
-    await assembleChunks(plan, chunkDir, partPath, total, state.signal, (t) => state.log(t));
+    await assembleChunks(plan, chunkDir, part, total, state.signal, (t) => state.log(t));
     if (state.record) {
       state.record.status = 'complete';
       state.record.updatedAt = new Date().toISOString();
       await state.saveRecord();
     }
-    await fs.rename(partPath, destPath);
-    await deleteSessionAndChunks(o.sessionDir, o.downloadId, state.sessionLog);
+    await fs.rename(part.path, destPath);
+    if (o.deferCleanup) o.deferCleanup((await retireSessionAndChunks(o.sessionDir, o.downloadId, state.sessionLog)).removal);
+    else await deleteSessionAndChunks(o.sessionDir, o.downloadId, state.sessionLog);
     return sizeOrMinusOne(destPath);
   }
 }

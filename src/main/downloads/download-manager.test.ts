@@ -107,6 +107,9 @@ describe('DownloadManager against the content stand-in', () => {
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.every((p) => p.payload.percentCompleted <= 100 && p.payload.name === 'Asset: v1/2')).toBe(true);
     expect(channels()).toEqual(expect.arrayContaining(['DOWNLOAD_SESSION_STARTED', 'DOWNLOAD_SESSION_UPDATED', 'DOWNLOAD_SESSION_SUMMARY']));
+    // the record goes at once; the chunk folder is renamed away and removed before dispose settles
+    expect((await fs.readdir(sessionDir())).filter((n) => !n.endsWith('.removing'))).toEqual([]);
+    await manager.dispose();
     expect(await fs.readdir(sessionDir())).toEqual([]);
     const reports = (await fs.readdir(temp)).filter((f) => f.startsWith('brannock_download_session_'));
     expect(reports).toHaveLength(1);

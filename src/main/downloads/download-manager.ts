@@ -20,6 +20,7 @@ import {
   listInterruptedDownloads,
   seedQueuedSession,
   sessionFile,
+  sweepRetiredChunkFolders,
   type InterruptedDownload,
   type SessionMeta,
 } from './session-records.js';
@@ -95,6 +96,8 @@ export class DownloadManager {
   private readonly queue = new PQueue({ concurrency: 5, intervalCap: 5, interval: 100 });
   private readonly shutdownEvents: ShutdownEvents = new EventEmitter();
   private readonly inflight = new Map<string, Promise<DownloadResult>>();
+  /** Chunk folders still being removed after their downloads finished; awaited by `dispose`. */
+  private readonly cleanups = new Set<Promise<void>>();
   private readonly log: Logger;
   private readonly now: () => number;
 
@@ -112,6 +115,13 @@ export class DownloadManager {
     }
     this.log.info('[Download Manager] DownloadManager constructed (concurrency=5)');
     this.log.info(`[Download Manager] sessionDir=${this.sessionDir}`);
+    this.track(sweepRetiredChunkFolders(this.sessionDir));
+  }
+
+  private track(cleanup: Promise<void>): void {
+    const task = cleanup.catch(() => undefined);
+    this.cleanups.add(task);
+    void task.finally(() => this.cleanups.delete(task));
   }
 
   /** Called by the host when the main window closes or the application is about to quit: aborts transfers, silences events. */
@@ -124,6 +134,7 @@ export class DownloadManager {
   async dispose(): Promise<void> {
     this.shutdown('app.before-quit');
     await Promise.race([this.queue.onIdle(), new Promise((r) => setTimeout(r, 5000).unref())]);
+    await Promise.allSettled([...this.cleanups]);
   }
 
   getQueuedDownloadCount(): number {
@@ -317,6 +328,7 @@ export class DownloadManager {
         downloadId: versionId,
         sessionDir: this.sessionDir,
         meta,
+        deferCleanup: (removal) => this.track(removal),
       });
       const finalPath = result.finalPath;
       const total = result.totalBytes || latestTotal || 0;

@@ -7,8 +7,10 @@ import {
   clearInterruptedDownloads,
   listInterruptedDownloads,
   loadSession,
+  retireSessionAndChunks,
   saveSession,
   seedQueuedSession,
+  sweepRetiredChunkFolders,
   type SessionRecord,
 } from './session-records.js';
 import { setupResume } from './session-resume.js';
@@ -83,6 +85,34 @@ describe('session records', () => {
     await clearInterruptedDownloads(dir, ids);
     const names = (await fs.readdir(dir)).sort();
     expect(names).toEqual(left.flatMap((id) => [`${id}.chunks`, `${id}.json`]).sort());
+  });
+
+  it('retires a finished download: record and chunk folder name gone at once, the folder removed in the background', async () => {
+    for (const id of ['a', 'b']) {
+      await seedQueuedSession(dir, id, `/t/${id}.qrx`, meta);
+      await fs.mkdir(path.join(dir, `${id}.chunks`));
+      await fs.writeFile(path.join(dir, `${id}.chunks`, '0.bin'), 'x');
+    }
+    const { removal } = await retireSessionAndChunks(dir, 'a');
+    const during = await fs.readdir(dir);
+    expect(during.filter((n) => n.startsWith('a.'))).toEqual([]);
+    expect(await listInterruptedDownloads(dir)).toMatchObject([{ downloadId: 'b' }]);
+    await removal;
+    expect((await fs.readdir(dir)).sort()).toEqual(['b.chunks', 'b.json']);
+    // a download without a chunk folder only loses its record
+    const second = await retireSessionAndChunks(dir, 'missing');
+    await second.removal;
+  });
+
+  it('sweeps chunk folders whose removal was cut short, and nothing else', async () => {
+    await seedQueuedSession(dir, 'b', '/t/b.qrx', meta);
+    await fs.mkdir(path.join(dir, 'b.chunks'));
+    const stray = path.join(dir, '.a.chunks.123-456-xyz.removing');
+    await fs.mkdir(stray);
+    await fs.writeFile(path.join(stray, '0.bin'), 'x');
+    await sweepRetiredChunkFolders(dir);
+    expect((await fs.readdir(dir)).sort()).toEqual(['b.chunks', 'b.json']);
+    await sweepRetiredChunkFolders(path.join(dir, 'nope'));
   });
 
   it('refuses version ids that would name another folder', async () => {

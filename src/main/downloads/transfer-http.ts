@@ -11,6 +11,9 @@ export interface TransferHttpOptions {
 
 export type TransferResponse = Dispatcher.ResponseData;
 
+/** Body bytes buffered per response before its socket pauses; a little more than the default keeps the workers fed. */
+const BODY_HIGH_WATER_MARK = 128 * 1024;
+
 /** Makes a request error that came from the abort signal read "aborted", as every caller expects. */
 export function abortAware(signal: AbortSignal | undefined, err: unknown): Error {
   if (signal?.aborted) return new Error('aborted');
@@ -40,7 +43,7 @@ export class TransferHttp {
     const url = new URL(address);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Unsupported address scheme: ${url.protocol}`);
     try {
-      return await this.agent.request({ origin: url.origin, path: `${url.pathname}${url.search}`, method: 'GET', headers, signal });
+      return await this.agent.request({ origin: url.origin, path: `${url.pathname}${url.search}`, method: 'GET', headers, signal, highWaterMark: BODY_HIGH_WATER_MARK });
     } catch (err) {
       throw abortAware(signal, err);
     }

@@ -25,10 +25,15 @@ export interface ChunkedOptions {
   idleTimeoutMs?: number;
   /** Extra trusted certificates (PEM) for https addresses. */
   ca?: string | string[];
+  /**
+   * Takes over the removal of the chunk folder after a finished transfer, so the transfer returns
+   * once the record is gone and the folder renamed. Without it the transfer waits for the removal.
+   */
+  deferCleanup?: (removal: Promise<void>) => void;
 }
 
-export type ResolvedOptions = Required<Omit<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca'>> &
-  Pick<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca'>;
+export type ResolvedOptions = Required<Omit<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca' | 'deferCleanup'>> &
+  Pick<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca' | 'deferCleanup'>;
 
 export function resolveOptions(o: ChunkedOptions): ResolvedOptions {
   return {

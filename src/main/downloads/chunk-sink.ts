@@ -1,0 +1,91 @@
+import type { FileHandle } from 'node:fs/promises';
+
+/** Received pieces are gathered up to this size and written with one call per file. */
+const BATCH_BYTES = 512 * 1024;
+/** Batches being written while the next one fills; bounds the memory of one chunk worker. */
+const BATCHES_IN_FLIGHT = 2;
+
+export interface ChunkTargets {
+  /** The chunk file, opened empty for this attempt. */
+  chunkFile: FileHandle;
+  /** The transfer's part file, when there is one: the same bytes land there at the chunk's offset. */
+  partFile?: FileHandle;
+  partOffset: number;
+}
+
+/** Writes all of `buffers` at `position`, continuing after a partial write. */
+async function writeAllAt(file: FileHandle, buffers: Buffer[], position: number): Promise<void> {
+  let left = buffers;
+  let at = position;
+  for (;;) {
+    const wanted = left.reduce((n, b) => n + b.length, 0);
+    if (wanted === 0) return;
+    const { bytesWritten } = await file.writev(left, at);
+    if (bytesWritten === wanted) return;
+    if (bytesWritten <= 0) throw new Error(`write made no progress at offset ${at}`);
+    at += bytesWritten;
+    let skip = bytesWritten;
+    const rest: Buffer[] = [];
+    for (const b of left) {
+      if (skip >= b.length) {
+        skip -= b.length;
+        continue;
+      }
+      rest.push(skip > 0 ? b.subarray(skip) : b);
+      skip = 0;
+    }
+    left = rest;
+  }
+}
+
+/**
+ * Streams one chunk response into its chunk file and, at the chunk's offset, into the part file,
+ * so a finished download needs no second copy. Positional writes of different chunks never
+ * overlap, so all workers share the part file. Gives the number of body bytes received.
+ */
+export async function writeChunkBody(
+  body: AsyncIterable<Buffer>,
+  targets: ChunkTargets,
+  expected: number,
+  index: number,
+  onBytes: (count: number) => void,
+): Promise<number> {
+  let got = 0;
+  let batch: Buffer[] = [];
+  let batchStart = 0;
+  let batchBytes = 0;
+  const inFlight: Array<Promise<void>> = [];
+
+  const flush = async (): Promise<void> => {
+    if (batchBytes === 0) return;
+    const buffers = batch;
+    const at = batchStart;
+    batch = [];
+    batchStart += batchBytes;
+    batchBytes = 0;
+    const writes = [writeAllAt(targets.chunkFile, buffers, at)];
+    if (targets.partFile) writes.push(writeAllAt(targets.partFile, buffers, targets.partOffset + at));
+    const done = Promise.all(writes).then(() => undefined);
+    done.catch(() => undefined); // observed below; never an unhandled rejection
+    inFlight.push(done);
+    if (inFlight.length >= BATCHES_IN_FLIGHT) await inFlight.shift();
+  };
+
+  try {
+    for await (const piece of body) {
+      got += piece.length;
+      if (got > expected) throw new Error(`Unexpected body length for chunk ${index}: more than ${expected} bytes`);
+      onBytes(piece.length);
+      batch.push(piece);
+      batchBytes += piece.length;
+      if (batchBytes >= BATCH_BYTES) await flush();
+    }
+    await flush();
+    await Promise.all(inFlight);
+  } catch (err) {
+    // No write may still be running when the caller closes the files.
+    await Promise.allSettled(inFlight);
+    throw err;
+  }
+  return got;
+}
