@@ -50,7 +50,7 @@ describe('argument order on the wire', () => {
 
   it('every operation names a channel of the table', () => {
     const values = new Set<string>(Object.values(ChannelName));
-    for (const spec of Object.values(BRIDGE_OPERATIONS)) expect(values.has(spec.channel)).toBe(true);
+    for (const operation of Object.values(BRIDGE_OPERATIONS)) expect(values.has(operation.channel)).toBe(true);
     expect(BRIDGE_OPERATIONS.getInteruptedDownloadList.channel).toBe('interupdatedDownloadList');
     expect(BRIDGE_OPERATIONS.clearInteruptedDownloadList.channel).toBe('clearInteruptedDownloads');
   });

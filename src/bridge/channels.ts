@@ -147,8 +147,8 @@ export const BRIDGE_SUBSCRIPTIONS = {
 export type SubscriptionName = keyof typeof BRIDGE_SUBSCRIPTIONS;
 
 /** Arranges the page's arguments into the order the host receives them. */
-export function toChannelArgs(spec: OperationSpec, pageArgs: readonly unknown[]): unknown[] {
-  const args = pageArgs.slice(0, spec.arity);
-  if (spec.swapFirstTwo) return [args[1], args[0]];
+export function toChannelArgs(operation: OperationSpec, pageArgs: readonly unknown[]): unknown[] {
+  const args = pageArgs.slice(0, operation.arity);
+  if (operation.swapFirstTwo) return [args[1], args[0]];
   return args;
 }

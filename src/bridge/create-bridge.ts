@@ -15,18 +15,18 @@ export function createDesktopBridge(send: (message: ChannelMessage) => void): {
 
   const bridge: Record<string, unknown> = {};
   for (const [name, raw] of Object.entries(BRIDGE_OPERATIONS)) {
-    const spec = raw as OperationSpec;
+    const operation = raw as OperationSpec;
     bridge[name] =
-      spec.kind === 'send'
+      operation.kind === 'send'
         ? (...args: unknown[]) => {
-            send({ kind: 'send', channel: spec.channel, args: toChannelArgs(spec, args) });
+            send({ kind: 'send', channel: operation.channel, args: toChannelArgs(operation, args) });
           }
         : (...args: unknown[]) =>
             new Promise((resolve, reject) => {
               const id = nextId++;
               pending.set(id, { resolve, reject });
               try {
-                send({ kind: 'invoke', id, channel: spec.channel, args: toChannelArgs(spec, args) });
+                send({ kind: 'invoke', id, channel: operation.channel, args: toChannelArgs(operation, args) });
               } catch (err) {
                 pending.delete(id);
                 reject(err instanceof Error ? err : new Error(String(err)));

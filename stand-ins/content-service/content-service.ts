@@ -57,7 +57,7 @@ export class ContentService {
     private readonly options: ContentServiceOptions,
     readonly origin: string,
   ) {
-    for (const spec of catalogue.packages.values()) this.byBlob.set(spec.blobName, spec);
+    for (const packageSpec of catalogue.packages.values()) this.byBlob.set(packageSpec.blobName, packageSpec);
   }
 
   static async start(options: ContentServiceOptions): Promise<ContentService> {
@@ -106,17 +106,17 @@ export class ContentService {
 
   /** A fresh signed address of a record's package. */
   signedPackageUrl(recordId: string): string {
-    const spec = this.catalogue.packages.get(recordId);
-    if (!spec) throw new Error(`No package for ${recordId}`);
+    const packageSpec = this.catalogue.packages.get(recordId);
+    if (!packageSpec) throw new Error(`No package for ${recordId}`);
     const ttl = this.faults.switches.signatureExpiry?.afterSeconds ?? this.options.signatureTtlSeconds ?? 3600;
-    return this.signer.signStorage(this.origin, `/storage/${encodePath(spec.blobName)}`, ttl);
+    return this.signer.signStorage(this.origin, `/storage/${encodePath(packageSpec.blobName)}`, ttl);
   }
 
   /** Writes the package of a record to the cache (when missing) and gives its file, size and MD5. */
   packageFile(recordId: string) {
-    const spec = this.catalogue.packages.get(recordId);
-    if (!spec) throw new Error(`No package for ${recordId}`);
-    return this.store.ensure(spec);
+    const packageSpec = this.catalogue.packages.get(recordId);
+    if (!packageSpec) throw new Error(`No package for ${recordId}`);
+    return this.store.ensure(packageSpec);
   }
 
   close(): Promise<void> {
@@ -241,18 +241,18 @@ export class ContentService {
     if (check === 'missing' || check === 'invalid') return sendText(res, 403, 'AuthenticationFailed: Signature did not match');
     if (check === 'expired') return sendText(res, 403, 'AuthenticationFailed: Signed expiry time has passed');
     if (!this.faults.useSignature(url.searchParams.get('sig') as string)) return sendText(res, 403, 'AuthenticationFailed: Signed expiry time has passed');
-    const spec = this.byBlob.get(decodeURIComponent(url.pathname.slice('/storage/'.length)));
-    if (!spec) return sendText(res, 404, 'BlobNotFound');
-    await serveBlob(req, res, await this.blobFor(spec), this.faults);
+    const packageSpec = this.byBlob.get(decodeURIComponent(url.pathname.slice('/storage/'.length)));
+    if (!packageSpec) return sendText(res, 404, 'BlobNotFound');
+    await serveBlob(req, res, await this.blobFor(packageSpec), this.faults);
   }
 
-  private async blobFor(spec: PackageSpec): Promise<BlobSource> {
+  private async blobFor(packageSpec: PackageSpec): Promise<BlobSource> {
     const modified = new Date('2025-01-01T00:00:00Z');
-    if (this.faults.isBroken(spec.recordId)) {
+    if (this.faults.isBroken(packageSpec.recordId)) {
       const md5 = crypto.createHash('md5').update(BROKEN_BYTES).digest('base64');
-      return bufferBlob(BROKEN_BYTES, md5, `"broken-${md5.slice(0, 8)}"`, spec.fileName, modified);
+      return bufferBlob(BROKEN_BYTES, md5, `"broken-${md5.slice(0, 8)}"`, packageSpec.fileName, modified);
     }
-    const stored = await this.store.ensure(spec);
+    const stored = await this.store.ensure(packageSpec);
     return fileBlob(stored.file, stored.size, stored.md5, stored.etag, stored.fileName, modified);
   }
 

@@ -36,10 +36,10 @@ export function fillerStream(seed: string, bytes: number): Readable {
   });
 }
 
-function specHash(spec: PackageSpec): string {
+function specHash(packageSpec: PackageSpec): string {
   const h = crypto.createHash('sha256').update(GENERATOR_VERSION);
-  for (const e of spec.entries) h.update(`${e.name}\0${e.mode ?? ''}\0`).update(e.data);
-  h.update(JSON.stringify(spec.filler));
+  for (const e of packageSpec.entries) h.update(`${e.name}\0${e.mode ?? ''}\0`).update(e.data);
+  h.update(JSON.stringify(packageSpec.filler));
   return h.digest('hex').slice(0, 16);
 }
 
@@ -53,11 +53,11 @@ export class PackageStore {
   constructor(private readonly folder: string) {}
 
   /** The package on disk, written first when missing. */
-  ensure(spec: PackageSpec): Promise<StoredPackage> {
-    const base = path.join(this.folder, `${spec.recordId}-${specHash(spec)}`);
+  ensure(packageSpec: PackageSpec): Promise<StoredPackage> {
+    const base = path.join(this.folder, `${packageSpec.recordId}-${specHash(packageSpec)}`);
     let job = this.inFlight.get(base);
     if (!job) {
-      job = this.load(base, spec).catch((err: unknown) => {
+      job = this.load(base, packageSpec).catch((err: unknown) => {
         this.inFlight.delete(base);
         throw err;
       });
@@ -66,20 +66,20 @@ export class PackageStore {
     return job;
   }
 
-  private async load(base: string, spec: PackageSpec): Promise<StoredPackage> {
+  private async load(base: string, packageSpec: PackageSpec): Promise<StoredPackage> {
     const file = `${base}.qrx`;
     const metaFile = `${base}.json`;
     try {
       const meta = JSON.parse(await fs.readFile(metaFile, 'utf8')) as { size: number; md5: string };
       const stat = await fs.stat(file);
-      if (stat.size === meta.size) return { file, size: meta.size, md5: meta.md5, etag: etagOf(meta.md5), fileName: spec.fileName };
+      if (stat.size === meta.size) return { file, size: meta.size, md5: meta.md5, etag: etagOf(meta.md5), fileName: packageSpec.fileName };
     } catch {
       // not cached yet
     }
     await fs.mkdir(this.folder, { recursive: true });
-    const { size, md5 } = await writePackage(spec, file);
+    const { size, md5 } = await writePackage(packageSpec, file);
     await fs.writeFile(metaFile, JSON.stringify({ size, md5 }));
-    return { file, size, md5, etag: etagOf(md5), fileName: spec.fileName };
+    return { file, size, md5, etag: etagOf(md5), fileName: packageSpec.fileName };
   }
 }
 
@@ -88,16 +88,16 @@ function etagOf(md5: string): string {
 }
 
 /** Streams the zip into `file` (through a temporary name) and gives its size and MD5. */
-export async function writePackage(spec: PackageSpec, file: string): Promise<{ size: number; md5: string }> {
+export async function writePackage(packageSpec: PackageSpec, file: string): Promise<{ size: number; md5: string }> {
   const zip = new yazl.ZipFile();
-  for (const entry of spec.entries) {
+  for (const entry of packageSpec.entries) {
     zip.addBuffer(entry.data, entry.name, { mtime: FIXED_MTIME, mode: entry.mode ?? 0o100644, compress: true });
   }
-  zip.addReadStream(fillerStream(spec.filler.seed, spec.filler.bytes), spec.filler.name, {
+  zip.addReadStream(fillerStream(packageSpec.filler.seed, packageSpec.filler.bytes), packageSpec.filler.name, {
     mtime: FIXED_MTIME,
     mode: 0o100644,
     compress: false,
-    size: spec.filler.bytes,
+    size: packageSpec.filler.bytes,
   });
   zip.end();
   const hash = crypto.createHash('md5');

@@ -18,21 +18,21 @@ export interface FakeBridge {
 export function createFakeBridge(impl: Partial<Record<OperationName, (...args: never[]) => unknown>> = {}): FakeBridge {
   const listeners = new Map<SubscriptionName, Set<Listener>>();
   const bridge: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(BRIDGE_OPERATIONS)) {
+  for (const [name, entry] of Object.entries(BRIDGE_OPERATIONS)) {
     const given = impl[name as OperationName] as ((...args: unknown[]) => unknown) | undefined;
     bridge[name] = vi.fn(
       given ??
-        (spec.kind === 'send' ? () => undefined : () => Promise.reject(new Error(`No handler registered for channel "${spec.channel}"`))),
+        (entry.kind === 'send' ? () => undefined : () => Promise.reject(new Error(`No handler registered for channel "${entry.channel}"`))),
     );
   }
-  for (const [name, spec] of Object.entries(BRIDGE_SUBSCRIPTIONS)) {
+  for (const [name, entry] of Object.entries(BRIDGE_SUBSCRIPTIONS)) {
     const key = name as SubscriptionName;
     bridge[name] = vi.fn((listener: Listener) => {
       const set = listeners.get(key) ?? new Set<Listener>();
       set.add(listener);
       listeners.set(key, set);
-      if (spec.unsubscribe === 'none') return undefined;
-      return () => (spec.unsubscribe === 'all' ? set.clear() : set.delete(listener));
+      if (entry.unsubscribe === 'none') return undefined;
+      return () => (entry.unsubscribe === 'all' ? set.clear() : set.delete(listener));
     });
   }
   return {
