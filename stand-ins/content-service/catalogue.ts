@@ -11,6 +11,8 @@ export interface CatalogueOptions {
   fillerBytes?: number;
   /** Bytes of content for chosen packages, by record id (a benchmark asks for 1 GiB here). */
   packageSizes?: Record<string, number>;
+  /** Extra records whose package is exactly this many raw bytes (no zip), by record id; in no listing, for transfer tests. */
+  rawBlobs?: Record<string, number>;
 }
 
 export interface PackageEntry {
@@ -29,6 +31,8 @@ export interface PackageSpec {
   entries: PackageEntry[];
   /** A stored (uncompressed) entry of pseudo-random bytes, written as a stream. */
   filler: { name: string; bytes: number; seed: string };
+  /** The package is the filler bytes alone, not a zip. */
+  raw?: boolean;
 }
 
 export type ThumbnailKind = 'presigned' | 'bearer' | 'redirect';
@@ -204,6 +208,10 @@ export function buildCatalogue(options: CatalogueOptions, links: CatalogueLinks,
     }
   });
   scenes.push({ id: 'scene-legacy-without-manifest', assetUid: stableUuid('scene:legacy'), assetName: 'Legacy_Scene', assetVersion: 1, assetUrl: '', thumbnails: [] });
+
+  for (const [id, bytes] of Object.entries(options.rawBlobs ?? {})) {
+    packages.set(id, { recordId: id, blobName: `raw/${id}.bin`, fileName: `${id}.bin`, entries: [], filler: { name: `${id}.bin`, bytes, seed: id }, raw: true });
+  }
 
   return {
     applications, releaseNotes, assetPacks, scenes, acquiredAssetIds, acquiredSceneIds,

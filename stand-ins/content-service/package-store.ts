@@ -40,6 +40,7 @@ function specHash(packageSpec: PackageSpec): string {
   const h = crypto.createHash('sha256').update(GENERATOR_VERSION);
   for (const e of packageSpec.entries) h.update(`${e.name}\0${e.mode ?? ''}\0`).update(e.data);
   h.update(JSON.stringify(packageSpec.filler));
+  if (packageSpec.raw) h.update('\0raw');
   return h.digest('hex').slice(0, 16);
 }
 
@@ -87,8 +88,9 @@ function etagOf(md5: string): string {
   return `"0x${Buffer.from(md5, 'base64').toString('hex').toUpperCase()}"`;
 }
 
-/** Streams the zip into `file` (through a temporary name) and gives its size and MD5. */
+/** Streams the zip (or, for a raw record, the bare bytes) into `file` through a temporary name and gives its size and MD5. */
 export async function writePackage(packageSpec: PackageSpec, file: string): Promise<{ size: number; md5: string }> {
+  if (packageSpec.raw) return writeStream(fillerStream(packageSpec.filler.seed, packageSpec.filler.bytes), file);
   const zip = new yazl.ZipFile();
   for (const entry of packageSpec.entries) {
     zip.addBuffer(entry.data, entry.name, { mtime: FIXED_MTIME, mode: entry.mode ?? 0o100644, compress: true });
@@ -100,6 +102,10 @@ export async function writePackage(packageSpec: PackageSpec, file: string): Prom
     size: packageSpec.filler.bytes,
   });
   zip.end();
+  return writeStream(zip.outputStream, file);
+}
+
+async function writeStream(source: NodeJS.ReadableStream, file: string): Promise<{ size: number; md5: string }> {
   const hash = crypto.createHash('md5');
   let size = 0;
   const tap = new Transform({
@@ -111,7 +117,7 @@ export async function writePackage(packageSpec: PackageSpec, file: string): Prom
   });
   const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
   try {
-    await pipeline(zip.outputStream, tap, createWriteStream(tmp));
+    await pipeline(source, tap, createWriteStream(tmp));
     await fs.rename(tmp, file);
   } catch (err) {
     await fs.rm(tmp, { force: true });

@@ -14,7 +14,7 @@ const files = new FileHandler(createMemoryLogger());
 
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'packages-'));
-  svc = await ContentService.start({ folder: dir, verifyToken: async () => ({}), catalogue: { assetCount: 10, sceneCount: 5, packageSizes: { 'scene-city-night-v1': 2_000_000 } } });
+  svc = await ContentService.start({ folder: dir, verifyToken: async () => ({}), catalogue: { assetCount: 10, sceneCount: 5, packageSizes: { 'scene-city-night-v1': 2_000_000 }, rawBlobs: { 'raw-one-byte': 1, 'raw-exact': 70_000 } } });
 });
 afterAll(async () => {
   await svc.close();
@@ -91,5 +91,21 @@ describe('generated packages', () => {
       expect(zip.names.some((n) => n.startsWith(prefix) && /release/i.test(n) && /notes/i.test(n))).toBe(true);
       expect(zip.names.every((n) => n.startsWith(prefix))).toBe(true);
     });
+  });
+
+  it.each([
+    ['raw-one-byte', 1],
+    ['raw-exact', 70_000],
+  ])('raw blob %s is exactly its size in bytes, served with ranges and listed nowhere', async (id, bytes) => {
+    const raw = await svc.packageFile(id);
+    expect(raw.size).toBe(bytes);
+    const data = await fs.readFile(raw.file);
+    expect(data.length).toBe(bytes);
+    expect(data.subarray(0, 2).toString('latin1')).not.toBe('PK');
+    const last = await fetch(svc.signedPackageUrl(id), { headers: { Range: `bytes=${bytes - 1}-${bytes - 1}` } });
+    expect(last.status).toBe(206);
+    expect(last.headers.get('content-range')).toBe(`bytes ${bytes - 1}-${bytes - 1}/${bytes}`);
+    expect(Buffer.from(await last.arrayBuffer())).toEqual(data.subarray(bytes - 1));
+    expect([...svc.catalogue.assetPacks, ...svc.catalogue.scenes].some((r) => r.id === id)).toBe(false);
   });
 });
