@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
+import { inflateStoredBlocks } from './stored-deflate.js';
 
 const LOCAL_HEADER = 30;
 const LOCAL_SIGNATURE = 0x04034b50;
@@ -8,14 +10,22 @@ const LOCAL_SIGNATURE = 0x04034b50;
 const HEADER_SLACK = 1024;
 /** Above this the entries are read one by one instead of in one span. */
 const MAX_SPAN = 16 * 1024 * 1024;
+/** What the zip reader reads from the end to find the end-of-directory record (its comment may be 64 KB). */
+const TAIL = 22 + 20 + 0xffff;
+/** Least read from the file when the zip reader asks beyond the bytes already held. */
+const WINDOW = 64 * 1024;
 
 function decode(entry: yauzl.Entry, raw: Buffer): Buffer {
   if (entry.generalPurposeBitFlag & 0x1) throw new Error(`Encrypted zip entry: ${entry.fileName}`);
+  const size = entry.uncompressedSize;
   let data: Buffer;
   if (entry.compressionMethod === 0) data = raw;
-  else if (entry.compressionMethod === 8) data = zlib.inflateRawSync(raw, { maxOutputLength: Math.max(1, entry.uncompressedSize) });
-  else throw new Error(`Unsupported compression method ${entry.compressionMethod}: ${entry.fileName}`);
-  if (data.length !== entry.uncompressedSize) throw new Error(`Wrong size of zip entry ${entry.fileName}: ${data.length} of ${entry.uncompressedSize}`);
+  else if (entry.compressionMethod === 8) {
+    // Images are stored as uncompressed deflate blocks by most writers: those are copied out
+    // directly; real compressed data goes through zlib into one buffer of the expected size.
+    data = inflateStoredBlocks(raw, size) ?? zlib.inflateRawSync(raw, { chunkSize: Math.max(64, size + 1), maxOutputLength: Math.max(1, size) });
+  } else throw new Error(`Unsupported compression method ${entry.compressionMethod}: ${entry.fileName}`);
+  if (data.length !== size) throw new Error(`Wrong size of zip entry ${entry.fileName}: ${data.length} of ${size}`);
   return data;
 }
 
@@ -35,6 +45,43 @@ async function readAt(file: fs.FileHandle, offset: number, length: number): Prom
   return buffer.subarray(0, bytesRead);
 }
 
+/**
+ * Feeds the zip reader's many small reads of the central directory from bytes already read: the
+ * tail of the file at first (which holds the whole directory of most packages), then further
+ * windows of at least 64 KB. One positioned read instead of two per entry.
+ */
+class WindowReader extends yauzl.RandomAccessReader {
+  constructor(
+    private readonly file: fs.FileHandle,
+    private readonly size: number,
+    private window: Buffer,
+    private windowStart: number,
+  ) {
+    super();
+  }
+
+  override read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null) => void): void {
+    this.fill(position, length).then(
+      () => {
+        const from = position - this.windowStart;
+        if (from < 0 || from + length > this.window.length) throw new Error('unexpected EOF');
+        this.window.copy(buffer, offset, from, from + length);
+      },
+    ).then(() => callback(null), (err: unknown) => callback(err instanceof Error ? err : new Error(String(err))));
+  }
+
+  private async fill(position: number, length: number): Promise<void> {
+    const from = position - this.windowStart;
+    if (from >= 0 && from + length <= this.window.length) return;
+    this.window = await readAt(this.file, position, Math.max(0, Math.min(Math.max(length, WINDOW), this.size - position)));
+    this.windowStart = position;
+  }
+
+  override _readStreamForRange(start: number, end: number): Readable {
+    return this.file.createReadStream({ start, end: end - 1, autoClose: false });
+  }
+}
+
 /** A package opened for reading: its central directory, and the file handle the entries are read through. */
 export interface OpenPackage {
   entries: yauzl.Entry[];
@@ -44,14 +91,20 @@ export interface OpenPackage {
 
 /**
  * Opens a package once: the central directory through the zip reader's parser (names are checked
- * there as everywhere), the entry data through the same file handle.
+ * there as everywhere), fed from one read of the file's tail; the entry data through the same handle.
  */
 export async function openPackage(archivePath: string): Promise<OpenPackage> {
   const file = await fs.open(archivePath, 'r');
   try {
+    const { size } = await file.stat();
+    const tailStart = Math.max(0, size - TAIL);
+    const tail = await readAt(file, tailStart, size - tailStart);
     const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
-      yauzl.fromFd(file.fd, { lazyEntries: true, autoClose: false, decodeStrings: true, validateEntrySizes: true }, (err, z) =>
-        err || !z ? reject(err ?? new Error('Cannot open zip')) : resolve(z),
+      yauzl.fromRandomAccessReader(
+        new WindowReader(file, size, tail, tailStart),
+        size,
+        { lazyEntries: true, autoClose: false, decodeStrings: true, validateEntrySizes: true },
+        (err, z) => (err || !z ? reject(err ?? new Error('Cannot open zip')) : resolve(z)),
       ),
     );
     const entries = await new Promise<yauzl.Entry[]>((resolve, reject) => {
@@ -64,7 +117,7 @@ export async function openPackage(archivePath: string): Promise<OpenPackage> {
       zip.once('error', reject);
       zip.readEntry();
     });
-    // No zip.close(): the reader would close the descriptor, which belongs to the handle below.
+    // The handle is closed below, not through the zip reader.
     return { entries, read: (wanted) => readEntries(file, wanted), close: () => file.close() };
   } catch (err) {
     await file.close();
@@ -78,8 +131,12 @@ export async function openPackage(archivePath: string): Promise<OpenPackage> {
  */
 async function readEntries(file: fs.FileHandle, entries: readonly yauzl.Entry[]): Promise<Buffer[]> {
   if (entries.length === 0) return [];
-  const first = Math.min(...entries.map((e) => e.relativeOffsetOfLocalHeader));
-  const last = Math.max(...entries.map((e) => e.relativeOffsetOfLocalHeader + LOCAL_HEADER + HEADER_SLACK + e.compressedSize));
+  let first = Infinity;
+  let last = 0;
+  for (const e of entries) {
+    first = Math.min(first, e.relativeOffsetOfLocalHeader);
+    last = Math.max(last, e.relativeOffsetOfLocalHeader + LOCAL_HEADER + HEADER_SLACK + e.compressedSize);
+  }
   const span = last - first <= MAX_SPAN ? await readAt(file, first, last - first) : Buffer.alloc(0);
   const out: Buffer[] = [];
   for (const entry of entries) {

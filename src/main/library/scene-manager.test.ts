@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -46,6 +47,25 @@ describe('SceneManager', () => {
       ],
     });
     expect(manager.sceneList).toEqual([pkg]);
+  });
+
+  it('gives the same base64 for thumbnails stored, deflated as stored blocks and deflated for real', async () => {
+    const { manager, folder } = await setup();
+    const photo = randomBytes(120 * 1024);
+    const text = Buffer.from('scene notes '.repeat(4000));
+    const entries = scenePackEntries('Harbour_Day', manifest);
+    await writeZip(path.join(folder, SCENE, '3', 'Harbour_Day.qrx'), [
+      ...entries,
+      { name: 'application_packs/Harbour_Day/thumbnails/stored.png', data: photo, store: true },
+      { name: 'application_packs/Harbour_Day/thumbnails/deflated.png', data: photo },
+      { name: 'application_packs/Harbour_Day/thumbnails/notes.txt', data: text },
+    ]);
+    const [record] = (await manager.getScenes()) as LocalSceneRecord[];
+    expect(record!.thumbnails).toEqual([
+      { name: 'stored.png', data: photo.toString('base64') },
+      { name: 'deflated.png', data: photo.toString('base64') },
+      { name: 'notes.txt', data: text.toString('base64') },
+    ]);
   });
 
   it('gives error records: the pack folder for a bad manifest, the full path for a non-archive', async () => {

@@ -11,6 +11,8 @@ export interface FixtureEntry {
   mode?: number;
   /** A folder entry (name ending in "/"). */
   folder?: boolean;
+  /** Written without compression (method 0) instead of deflated. */
+  store?: boolean;
 }
 
 /**
@@ -22,7 +24,7 @@ export async function writeZip(file: string, entries: FixtureEntry[], rename: Re
   const zip = new yazl.ZipFile();
   for (const e of entries) {
     if (e.folder) zip.addEmptyDirectory(e.name, { mode: e.mode });
-    else zip.addBuffer(Buffer.isBuffer(e.data) ? e.data : Buffer.from(e.data ?? ''), e.name, { mode: e.mode, compress: true });
+    else zip.addBuffer(Buffer.isBuffer(e.data) ? e.data : Buffer.from(e.data ?? ''), e.name, { mode: e.mode, compress: !e.store });
   }
   zip.end();
   await pipeline(zip.outputStream, createWriteStream(file));
