@@ -124,6 +124,37 @@ describe('DatasetsManager', () => {
     expect((await fs.stat(next)).isDirectory()).toBe(true);
   });
 
+  it('keeps the walk order of the scenario files while their datasets are read side by side', async () => {
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 60; i++) {
+      const run = `group${i % 4}/${i % 3 ? 'nested/' : ''}run${i}`;
+      files[`${run}/r${i}.sco`] = scenario(`R${i}`);
+      if (i % 2) files[`${run}/dataset/images/${'x'.repeat(i % 5)}1.png`] = `image ${i}`;
+    }
+    files['group1/broken/b.sco'] = '{not json';
+    const root = await tree(files);
+    await fs.utimes(path.join(root, 'group0', 'run0', 'r0.sco'), new Date('2024-05-06T07:08:09Z'), new Date('2024-05-06T07:08:09Z'));
+    // The order a plain walk in listing order finds them in.
+    const expected: string[] = [];
+    const walk = async (dir: string): Promise<void> => {
+      for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+        const full = path.join(dir, e.name);
+        if (e.isDirectory()) await walk(full);
+        else if (e.name.endsWith('.sco') && e.name !== 'b.sco') expected.push(full);
+      }
+    };
+    await walk(root);
+    const log = createMemoryLogger();
+    const records = await new DatasetsManager(root, log).getDatasets();
+    expect(records.map((r) => path.join(r.path, `r${String(r.id).slice(1)}.sco`))).toEqual(expected);
+    for (const r of records) {
+      const i = Number(String(r.id).slice(1));
+      expect(r.imageCount).toBe(i % 2 ? 1 : undefined);
+      if (i % 2) expect(r.thumbnail).toBe(b64(`image ${i}`));
+    }
+    expect(records.find((r) => r.id === 'R0')?.date).toBe('2024-05-06T07:08:09.000Z');
+  });
+
   it('keeps answering other work while a large tree is walked', async () => {
     const files: Record<string, string> = {};
     for (let i = 0; i < 150; i++) files[`run${i}/r.sco`] = scenario(`R${i}`);

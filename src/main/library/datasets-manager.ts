@@ -1,14 +1,34 @@
 import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
+import PQueue from 'p-queue';
 import type { Logger } from '../logging/logger.js';
 import { hostPath, type PathFlavour } from '../platform/paths.js';
-import { mapLimited } from './package-scan.js';
 
 /** Folder levels searched below a run folder for `dataset`, and below `dataset` for `images`. */
 export const SEARCH_DEPTH = 5;
 /** Folder listings between two yields to the event loop, so other requests are answered meanwhile. */
 const LISTINGS_PER_YIELD = 32;
+/** Datasets read at once beside the walk. */
+const DATASET_CONCURRENCY = 16;
+
+/** A file's text and modification time through one opening of the file. */
+async function readWithTime(file: string): Promise<{ text: string; mtime: Date }> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const stat = await handle.stat();
+    const buffer = Buffer.allocUnsafe(stat.size);
+    let filled = 0;
+    while (filled < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return { text: buffer.toString('utf8', 0, filled), mtime: stat.mtime };
+  } finally {
+    await handle.close();
+  }
+}
 
 export type DatasetRecord = Record<string, unknown> & {
   imageCount?: number;
@@ -23,26 +43,32 @@ export type DatasetRecord = Record<string, unknown> & {
  * searches of the same request. Nothing survives the request.
  */
 class TreeWalk {
-  private readonly listings = new Map<string, Dirent[]>();
+  /** Listings as promises, so the walk and the dataset searches running beside it share one read per folder. */
+  private readonly listings = new Map<string, Promise<Dirent[]>>();
   private listed = 0;
 
   constructor(private readonly paths: PathFlavour) {}
 
-  async list(dir: string): Promise<Dirent[]> {
-    const known = this.listings.get(dir);
-    if (known) return known;
+  list(dir: string): Promise<Dirent[]> {
+    let listing = this.listings.get(dir);
+    if (!listing) {
+      listing = this.readListing(dir);
+      this.listings.set(dir, listing);
+    }
+    return listing;
+  }
+
+  private async readListing(dir: string): Promise<Dirent[]> {
     if (++this.listed % LISTINGS_PER_YIELD === 0) await yieldToLoop();
-    const entries = await fs.readdir(dir, { withFileTypes: true });
-    this.listings.set(dir, entries);
-    return entries;
+    return fs.readdir(dir, { withFileTypes: true });
   }
 
   /**
-   * Scenario files below `root` at any depth, in listing order. Links to folders are followed, but
-   * never back into a folder they sit in (that would loop), and each link target is walked once.
+   * Reports the scenario files below `root` at any depth, in listing order, as they are found.
+   * Links to folders are followed, but never back into a folder they sit in (that would loop), and
+   * each link target is walked once.
    */
-  async scenarioFiles(root: string): Promise<string[]> {
-    const found: string[] = [];
+  async scenarioFiles(root: string, found: (file: string) => void): Promise<void> {
     const linkTargets = new Set<string>();
     const visit = async (dir: string): Promise<void> => {
       let entries: Dirent[];
@@ -52,20 +78,19 @@ class TreeWalk {
         return;
       }
       for (const entry of entries) {
-        const full = this.paths.join(dir, entry.name);
         if (entry.isFile()) {
-          if (entry.name.endsWith('.sco')) found.push(full);
+          if (entry.name.endsWith('.sco')) found(this.paths.join(dir, entry.name));
         } else if (entry.isDirectory()) {
-          await visit(full);
+          await visit(this.paths.join(dir, entry.name));
         } else if (entry.isSymbolicLink()) {
+          const full = this.paths.join(dir, entry.name);
           const stat = await fs.stat(full).catch(() => undefined);
-          if (stat?.isFile() && entry.name.endsWith('.sco')) found.push(full);
+          if (stat?.isFile() && entry.name.endsWith('.sco')) found(full);
           else if (stat?.isDirectory() && (await this.safeLinkTarget(dir, full, linkTargets))) await visit(full);
         }
       }
     };
     await visit(root);
-    return found;
   }
 
   private async safeLinkTarget(parent: string, link: string, seen: Set<string>): Promise<boolean> {
@@ -136,14 +161,18 @@ export class DatasetsManager {
     if (!root) throw new Error('No data folder set');
     if (!(await fs.stat(root).then((s) => s.isDirectory(), () => false))) return [];
     const walk = new TreeWalk(this.paths);
-    const files = await walk.scenarioFiles(root);
-    const records = await mapLimited(files, 16, (file) => this.readDataset(walk, root, file));
+    // Each dataset is read as soon as its scenario file is found, beside the rest of the walk;
+    // the records keep the order in which the files were found.
+    const queue = new PQueue({ concurrency: DATASET_CONCURRENCY });
+    const pending: Array<Promise<DatasetRecord | undefined>> = [];
+    await walk.scenarioFiles(root, (file) => pending.push(queue.add(() => this.readDataset(walk, root, file))));
+    const records = await Promise.all(pending);
     return records.filter((r): r is DatasetRecord => r !== undefined);
   }
 
   private async readDataset(walk: TreeWalk, root: string, file: string): Promise<DatasetRecord | undefined> {
     try {
-      const [text, stat] = await Promise.all([fs.readFile(file, 'utf8'), fs.stat(file)]);
+      const { text, mtime } = await readWithTime(file);
       const scenario = JSON.parse(text) as unknown;
       const fields = typeof scenario === 'object' && scenario !== null && !Array.isArray(scenario) ? (scenario as Record<string, unknown>) : {};
       const runFolder = this.paths.dirname(file);
@@ -160,7 +189,7 @@ export class DatasetsManager {
         record.imageCount = imageCount;
         if (thumbnailFile) record.thumbnail = (await fs.readFile(thumbnailFile)).toString('base64');
       }
-      record.date = stat.mtime.toISOString();
+      record.date = mtime.toISOString();
       record.path = runFolder;
       record.datasetName = this.paths.relative(root, runFolder);
       return record as DatasetRecord;
