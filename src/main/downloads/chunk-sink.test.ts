@@ -1,11 +1,14 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeChunkBody } from './chunk-sink.js';
 
-async function* pieces(data: Buffer, size: number): AsyncIterable<Buffer> {
-  for (let at = 0; at < data.length; at += size) yield data.subarray(at, at + size);
+function pieces(data: Buffer, size: number): Readable {
+  const list: Buffer[] = [];
+  for (let at = 0; at < data.length; at += size) list.push(data.subarray(at, at + size));
+  return Readable.from(list);
 }
 
 describe('writeChunkBody', () => {
@@ -56,7 +59,7 @@ describe('writeChunkBody', () => {
       yield Buffer.alloc(600 * 1024, 2);
       throw new Error('socket reset');
     }
-    await expect(writeChunkBody(failing(), { chunkFile: chunk, partOffset: 0 }, 1024 * 1024, 0, () => undefined)).rejects.toThrow('socket reset');
+    await expect(writeChunkBody(Readable.from(failing()), { chunkFile: chunk, partOffset: 0 }, 1024 * 1024, 0, () => undefined)).rejects.toThrow('socket reset');
     await chunk.close();
     expect((await fs.stat(path.join(dir, '0.bin'))).size).toBe(600 * 1024);
   });

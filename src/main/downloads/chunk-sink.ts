@@ -1,4 +1,5 @@
 import type { FileHandle } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 
 /** Received pieces are gathered up to this size and written with one call per file. */
 const BATCH_BYTES = 512 * 1024;
@@ -41,51 +42,69 @@ async function writeAllAt(file: FileHandle, buffers: Buffer[], position: number)
 /**
  * Streams one chunk response into its chunk file and, at the chunk's offset, into the part file,
  * so a finished download needs no second copy. Positional writes of different chunks never
- * overlap, so all workers share the part file. Gives the number of body bytes received.
+ * overlap, so all workers share the part file. Pieces are taken as the socket delivers them
+ * ("data" events: no re-buffering), and the body pauses while too many batches are being written.
+ * Gives the number of body bytes received.
  */
-export async function writeChunkBody(
-  body: AsyncIterable<Buffer>,
-  targets: ChunkTargets,
-  expected: number,
-  index: number,
-  onBytes: (count: number) => void,
-): Promise<number> {
-  let got = 0;
-  let batch: Buffer[] = [];
-  let batchStart = 0;
-  let batchBytes = 0;
-  const inFlight: Array<Promise<void>> = [];
+export function writeChunkBody(body: Readable, targets: ChunkTargets, expected: number, index: number, onBytes: (count: number) => void): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let got = 0;
+    let batch: Buffer[] = [];
+    let batchStart = 0;
+    let batchBytes = 0;
+    let failed = false;
+    const inFlight = new Set<Promise<void>>();
 
-  const flush = async (): Promise<void> => {
-    if (batchBytes === 0) return;
-    const buffers = batch;
-    const at = batchStart;
-    batch = [];
-    batchStart += batchBytes;
-    batchBytes = 0;
-    const writes = [writeAllAt(targets.chunkFile, buffers, at)];
-    if (targets.partFile) writes.push(writeAllAt(targets.partFile, buffers, targets.partOffset + at));
-    const done = Promise.all(writes).then(() => undefined);
-    done.catch(() => undefined); // observed below; never an unhandled rejection
-    inFlight.push(done);
-    if (inFlight.length >= BATCHES_IN_FLIGHT) await inFlight.shift();
-  };
-
-  try {
-    for await (const piece of body) {
+    const fail = (err: unknown): void => {
+      if (failed) return;
+      failed = true;
+      body.off('data', onData);
+      body.destroy();
+      // No write may still be running when the caller closes the files.
+      void Promise.allSettled([...inFlight]).then(() => reject(err));
+    };
+    const flush = (): void => {
+      if (batchBytes === 0) return;
+      const buffers = batch;
+      const at = batchStart;
+      batch = [];
+      batchStart += batchBytes;
+      batchBytes = 0;
+      const writes = [writeAllAt(targets.chunkFile, buffers, at)];
+      if (targets.partFile) writes.push(writeAllAt(targets.partFile, buffers, targets.partOffset + at));
+      const done: Promise<void> = Promise.all(writes).then(
+        () => {
+          inFlight.delete(done);
+          if (!failed && body.isPaused() && inFlight.size < BATCHES_IN_FLIGHT) body.resume();
+        },
+        (err: unknown) => {
+          inFlight.delete(done);
+          fail(err);
+        },
+      );
+      inFlight.add(done);
+      if (inFlight.size >= BATCHES_IN_FLIGHT) body.pause();
+    };
+    const onData = (piece: Buffer): void => {
       got += piece.length;
-      if (got > expected) throw new Error(`Unexpected body length for chunk ${index}: more than ${expected} bytes`);
+      if (got > expected) return fail(new Error(`Unexpected body length for chunk ${index}: more than ${expected} bytes`));
       onBytes(piece.length);
       batch.push(piece);
       batchBytes += piece.length;
-      if (batchBytes >= BATCH_BYTES) await flush();
-    }
-    await flush();
-    await Promise.all(inFlight);
-  } catch (err) {
-    // No write may still be running when the caller closes the files.
-    await Promise.allSettled(inFlight);
-    throw err;
-  }
-  return got;
+      if (batchBytes >= BATCH_BYTES) flush();
+    };
+    body.on('data', onData);
+    body.once('error', fail);
+    let ended = false;
+    body.once('close', () => {
+      if (!ended) fail(new Error(`response body of chunk ${index} closed before its end`));
+    });
+    body.once('end', () => {
+      ended = true;
+      flush();
+      void Promise.all([...inFlight]).then(() => {
+        if (!failed) resolve(got);
+      }, fail);
+    });
+  });
 }

@@ -19,9 +19,9 @@ export interface ContentStandIn {
   close(): Promise<void>;
 }
 
-/** The content and identity stand-ins on loopback, with package sizes a test chooses. */
-export async function startContentStandIn(packageSizes: Record<string, number> = {}): Promise<ContentStandIn> {
-  const standIns = await startStandIns({ catalogue: { packageSizes } });
+/** The content and identity stand-ins on loopback, with package sizes (and exact-size raw records) a test chooses. */
+export async function startContentStandIn(packageSizes: Record<string, number> = {}, rawBlobs: Record<string, number> = {}): Promise<ContentStandIn> {
+  const standIns = await startStandIns({ catalogue: { packageSizes, rawBlobs } });
   const accessToken = async () => (await standIns.identityService.issueTokensFor(standIns.account.username)).accessToken;
   const storageRequests = () => standIns.content.requestLog.filter((r) => r.path.startsWith('/storage/'));
   return {
