@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -111,6 +112,18 @@ describe('start-up', () => {
     expect(log).toContain('[Startup Cleanup] Deleted temp file: a.QRX');
     expect(log).toContain('[Startup Cleanup] Deleted temp file: b.qrx');
     expect(log).toMatch(/"level":40,[^\n]*\[Startup Cleanup\] Failed to delete d\.qrx:/);
+  });
+
+  it('quits when its window is closed and leaves no process behind', async () => {
+    const box = await sandbox();
+    running = await launch(box.env);
+    const exited = running.exited;
+    await running.page.close();
+    expect(await exited).toBe(0);
+    const leftovers = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes(box.dir));
+    expect(leftovers).toEqual([]);
   });
 
   it('hands a second launch to the first, which restores and focuses its window', async () => {
