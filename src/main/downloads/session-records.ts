@@ -194,7 +194,8 @@ export async function retireSessionAndChunks(dir: string | undefined, id: string
     try {
       await fs.rename(chunks, retired);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      // A folder that cannot be renamed (a file in it held open) is removed where it is.
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') await fs.rm(chunks, { recursive: true, force: true });
       logChunked(log, `deleted session + chunks for ${id}`);
       return done;
     }
