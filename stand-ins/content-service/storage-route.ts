@@ -118,7 +118,7 @@ async function streamBody(res: ServerResponse, source: Readable, o: { resetAfter
         }
         buf = buf.subarray(piece.length);
         sent += piece.length;
-        if (!res.write(piece)) await new Promise<void>((r) => res.once('drain', r).once('close', r));
+        if (!res.write(piece)) await drainOrClose(res);
         if (o.bytesPerSecond) await sleep((piece.length / o.bytesPerSecond) * 1000);
       }
     }
@@ -126,4 +126,17 @@ async function streamBody(res: ServerResponse, source: Readable, o: { resetAfter
   } finally {
     res.off('close', onClose);
   }
+}
+
+/** Waits for the response to drain or close, leaving no listener behind either way. */
+function drainOrClose(res: import('node:http').ServerResponse): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.once('drain', done);
+    res.once('close', done);
+  });
 }
