@@ -2,7 +2,7 @@
 // central directory and reads its manifest, and the datasets walk against a plain recursive walk.
 // Run with `npx tsx bench/library/run.ts`.
 import { randomBytes } from 'node:crypto';
-import type { Dirent } from 'node:fs';
+import { readdir, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -82,10 +82,15 @@ async function manifestFloor(packages: string[], lowerCaseManifest: boolean): Pr
   return read.length;
 }
 
-/** A plain recursive directory walk of the same tree. */
+/**
+ * A plain recursive directory walk of the same tree, one folder after another. It lists through
+ * the callback form of readdir, as the datasets walk does, which is the quicker of the two forms.
+ */
 async function plainWalk(dir: string): Promise<number> {
   let count = 0;
-  const entries: Dirent[] = await fs.readdir(dir, { withFileTypes: true });
+  const entries = await new Promise<Dirent[]>((resolve, reject) =>
+    readdir(dir, { withFileTypes: true }, (err, list) => (err ? reject(err) : resolve(list))),
+  );
   for (const e of entries) {
     count++;
     if (e.isDirectory()) count += await plainWalk(path.join(dir, e.name));
@@ -109,15 +114,23 @@ async function compare(label: string, target: number, subject: () => Promise<unk
   await floor();
   const subjectTimes: number[] = [];
   const floorTimes: number[] = [];
+  // The order alternates, so the garbage one side leaves behind is collected on both sides' time alike.
   for (let i = 0; i < REPEATS; i++) {
-    floorTimes.push(await time(floor));
-    subjectTimes.push(await time(subject));
+    if (i % 2 === 0) {
+      floorTimes.push(await time(floor));
+      subjectTimes.push(await time(subject));
+    } else {
+      subjectTimes.push(await time(subject));
+      floorTimes.push(await time(floor));
+    }
   }
   const s = median(subjectTimes);
   const f = median(floorTimes);
   const ratio = s / f;
   const ok = ratio <= target;
-  console.log(`${label.padEnd(28)} ${s.toFixed(1).padStart(8)} ms   floor ${f.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}x   target <= ${target}x   ${ok ? 'PASS' : 'FAIL'}`);
+  const pairs = subjectTimes.map((t, i) => t / floorTimes[i]!).sort((a, b) => a - b);
+  const spread = `runs ${pairs[0]!.toFixed(2)}-${pairs[pairs.length - 1]!.toFixed(2)}x`;
+  console.log(`${label.padEnd(28)} ${s.toFixed(1).padStart(8)} ms   floor ${f.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}x (${spread})   target <= ${target}x   ${ok ? 'PASS' : 'FAIL'}`);
   return ok;
 }
 

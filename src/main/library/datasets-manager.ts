@@ -4,6 +4,7 @@ import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import PQueue from 'p-queue';
 import type { Logger } from '../logging/logger.js';
 import { hostPath, type PathFlavour } from '../platform/paths.js';
+import { listFolder, readBytes, readTextWithTime } from './walk-reads.js';
 
 /** Folder levels searched below a run folder for `dataset`, and below `dataset` for `images`. */
 export const SEARCH_DEPTH = 5;
@@ -11,24 +12,6 @@ export const SEARCH_DEPTH = 5;
 const LISTINGS_PER_YIELD = 32;
 /** Datasets read at once beside the walk. */
 const DATASET_CONCURRENCY = 16;
-
-/** A file's text and modification time through one opening of the file. */
-async function readWithTime(file: string): Promise<{ text: string; mtime: Date }> {
-  const handle = await fs.open(file, 'r');
-  try {
-    const stat = await handle.stat();
-    const buffer = Buffer.allocUnsafe(stat.size);
-    let filled = 0;
-    while (filled < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    return { text: buffer.toString('utf8', 0, filled), mtime: stat.mtime };
-  } finally {
-    await handle.close();
-  }
-}
 
 export type DatasetRecord = Record<string, unknown> & {
   imageCount?: number;
@@ -60,7 +43,7 @@ class TreeWalk {
 
   private async readListing(dir: string): Promise<Dirent[]> {
     if (++this.listed % LISTINGS_PER_YIELD === 0) await yieldToLoop();
-    return fs.readdir(dir, { withFileTypes: true });
+    return listFolder(dir);
   }
 
   /**
@@ -172,7 +155,7 @@ export class DatasetsManager {
 
   private async readDataset(walk: TreeWalk, root: string, file: string): Promise<DatasetRecord | undefined> {
     try {
-      const { text, mtime } = await readWithTime(file);
+      const { text, mtime } = await readTextWithTime(file);
       const scenario = JSON.parse(text) as unknown;
       const fields = typeof scenario === 'object' && scenario !== null && !Array.isArray(scenario) ? (scenario as Record<string, unknown>) : {};
       const runFolder = this.paths.dirname(file);
@@ -187,7 +170,7 @@ export class DatasetsManager {
           if (!thumbnailFile && pngs[0]) thumbnailFile = this.paths.join(images, pngs[0].name);
         }
         record.imageCount = imageCount;
-        if (thumbnailFile) record.thumbnail = (await fs.readFile(thumbnailFile)).toString('base64');
+        if (thumbnailFile) record.thumbnail = (await readBytes(thumbnailFile)).toString('base64');
       }
       record.date = mtime.toISOString();
       record.path = runFolder;
