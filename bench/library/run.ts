@@ -14,6 +14,7 @@ import { ZipArchive } from '../../src/main/files/zip-reader.js';
 import { silentLogger } from '../../src/main/logging/logger.js';
 import { AssetsManager, READ_CONCURRENCY } from '../../src/main/library/assets-manager.js';
 import { DatasetsManager } from '../../src/main/library/datasets-manager.js';
+import { readPackageContents, SCENE_LAYOUT } from '../../src/main/library/package-contents.js';
 import { mapLimited } from '../../src/main/library/package-scan.js';
 import { SceneManager } from '../../src/main/library/scene-manager.js';
 import { ThumbnailService } from '../../src/main/library/thumbnails/thumbnail-service.js';
@@ -24,7 +25,7 @@ const THUMBNAILS = 4;
 const THUMBNAIL_BYTES = 50 * 1024;
 const RUNS = 500;
 const IMAGES_PER_RUN = 20;
-const REPEATS = 7;
+const REPEATS = 11;
 const TARGETS = { assets: 1.5, scenes: 2, datasets: 2 };
 
 /** The generator's packages with four 50 KB thumbnails each and a small content entry. */
@@ -98,6 +99,33 @@ async function plainWalk(dir: string): Promise<number> {
   return count;
 }
 
+/**
+ * A listing is only quick if it did its work: no error records, every thumbnail and image read.
+ * The records are dropped before the timings, so they do not weigh on the measured collections.
+ */
+async function checkListings(assets: AssetsManager, scenes: SceneManager, datasets: DatasetsManager): Promise<void> {
+  const assetRecords = await assets.getAssets(true);
+  const sceneRecords = await scenes.readScenes();
+  const datasetRecords = await datasets.getDatasets();
+  console.log(`found ${assetRecords.length} asset packages, ${sceneRecords.length} scene packages, ${datasetRecords.length} datasets`);
+  // Named catalogue entries carry more than one version, so there may be a few more packages than packs.
+  if (assetRecords.length < ASSETS || sceneRecords.length < SCENES || datasetRecords.length !== RUNS) throw new Error('The generated library is not what the benchmark expects');
+  const whole =
+    assetRecords.every((r) => !('error' in r)) &&
+    sceneRecords.every((r) => !('error' in r) && r.thumbnails.length === THUMBNAILS && r.thumbnails.every((t) => t.data.length >= (THUMBNAIL_BYTES * 4) / 3)) &&
+    datasetRecords.every((r) => r.imageCount === IMAGES_PER_RUN && typeof r.thumbnail === 'string' && r.thumbnail.length > 0);
+  if (!whole) throw new Error('The listings did not read the whole library');
+}
+
+async function promiseWalk(dir: string): Promise<number> {
+  let count = 0;
+  for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+    count++;
+    if (e.isDirectory()) count += await promiseWalk(path.join(dir, e.name));
+  }
+  return count;
+}
+
 async function time(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await work();
@@ -109,7 +137,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function compare(label: string, target: number, subject: () => Promise<unknown>, floor: () => Promise<unknown>): Promise<boolean> {
+async function compare(label: string, target: number | undefined, subject: () => Promise<unknown>, floor: () => Promise<unknown>): Promise<boolean> {
   await subject();
   await floor();
   const subjectTimes: number[] = [];
@@ -127,10 +155,11 @@ async function compare(label: string, target: number, subject: () => Promise<unk
   const s = median(subjectTimes);
   const f = median(floorTimes);
   const ratio = s / f;
-  const ok = ratio <= target;
+  const ok = target === undefined || ratio <= target;
   const pairs = subjectTimes.map((t, i) => t / floorTimes[i]!).sort((a, b) => a - b);
   const spread = `runs ${pairs[0]!.toFixed(2)}-${pairs[pairs.length - 1]!.toFixed(2)}x`;
-  console.log(`${label.padEnd(28)} ${s.toFixed(1).padStart(8)} ms   floor ${f.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}x (${spread})   target <= ${target}x   ${ok ? 'PASS' : 'FAIL'}`);
+  const verdict = target === undefined ? 'for information' : `target <= ${target}x   ${ok ? 'PASS' : 'FAIL'}`;
+  console.log(`${label.padEnd(28)} ${s.toFixed(1).padStart(8)} ms   floor ${f.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}x (${spread})   ${verdict}`);
   return ok;
 }
 
@@ -150,12 +179,8 @@ async function main(): Promise<void> {
     const scenes = new SceneManager({ appDataRoot: appData, thumbnails, log: silentLogger });
     const datasets = new DatasetsManager(output, silentLogger);
     const assetList = await assets.readAssetList();
-    const sceneFiles = (await scenes.readScenes()).length;
+    await checkListings(assets, scenes, datasets);
     const scenePackages = scenes.sceneList;
-    const datasetCount = (await datasets.getDatasets()).length;
-    console.log(`found ${assetList.length} asset packages, ${sceneFiles} scene packages, ${datasetCount} datasets`);
-    // Named catalogue entries carry more than one version, so there may be a few more packages than packs.
-    if (assetList.length < ASSETS || sceneFiles < SCENES || datasetCount !== RUNS) throw new Error('The generated library is not what the benchmark expects');
 
     start = performance.now();
     const results = [
@@ -163,6 +188,13 @@ async function main(): Promise<void> {
       await compare('getScenes', TARGETS.scenes, () => scenes.getScenes(), () => manifestFloor(scenePackages, true)),
       await compare('getDatasets', TARGETS.datasets, () => datasets.getDatasets(), () => plainWalk(output)),
     ];
+    // The same walk through the promise form of readdir, the slower of the two forms.
+    await compare('getDatasets vs promise walk', undefined, () => datasets.getDatasets(), () => promiseWalk(output));
+    // What the thumbnails alone cost: the same listing against its own package reader reading only the manifests.
+    const manifestsOnly = { ...SCENE_LAYOUT, withThumbnails: false };
+    await compare('getScenes vs own reader', undefined, () => scenes.getScenes(), () =>
+      mapLimited(scenePackages, READ_CONCURRENCY, (p) => readPackageContents(p, manifestsOnly, silentLogger)),
+    );
     console.log(`median of ${REPEATS} runs each, after one warm-up; ${((performance.now() - start) / 1000).toFixed(1)} s`);
     console.log(results.every(Boolean) ? 'VERDICT: all targets met' : 'VERDICT: some targets missed');
     process.exitCode = results.every(Boolean) ? 0 : 1;

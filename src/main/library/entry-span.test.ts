@@ -71,6 +71,23 @@ describe('openPackage', () => {
     }
   });
 
+  it('gives the right bytes for an entry asked for twice, whose bytes are then not joined in place', async () => {
+    const dir = await sandbox();
+    const photo = randomBytes(90 * 1024);
+    const file = await writeZip(path.join(dir, 'p.zip'), [{ name: 'm.json', data: '{}' }, { name: 'a.png', data: photo }, { name: 'b.png', data: photo }]);
+    const pkg = await openPackage(file);
+    try {
+      const [a, b, again, m] = await pkg.read([pkg.entries[1]!, pkg.entries[2]!, pkg.entries[1]!, pkg.entries[0]!]);
+      for (const data of [a, b, again]) expect(data!.equals(photo)).toBe(true);
+      expect(m!.toString()).toBe('{}');
+      // A second read of the same package still sees the original bytes.
+      const [later] = await pkg.read([pkg.entries[2]!]);
+      expect(later!.equals(photo)).toBe(true);
+    } finally {
+      await pkg.close();
+    }
+  });
+
   it('lists a central directory far larger than the tail it reads first', async () => {
     const dir = await sandbox();
     const names = Array.from({ length: 3000 }, (_, i) => `pack/${'deep-folder-name/'.repeat(6)}entry-${i}.txt`);

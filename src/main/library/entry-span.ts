@@ -15,15 +15,15 @@ const TAIL = 22 + 20 + 0xffff;
 /** Least read from the file when the zip reader asks beyond the bytes already held. */
 const WINDOW = 64 * 1024;
 
-function decode(entry: yauzl.Entry, raw: Buffer): Buffer {
+function decode(entry: yauzl.Entry, raw: Buffer, inPlace: boolean): Buffer {
   if (entry.generalPurposeBitFlag & 0x1) throw new Error(`Encrypted zip entry: ${entry.fileName}`);
   const size = entry.uncompressedSize;
   let data: Buffer;
   if (entry.compressionMethod === 0) data = raw;
   else if (entry.compressionMethod === 8) {
-    // Images are stored as uncompressed deflate blocks by most writers: those are copied out
+    // Images are stored as uncompressed deflate blocks by most writers: those are taken out
     // directly; real compressed data goes through zlib into one buffer of the expected size.
-    data = inflateStoredBlocks(raw, size) ?? zlib.inflateRawSync(raw, { chunkSize: Math.max(64, size + 1), maxOutputLength: Math.max(1, size) });
+    data = inflateStoredBlocks(raw, size, inPlace) ?? zlib.inflateRawSync(raw, { chunkSize: Math.max(64, size + 1), maxOutputLength: Math.max(1, size) });
   } else throw new Error(`Unsupported compression method ${entry.compressionMethod}: ${entry.fileName}`);
   if (data.length !== size) throw new Error(`Wrong size of zip entry ${entry.fileName}: ${data.length} of ${size}`);
   return data;
@@ -138,20 +138,46 @@ async function readEntries(file: fs.FileHandle, entries: readonly yauzl.Entry[])
     last = Math.max(last, e.relativeOffsetOfLocalHeader + LOCAL_HEADER + HEADER_SLACK + e.compressedSize);
   }
   const span = last - first <= MAX_SPAN ? await readAt(file, first, last - first) : Buffer.alloc(0);
-  const out: Buffer[] = [];
+  const placed: Placed[] = [];
   for (const entry of entries) {
-    let place = locate(span, first, entry);
-    let source = span;
-    if (!place) {
-      // Outside the span (or a long local extra field): read this entry on its own, header first.
-      const header = await readAt(file, entry.relativeOffsetOfLocalHeader, LOCAL_HEADER);
-      if (header.length < LOCAL_HEADER) throw new Error(`Truncated zip entry ${entry.fileName}`);
-      const length = LOCAL_HEADER + header.readUInt16LE(26) + header.readUInt16LE(28) + entry.compressedSize;
-      source = await readAt(file, entry.relativeOffsetOfLocalHeader, length);
-      place = locate(source, entry.relativeOffsetOfLocalHeader, entry);
-      if (!place) throw new Error(`Truncated zip entry ${entry.fileName}`);
+    const place = locate(span, first, entry);
+    if (place) {
+      placed.push({ entry, source: span, header: entry.relativeOffsetOfLocalHeader - first, start: place[0], end: place[1], shared: false });
+      continue;
     }
-    out.push(decode(entry, source.subarray(place[0], place[1])));
+    // Outside the span (or a long local extra field): read this entry on its own, header first.
+    const header = await readAt(file, entry.relativeOffsetOfLocalHeader, LOCAL_HEADER);
+    if (header.length < LOCAL_HEADER) throw new Error(`Truncated zip entry ${entry.fileName}`);
+    const length = LOCAL_HEADER + header.readUInt16LE(26) + header.readUInt16LE(28) + entry.compressedSize;
+    const source = await readAt(file, entry.relativeOffsetOfLocalHeader, length);
+    const own = locate(source, entry.relativeOffsetOfLocalHeader, entry);
+    if (!own) throw new Error(`Truncated zip entry ${entry.fileName}`);
+    placed.push({ entry, source, header: 0, start: own[0], end: own[1], shared: false });
   }
-  return out;
+  markShared(placed.filter((p) => p.source === span));
+  // Stored blocks are joined inside the bytes just read (no second copy) unless other entries share them.
+  return placed.map((p) => decode(p.entry, p.source.subarray(p.start, p.end), !p.shared));
+}
+
+interface Placed {
+  entry: yauzl.Entry;
+  source: Buffer;
+  /** Where its local header starts in `source`; its data is `start` to `end`. */
+  header: number;
+  start: number;
+  end: number;
+  /** Its bytes overlap another entry's (a crafted archive, or the same entry asked for twice). */
+  shared: boolean;
+}
+
+function markShared(inSpan: Placed[]): void {
+  const byStart = [...inSpan].sort((a, b) => a.header - b.header);
+  let reach: Placed | undefined;
+  for (const here of byStart) {
+    if (reach && here.header < reach.end) {
+      here.shared = true;
+      reach.shared = true;
+    }
+    if (!reach || here.end > reach.end) reach = here;
+  }
 }

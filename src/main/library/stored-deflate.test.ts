@@ -22,6 +22,18 @@ describe('inflateStoredBlocks', () => {
     expect(out!.equals(zlib.inflateRawSync(raw))).toBe(true);
   });
 
+  it('can join the blocks inside the input itself, leaving what lies outside the stream alone', () => {
+    const data = randomBytes(100 * 1024);
+    const stream = zlib.deflateRawSync(data);
+    const raw = Buffer.concat([Buffer.from('before'), stream, Buffer.from('after')]);
+    const view = raw.subarray(6, 6 + stream.length);
+    const out = inflateStoredBlocks(view, data.length, true)!;
+    expect(out.equals(data)).toBe(true);
+    expect(out.buffer).toBe(raw.buffer);
+    expect(raw.subarray(0, 6).toString()).toBe('before');
+    expect(raw.subarray(raw.length - 5).toString()).toBe('after');
+  });
+
   it('gives a single block as a view of the input, without a copy', () => {
     const data = randomBytes(1000);
     const raw = storedBlock(data, true);

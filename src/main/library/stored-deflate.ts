@@ -1,9 +1,11 @@
 /**
  * The data of a raw deflate stream made only of stored (uncompressed) blocks, as zip writers emit
  * for data that does not compress (PNG and JPEG images); undefined for anything else, which is
- * then left to zlib. A single block comes back as a view of the input, without a copy.
+ * then left to zlib. A single block comes back as a view of the input, without a copy; several
+ * are joined in a new buffer, or with `inPlace` inside the input's own memory, which the caller
+ * then gives up (the input is changed only once the whole stream has been checked).
  */
-export function inflateStoredBlocks(raw: Buffer, expectedSize: number): Buffer | undefined {
+export function inflateStoredBlocks(raw: Buffer, expectedSize: number, inPlace = false): Buffer | undefined {
   const parts: Buffer[] = [];
   let total = 0;
   let at = 0;
@@ -23,5 +25,14 @@ export function inflateStoredBlocks(raw: Buffer, expectedSize: number): Buffer |
   }
   if (at !== raw.length || total !== expectedSize) return undefined;
   if (parts.length === 1) return parts[0];
-  return Buffer.concat(parts, total);
+  if (!inPlace) return Buffer.concat(parts, total);
+  // Close the gaps the block headers leave, moving each block's data left over them.
+  let end = parts[0]!.length;
+  const out = raw.subarray(5);
+  for (let i = 1; i < parts.length; i++) {
+    const part = parts[i]!;
+    raw.copy(out, end, part.byteOffset - raw.byteOffset, part.byteOffset - raw.byteOffset + part.length);
+    end += part.length;
+  }
+  return out.subarray(0, total);
 }
