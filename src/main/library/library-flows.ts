@@ -100,30 +100,28 @@ export class LibraryFlows {
   }
 
   async downloadAsset(request: ResourceRequest): Promise<AssetListEntry> {
-    const { deps } = this;
     const versionId = `${request.assetUid}_${request.assetVersion}`;
-    let packagePath: string | undefined;
-    try {
-      deps.publishInstallStatus(versionId, 'downloading');
-      const result = await this.downloadAndValidateResource(request);
-      deps.publishInstallStatus(versionId, 'installing');
-      packagePath = result.getSavePath();
-      if (!packagePath) throw new Error(NO_SAVE_PATH);
-      const record = await deps.assetsManager.addAsset(result, request.assetUid, request);
-      deps.publishInstallStatus(versionId, 'completed');
-      return record;
-    } catch (err) {
-      deps.log.error('Error downloading asset:', err);
-      throw err;
-    } finally {
-      await cleanupTempPackage(packagePath);
-    }
+    return this.downloadIntoLibrary(request, versionId, 'Error downloading asset:', (result) =>
+      this.deps.assetsManager.addAsset(result, request.assetUid, request),
+    );
   }
 
   async downloadScene(request: ResourceRequest): Promise<SceneListEntry> {
-    const { deps } = this;
     const versionId = `${request.assetUid}_${resourceVersionPart(request)}`;
-    deps.log.info(`download scene - version id: ${versionId}`);
+    this.deps.log.info(`download scene - version id: ${versionId}`);
+    return this.downloadIntoLibrary(request, versionId, 'Error downloading scene:', (result) =>
+      this.deps.sceneManager.addScene(result, request.assetUid, request),
+    );
+  }
+
+  /** Downloads and checks a package, adds it to its library folder, and reports each status on the way. */
+  private async downloadIntoLibrary<T>(
+    request: ResourceRequest,
+    versionId: string,
+    failureLog: string,
+    add: (result: Awaited<ReturnType<LibraryFlows['downloadAndValidateResource']>>) => Promise<T>,
+  ): Promise<T> {
+    const { deps } = this;
     let packagePath: string | undefined;
     try {
       deps.publishInstallStatus(versionId, 'downloading');
@@ -131,11 +129,11 @@ export class LibraryFlows {
       deps.publishInstallStatus(versionId, 'installing');
       packagePath = result.getSavePath();
       if (!packagePath) throw new Error(NO_SAVE_PATH);
-      const record = await deps.sceneManager.addScene(result, request.assetUid, request);
+      const record = await add(result);
       deps.publishInstallStatus(versionId, 'completed');
       return record;
     } catch (err) {
-      deps.log.error('Error downloading scene:', err);
+      deps.log.error(failureLog, err);
       throw err;
     } finally {
       await cleanupTempPackage(packagePath);
