@@ -1,31 +1,20 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { BRIDGE_OPERATIONS, BRIDGE_SUBSCRIPTIONS } from '../../src/bridge/channels.js';
 import { locateChromium } from '../../src/shell/chromium-locator.js';
-import { launch, makeSandbox, readLog, startLauncherProcess, type RunningLauncher } from './support/launcher-harness.js';
+import { readLog, startLauncherProcess } from './support/launcher-harness.js';
+import { useTestSession } from './support/test-session.js';
 
-let running: RunningLauncher | undefined;
-const sandboxes: string[] = [];
-
-async function sandbox() {
-  const box = await makeSandbox();
-  sandboxes.push(box.dir);
-  return box;
-}
-
-afterEach(async () => {
-  await running?.stop();
-  running = undefined;
-  for (const dir of sandboxes.splice(0)) await fs.rm(dir, { recursive: true, force: true });
-});
+const session = useTestSession();
+const sandbox = () => session.sandbox();
 
 describe('the launcher window', () => {
   it('shows the page at #/main with exactly desktopBridge added and no other host access', async () => {
     const box = await sandbox();
-    running = await launch(box.env);
+    const running = await session.launch(box.env);
     const { page } = running;
     expect(page.url()).toMatch(/^file:\/\/.*\/renderer\/index\.html#\/main$/);
     expect(await page.title()).toBe('Varnel Launcher');
@@ -57,7 +46,7 @@ describe('the launcher window', () => {
 
   it('refuses a call with arguments of the wrong shape and keeps answering', async () => {
     const box = await sandbox();
-    running = await launch(box.env);
+    const running = await session.launch(box.env);
     const error = await running.page.evaluate(() => (window.desktopBridge!.openFolder as any)(42).then(() => 'resolved', (e: Error) => e.message));
     expect(error).toMatch(/Invalid arguments for "openFolder"/);
     const badRecord = await running.page.evaluate(() =>
@@ -69,7 +58,7 @@ describe('the launcher window', () => {
 
   it('stays on the launcher page when the page tries to leave it or open a pop-up', async () => {
     const box = await sandbox();
-    running = await launch(box.env);
+    const running = await session.launch(box.env);
     const { page } = running;
     const before = page.url();
     await page.evaluate(() => {
@@ -86,7 +75,7 @@ describe('the launcher window', () => {
 
   it('acts on menu shortcuts: Ctrl+M minimises the window', async () => {
     const box = await sandbox();
-    running = await launch(box.env);
+    const running = await session.launch(box.env);
     const cdp = await running.page.context().newCDPSession(running.page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     await running.page.locator('body').click();
@@ -96,7 +85,7 @@ describe('the launcher window', () => {
 
   it('loads the packaged page when DEV_SERVER_URL is defined but empty', async () => {
     const box = await sandbox();
-    running = await launch({ ...box.env, DEV_SERVER_URL: '' });
+    const running = await session.launch({ ...box.env, DEV_SERVER_URL: '' });
     expect(running.page.url()).toMatch(/^file:\/\/.*\/renderer\/index\.html#\/main$/);
   });
 });
@@ -106,7 +95,7 @@ describe('start-up', () => {
     const box = await sandbox();
     for (const name of ['a.QRX', 'b.qrx', 'c.qrx.part']) await fs.writeFile(path.join(box.temp, name), 'x');
     await fs.mkdir(path.join(box.temp, 'd.qrx'));
-    running = await launch(box.env);
+    await session.launch(box.env);
     expect((await fs.readdir(box.temp)).filter((n) => /qrx/i.test(n)).sort()).toEqual(['c.qrx.part', 'd.qrx']);
     const log = await readLog(box.userData);
     expect(log).toContain('[Startup Cleanup] Deleted temp file: a.QRX');
@@ -116,19 +105,21 @@ describe('start-up', () => {
 
   it('quits when its window is closed and leaves no process behind', async () => {
     const box = await sandbox();
-    running = await launch(box.env);
+    const running = await session.launch(box.env);
     const exited = running.exited;
     await running.page.close();
     expect(await exited).toBe(0);
-    const leftovers = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
-      .split('\n')
-      .filter((line) => line.includes(box.dir));
-    expect(leftovers).toEqual([]);
+    // Chromium's helper processes follow their parent out within moments.
+    const leftovers = () =>
+      execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => line.includes(box.dir));
+    await expect.poll(leftovers, { timeout: 5000 }).toEqual([]);
   });
 
   it('hands a second launch to the first, which restores and focuses its window', async () => {
     const box = await sandbox();
-    running = await launch(box.env);
+    const running = await session.launch(box.env);
     const cdp = await running.page.context().newCDPSession(running.page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
@@ -147,7 +138,7 @@ describe('start-up', () => {
     const config = path.join(box.dir, 'config.json');
     const base = JSON.parse(await fs.readFile(path.join(import.meta.dirname, '../../config/launcher-config.json'), 'utf8'));
     await fs.writeFile(config, JSON.stringify({ ...base, signIn: { ...base.signIn, caFile: 'missing-ca.pem' } }));
-    running = await launch({ ...box.env, LAUNCHER_CONFIG: config }, { waitForBridge: false });
+    const running = await session.launch({ ...box.env, LAUNCHER_CONFIG: config }, { waitForBridge: false });
     const reason = running.page.locator('#startup-error');
     await expect.poll(() => reason.count(), { timeout: 20_000 }).toBe(1);
     expect(await reason.textContent()).toContain('missing-ca.pem');

@@ -1,21 +1,13 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
-import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
+import { expect, it } from 'vitest';
+import { useTestSession } from './support/test-session.js';
 
-let running: RunningLauncher | undefined;
-let dir: string | undefined;
-afterEach(async () => {
-  await running?.stop();
-  if (dir) await fs.rm(dir, { recursive: true, force: true });
-  running = undefined;
-});
+const session = useTestSession();
 
 it('switches the host language, pushes the table, tells the simulator, and starts in English again', async () => {
-  const box = await makeSandbox();
-  dir = box.dir;
-  running = await launch(box.env);
-  const { page } = running;
+  const box = await session.sandbox();
+  const { page } = await session.launch(box.env);
   await expect.poll(() => page.evaluate(() => window.desktopBridge!.getCurrentLanguage())).toBe('en');
   const initial = await page.evaluate(() => window.desktopBridge!.getInitialTranslations());
   expect(initial.language).toBe('en');
@@ -34,7 +26,6 @@ it('switches the host language, pushes the table, tells the simulator, and start
   const simSettings = JSON.parse(await fs.readFile(path.join(box.env.XDG_CONFIG_HOME!, 'Ostrida', 'SimSettings.json'), 'utf8'));
   expect(simSettings.selectedLanguage).toBe('Japanese(ja)');
 
-  await running.stop();
-  running = await launch(box.env);
-  await expect.poll(() => running!.page.evaluate(() => window.desktopBridge!.getCurrentLanguage())).toBe('en');
+  const restarted = await session.launch(box.env);
+  await expect.poll(() => restarted.page.evaluate(() => window.desktopBridge!.getCurrentLanguage())).toBe('en');
 });

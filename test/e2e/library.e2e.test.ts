@@ -1,23 +1,13 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startStandIns, type StandIns } from '../../stand-ins/start.js';
-import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
+import { describe, expect, it } from 'vitest';
+import { type RunningLauncher } from './support/launcher-harness.js';
+import { useTestSession } from './support/test-session.js';
 import { attachSignInWindow, fillSignInForm } from './support/signin-window.js';
 
 const USER = { username: 'ada@varnel.example', password: 'e2e-library-pass-7', name: 'Ada Lovelace' };
 
-let running: RunningLauncher | undefined;
-let standIns: StandIns | undefined;
-const sandboxes: string[] = [];
-
-afterEach(async () => {
-  await running?.stop();
-  running = undefined;
-  await standIns?.close();
-  standIns = undefined;
-  for (const dir of sandboxes.splice(0)) await fs.rm(dir, { recursive: true, force: true });
-});
+const session = useTestSession();
 
 type Rec = Record<string, any>;
 
@@ -49,10 +39,9 @@ function loadsAsImages(launcher: RunningLauncher, addresses: string[]): Promise<
 }
 
 async function signedInLauncher() {
-  const box = await makeSandbox();
-  sandboxes.push(box.dir);
-  standIns = await startStandIns({ folder: path.join(box.dir, 'stand-ins'), accounts: [USER] });
-  running = await launch({ ...box.env, LAUNCHER_CONFIG: standIns.configFile, automation: '1' });
+  const box = await session.sandbox();
+  const standIns = await session.standIns(box, { accounts: [USER] });
+  const running = await session.launch({ ...box.env, LAUNCHER_CONFIG: standIns.configFile, automation: '1' });
   const answer = bridge(running, 'login');
   const { browser, page } = await attachSignInWindow(running.port);
   await fillSignInForm(page, USER.username, USER.password);

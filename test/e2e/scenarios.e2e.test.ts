@@ -1,22 +1,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { minimalScenarioFile } from '../../src/shared/scenario/fixtures.js';
-import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
+import { useTestSession } from './support/test-session.js';
 
-let running: RunningLauncher | undefined;
-let dir: string | undefined;
-afterEach(async () => {
-  await running?.stop();
-  if (dir) await fs.rm(dir, { recursive: true, force: true });
-  running = undefined;
-});
+const session = useTestSession();
 
 it('lists scenarios, pushes outside changes, saves sim scripts and refuses names outside the folder', async () => {
-  const box = await makeSandbox();
-  dir = box.dir;
-  running = await launch(box.env);
-  const { page } = running;
+  const box = await session.sandbox();
+  const { page } = await session.launch(box.env);
   const vsim = (await page.evaluate(() => window.desktopBridge!.readSettings('vsimConfig'))) as { controlDataPath: string };
   const scenarios = path.join(vsim.controlDataPath, 'Scenarios');
   await expect.poll(() => fs.stat(scenarios).then(() => true, () => false)).toBe(true);

@@ -1,21 +1,13 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
-import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
+import { expect, it } from 'vitest';
+import { useTestSession } from './support/test-session.js';
 
-let running: RunningLauncher | undefined;
-let dir: string | undefined;
-afterEach(async () => {
-  await running?.stop();
-  if (dir) await fs.rm(dir, { recursive: true, force: true });
-  running = undefined;
-});
+const session = useTestSession();
 
 it('reads, updates and saves settings through the bridge, and refuses a bad record', async () => {
-  const box = await makeSandbox();
-  dir = box.dir;
-  running = await launch(box.env);
-  const { page } = running;
+  const box = await session.sandbox();
+  const { page } = await session.launch(box.env);
   const user = await page.evaluate(() => window.desktopBridge!.readSettings('userSettings'));
   expect(user).toMatchObject({ stayLoggedIn: expect.any(Boolean) });
   expect(await page.evaluate(() => window.desktopBridge!.readSettings('nonsense'))).toBeUndefined();

@@ -1,28 +1,17 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startStandIns, type StandIns } from '../../stand-ins/start.js';
-import { launch, makeSandbox, readLog, type RunningLauncher } from './support/launcher-harness.js';
+import { describe, expect, it } from 'vitest';
+import { readLog, type RunningLauncher } from './support/launcher-harness.js';
+import { useTestSession } from './support/test-session.js';
 import { attachSignInWindow, fillSignInForm } from './support/signin-window.js';
 
 const USER = { username: 'grace@varnel.example', password: 'e2e-password-41', name: 'Grace Hopper' };
 
-let running: RunningLauncher | undefined;
-let standIns: StandIns | undefined;
-const sandboxes: string[] = [];
-
-afterEach(async () => {
-  await running?.stop();
-  running = undefined;
-  await standIns?.close();
-  standIns = undefined;
-  for (const dir of sandboxes.splice(0)) await fs.rm(dir, { recursive: true, force: true });
-});
+const session = useTestSession();
 
 async function setUp() {
-  const box = await makeSandbox();
-  sandboxes.push(box.dir);
-  standIns = await startStandIns({ folder: path.join(box.dir, 'stand-ins'), accounts: [USER] });
+  const box = await session.sandbox();
+  const standIns = await session.standIns(box, { accounts: [USER] });
   const env = { ...box.env, LAUNCHER_CONFIG: standIns.configFile, automation: '1' };
   return { box, env, standIns };
 }
@@ -53,7 +42,7 @@ const readCache = async (userData: string) => JSON.parse(await fs.readFile(path.
 describe('signing in to the running launcher', () => {
   it('signs in through the sign-in window, stays signed in across a restart, and signs out', async () => {
     const { box, env, standIns: s } = await setUp();
-    running = await launch(env);
+    let running = await session.launch(env);
     const result = await signInOnce(running);
     expect(result.account?.username).toBe(USER.username);
     await expect(s.identityService.verifyAccessToken(result.token!)).resolves.toMatchObject({ name: USER.name });
@@ -70,7 +59,7 @@ describe('signing in to the running launcher', () => {
     const settingsFile = path.join(box.userData, 'user-data.json');
     const settings = JSON.parse(await fs.readFile(settingsFile, 'utf8')) as Record<string, unknown>;
     await fs.writeFile(settingsFile, JSON.stringify({ ...settings, stayLoggedIn: true }));
-    running = await launch(env);
+    running = await session.launch(env);
     const again = (await running.page.evaluate(() => window.desktopBridge!.getAccount())) as AccountAnswer;
     expect(again.account?.username).toBe(USER.username);
     expect(again.account?.idTokenClaims?.emails).toEqual([USER.username]);
@@ -84,7 +73,7 @@ describe('signing in to the running launcher', () => {
 
   it('reports a closed sign-in window and lets the next attempt sign in', async () => {
     const { env } = await setUp();
-    running = await launch(env);
+    const running = await session.launch(env);
     const first = startLogin(running);
     const { browser, page } = await attachSignInWindow(running.port);
     await page.close();
