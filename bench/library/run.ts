@@ -29,14 +29,14 @@ const REPEATS = 11;
 const TARGETS = { assets: 1.5, scenes: 2, datasets: 2 };
 
 /** The generator's packages with four 50 KB thumbnails each and a small content entry. */
-function withBenchThumbnails(spec: PackageSpec, prefix: string): PackageSpec {
-  const folder = spec.entries[0]!.name.split('/').slice(0, 2).join('/');
-  const manifest = spec.entries.filter((e) => !e.name.includes('/thumbnails/'));
+function withBenchThumbnails(packageSpec: PackageSpec, prefix: string): PackageSpec {
+  const folder = packageSpec.entries[0]!.name.split('/').slice(0, 2).join('/');
+  const manifest = packageSpec.entries.filter((e) => !e.name.includes('/thumbnails/'));
   const thumbs = Array.from({ length: THUMBNAILS }, (_, i) => ({
     name: `${folder}/thumbnails/${prefix}_${i + 1}.png`,
     data: randomBytes(THUMBNAIL_BYTES),
   }));
-  return { ...spec, entries: [...manifest, ...thumbs], filler: { ...spec.filler, bytes: 4096 } };
+  return { ...packageSpec, entries: [...manifest, ...thumbs], filler: { ...packageSpec.filler, bytes: 4096 } };
 }
 
 async function generateLibrary(appData: string): Promise<void> {
@@ -46,14 +46,14 @@ async function generateLibrary(appData: string): Promise<void> {
     Buffer.from('#!/usr/bin/env node\n'),
   );
   const jobs: Array<() => Promise<unknown>> = [];
-  for (const spec of catalogue.packages.values()) {
-    if (spec.blobName.startsWith('applications/')) continue;
-    const isScene = spec.blobName.startsWith('scenes/');
-    const [, uid, version] = spec.blobName.split('/');
-    const file = path.join(appData, isScene ? 'Application_Packs' : 'Asset_Packs', uid!, version!, spec.fileName);
+  for (const packageSpec of catalogue.packages.values()) {
+    if (packageSpec.blobName.startsWith('applications/')) continue;
+    const isScene = packageSpec.blobName.startsWith('scenes/');
+    const [, uid, version] = packageSpec.blobName.split('/');
+    const file = path.join(appData, isScene ? 'Application_Packs' : 'Asset_Packs', uid!, version!, packageSpec.fileName);
     jobs.push(async () => {
       await fs.mkdir(path.dirname(file), { recursive: true });
-      await writePackage(withBenchThumbnails(spec, isScene ? 'SceneView' : 'DigitalHuman'), file);
+      await writePackage(withBenchThumbnails(packageSpec, isScene ? 'SceneView' : 'DigitalHuman'), file);
     });
   }
   await mapLimited(jobs, 32, (job) => job());
