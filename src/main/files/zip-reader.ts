@@ -1,6 +1,20 @@
 import yauzl from 'yauzl';
 import type { Readable } from 'node:stream';
 
+/** Reads every entry of the central directory, in directory order, without touching entry data. */
+export function readCentralDirectory(zip: yauzl.ZipFile): Promise<yauzl.Entry[]> {
+  return new Promise<yauzl.Entry[]>((resolve, reject) => {
+    const list: yauzl.Entry[] = [];
+    zip.on('entry', (entry: yauzl.Entry) => {
+      list.push(entry);
+      zip.readEntry();
+    });
+    zip.once('end', () => resolve(list));
+    zip.once('error', reject);
+    zip.readEntry();
+  });
+}
+
 /** One open archive: the central directory is read once at open; entries are read on demand. */
 export class ZipArchive {
   private constructor(private readonly zip: yauzl.ZipFile, readonly entries: yauzl.Entry[]) {}
@@ -13,17 +27,7 @@ export class ZipArchive {
       );
     });
     try {
-      const entries = await new Promise<yauzl.Entry[]>((resolve, reject) => {
-        const list: yauzl.Entry[] = [];
-        zip.on('entry', (entry: yauzl.Entry) => {
-          list.push(entry);
-          zip.readEntry();
-        });
-        zip.once('end', () => resolve(list));
-        zip.once('error', reject);
-        zip.readEntry();
-      });
-      return new ZipArchive(zip, entries);
+      return new ZipArchive(zip, await readCentralDirectory(zip));
     } catch (err) {
       zip.close();
       throw err;

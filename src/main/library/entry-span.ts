@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import { inflateStoredBlocks } from './stored-deflate.js';
+import { readCentralDirectory } from '../files/zip-reader.js';
 
 const LOCAL_HEADER = 30;
 const LOCAL_SIGNATURE = 0x04034b50;
@@ -107,16 +108,7 @@ export async function openPackage(archivePath: string): Promise<OpenPackage> {
         (err, z) => (err || !z ? reject(err ?? new Error('Cannot open zip')) : resolve(z)),
       ),
     );
-    const entries = await new Promise<yauzl.Entry[]>((resolve, reject) => {
-      const list: yauzl.Entry[] = [];
-      zip.on('entry', (entry: yauzl.Entry) => {
-        list.push(entry);
-        zip.readEntry();
-      });
-      zip.once('end', () => resolve(list));
-      zip.once('error', reject);
-      zip.readEntry();
-    });
+    const entries = await readCentralDirectory(zip);
     // The handle is closed below, not through the zip reader.
     return { entries, read: (wanted) => readEntries(file, wanted), close: () => file.close() };
   } catch (err) {
