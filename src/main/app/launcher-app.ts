@@ -113,6 +113,9 @@ export class LauncherApp {
     this.folders = folders;
     const log = createHostLogger({ file: path.join(folders.userData, 'logs', 'main.log'), console: true, level: 'debug', consoleLevel: 'info' });
     this.log = log;
+    // A stray failure in one component must not take the whole launcher down with it.
+    process.on('unhandledRejection', (reason) => log.error('Unhandled rejection:', reason));
+    process.on('uncaughtException', (err) => log.error('Uncaught exception:', err));
     this.registry = new ChannelRegistry(log);
     const resourcesPath = path.join(options.hostScriptDir, '..', 'resources');
     this.application = new DesktopApp({ folders, version: options.version, packaged: options.packaged, resourcesPath, log });
