@@ -62,6 +62,15 @@ describe('AssetsManager listing', () => {
     expect((byId['deep\\a\\b\\c\\Deep.qrx'] as LocalAssetRecord).name).toBe('Trees');
   });
 
+  it('gives an error record and logs the missing entry when the pack has no manifest', async () => {
+    const { manager, put, log } = await setup();
+    const pkg = await put(UID, '1', 'NoManifest.qrx', [{ name: 'asset_packs/Trees/thumbnails/a.png', data: 'x' }]);
+    const [record] = (await manager.getAssets()) as AssetErrorRecord[];
+    expect(record!.error).toMatch(/^Error reading asset .*asset_packs\/Trees\/Trees/);
+    const line = log.find('Error reading file: asset_packs/Trees/Trees from zip: ');
+    expect(line?.text).toContain(pkg);
+  });
+
   it('gives an empty list for a missing folder and fails without a folder', async () => {
     const { manager } = await setup();
     expect(await manager.getAssets(true)).toEqual([]);
@@ -156,5 +165,13 @@ describe('AssetsManager adding and removing', () => {
     await manager.setAssetsFolder(folder);
     expect((await fs.stat(folder)).isDirectory()).toBe(true);
     expect(manager.assetsFolder).toBe(folder);
+  });
+});
+
+describe('AssetsManager remote thumbnails', () => {
+  it('logs a failing address under the tag thumb-remote* and skips it', async () => {
+    const { manager, log } = await setup();
+    expect(await manager.getRemoteAssetThumbnailPaths(['file:///etc/passwd'])).toEqual([]);
+    expect(log.find('[thumb-remote*] remote thumb failed')).toBeTruthy();
   });
 });

@@ -173,7 +173,7 @@ export class AssetsManager {
   }
 
   getRemoteAssetThumbnailPaths(addresses: string[] | string | undefined, token?: string): Promise<string[]> {
-    return this.deps.thumbnails.remoteImages(addresses, token, 'thumb-remote-asset', this.primaryAssetThumbnailKeywords);
+    return this.deps.thumbnails.remoteImages(addresses, token, 'thumb-remote*', this.primaryAssetThumbnailKeywords);
   }
 
   private async deleteResolved(target: string): Promise<string> {

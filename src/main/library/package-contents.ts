@@ -59,7 +59,11 @@ export async function readPackageContents(archivePath: string, layout: PackageLa
     const manifestEntry = archive.entries.find((e) => e.fileName === manifestName);
     const prefix = `${layout.prefix}/${folder}/thumbnails`;
     const thumbEntries = layout.withThumbnails ? archive.entries.filter((e) => e.fileName.startsWith(prefix) && !e.fileName.endsWith('/')) : [];
-    if (!manifestEntry) throw new PackageReadError('manifest', new Error(`Entry not found in zip: ${manifestName}`), folder);
+    if (!manifestEntry) {
+      const missing = new Error(`Entry not found in zip: ${manifestName}`);
+      log.error(`Error reading file: ${manifestName} from zip: `, archivePath, missing);
+      throw new PackageReadError('manifest', missing, folder);
+    }
 
     let data: Buffer[] | undefined;
     let thumbnailError: unknown;
@@ -68,10 +72,16 @@ export async function readPackageContents(archivePath: string, layout: PackageLa
     } catch (err) {
       thumbnailError = err;
     }
+    let manifestBytes: Buffer;
+    try {
+      manifestBytes = data ? data[0]! : (await archive.read([manifestEntry]))[0]!;
+    } catch (err) {
+      log.error(`Error reading file: ${manifestName} from zip: `, archivePath, err);
+      throw new PackageReadError('manifest', err, folder);
+    }
     let manifest: Record<string, unknown>;
     try {
-      const text = (data ? data[0]! : (await archive.read([manifestEntry]))[0]!).toString('utf8');
-      manifest = JSON.parse(text) as Record<string, unknown>;
+      manifest = JSON.parse(manifestBytes.toString('utf8')) as Record<string, unknown>;
     } catch (err) {
       throw new PackageReadError('manifest', err, folder);
     }
