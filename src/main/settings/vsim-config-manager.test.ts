@@ -67,6 +67,16 @@ describe('VSimConfigManager.initialize', () => {
     expect(await stored()).toEqual(config);
   });
 
+  it('gives a stored record without usable roots their defaults and keeps the rest', async () => {
+    await writeStored({ controlDataPath: '/c', appDataPath: 7, outputPath: '', note: 'kept' });
+    const config = await make().initialize();
+    const defaults = defaultVSimConfig(folders(), path.posix);
+    expect(config).toEqual({ controlDataPath: '/c', appDataPath: defaults.appDataPath, outputPath: defaults.outputPath, note: 'kept' });
+    expect(await stored()).toEqual(config);
+    for (const root of [defaults.appDataPath, defaults.outputPath]) expect((await fs.stat(root)).isDirectory()).toBe(true);
+    expect(log.lines.filter((l) => l.level === 'warn' && l.text.startsWith('VSimConfigManager:'))).toHaveLength(2);
+  });
+
   it('replaces an unparsable file by the defaults', async () => {
     await writeStored('{nope');
     expect(await make().initialize()).toEqual(defaultVSimConfig(folders(), path.posix));

@@ -74,6 +74,7 @@ export class VSimConfigManager {
         return this.writeDefaults(write);
       }
       const normalised = normaliseConfigRecord(this.paths, stored);
+      await this.fillMissingRoots(normalised);
       try {
         await write(normalised);
       } catch (err) {
@@ -110,6 +111,24 @@ export class VSimConfigManager {
   /** Writes the token into the linked developer project. Never fails; callers need not wait. */
   writeToken(token: string): Promise<void> {
     return this.tokenWriter ? this.tokenWriter.write(token) : Promise.resolve();
+  }
+
+  /**
+   * A stored record without one of the three roots would put the managers on a folder named
+   * "undefined"; such a root takes its default, created like on first run.
+   */
+  private async fillMissingRoots(record: JsonRecord): Promise<void> {
+    for (const key of ['controlDataPath', 'appDataPath', 'outputPath'] as const) {
+      const value = record[key];
+      if (typeof value === 'string' && value.length > 0) continue;
+      record[key] = this.defaults[key];
+      this.log.warn(`VSimConfigManager: ${key} missing, using the default`, this.defaults[key]);
+      try {
+        await fs.mkdir(this.defaults[key], { recursive: true });
+      } catch (err) {
+        this.log.error('VSimConfigManager: error creating folder', this.defaults[key], err);
+      }
+    }
   }
 
   private async writeDefaults(write: (record: unknown) => Promise<void>): Promise<VSimConfig> {
