@@ -126,6 +126,9 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   );
 
   const { setMode, setUseSystemSettings } = theme;
+  // `t` changes with every language switch; the records are read once, on mount.
+  const tRef = useRef(t);
+  tRef.current = t;
   useEffect(() => {
     let live = true;
     Promise.all([bridge.readSettings('userSettings'), bridge.readSettings('vsimConfig'), bridge.isPackaged()]).then(
@@ -140,13 +143,13 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
         setIsPackaged(packaged);
       },
       (err: unknown) => {
-        if (live) addMessage({ id: 'loading-settings-error', type: 'error', message: t('Error loading settings: {{error}}', { error: errorText(err) }) });
+        if (live) addMessage({ id: 'loading-settings-error', type: 'error', message: tRef.current('Error loading settings: {{error}}', { error: errorText(err) }) });
       },
     );
     return () => {
       live = false;
     };
-  }, [bridge, addMessage, t, setMode, setUseSystemSettings]);
+  }, [bridge, addMessage, setMode, setUseSystemSettings]);
 
   // Theme changes after the first render are written back to the user settings.
   const { mode, useSystemSettings } = theme;

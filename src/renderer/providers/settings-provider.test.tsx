@@ -19,8 +19,8 @@ function Probe() {
 const userRecord = { stayLoggedIn: true, theme: { useSystemSettings: true, mode: null } };
 const vsimRecord = { controlDataPath: 'C:\\cd', appDataPath: 'C:\\ad', outputPath: 'C:\\out' };
 
-async function mount(fake: FakeBridge, client: QueryClient = newTestQueryClient()) {
-  const i18n = await createLauncherI18n();
+async function mount(fake: FakeBridge, client: QueryClient = newTestQueryClient(), i18nInstance?: Awaited<ReturnType<typeof createLauncherI18n>>) {
+  const i18n = i18nInstance ?? (await createLauncherI18n());
   render(
     <TestContext bridge={fake.bridge} i18n={i18n} client={client}>
       <MessageProvider>
@@ -57,6 +57,19 @@ describe('settings provider', () => {
     await waitFor(() => expect(settings.isPackaged).toBe(true));
     expect(settings.userSettings).toEqual(userRecord);
     expect(settings.vsimSettings).toEqual(vsimRecord);
+  });
+
+  it('reads the records once, however often the language changes', async () => {
+    const fake = loadedBridge();
+    const i18n = await createLauncherI18n();
+    await mount(fake, newTestQueryClient(), i18n);
+    await waitFor(() => expect(settings.isPackaged).toBe(true));
+    await act(async () => {
+      await i18n.changeLanguage('ja');
+      await i18n.changeLanguage('de');
+    });
+    expect(fake.bridge.isPackaged).toHaveBeenCalledTimes(1);
+    expect(fake.bridge.readSettings).toHaveBeenCalledTimes(2);
   });
 
   it('reports a failed load as a message', async () => {
