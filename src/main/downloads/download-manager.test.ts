@@ -194,6 +194,12 @@ describe('DownloadManager against the content stand-in', () => {
     expect(waiting).toMatchObject({ fileName: expect.stringMatching(/^Trees \d\.qrx$/), completedChunks: 0, totalChunks: 0, endpoint: '/Asset/AssetUrl', query: ASSET_QUERY });
     manager.shutdown('app.before-quit');
     expect(await Promise.all(all)).toEqual([undefined, undefined, undefined, undefined, undefined, undefined]);
+    // the sixth never starts, yet the batch of the five that ran still ends with its report
+    await expect.poll(async () => (await fs.readdir(temp)).filter((f) => f.startsWith('brannock_download_session_')).length).toBe(1);
+    const [reportFile] = (await fs.readdir(temp)).filter((f) => f.startsWith('brannock_download_session_'));
+    const report = JSON.parse(await fs.readFile(path.join(temp, reportFile!), 'utf8'));
+    expect(report).toMatchObject({ filesTotal: 5, filesDone: 5, bytes: 0 });
+    expect(report.details.map((d: { error?: string }) => d.error)).toEqual(Array(5).fill('aborted'));
   });
 
   it('joins a second request for a version id that is already queued or running', async () => {

@@ -244,8 +244,10 @@ export class DownloadManager {
     meta: SessionMeta,
   ): Promise<DownloadResult> {
     if (this.shuttingDown) {
-      // Queued work that comes up after shutdown does not start at all.
+      // Queued work that comes up after shutdown does not start at all; the last one still closes
+      // the batch of the downloads that were running, so its report is written.
       this.log.info(`[Download Manager][${versionId}] aborted`);
+      void this.session.maybeFinish(this.isQueueEmpty());
       return undefined;
     }
     const started = this.now();
