@@ -13,7 +13,7 @@ export interface MessageBoxOptions {
 /** The operating system's own dialogs; tests give a fake. */
 export interface Dialogs {
   /** One folder, starting at `startFolder`; undefined when cancelled. */
-  chooseFolder(startFolder?: string): Promise<string | undefined>;
+  chooseFolder(startFolder?: string, title?: string): Promise<string | undefined>;
   /** Index of the button pressed. */
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
   showErrorBox(title: string, content: string): Promise<void>;
@@ -29,12 +29,13 @@ export class SystemDialogs implements Dialogs {
     private readonly platform: NodeJS.Platform = process.platform,
   ) {}
 
-  async chooseFolder(startFolder?: string): Promise<string | undefined> {
+  async chooseFolder(startFolder?: string, title?: string): Promise<string | undefined> {
     if (this.platform === 'win32') {
       const script = [
         'Add-Type -AssemblyName System.Windows.Forms',
         '$d = New-Object System.Windows.Forms.FolderBrowserDialog',
         startFolder ? `$d.SelectedPath = ${psQuote(startFolder)}` : '',
+        title ? `$d.Description = ${psQuote(title)}` : '',
         'if ($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($d.SelectedPath) }',
       ].join('; ');
       const r = await this.runner.run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script]);
@@ -42,12 +43,18 @@ export class SystemDialogs implements Dialogs {
     }
     if (this.platform === 'darwin') {
       const from = startFolder ? ` default location POSIX file ${asQuote(startFolder)}` : '';
-      const r = await this.runner.run('osascript', ['-e', `POSIX path of (choose folder${from})`]);
+      const prompt = title ? ` with prompt ${asQuote(title)}` : '';
+      const r = await this.runner.run('osascript', ['-e', `POSIX path of (choose folder${prompt}${from})`]);
       return r.code === 0 ? r.stdout.trim().replace(/\/$/, '') || undefined : undefined;
     }
     const r = await this.linux(
-      ['--file-selection', '--directory', ...(startFolder ? [`--filename=${startFolder.endsWith('/') ? startFolder : startFolder + '/'}`] : [])],
-      ['--getexistingdirectory', startFolder ?? '.'],
+      [
+        '--file-selection',
+        '--directory',
+        ...(title ? [`--title=${title}`] : []),
+        ...(startFolder ? [`--filename=${startFolder.endsWith('/') ? startFolder : startFolder + '/'}`] : []),
+      ],
+      ['--getexistingdirectory', startFolder ?? '.', ...(title ? ['--title', title] : [])],
     );
     return r.code === 0 ? r.stdout.trim() || undefined : undefined;
   }
@@ -108,8 +115,8 @@ export class FakeDialogs implements Dialogs {
   folderAnswers: Array<string | undefined> = [];
   messageAnswers: number[] = [];
 
-  async chooseFolder(startFolder?: string): Promise<string | undefined> {
-    this.shown.push({ kind: 'folder', options: { startFolder } });
+  async chooseFolder(startFolder?: string, title?: string): Promise<string | undefined> {
+    this.shown.push({ kind: 'folder', options: { startFolder, title } });
     return this.folderAnswers.shift();
   }
 

@@ -72,6 +72,10 @@ describe('dialogs', () => {
     expect(await new SystemDialogs(kdialog.runner, 'linux').chooseFolder()).toBe('/srv/x');
     expect(kdialog.runs.map((r) => r.file)).toEqual(['zenity', 'kdialog']);
 
+    const titled = recordingRunner([{ code: 0, stdout: '/p\n' }]);
+    await new SystemDialogs(titled.runner, 'linux').chooseFolder(undefined, 'Select Unity Project Folder');
+    expect(titled.runs[0]!.args).toContain('--title=Select Unity Project Folder');
+
     const cancelled = recordingRunner([{ code: 1, stdout: '' }]);
     expect(await new SystemDialogs(cancelled.runner, 'linux').chooseFolder()).toBeUndefined();
   });

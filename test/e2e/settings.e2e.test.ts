@@ -31,3 +31,22 @@ it('reads, updates and saves settings through the bridge, and refuses a bad reco
   expect(refused).toMatch(/theme/);
   expect(JSON.parse(await fs.readFile(path.join(box.userData, 'user-data.json'), 'utf8'))).toEqual(stored);
 });
+
+it('asks the system dialog tool for folders, with the start folder and the title', async () => {
+  const box = await session.sandbox();
+  // The operating system's dialog, faked: a zenity on PATH that records its arguments and answers.
+  const bin = path.join(box.dir, 'bin');
+  const chosen = path.join(box.dir, 'Chosen Project');
+  await fs.mkdir(bin);
+  await fs.mkdir(chosen);
+  const record = path.join(box.dir, 'zenity-args.txt');
+  await fs.writeFile(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${record}'\necho '${chosen}'\n`, { mode: 0o755 });
+  const { page } = await session.launch({ ...box.env, PATH: `${bin}:${box.env.PATH}` });
+
+  expect(await page.evaluate(() => window.desktopBridge!.selectFolder('/tmp'))).toBe(chosen);
+  expect(await page.evaluate(() => window.desktopBridge!.selectUnityProjectFolder())).toBe(chosen);
+  expect(await page.evaluate(() => window.desktopBridge!.getUnityProjectFolder())).toBe(chosen);
+  const args = await fs.readFile(record, 'utf8');
+  expect(args).toContain('--filename=/tmp/');
+  expect(args).toContain('--title=Select Unity Project Folder');
+});

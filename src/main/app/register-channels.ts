@@ -45,7 +45,7 @@ export function registerChannels(registry: ChannelRegistry, app: typeof Launcher
     registerUnityProjectHandlers(registry, {
       unityProject: app.unityProjectConfig,
       vsimConfig: app.vsimConfigManager,
-      picker: { selectFolder: (start) => app.dialogHandler.selectFolder(start) },
+      picker: { selectFolder: (start, title) => app.dialogHandler.selectFolder(start, title) },
       currentToken: () => app.currentDevToken,
     }),
   );

@@ -4,7 +4,7 @@ import type { Dialogs } from '../../shell/dialogs.js';
 export class DialogHandler {
   constructor(private readonly dialogs: Dialogs) {}
 
-  async selectFolder(startFolder?: string): Promise<string | undefined> {
-    return (await this.dialogs.chooseFolder(startFolder)) ?? undefined;
+  async selectFolder(startFolder?: string, title?: string): Promise<string | undefined> {
+    return (await this.dialogs.chooseFolder(startFolder, title)) ?? undefined;
   }
 }
