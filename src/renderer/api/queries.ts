@@ -67,6 +67,7 @@ export function useRemoteDatasetsQuery() {
 }
 
 /** Acquired while the loaded list holds the id; nothing counts while it has not loaded. */
-export function isAcquired(ids: readonly string[] | undefined, id: string): boolean {
-  return ids?.includes(id) ?? false;
+export function isAcquired(ids: unknown, id: string): boolean {
+  // The service's answer is not checked on the way in: anything but a list means nothing is acquired.
+  return Array.isArray(ids) && ids.includes(id);
 }
