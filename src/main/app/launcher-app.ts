@@ -28,7 +28,7 @@ import { AppsManager } from '../library/apps/apps-manager.js';
 import { LibraryFlows } from '../library/library-flows.js';
 import { createLibraryManagers, libraryFolderTargets, type LibraryManagers } from '../library/library-wiring.js';
 import { DisposableStore } from '../lifecycle/disposable.js';
-import { createHostLogger, type Logger } from '../logging/logger.js';
+import { createHostLogger, type Logger, type LogLevel } from '../logging/logger.js';
 import { MenuBuilder } from '../menu/menu-builder.js';
 import { hostPath } from '../platform/paths.js';
 import { systemRunner } from '../process/runner.js';
@@ -91,6 +91,7 @@ export class LauncherApp {
   static registry: ChannelRegistry;
   static bridgeHost: BridgeHost | undefined;
   static readonly disposables = new DisposableStore();
+  private static setLogFileLevel: (level: LogLevel) => void = () => {};
   private static options: LauncherStartOptions;
   private static env: NodeJS.ProcessEnv;
 
@@ -113,6 +114,7 @@ export class LauncherApp {
     this.folders = folders;
     const log = createHostLogger({ file: path.join(folders.userData, 'logs', 'main.log'), console: true, level: 'debug', consoleLevel: 'info' });
     this.log = log;
+    this.setLogFileLevel = (level) => log.setFileLevel(level);
     // A stray failure in one component must not take the whole launcher down with it.
     process.on('unhandledRejection', (reason) => log.error('Unhandled rejection:', reason));
     process.on('uncaughtException', (err) => log.error('Uncaught exception:', err));
@@ -323,6 +325,7 @@ export class LauncherApp {
           runner: systemRunner,
           quit: () => void this.application.quit(0),
           log,
+          setLogFileLevel: this.setLogFileLevel,
         });
         this.disposables.add(manager);
         this.disposables.add(updater);

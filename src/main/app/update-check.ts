@@ -13,6 +13,8 @@ export interface UpdateCheckDeps {
   runner: ProcessRunner;
   quit: () => void;
   log: Logger;
+  /** The update check keeps the log file at info from its start. */
+  setLogFileLevel?: (level: 'debug' | 'info' | 'warn' | 'error') => void;
 }
 
 /** Configures and starts the launcher's own update check; runs detached from start-up. */
@@ -29,6 +31,7 @@ export function startUpdateCheck(deps: UpdateCheckDeps): { manager: UpdateManage
     version: deps.version,
     feeds: deps.feeds,
     devServerUrlDefined: false,
+    setLogFileLevel: deps.setLogFileLevel,
   });
   void manager.start();
   return { manager, updater };

@@ -52,8 +52,8 @@ export interface HostLoggerOptions {
 
 const LEVEL_ORDER: Record<LogLevel, number> = { debug: 10, info: 20, warn: 30, error: 40 };
 
-export function createHostLogger(options: HostLoggerOptions): Logger & { flush(): void } {
-  const minimum = LEVEL_ORDER[options.level ?? 'debug'];
+export function createHostLogger(options: HostLoggerOptions): Logger & { flush(): void; setFileLevel(level: LogLevel): void } {
+  let minimum = LEVEL_ORDER[options.level ?? 'debug'];
   const consoleMinimum = LEVEL_ORDER[options.consoleLevel ?? options.level ?? 'debug'];
   let filePino: pino.Logger | undefined;
   if (options.file) {
@@ -61,10 +61,12 @@ export function createHostLogger(options: HostLoggerOptions): Logger & { flush()
     filePino = pino({ level: 'debug', base: undefined }, pino.destination({ dest: options.file, sync: true }));
   }
   const write = (level: LogLevel, message: string, data: unknown[]): void => {
-    if (LEVEL_ORDER[level] < minimum) return;
+    const toFile = !!filePino && LEVEL_ORDER[level] >= minimum;
+    const toConsole = !!options.console && LEVEL_ORDER[level] >= consoleMinimum;
+    if (!toFile && !toConsole) return;
     const text = formatLogText(message, data);
-    filePino?.[level](text);
-    if (options.console && LEVEL_ORDER[level] >= consoleMinimum) process.stderr.write(`${new Date().toISOString()} ${level.toUpperCase().padEnd(5)} ${text}\n`);
+    if (toFile) filePino![level](text);
+    if (toConsole) process.stderr.write(`${new Date().toISOString()} ${level.toUpperCase().padEnd(5)} ${text}\n`);
   };
   return {
     debug: (m, ...d) => write('debug', m, d),
@@ -72,6 +74,9 @@ export function createHostLogger(options: HostLoggerOptions): Logger & { flush()
     warn: (m, ...d) => write('warn', m, d),
     error: (m, ...d) => write('error', m, d),
     flush: () => filePino?.flush(),
+    setFileLevel: (level) => {
+      minimum = LEVEL_ORDER[level];
+    },
   };
 }
 
