@@ -1,6 +1,7 @@
 import { thumbnailFor } from '../content-service/png.js';
 import { ASSETS, SCENES } from '../content-service/catalogue-data.js';
 import { stableUuid } from '../content-service/catalogue.js';
+import { minimalScenarioFile } from '../../src/shared/scenario/fixtures.js';
 
 /** Sample scenarios and sim scripts that the demo puts into a fresh control-data folder. */
 
@@ -13,7 +14,7 @@ interface SampleScenario {
 const assetId = (name: string) => stableUuid(`asset:${name}`);
 
 function scenario(id: string, name: string, scene: string, simScript: string, extra: Record<string, unknown>): Record<string, unknown> {
-  return {
+  return minimalScenarioFile({
     id,
     name,
     date: '2025-07-01T09:00:00.000Z',
@@ -21,23 +22,9 @@ function scenario(id: string, name: string, scene: string, simScript: string, ex
     notes: '',
     editorVersion: '2.4.0',
     sim_settings: { name: simScript },
-    assetBundles: [],
-    vehicles: [],
-    actors: [],
-    digitalHumans: [],
-    animals: [],
-    cameras: [],
-    items: [],
-    lights: [],
     viewport: { camRotation: { x: 15, y: 0, z: 0 }, camPosition: { x: 0, y: 12, z: -30 } },
-    generators: [],
-    volumes: [],
-    destructors: [],
-    attractors: [],
-    picklists: [],
-    passes: [],
     ...extra,
-  };
+  });
 }
 
 export function sampleScenarios(): SampleScenario[] {
