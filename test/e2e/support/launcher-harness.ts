@@ -9,15 +9,28 @@ export const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
 const launcherEntry = path.join(repoRoot, 'dist', 'main', 'main.js');
 const node = process.execPath;
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
+}
+
+/** A free port whose next port is free too: the sign-in window takes the main window's port + 1. */
+export async function freePort(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = await new Promise<number>((resolve, reject) => {
+      const server = net.createServer();
+      server.listen(0, '127.0.0.1', () => {
+        const { port: chosen } = server.address() as net.AddressInfo;
+        server.close(() => resolve(chosen));
+      });
+      server.on('error', reject);
+    });
+    if (port < 65535 && (await portIsFree(port + 1))) return port;
+  }
+  throw new Error('No pair of free ports found');
 }
 
 /** A home of its own for one launcher: known folders, temp and profile all inside it. */

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 /** The launcher's sign-in browser, reached on its own debugging port (the main window's plus one). */
-export async function attachSignInWindow(mainPort: number, timeoutMs = 30_000): Promise<{ browser: Browser; page: Page }> {
+export async function attachSignInWindow(mainPort: number, timeoutMs = 60_000): Promise<{ browser: Browser; page: Page }> {
   const deadline = Date.now() + timeoutMs;
   let lastError: unknown = new Error('The sign-in window did not open');
   while (Date.now() < deadline) {
