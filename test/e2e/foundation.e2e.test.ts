@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
@@ -83,10 +85,37 @@ describe('the launcher window', () => {
     await expect.poll(async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState, { timeout: 5000 }).toBe('minimized');
   });
 
+  it('loads the page from the development server when DEV_SERVER_URL holds an address', async () => {
+    const box = await sandbox();
+    // A stand-in development server: the built page over http.
+    const pageDir = path.join(import.meta.dirname, '../../dist/renderer');
+    const server = http.createServer(async (req, res) => {
+      const file = path.join(pageDir, new URL(req.url ?? '/', 'http://x').pathname.replace(/\/$/, '/index.html'));
+      try {
+        const body = await fs.readFile(file);
+        res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' }).end(body);
+      } catch {
+        res.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const running = await session.launch({ ...box.env, DEV_SERVER_URL: origin });
+      expect(running.page.url()).toBe(`${origin}/#/main`);
+      expect(await running.page.evaluate(() => window.desktopBridge!.version())).toMatch(/^\d+\.\d+\.\d+/);
+      // The update check stays off while the page comes from a development server.
+      expect(await readLog(box.userData)).not.toContain('[updater] checking-for-update');
+    } finally {
+      server.close();
+    }
+  });
+
   it('loads the packaged page when DEV_SERVER_URL is defined but empty', async () => {
     const box = await sandbox();
     const running = await session.launch({ ...box.env, DEV_SERVER_URL: '' });
     expect(running.page.url()).toMatch(/^file:\/\/.*\/renderer\/index\.html#\/main$/);
+    expect(await readLog(box.userData)).not.toContain('[updater] checking-for-update');
   });
 });
 
@@ -100,6 +129,8 @@ describe('start-up', () => {
     const log = await readLog(box.userData);
     expect(log).toContain('[Startup Cleanup] Deleted temp file: a.QRX');
     expect(log).toContain('[Startup Cleanup] Deleted temp file: b.qrx');
+    // Without DEV_SERVER_URL the update check runs.
+    expect(log).toContain('[updater] checking-for-update');
     expect(log).toMatch(/"level":40,[^\n]*\[Startup Cleanup\] Failed to delete d\.qrx:/);
   });
 
