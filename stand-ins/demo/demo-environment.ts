@@ -62,7 +62,7 @@ export function launcherEnvironment(layout: DemoLayout, configFile: string, base
     // The simulator stand-in is a Node script: let it find the project's Node first.
     PATH: [path.join(repoRoot, 'node_modules', '.bin'), base.PATH].filter(Boolean).join(path.delimiter),
   };
-  for (const key of ['LAUNCHER_HEADLESS', 'LAUNCHER_REMOTE_DEBUGGING_PORT'] as const) {
+  for (const key of ['LAUNCHER_HEADLESS', 'LAUNCHER_REMOTE_DEBUGGING_PORT', 'DEV_SERVER_URL'] as const) {
     if (base[key] !== undefined) env[key] = base[key];
   }
   return env;
