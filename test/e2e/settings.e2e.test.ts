@@ -50,3 +50,15 @@ it('asks the system dialog tool for folders, with the start folder and the title
   expect(args).toContain('--filename=/tmp/');
   expect(args).toContain('--title=Select Unity Project Folder');
 });
+
+it('attempts no silent sign-in when the user chose not to stay signed in', async () => {
+  const box = await session.sandbox();
+  await fs.mkdir(box.userData, { recursive: true });
+  await fs.writeFile(path.join(box.userData, 'user-data.json'), JSON.stringify({ stayLoggedIn: false }));
+  const { page } = await session.launch(box.env);
+  expect(await page.evaluate(() => window.desktopBridge!.getAccount())).toEqual({});
+  const log = await fs.readFile(path.join(box.userData, 'logs', 'main.log'), 'utf8');
+  expect(log).not.toMatch(/No silent account found|Successful silent account retrieval/);
+  const stored = JSON.parse(await fs.readFile(path.join(box.userData, 'user-data.json'), 'utf8'));
+  expect(stored.stayLoggedIn).toBe(false);
+});
