@@ -4,6 +4,7 @@ import { dropdownModel, type DropdownOptions } from './dropdown-model.js';
 import { CaretDownIcon, renderIcon } from './icons.js';
 import { Spinner } from './Spinner.js';
 import type { IconSource, LoadingStatus } from './types.js';
+import { FieldLabel } from './FieldLabel.js';
 
 export interface DropdownProps {
   options?: DropdownOptions;
@@ -40,9 +41,9 @@ export function Dropdown(props: DropdownProps) {
   const small = props.size === 'small';
   return (
     <div className={`flex flex-col gap-1 ${props.className ?? ''}`}>
-      <label htmlFor={id} className={props.showLabel ? 'text-sm font-medium text-slate-700 dark:text-slate-200' : 'sr-only'}>
+      <FieldLabel htmlFor={id} shown={props.showLabel}>
         {model.label}
-      </label>
+      </FieldLabel>
       <div className="relative flex items-center">
         {leading && <span className="pointer-events-none absolute left-2.5 text-slate-500 dark:text-slate-400">{leading}</span>}
         <select

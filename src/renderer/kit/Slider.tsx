@@ -1,4 +1,5 @@
 import { useId, type CSSProperties } from 'react';
+import { FieldLabel } from './FieldLabel.js';
 
 interface SliderProps {
   value: number;
@@ -23,9 +24,9 @@ export function Slider({ value, onChange, min = 0, max = 100, step = 1, label, s
   return (
     <div className="flex flex-col gap-1">
       {label && (
-        <label htmlFor={id} className={showLabel ? 'text-sm font-medium text-slate-700 dark:text-slate-200' : 'sr-only'}>
+        <FieldLabel htmlFor={id} shown={showLabel}>
           {label}
-        </label>
+        </FieldLabel>
       )}
       <input
         id={id}

@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { FieldLabel } from './FieldLabel.js';
 
 interface TextAreaProps {
   value: string;
@@ -18,9 +19,9 @@ export function TextArea({ value, onChange, maxLength = 255, showCounter = false
   return (
     <div className="flex flex-col gap-1">
       {label && (
-        <label htmlFor={id} className={showLabel ? 'text-sm font-medium text-slate-700 dark:text-slate-200' : 'sr-only'}>
+        <FieldLabel htmlFor={id} shown={showLabel}>
           {label}
-        </label>
+        </FieldLabel>
       )}
       <textarea
         id={id}

@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CalendarIcon, HashIcon, LockIcon, MailIcon, PencilIcon, SlidersIcon } from './icons.js';
 import type { IconDrawing, InputType } from './types.js';
+import { FieldLabel } from './FieldLabel.js';
 
 const TYPE_ICONS: Record<InputType, IconDrawing> = {
   text: PencilIcon,
@@ -32,9 +33,9 @@ export function TextInput({ value, onChange, type = 'text', label, showLabel = f
   const shownPlaceholder = placeholder ?? t('Text Input');
   return (
     <div className={`flex flex-col gap-1 ${disabled ? 'pointer-events-none opacity-50' : ''}`}>
-      <label htmlFor={id} className={showLabel ? 'text-sm font-medium text-slate-700 dark:text-slate-200' : 'sr-only'}>
+      <FieldLabel htmlFor={id} shown={showLabel}>
         {label ?? name ?? shownPlaceholder}
-      </label>
+      </FieldLabel>
       <div className="relative flex items-center">
         <Icon className="pointer-events-none absolute left-2.5 text-slate-500 dark:text-slate-400" />
         <input
