@@ -30,18 +30,7 @@ const CHUNK_SIZE = 16 * 1024 * 1024;
 const FALL_BACK = Symbol('fall back');
 
 /** What a successful chunked download gives, shaped like the facility's item so callers treat both alike. */
-export interface DownloadShim {
-  getSavePath(): string;
-  getFilename(): string;
-  getTotalBytes(): number;
-  getReceivedBytes(): number;
-  getURL(): string;
-  getURLChain(): string[];
-  isPaused(): boolean;
-  canResume(): boolean;
-  pause(): void;
-  resume(): void;
-}
+export type DownloadShim = Omit<FacilityItem, 'id' | 'getState' | 'cancel'>;
 
 export type DownloadResult = DownloadShim | FacilityItem | undefined;
 
