@@ -80,18 +80,8 @@ export function primaryAssetVersion(versions: readonly AssetVersion[]): AssetVer
   return highest(versions.filter((v) => v.location === 'local')) ?? highest(versions);
 }
 
-interface Draft {
-  entry: CombinedAsset;
-  numbers: Set<number>;
-}
-
-function add(draft: Draft, version: AssetVersion): void {
-  draft.entry.versions.push(version);
-  draft.numbers.add(version.assetVersion);
-}
-
-function newDraft(assetId: string, name: string, date: string | undefined, elementType: string): Draft {
-  return { entry: { assetId, name, date, elementType, versions: [], isDownloaded: false, isAcquired: false }, numbers: new Set() };
+function newEntry(assetId: string, name: string, date: string | undefined, elementType: string): CombinedAsset {
+  return { assetId, name, date, elementType, versions: [], primaryVersion: undefined, isDownloaded: false, isAcquired: false };
 }
 
 function errorVersion(record: LocalAssetRecord): { assetId: string; name: string; version: AssetVersion } {
@@ -110,23 +100,19 @@ function errorVersion(record: LocalAssetRecord): { assetId: string; name: string
  */
 export function mergeAssets(local: readonly LocalAssetRecord[] | undefined, remote: readonly RemoteAssetPack[] | undefined, acquiredIds: unknown, now: () => Date = () => new Date()): CombinedAsset[] {
   if (!Array.isArray(local) || !Array.isArray(remote)) return [];
-  const drafts: Draft[] = [];
-  const byId = new Map<string, Draft>();
-  const draftFor = (assetId: string, make: () => Draft): Draft => {
-    let draft = byId.get(assetId);
-    if (!draft) {
-      draft = make();
-      byId.set(assetId, draft);
-      drafts.push(draft);
-    }
-    return draft;
+  const entries: CombinedAsset[] = [];
+  const byId = new Map<string, CombinedAsset>();
+  const start = (entry: CombinedAsset) => {
+    byId.set(entry.assetId, entry);
+    entries.push(entry);
+    return entry;
   };
 
   for (const record of local) {
     if (!record || typeof record !== 'object') continue;
     if (record.error !== undefined) {
       const { assetId, name, version } = errorVersion(record);
-      add(draftFor(assetId, () => newDraft(assetId, name, now().toISOString(), ElementType.NONE)), version);
+      (byId.get(assetId) ?? start(newEntry(assetId, name, now().toISOString(), ElementType.NONE))).versions.push(version);
       continue;
     }
     const manifest = record.manifest;
@@ -144,12 +130,13 @@ export function mergeAssets(local: readonly LocalAssetRecord[] | undefined, remo
       varnelVersion: text(manifest?.varnelVersion),
     };
     if (version.location === 'local_only') {
-      const draft = newDraft(String(record.id), text(record.name) ?? '', text(record.creationDate), elementType);
-      add(draft, version);
-      drafts.push(draft);
+      // Never merged: kept out of the id map, so no remote record can join it.
+      const entry = newEntry(String(record.id), text(record.name) ?? '', text(record.creationDate), elementType);
+      entry.versions.push(version);
+      entries.push(entry);
       continue;
     }
-    add(draftFor(assetId, () => newDraft(assetId, text(record.name) ?? '', text(manifest?.creationDate), elementType)), version);
+    (byId.get(assetId) ?? start(newEntry(assetId, text(record.name) ?? '', text(manifest?.creationDate), elementType))).versions.push(version);
   }
 
   for (const record of remote) {
@@ -158,7 +145,8 @@ export function mergeAssets(local: readonly LocalAssetRecord[] | undefined, remo
     if (!first) continue;
     const assetVersion = typeof first.assetVersion === 'number' ? first.assetVersion : typeof record.assetVersion === 'number' ? record.assetVersion : -1;
     const existing = byId.get(record.assetUid);
-    if (existing?.numbers.has(assetVersion)) continue;
+    // An asset has a handful of versions, so a scan is cheaper than keeping a key per version.
+    if (existing?.versions.some((v) => v.assetVersion === assetVersion)) continue;
     const version: AssetVersion = {
       assetVersion,
       location: 'remote',
@@ -169,22 +157,19 @@ export function mergeAssets(local: readonly LocalAssetRecord[] | undefined, remo
       originalAsset: record,
       varnelVersion: text(manifest.varnelVersion),
     };
-    add(existing ?? draftFor(record.assetUid, () => newDraft(record.assetUid, text(record.assetName) ?? '', text(record.buildDate), text(first.elementType) ?? ElementType.NONE)), version);
+    (existing ?? start(newEntry(record.assetUid, text(record.assetName) ?? '', text(record.buildDate), text(first.elementType) ?? ElementType.NONE))).versions.push(version);
   }
 
   const acquired = Array.isArray(acquiredIds) ? new Set(acquiredIds) : new Set();
-  return drafts.map(({ entry }) => {
+  for (const entry of entries) {
     const primary = primaryAssetVersion(entry.versions);
-    const name = text(primary?.manifest?.name);
-    return {
-      ...entry,
-      name: name ?? entry.name,
-      date: primary?.date ?? entry.date,
-      primaryVersion: primary,
-      isDownloaded: primary?.location === 'local',
-      isAcquired: acquired.has(entry.assetId),
-    };
-  });
+    entry.primaryVersion = primary;
+    entry.name = text(primary?.manifest?.name) ?? entry.name;
+    entry.date = primary?.date ?? entry.date;
+    entry.isDownloaded = primary?.location === 'local';
+    entry.isAcquired = acquired.has(entry.assetId);
+  }
+  return entries;
 }
 
 function timeOrOldest(date: string | undefined): number {

@@ -41,16 +41,30 @@ function compareNames(a: SortableItem, b: SortableItem): number {
   return typeof a.name === 'string' && typeof b.name === 'string' ? compareCodeUnits(a.name, b.name) : 0;
 }
 
-function timeOf(item: SortableItem, useCreation: boolean): number {
-  const text = useCreation ? item.creationDate : item.date;
+function parsedTime(text: unknown): number {
   return typeof text === 'string' ? Date.parse(text) : Number.NaN;
 }
 
-function compareDates(a: SortableItem, b: SortableItem): number {
-  const useCreation = typeof a.creationDate === 'string' && typeof b.creationDate === 'string';
-  const ta = timeOf(a, useCreation);
-  const tb = timeOf(b, useCreation);
+/** Dates read once per item, so a sort parses each date once instead of at every comparison. */
+interface Times {
+  creation: number;
+  date: number;
+  hasCreation: boolean;
+}
+
+function timesOf(item: SortableItem): Times {
+  return { creation: parsedTime(item.creationDate), date: parsedTime(item.date), hasCreation: typeof item.creationDate === 'string' };
+}
+
+function compareTimes(a: Times, b: Times): number {
+  const useCreation = a.hasCreation && b.hasCreation;
+  const ta = useCreation ? a.creation : a.date;
+  const tb = useCreation ? b.creation : b.date;
   return Number.isNaN(ta) || Number.isNaN(tb) ? 0 : ta - tb;
+}
+
+function compareDates(a: SortableItem, b: SortableItem): number {
+  return compareTimes(timesOf(a), timesOf(b));
 }
 
 function availabilityRank(item: SortableItem): number {
@@ -91,5 +105,12 @@ export function sortFunction(key: string): (a: SortableItem, b: SortableItem) =>
 
 /** A sorted copy; equal pairs keep their order. */
 export function sortItems<T extends SortableItem>(items: readonly T[], key: string): T[] {
+  if (key === 'newest' || key === 'oldest') {
+    const sign = key === 'newest' ? -1 : 1;
+    return items
+      .map((item) => ({ item, times: timesOf(item) }))
+      .sort((a, b) => sign * compareTimes(a.times, b.times) || 0)
+      .map((x) => x.item);
+  }
   return [...items].sort(sortFunction(key));
 }
