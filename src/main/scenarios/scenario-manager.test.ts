@@ -300,7 +300,24 @@ describe('getSimTemplates', () => {
     await fs.writeFile(path.join(controlData, 'sim_scripts', 'Night.sim'), '{"name":"Night"}');
     await fs.writeFile(path.join(controlData, 'sim_scripts', 'other.txt'), 'x');
     expect(await manager.getSimTemplates()).toEqual([{ name: 'Night' }]);
-    await fs.writeFile(path.join(controlData, 'sim_scripts', 'Bad.sim'), '{');
-    await expect(manager.getSimTemplates()).rejects.toThrow(/Bad\.sim is not valid JSON: .*JSON/);
+  });
+
+  it('lists the good templates and shows a broken or unreadable file as corrupt', async () => {
+    const { manager, controlData, log } = await withFiles({});
+    const folder = path.join(controlData, 'Sim_Scripts');
+    await fs.mkdir(folder);
+    await fs.writeFile(path.join(folder, 'Night.sim'), '{"name":"Night"}');
+    await fs.writeFile(path.join(folder, 'Bad.sim'), '{');
+    await fs.symlink('Loop.sim', path.join(folder, 'Loop.sim'));
+    await fs.writeFile(path.join(folder, 'Day.sim'), '{"name":"Day"}');
+
+    const templates = (await manager.getSimTemplates()) as Array<Record<string, unknown>>;
+    const byName = (name: string) => templates.find((t) => t.name === name || t.displayName === name);
+    expect(templates).toHaveLength(4);
+    expect(byName('Night')).toEqual({ name: 'Night' });
+    expect(byName('Day')).toEqual({ name: 'Day' });
+    expect(byName('Bad')).toMatchObject({ kind: 'corrupt', filename: 'Bad.sim', reason: 'invalid_json', details: expect.stringMatching(/JSON/) });
+    expect(byName('Loop')).toMatchObject({ kind: 'corrupt', filename: 'Loop.sim', reason: 'unknown_error', details: expect.stringMatching(/ELOOP/) });
+    expect(log.find('Sim template is not valid JSON: Bad.sim')?.level).toBe('warn');
   });
 });

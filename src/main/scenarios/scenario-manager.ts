@@ -127,7 +127,7 @@ export class ScenarioManager implements Disposable {
   }
 
   getSimTemplates(): Promise<unknown[]> {
-    return readSettingTemplates(this.paths, this.simTemplatesFolder);
+    return readSettingTemplates(this.paths, this.simTemplatesFolder, this.log);
   }
 
   async readScenarios(): Promise<ScenarioEntry[]> {
