@@ -31,11 +31,30 @@ describe('start-up normalisation with Windows rules', () => {
     ['two trailing backslashes lose one', 'D:\\data\\\\', 'D:\\data\\'],
     ['a clean path', 'E:\\output', 'E:\\output'],
     ['a drive root keeps its backslash', 'F:/', 'F:\\'],
+    ['a network share', '\\\\nas\\varnel/data\\', '\\\\nas\\varnel\\data'],
   ])('%s', (_label, input, expected) => {
     expect(normaliseConfigRecord(path.win32, { appDataPath: input, extraText: input, count: 3 })).toEqual({
       appDataPath: expected,
       extraText: expected,
       count: 3,
+    });
+  });
+
+  it.each([
+    ['an address', 'https://hub.example/api/'],
+    ['a relative folder', 'captures/night/'],
+    ['an address without a scheme', '//cdn.example/assets/'],
+    ['a version', '2.1/'],
+    ['a drive-relative name', 'C:notes/'],
+  ])('leaves %s in a field of the simulator as it is', (_label, value) => {
+    expect(normaliseConfigRecord(path.win32, { hubUrl: value })).toEqual({ hubUrl: value });
+  });
+
+  it('normalises the three roots whatever they hold', () => {
+    expect(normaliseConfigRecord(path.win32, { controlDataPath: 'controls/', appDataPath: 'C:/d/', outputPath: '//srv/out/' })).toEqual({
+      controlDataPath: 'controls',
+      appDataPath: 'C:\\d',
+      outputPath: '\\\\srv\\out',
     });
   });
 
@@ -60,10 +79,18 @@ describe('VSimConfigManager.initialize', () => {
     expect(log.find('VSimConfigManager: initial data written')?.level).toBe('info');
   });
 
-  it('normalises every stored text field with the platform separator and rewrites the file', async () => {
-    await writeStored({ appDataPath: '\\srv\\data\\', controlDataPath: '/c', outputPath: '/o', note: 'a\\b', n: 1 });
+  it('normalises the roots and the fields holding a path of this machine, and rewrites the file', async () => {
+    await writeStored({ appDataPath: '\\srv\\data\\', controlDataPath: '/c', outputPath: '/o', cache: '/var/cache\\vsim/', note: 'a\\b', hub: 'https://hub.example/api/', n: 1 });
     const config = await make().initialize();
-    expect(config).toEqual({ appDataPath: '/srv/data', controlDataPath: '/c', outputPath: '/o', note: 'a/b', n: 1 });
+    expect(config).toEqual({
+      appDataPath: '/srv/data',
+      controlDataPath: '/c',
+      outputPath: '/o',
+      cache: '/var/cache/vsim',
+      note: 'a\\b',
+      hub: 'https://hub.example/api/',
+      n: 1,
+    });
     expect(await stored()).toEqual(config);
   });
 
