@@ -104,9 +104,22 @@ describe('VSimConfigManager.initialize', () => {
     expect(log.lines.filter((l) => l.level === 'warn' && l.text.startsWith('VSimConfigManager:'))).toHaveLength(2);
   });
 
-  it('replaces an unparsable file by the defaults', async () => {
-    await writeStored('{nope');
+  it.each([
+    ['an unparsable file', '{"controlDataPath": "/c",'],
+    ['a file without a record', '"/c"'],
+  ])('keeps %s as vsim.cfg.json.corrupt-<time> and starts from the defaults', async (_label, text) => {
+    await writeStored(text);
     expect(await make().initialize()).toEqual(defaultVSimConfig(folders(), path.posix));
+    const kept = (await fs.readdir(path.dirname(file()))).filter((n) => /^vsim\.cfg\.json\.corrupt-\d+$/.test(n));
+    expect(kept).toHaveLength(1);
+    const keptPath = path.join(path.dirname(file()), kept[0]!);
+    expect(await fs.readFile(keptPath, 'utf8')).toBe(text);
+    expect(log.find('VSimConfigManager: unreadable settings kept as')?.text).toContain(keptPath);
+  });
+
+  it('keeps nothing aside on first run', async () => {
+    await make().initialize();
+    expect((await fs.readdir(path.dirname(file()))).filter((n) => n.includes('.corrupt-'))).toEqual([]);
   });
 
   it('fails when the defaults cannot be written', async () => {

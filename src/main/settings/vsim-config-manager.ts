@@ -4,7 +4,7 @@ import type { Logger } from '../logging/logger.js';
 import { holdsLocalPath, hostPath, normaliseSeparators, type PathFlavour } from '../platform/paths.js';
 import type { KnownFolders } from '../../shell/folders.js';
 import type { ProjectTokenWriter } from './project-token-writer.js';
-import { SettingsFile, type JsonRecord } from './settings-file.js';
+import { keepUnreadableAside, SettingsFile, type JsonRecord } from './settings-file.js';
 import { isRecord } from './user-settings-manager.js';
 
 export const VSIM_CONFIG_FILE = 'vsim.cfg.json';
@@ -78,6 +78,7 @@ export class VSimConfigManager {
         stored = parsed;
       } catch (err) {
         this.log.error('VSimConfigManager: error reading settings', err);
+        await keepUnreadableAside(this.file, err, this.log, 'VSimConfigManager');
         return this.writeDefaults(write);
       }
       const normalised = normaliseConfigRecord(this.paths, stored);
