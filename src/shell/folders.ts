@@ -38,7 +38,11 @@ function xdgUserDir(env: NodeJS.ProcessEnv, home: string, configHome: string, ke
   return path.join(home, fallback);
 }
 
-/** Reads the folders from the environment, the way the platform itself would. */
+/**
+ * Reads the folders from the environment, the way the platform itself would. On Windows the user's
+ * Documents, Downloads, Pictures, Music, Videos and Desktop are only guesses below the profile;
+ * `askWindowsKnownFolders` gets the real ones.
+ */
 export function resolveKnownFolders(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): KnownFolders {
   if (platform === 'win32') {
     const w = path.win32;

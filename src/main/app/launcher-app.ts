@@ -10,6 +10,7 @@ import { SystemDialogs, type Dialogs } from '../../shell/dialogs.js';
 import { ShellDownloadFacility } from '../../shell/download-facility.js';
 import { resolveKnownFolders, type KnownFolders } from '../../shell/folders.js';
 import { ShellOpener } from '../../shell/shell-open.js';
+import { askWindowsKnownFolders } from '../../shell/windows-known-folders.js';
 import { attemptSSOSilent, type AuthHandlerDeps } from '../auth/auth-handlers.js';
 import type { AuthProvider } from '../auth/auth-provider.js';
 import { buildAuthProvider } from '../auth/auth-setup.js';
@@ -129,6 +130,10 @@ export class LauncherApp {
     }
     // 2. A second launch only brings this window forward.
     this.application.on('second-instance', () => void this.bringToFront());
+
+    // Documents, Desktop and the others may be redirected (into a synced folder, say): ask Windows once,
+    // before anything but the user-data folder has been read; what it can't tell keeps the usual place.
+    if (this.application.platform === 'win32') Object.assign(folders, await askWindowsKnownFolders(systemRunner, log));
 
     try {
       ({ config: this.config, file: this.configFile } = loadLauncherConfig(path.join(resourcesPath, CONFIG_FILE_NAME), this.env));
