@@ -7,8 +7,8 @@ import { actionReasons, assetBlockReason, buttonReasons, runGuard, sceneBlockRea
 import { downloadableScenarioAssetCount, libraryDownloadPlan, localVersionsForKey, outdatedVersions, requiredUnacquiredAssetsCount, scenarioAssetSummary, scenarioDownloadPlan } from './selected-version-assets.js';
 import { simSettingOptions, simSettingsForChoice } from './sim-settings-options.js';
 
-const remoteAsset = (id: string, version: number, qrx: unknown) => ({ id: `r-${id}-${version}`, assetUid: id, assetName: id, assetVersion: version, assetUrl: 'u', manifest: { qrxVersion: qrx, assetEntries: [{ assetID: id, assetVersion: version }] } });
-const localAsset = (id: string, version: number, qrx: unknown) => ({ id: `${id}\\${version}\\${id}.qrx`, name: id, manifest: { qrxVersion: qrx, assetEntries: [{ assetID: id, assetVersion: version }] } });
+const remoteAsset = (id: string, version: number, qrx: number | string) => ({ id: `r-${id}-${version}`, assetUid: id, assetName: id, assetVersion: version, assetUrl: 'u', manifest: { qrxVersion: qrx, assetEntries: [{ assetID: id, assetVersion: version }] } });
+const localAsset = (id: string, version: number, qrx: number | string) => ({ id: `${id}\\${version}\\${id}.qrx`, name: id, manifest: { qrxVersion: qrx, assetEntries: [{ assetID: id, assetVersion: version }] } });
 
 // Car: downloaded for v3. Bus: only on the service for v3. Tram: only for v2. Boat: v3 local 1, remote 2. Ship: not acquired.
 const assets = mergeAssets(
