@@ -23,7 +23,9 @@ export interface KnownFolders {
   crashDumps: string;
 }
 
-export const APP_FOLDER_NAME = 'Varnel Launcher';
+/** The application's name, as its windows and folders show it. */
+export const APP_NAME = 'Varnel Launcher';
+export const APP_FOLDER_NAME = APP_NAME;
 
 function xdgUserDir(env: NodeJS.ProcessEnv, home: string, configHome: string, key: string, fallback: string): string {
   const fromEnv = env[`XDG_${key}_DIR`];
