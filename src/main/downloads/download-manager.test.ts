@@ -240,6 +240,23 @@ describe('DownloadManager against the content stand-in', () => {
     expect(report.details.map((d: { error?: string }) => d.error)).toEqual(Array(5).fill('aborted'));
   });
 
+  it('clears all interrupted downloads but those queued or running, which then finish', async () => {
+    const stale = path.join(sessionDir(), 'old-pack_1.json');
+    await fs.writeFile(stale, JSON.stringify({ downloadId: 'old-pack_1', destPath: path.join(dest, 'Old.qrx'), completedChunks: [], status: 'error' }));
+    await fs.mkdir(path.join(sessionDir(), 'old-pack_1.chunks'));
+    stand.standIns.content.setFaults({ bandwidthBytesPerSecond: 300 * KiB });
+    const all = Array.from({ length: 6 }, (_, i) => download(`trees_${i}`, 'Trees'));
+    await expect.poll(() => events.filter((e) => e.channel === 'download-progress').length).toBeGreaterThan(5);
+    expect(manager.getQueuedDownloadCount()).toBe(1);
+    await manager.clearInterruptedDownloads();
+    expect((await manager.listInterruptedDownloads()).map((d) => d.downloadId).sort()).toEqual(Array.from({ length: 6 }, (_, i) => `trees_${i}`));
+    await expect(fs.stat(path.join(sessionDir(), 'old-pack_1.chunks'))).rejects.toThrow();
+    stand.standIns.content.resetFaults();
+    const served = await fs.readFile((await stand.standIns.content.packageFile(ASSET_RECORD)).file);
+    for (const item of await Promise.all(all)) expect((await fs.readFile(item!.getSavePath())).equals(served)).toBe(true);
+    expect(await manager.listInterruptedDownloads()).toEqual([]);
+  });
+
   it('joins a second request for a version id that is already queued or running', async () => {
     const [a, b] = await Promise.all([download(), download()]);
     expect(a).toBe(b);

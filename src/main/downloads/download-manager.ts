@@ -161,9 +161,10 @@ export class DownloadManager {
     return listInterruptedDownloads(this.sessionDir);
   }
 
+  /** Without a list, the records of downloads that are queued or running stay: they are not interrupted. */
   clearInterruptedDownloads(ids?: string[]): Promise<void> {
     for (const id of ids ?? []) assertSafeDownloadId(id);
-    return clearInterruptedDownloads(this.sessionDir, ids, this.log);
+    return clearInterruptedDownloads(this.sessionDir, ids, this.log, (id) => this.inflight.has(id));
   }
 
   sendIpc(channel: string, payload: unknown): void {
