@@ -118,3 +118,13 @@ describe('a sub-folder the launcher makes after it looked', () => {
     expect(await hasMarker(path.join(installs, 'simulator'))).toBe(true);
   });
 });
+
+describe('the default roots inside the maker\'s folders', () => {
+  it('have their sub-folders marked whatever they held before, like the maker\'s folders themselves', async () => {
+    const config = await vsim.readSettings();
+    await userFile(path.join(config.controlDataPath, 'Scenarios', 'made-by-the-simulator.sco'), '{}');
+    await bookkeepingOfOneStart().markAtStartup(await users.fetchData(), config);
+    expect(await hasMarker(path.join(config.controlDataPath, 'Scenarios'))).toBe(true);
+    expect(Object.values((await records())[REMOVE] ?? {})).toContain(path.join(config.controlDataPath, 'Scenarios'));
+  });
+});

@@ -81,24 +81,20 @@ export class UninstallBookkeeping {
   }
 
   async markMakerFolders(): Promise<void> {
-    const p = this.paths;
-    const { appData, documents } = this.deps.folders;
-    const env = this.deps.env ?? process.env;
-    const localAppData = env.LOCALAPPDATA || p.join(p.dirname(appData), 'Local');
     // The maker's folders carry its name: they are the launcher's whatever they hold.
-    for (const base of [appData, localAppData, p.join(p.dirname(appData), 'LocalLow'), documents]) {
-      await this.mark(p.join(base, 'Ostrida'), async () => true);
-    }
+    for (const folder of this.makerFolders()) await this.mark(folder, async () => true);
   }
 
   /**
-   * Marks and records a folder the launcher made: one it saw missing before, or one that holds
-   * no files. A folder that already held someone's files, or a system folder, is left alone.
+   * Marks and records a folder the launcher made: one in the maker's folders, one it saw missing
+   * before, or one that holds no files. A folder that already held someone's files, or a system
+   * folder, is left alone.
    */
   async markOwned(folder: string): Promise<void> {
     if (!folder || this.isSystemFolder(folder)) return;
     await this.mark(folder, async () => {
-      if ((await this.claims.has(this.comparable(folder))) || !(await this.access.holdsFiles(folder))) return true;
+      if (this.isInMakerFolder(folder) || (await this.claims.has(this.comparable(folder)))) return true;
+      if (!(await this.access.holdsFiles(folder))) return true;
       this.deps.log.info('UninstallBookkeeping: not marking a folder that held files before the launcher used it:', folder);
       return false;
     });
@@ -165,6 +161,19 @@ export class UninstallBookkeeping {
       for (const name of names) await this.recordIfOwned(this.subFolder(normalised, name));
       await this.recordForPruning(oldRoot);
     }
+  }
+
+  private makerFolders(): string[] {
+    const p = this.paths;
+    const { appData, documents } = this.deps.folders;
+    const env = this.deps.env ?? process.env;
+    const localAppData = env.LOCALAPPDATA || p.join(p.dirname(appData), 'Local');
+    return [appData, localAppData, p.join(p.dirname(appData), 'LocalLow'), documents].map((base) => p.join(base, 'Ostrida'));
+  }
+
+  private isInMakerFolder(folder: string): boolean {
+    const candidate = this.comparable(folder);
+    return this.makerFolders().some((maker) => candidate.startsWith(`${this.comparable(maker)}${this.paths.sep}`));
   }
 
   private subFolder(root: string, name: string): string {
