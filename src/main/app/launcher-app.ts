@@ -32,6 +32,7 @@ import { DisposableStore } from '../lifecycle/disposable.js';
 import { createHostLogger, type Logger, type LogLevel } from '../logging/logger.js';
 import { MenuBuilder } from '../menu/menu-builder.js';
 import { hostPath } from '../platform/paths.js';
+import { makePrivateFolderSync } from '../platform/private-files.js';
 import { systemRunner } from '../process/runner.js';
 import { ScenarioManager } from '../scenarios/scenario-manager.js';
 import { ProjectTokenWriter } from '../settings/project-token-writer.js';
@@ -113,6 +114,8 @@ export class LauncherApp {
     this.env = options.env ?? process.env;
     const folders = resolveKnownFolders(this.env);
     this.folders = folders;
+    // Tokens, logs and settings live here: the owner alone may look inside.
+    makePrivateFolderSync(folders.userData);
     const log = createHostLogger({ file: path.join(folders.userData, 'logs', 'main.log'), console: true, level: 'debug', consoleLevel: 'info' });
     this.log = log;
     this.setLogFileLevel = (level) => log.setFileLevel(level);
