@@ -236,6 +236,7 @@ export class LauncherApp {
           devServer: !!this.env.DEV_SERVER_URL,
           log,
           ca,
+          contentServiceUrl: this.config.contentServiceUrl,
         }),
       );
       this.fileHandler = new FileHandler(log);
