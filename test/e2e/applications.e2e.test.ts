@@ -89,7 +89,6 @@ describe.sequential('simulator versions through the Applications screen of the r
   });
 
   it('killed during a large install, the next start offers to resume, and resuming fetches only the missing chunks', async () => {
-    let { page } = running;
     standIns.content.setFaults({ bandwidthBytesPerSecond: 8 * 1024 * 1024 });
     standIns.content.clearRequestLog();
     await card('2.5.0').getByTestId('install-button').click();
@@ -106,7 +105,7 @@ describe.sequential('simulator versions through the Applications screen of the r
 
     standIns.content.clearRequestLog();
     running = await launch(env);
-    page = running.page;
+    const { page } = running;
     const dialog = page.getByTestId('resume-dialog');
     await dialog.waitFor({ timeout: 30_000 });
     expect(await dialog.getByTestId('resume-sentence').innerText()).toBe('We found 1 download that didn’t finish last time.');

@@ -82,6 +82,7 @@ export function ResumeDownloadsDialog({ entries, onClear, onClose }: ResumeDownl
       await onClear();
     } catch (err) {
       console.error('[Resume] clearing failed', err);
+      addMessage({ id: 'resume-clear-error', type: 'error', message: t('Could not clear the interrupted downloads: {{error}}', { error: errorText(err) }) });
     }
     onClose();
   };

@@ -50,8 +50,8 @@ async function showDialog(entries: InterruptedDownload[], impl: Parameters<typeo
     getInstalledApps: (async () => ({})) as never,
     ...impl,
   });
-  await renderScreen(host, <ResumeDownloads />, { baseUrl: service.baseUrl });
-  return host;
+  const { messages } = await renderScreen(host, <ResumeDownloads />, { baseUrl: service.baseUrl });
+  return Object.assign(host, { messages });
 }
 
 describe('the resume dialog', () => {
@@ -115,11 +115,18 @@ describe('the resume dialog', () => {
     expect(host.bridge.clearInteruptedDownloadList).not.toHaveBeenCalled();
   });
 
-  it('"Clear Downloads" forgets every record on the host; closing otherwise forgets nothing', async () => {
+  it('"Clear Downloads" forgets every record on the host, or says why it could not; closing otherwise forgets nothing', async () => {
     const host = await showDialog([session('a', {})]);
     fireEvent.click(await screen.findByTestId('clear-downloads-button'));
     await waitFor(() => expect(screen.queryByTestId('resume-dialog')).toBeNull());
     expect(host.bridge.clearInteruptedDownloadList).toHaveBeenCalledWith();
+    cleanup();
+
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failing = await showDialog([session('c', {})], { clearInteruptedDownloadList: (async () => Promise.reject(new Error('EACCES: download-sessions'))) as never });
+    fireEvent.click(await screen.findByTestId('clear-downloads-button'));
+    await waitFor(() => expect(failing.messages.map((m) => m.message)).toEqual(['Could not clear the interrupted downloads: EACCES: download-sessions']));
+    expect(failing.bridge.clearInteruptedDownloadList).toHaveBeenCalled();
     cleanup();
 
     const other = await showDialog([session('b', {})]);
