@@ -1,4 +1,5 @@
 import { Navigate, type RouteObject } from 'react-router';
+import { ApplicationsScreen } from '../screens/applications/ApplicationsScreen.js';
 import { KitPlayground } from '../screens/playground/KitPlayground.js';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import { HelpScreen, PlaceholderScreen } from './PlaceholderScreen.js';
@@ -26,7 +27,7 @@ export const mainRoutes: RouteObject[] = [
         ],
       },
       { path: 'datasets', children: [{ index: true, element: <PlaceholderScreen title="Datasets" testId="datasets-screen" /> }] },
-      { path: 'applications', element: <PlaceholderScreen title="Applications" testId="applications-screen" /> },
+      { path: 'applications', element: <ApplicationsScreen /> },
       { path: 'settings', element: <SettingsScreen /> },
       { path: 'help', element: <HelpScreen /> },
       { path: 'test', element: <KitPlayground /> },
