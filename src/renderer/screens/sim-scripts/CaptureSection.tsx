@@ -34,6 +34,7 @@ export function CaptureSection({ editor }: { editor: SimScriptEditor }) {
           min={1}
           max={MAX_CAPTURE_WIDTH}
           placeholder="1920"
+          commitOnLeave
           testId="capture-width"
           onChange={(v) => editor.setNested('capture', 'width', v)}
         />
@@ -44,6 +45,7 @@ export function CaptureSection({ editor }: { editor: SimScriptEditor }) {
           min={1}
           max={MAX_CAPTURE_HEIGHT}
           placeholder="1080"
+          commitOnLeave
           testId="capture-height"
           onChange={(v) => editor.setNested('capture', 'height', v)}
         />

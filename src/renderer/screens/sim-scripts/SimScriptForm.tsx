@@ -1,5 +1,7 @@
 import { useTranslation } from 'react-i18next';
-import { Button, Card, Tooltip } from '../../kit/index.js';
+import type { ReactNode } from 'react';
+import { Button, Card } from '../../kit/index.js';
+import { TOOLTIP_COLOURS } from '../../kit/notice-styles.js';
 import type { SimScriptEditor } from '../../data/use-sim-script-editor.js';
 import { CaptureSection } from './CaptureSection.js';
 import { GeneralSection } from './GeneralSection.js';
@@ -14,6 +16,23 @@ function NoScriptSelected({ onNew }: { onNew: () => void }) {
       <p className="text-sm text-slate-600 dark:text-slate-300">{t('Choose a Sim Script from the list, or start a new one.')}</p>
       <Button size="sm" variant="secondary" label={t('New Sim Script')} testId="no-selection-new-sim-script" onClick={onNew} />
     </div>
+  );
+}
+
+/**
+ * A disabled control's reason as its hover hint. The wrapper is there whether or not a reason is,
+ * so the control isn't re-created (and its focus lost) when the reason comes and goes.
+ */
+function WithReason({ reason, children }: { reason: string; children: ReactNode }) {
+  return (
+    <span className="group relative inline-flex">
+      {children}
+      {reason && (
+        <span role="tooltip" data-testid="save-blocked-reason" className={`pointer-events-none absolute right-0 bottom-full z-50 mb-2 hidden w-max max-w-[260px] rounded-md px-2 py-1 text-xs shadow-lg group-hover:block ${TOOLTIP_COLOURS.warning}`}>
+          {reason}
+        </span>
+      )}
+    </span>
   );
 }
 
@@ -46,7 +65,7 @@ export function SimScriptForm({ editor }: { editor: SimScriptEditor }) {
       </div>
       <div className="sticky bottom-0 flex justify-end gap-2 rounded-b-xl border-t border-slate-200 bg-white/95 px-5 py-3 backdrop-blur dark:border-slate-700 dark:bg-slate-800/95">
         <Button variant="secondary" label={t('Reset')} tooltip={t('Reset simulator template')} testId="sim-script-reset" onClick={() => void editor.onHandleReset()} />
-        <Tooltip text={saveBlockedReason(editor, t)} direction="top" kind="warning">
+        <WithReason reason={saveBlockedReason(editor, t)}>
           <Button
             icon="save"
             label={editor.saving ? t('Saving…') : t('Save')}
@@ -56,7 +75,7 @@ export function SimScriptForm({ editor }: { editor: SimScriptEditor }) {
             testId="sim-script-save"
             onClick={editor.onClickSave}
           />
-        </Tooltip>
+        </WithReason>
       </div>
     </Card>
   );

@@ -76,6 +76,12 @@ interface NumberInputProps {
   value: number | string;
   /** Receives the typed text trimmed; the model decides what it reads as. */
   onChange: (text: string) => void;
+  /**
+   * Hand typed text over only when the user leaves the box or presses Enter (steps of the arrow
+   * keys and spin buttons still go at once), for values whose bounds bite into others on the way:
+   * typing 1280 would otherwise pass through 1.
+   */
+  commitOnLeave?: boolean;
   min?: number;
   max?: number;
   step?: number | 'any';
@@ -85,15 +91,26 @@ interface NumberInputProps {
   testId: string;
 }
 
+/** Typing and pasting carry an input type; the arrow keys and spin buttons don't. */
+function isTyping(event: Event): boolean {
+  const inputType = (event as InputEvent).inputType;
+  return typeof inputType === 'string' && inputType !== '';
+}
+
 /**
  * A number input over a value the model keeps in bounds. While the user is typing, the text stays
  * as typed as long as it reads as the stored value (an emptied box stays empty instead of showing
  * the bound the model raised it to); otherwise the stored value shows.
  */
-export function NumberInput({ value, onChange, min, max, step, placeholder, ariaLabel, id, testId }: NumberInputProps) {
+export function NumberInput({ value, onChange, commitOnLeave = false, min, max, step, placeholder, ariaLabel, id, testId }: NumberInputProps) {
   const [draft, setDraft] = useState<string>();
   const stored = String(value);
-  const shown = draft !== undefined && (draft.trim() === '' || Number(draft) === Number(value)) ? draft : stored;
+  const pending = commitOnLeave && draft !== undefined;
+  const shown = draft !== undefined && (pending || draft.trim() === '' || Number(draft) === Number(value)) ? draft : stored;
+  const commit = () => {
+    if (pending) onChange(draft.trim());
+    setDraft(undefined);
+  };
   return (
     <input
       id={id}
@@ -107,10 +124,19 @@ export function NumberInput({ value, onChange, min, max, step, placeholder, aria
       step={step}
       placeholder={placeholder}
       onChange={(e) => {
-        setDraft(e.target.value);
-        onChange(e.target.value.trim());
+        const text = e.target.value;
+        if (commitOnLeave && !isTyping(e.nativeEvent)) {
+          setDraft(undefined);
+          onChange(text.trim());
+          return;
+        }
+        setDraft(text);
+        if (!commitOnLeave) onChange(text.trim());
       }}
-      onBlur={() => setDraft(undefined)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') commit();
+      }}
+      onBlur={commit}
       className={`${INPUT} ${VALID}`}
     />
   );
