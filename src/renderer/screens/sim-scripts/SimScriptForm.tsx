@@ -55,7 +55,7 @@ export function SimScriptForm({ editor }: { editor: SimScriptEditor }) {
     );
   }
   return (
-    <Card testId="sim-script-editor" className="flex min-w-0 flex-col">
+    <Card testId="sim-script-editor" className="flex w-full max-w-5xl min-w-0 flex-col">
       <div className="flex flex-col gap-5 p-5">
         <h2 className="text-lg font-semibold">{t('Create / Edit Sim Script')}</h2>
         <GeneralSection editor={editor} />
@@ -63,7 +63,7 @@ export function SimScriptForm({ editor }: { editor: SimScriptEditor }) {
         <OutputSection editor={editor} />
         <SimulationSection editor={editor} />
       </div>
-      <div className="sticky bottom-0 flex justify-end gap-2 rounded-b-xl border-t border-slate-200 bg-white/95 px-5 py-3 backdrop-blur dark:border-slate-700 dark:bg-slate-800/95">
+      <div data-testid="sim-script-footer" className="sticky -bottom-5 flex justify-end gap-2 rounded-b-xl border-t border-slate-200 bg-white/95 px-5 py-3 backdrop-blur dark:border-slate-700 dark:bg-slate-800/95">
         <Button variant="secondary" label={t('Reset')} tooltip={t('Reset simulator template')} testId="sim-script-reset" onClick={() => void editor.onHandleReset()} />
         <WithReason reason={saveBlockedReason(editor, t)}>
           <Button

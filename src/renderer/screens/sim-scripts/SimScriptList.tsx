@@ -7,6 +7,7 @@ import type { SimScriptListState } from '../../data/use-sim-script-list.js';
 const ROW_HEIGHT = 64;
 
 interface SimScriptListProps {
+  className?: string;
   list: SimScriptListState;
   selectedName?: string;
   getLinkedCount: (name: string) => number;
@@ -58,11 +59,11 @@ function SimScriptEntry({ row, selected, linkedCount, onEdit, onRemove }: { row:
 }
 
 /** The left column: the heading with "New Sim Script" and one entry per script. */
-export function SimScriptList({ list, selectedName, getLinkedCount, onNew, onEdit, onRemove, onRetry }: SimScriptListProps) {
+export function SimScriptList({ className = '', list, selectedName, getLinkedCount, onNew, onEdit, onRemove, onRetry }: SimScriptListProps) {
   const { t } = useTranslation();
   const rows = useMemo(() => simScriptRows(list.items), [list.items]);
   return (
-    <Card testId="sim-script-list" className="flex min-w-0 flex-col gap-3 p-4">
+    <Card testId="sim-script-list" className={`flex min-w-0 flex-col gap-3 p-4 ${className}`}>
       <div className="flex items-center justify-between gap-2">
         <h2 className="text-lg font-semibold">{t('Sim Script List')}</h2>
         <Button size="sm" label={t('New Sim Script')} testId="new-sim-script" onClick={onNew} />

@@ -15,6 +15,7 @@ export function SimScriptsPage() {
     <PageLayout title={t('Varnel™ Sim Scripts')}>
       <div data-testid="sim-scripts-screen" className="grid items-start gap-6 lg:grid-cols-[minmax(16rem,22rem)_minmax(0,1fr)]">
         <SimScriptList
+          className="lg:sticky lg:top-0"
           list={editor.list}
           selectedName={editor.selectedName}
           getLinkedCount={editor.getLinkedCount}
