@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
+import { Route, Routes, useParams } from 'react-router';
+import { minimalScenarioFile } from '../../../shared/scenario/fixtures.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSimScriptTestHost, type SimScriptTestHost, type TestHostFiles } from '../../../main/sim-scripts/test-host.js';
 import { createFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
@@ -21,18 +24,23 @@ afterEach(async () => {
   host = undefined;
 });
 
-async function mount(files: TestHostFiles = {}): Promise<SimScriptTestHost> {
+async function mount(files: TestHostFiles = {}, operations: Parameters<typeof createFakeBridge>[0] = {}, page: ReactElement = <SimScriptsPage />): Promise<SimScriptTestHost> {
   // The host pushes from its first read on, before the page's bridge exists.
-  const page: { fake?: FakeBridge } = {};
-  host = await startSimScriptTestHost(files, (subscription, payload) => page.fake?.emit(subscription, payload));
-  const fake = (page.fake = createFakeBridge({
+  const pushTo: { fake?: FakeBridge } = {};
+  host = await startSimScriptTestHost(files, (subscription, payload) => pushTo.fake?.emit(subscription, payload));
+  const fake = (pushTo.fake = createFakeBridge({
     ...host.operations,
     getInstalledApps: (async () => ({ simulator: { installedVersions: [{ appName: 'Simulator', version: '2.0.0' }] } })) as never,
     getAccount: (async () => ({ token: '' })) as never,
+    ...operations,
   }));
-  await renderScreen(fake.bridge, <SimScriptsPage />);
+  await renderScreen(fake.bridge, page);
   await screen.findByTestId('sim-scripts-screen');
   return host;
+}
+
+function DetailsPage() {
+  return <p data-testid="details-page">{useParams().scenarioId}</p>;
 }
 
 describe('the sim script list', () => {
@@ -61,6 +69,36 @@ describe('the sim script list', () => {
     await user.click(within(entry('Broken')).getByTestId('sim-script-remove'));
     await waitFor(() => expect(entryNames()).toEqual(['Good']));
     expect(await folder.exists(path.join(folder.scripts, 'Broken.sim'))).toBe(false);
+  });
+
+  it('shows a failed read with its reason and reads again on "Retry"', async () => {
+    let reads = 0;
+    await mount({ scripts: { Night: script('Night') } }, {
+      getSimScriptsList: (() => (reads++ === 0 ? Promise.reject(new Error('EACCES: permission denied')) : host!.operations.getSimScriptsList!())) as never,
+    });
+    const panel = await screen.findByTestId('sim-script-list-error');
+    expect(panel.textContent).toContain('EACCES: permission denied');
+    await userEvent.setup().click(within(panel).getByTestId('sim-script-list-retry'));
+    await waitFor(() => expect(entryNames()).toEqual(['Night']));
+    expect(screen.queryByTestId('sim-script-list-error')).toBeNull();
+  });
+
+  it('"View" on a linked scenario opens its details page, by file name when it has no id', async () => {
+    const scenarios = { 'Harbour.sco': minimalScenarioFile({ id: '', name: '', sim_settings: { name: 'Night' } }) };
+    const routes = (
+      <Routes>
+        <Route path="/" element={<SimScriptsPage />} />
+        <Route path="/varnel/scenarios/:scenarioId" element={<DetailsPage />} />
+      </Routes>
+    );
+    await mount({ scripts: { Night: script('Night') }, scenarios }, {}, routes);
+    const user = userEvent.setup();
+    await openScript(user, 'Night');
+    await user.click(screen.getByTestId('linked-scenarios-toggle'));
+    const link = within(screen.getByTestId('linked-scenarios-panel')).getByTestId('scenario-link');
+    expect(link.textContent).toContain('Harbour.sco');
+    await user.click(within(link).getByTestId('scenario-link-view'));
+    expect((await screen.findByTestId('details-page')).textContent).toBe('Harbour.sco');
   });
 
   it('names a new script after the ones listed', async () => {
