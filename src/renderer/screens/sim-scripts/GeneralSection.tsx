@@ -22,7 +22,7 @@ function LinkedScenariosPanel({ editor }: { editor: SimScriptEditor }) {
         label={t('Linked Scenarios')}
         testId="linked-scenario-rows"
         renderRow={(row) => (
-          <div className="grid h-[46px] grid-cols-1 gap-2 sm:grid-cols-2">
+          <div className="grid h-[46px] grid-cols-2 gap-2">
             {scenarios.slice(row * LINKS_PER_ROW, row * LINKS_PER_ROW + LINKS_PER_ROW).map((s) => (
               <ScenarioLink key={s.filename} scenario={s} />
             ))}
