@@ -14,14 +14,21 @@ const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
 const started = Date.now();
 fs.rmSync(dist, { recursive: true, force: true });
 
+// The host's dependencies are bundled as well: loading a few files is much faster than resolving and
+// reading the thousands that make up node_modules. What start-up needs first stays in main.js; the
+// rest comes in chunks that load while the browser starts.
 await esbuild.build({
   entryPoints: [path.join(root, 'src/main/app/main.ts')],
-  outfile: path.join(dist, 'main/main.js'),
+  outdir: path.join(dist, 'main'),
+  entryNames: '[name]',
+  chunkNames: 'chunks/[name]-[hash]',
   bundle: true,
+  splitting: true,
   platform: 'node',
   format: 'esm',
   target: 'node24',
-  packages: 'external',
+  // Bundled CommonJS packages still call require for Node's own modules.
+  banner: { js: "import { createRequire as __launcherCreateRequire } from 'node:module';\nconst require = __launcherCreateRequire(import.meta.url);" },
   sourcemap: true,
   define: { __LAUNCHER_VERSION__: JSON.stringify(pkg.version), __LAUNCHER_PACKAGED__: String(packaged) },
   logLevel: 'warning',

@@ -21,7 +21,7 @@ const SETTLE_MS = { launcher: 2000, bare: 1000 };
 const USER = { username: 'bench@varnel.example', password: 'bench-password-7', name: 'Bench User' };
 
 type Kind = 'cold' | 'warm' | 'bare';
-const SPLIT = ['host ready', 'browser launched', 'first document', 'bridge ready', 'first paint', 'painted'] as const;
+const SPLIT = ['browser started', 'host ready', 'window attached', 'first document', 'bridge ready', 'first paint', 'painted'] as const;
 type Split = Partial<Record<(typeof SPLIT)[number], number>>;
 interface Run {
   ms: number;
@@ -62,20 +62,24 @@ async function stopProcess(child: ChildProcess, exited: Promise<unknown>): Promi
   clearTimeout(timer);
 }
 
-/** Host milestones from the launcher's log: the first line of each kind written after `since`. */
+/**
+ * Host milestones from the launcher's start-up line ("[Startup] ready after 80 ms, window open after
+ * …"), counted from the host's own start, moved to the spawn: the first log line is no earlier than it.
+ */
 async function hostMilestones(userData: string, since: number): Promise<Split> {
   const text = await fs.readFile(path.join(userData, 'logs', 'main.log'), 'utf8').catch(() => '');
-  const marks: Array<[keyof Split, RegExp]> = [
-    ['host ready', /^\[Startup\] ready/],
-    ['browser launched', /^\[Startup\] window open|^Crash dumps at:/],
-    ['bridge ready', /^\[Startup\] page has the bridge/],
-  ];
+  const names: Record<string, keyof Split> = { 'browser started': 'browser started', ready: 'host ready', 'window attached': 'window attached', 'page has the bridge': 'bridge ready' };
   const split: Split = {};
   for (const line of text.split('\n')) {
     if (!line.startsWith('{')) continue;
     const { time, msg } = JSON.parse(line) as { time: number; msg: string };
-    if (time < since) continue;
-    for (const [name, re] of marks) if (split[name] === undefined && re.test(msg)) split[name] = time - since;
+    if (time < since || !msg.startsWith('[Startup] ')) continue;
+    for (const part of msg.slice('[Startup] '.length).split(', ')) {
+      const m = /^(.*) after (\d+) ms$/.exec(part);
+      const name = m && names[m[1]!];
+      if (name) split[name] = Number(m[2]);
+    }
+    break;
   }
   return split;
 }

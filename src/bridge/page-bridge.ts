@@ -2,7 +2,7 @@
 // exactly one thing on the page: `desktopBridge`.
 import { acceleratorOf } from './accelerators.js';
 import { createDesktopBridge } from './create-bridge.js';
-import type { HostToPage } from './types.js';
+import { BRIDGE_READY_EVENT, type HostToPage } from './types.js';
 
 declare const __BRIDGE_NAMES__: {
   binding: string;
@@ -49,4 +49,6 @@ declare const __BRIDGE_NAMES__: {
     );
   }
   Object.defineProperty(g, 'desktopBridge', { value: bridge, enumerable: true, configurable: false, writable: false });
+  // A page whose scripts ran before the bridge came is waiting for it.
+  if (typeof window !== 'undefined') window.dispatchEvent(new Event(BRIDGE_READY_EVENT));
 })();

@@ -33,6 +33,9 @@ export interface DownloadErrorEvent { versionId: string; id: string; err: { mess
 
 export type Unsubscribe = () => void;
 
+/** Fired on the page's window when `desktopBridge` has just arrived in a page that was already running. */
+export const BRIDGE_READY_EVENT = 'desktopbridgeready';
+
 export interface DesktopBridge {
   login(): Promise<AccountResult>;
   logout(): Promise<string>;

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { createContentApis } from './api/content-apis.js';
 import { readPublicSettings } from './api/public-settings.js';
 import { App, createLauncherQueryClient } from './app/App.js';
-import { getDesktopBridge } from './bridge/desktop-bridge.js';
+import { getDesktopBridge, whenDesktopBridge } from './bridge/desktop-bridge.js';
 import { createDownloadStore } from './data/download-store.js';
 import { createLauncherI18n, TRANSLATION_NAMESPACE } from './providers/i18n-setup.js';
 import { routeSetFromHash } from './shell/routes.js';
@@ -11,16 +11,17 @@ import './styles.css';
 
 async function start() {
   const root = createRoot(document.getElementById('root')!);
-  const bridge = getDesktopBridge();
-  // Without the bridge the host has not attached yet; it reloads the page once it has.
+  // Until the host can answer, the page has no bridge; it arrives in this same document.
+  const i18nReady = createLauncherI18n();
+  let bridge = getDesktopBridge();
   if (!bridge) {
     root.render(<p className="p-6 text-slate-500">Loading</p>);
-    return;
+    bridge = await whenDesktopBridge();
   }
   if (!window.location.hash.replace(/^#\/?/, '')) window.history.replaceState(null, '', '#/main');
 
   const queryClient = createLauncherQueryClient();
-  const i18n = await createLauncherI18n();
+  const i18n = await i18nReady;
   try {
     const { bundle, language } = await bridge.getInitialTranslations();
     i18n.addResourceBundle(language, TRANSLATION_NAMESPACE, bundle, true, true);

@@ -1,5 +1,11 @@
+import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import type { Browser, CDPSession, Page } from 'puppeteer-core';
+// Puppeteer's connect-only build and its pipe transport: the launcher starts browsers itself, so
+// the downloading launcher half of puppeteer is never loaded.
+import { connect } from 'puppeteer-core/lib/esm/puppeteer/puppeteer-core-browser.js';
+import { PipeTransport } from 'puppeteer-core/lib/esm/puppeteer/node/PipeTransport.js';
+import { startBrowserProcess, type BrowserProcess } from './browser-process.js';
 
 export interface BrowserWindowOptions {
   chromiumPath: string;
@@ -39,10 +45,6 @@ function randomName(prefix: string): string {
   return `${prefix}${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
 }
 
-function isRoot(): boolean {
-  return typeof process.getuid === 'function' && process.getuid() === 0;
-}
-
 /** One Chromium app window driven over a pipe. */
 export class BrowserWindow extends EventEmitter<WindowEvents> {
   private cdp?: CDPSession;
@@ -58,48 +60,28 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   private constructor(
     readonly browser: Browser,
     readonly page: Page,
+    private readonly browserProcess: ChildProcess,
   ) {
     super();
   }
 
-  static async open(options: BrowserWindowOptions): Promise<BrowserWindow> {
-    const args = [
-      '--remote-debugging-pipe',
-      `--user-data-dir=${options.profileDir}`,
-      `--app=${options.url}`,
-      `--window-size=${options.width},${options.height}`,
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--disable-default-apps',
-      '--disable-extensions',
-      '--password-store=basic',
-      '--use-mock-keychain',
-      '--disable-features=Translate,MediaRouter,OptimizationHints',
-      ...(options.crashDumpsDir ? [`--crash-dumps-dir=${options.crashDumpsDir}`] : []),
-      ...(options.headless ? ['--headless=new', '--hide-scrollbars'] : []),
-      ...(options.devTools && !options.headless ? ['--auto-open-devtools-for-tabs'] : []),
-      ...(options.remoteDebuggingPort ? [`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1'] : []),
-      ...(isRoot() ? ['--no-sandbox'] : []),
-      ...(options.extraArgs ?? []),
-    ];
-    const browser = await puppeteer.launch({
-      executablePath: options.chromiumPath,
-      pipe: true,
-      ignoreDefaultArgs: true,
-      args,
-      defaultViewport: null,
-      headless: options.headless,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      protocolTimeout: 60_000,
-    });
+  /** Opens the window on a browser started for it beforehand, or starts one now. */
+  static async open(options: BrowserWindowOptions, started: BrowserProcess = startBrowserProcess(options)): Promise<BrowserWindow> {
+    let browser: Browser;
+    try {
+      await started.started;
+      // The connect-only build declares its own copy of the Browser class; it is the same one.
+      browser = (await connect({
+        transport: new PipeTransport(started.input, started.output),
+        defaultViewport: null,
+        protocolTimeout: 60_000,
+      })) as unknown as Browser;
+    } catch (err) {
+      started.process.kill('SIGKILL');
+      throw err;
+    }
     const page = await BrowserWindow.findAppPage(browser);
-    const window = new BrowserWindow(browser, page);
+    const window = new BrowserWindow(browser, page, started.process);
     await window.attach();
     if (options.headless) await page.setViewport({ width: options.width, height: options.height }).catch(() => {});
     return window;
@@ -223,8 +205,11 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     return this.destroyed;
   }
 
-  /** Gives the page its one bridge: a binding for calls and a receiver for answers and events. */
-  async installBridge(options: BridgeInstallOptions): Promise<void> {
+  /**
+   * Gives the page its one bridge: a binding for calls and a receiver for answers and events.
+   * True when the document shown now took it as well as every later one.
+   */
+  async installBridge(options: BridgeInstallOptions): Promise<boolean> {
     const cdp = this.requireSession();
     const binding = randomName('__vlb_');
     this.receiver = randomName('__vlr_');
@@ -238,7 +223,28 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       options.onMessage(payload);
     });
     await cdp.send('Runtime.addBinding', { name: binding });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: options.script({ binding, receiver: this.receiver }) });
+    const source = options.script({ binding, receiver: this.receiver });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    // The document shown now (the app window's first) takes the bridge where it stands instead of loading again.
+    return this.runInCurrentDocument(source, options.isAllowedUrl);
+  }
+
+  /** Runs a script in the main frame's document shown now, if its address is allowed; false when it did not run. */
+  async runInCurrentDocument(source: string, isAllowedUrl: (url: string) => boolean): Promise<boolean> {
+    const contextId = this.mainContextId;
+    if (!this.cdp || contextId === undefined || !isAllowedUrl(this.page.url())) return false;
+    try {
+      const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: source, contextId });
+      return !exceptionDetails;
+    } catch {
+      // that document went away meanwhile; the next one runs the script as a new document
+      return false;
+    }
+  }
+
+  /** The address of the main frame's document. */
+  getURL(): string {
+    return this.page.url();
   }
 
   /** Runs a script in every new document of this window before the page's own scripts. */
@@ -303,11 +309,21 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   /** Closes the window and the browser behind it. */
   async close(): Promise<void> {
     if (this.heartbeat) clearInterval(this.heartbeat);
+    const child = this.browserProcess;
+    const running = () => child.exitCode === null && child.signalCode === null;
     try {
       await this.browser.close();
+      // The browser writes its profile (the page's stored theme) on the way out.
+      if (running()) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, 10_000);
+          child.once('exit', () => (clearTimeout(timer), resolve()));
+        });
+      }
     } catch {
-      this.browser.process()?.kill('SIGKILL');
+      // not answering: it is killed below
     }
+    if (running()) child.kill('SIGKILL');
     this.markDestroyed();
   }
 }

@@ -34,8 +34,9 @@ describe('the launcher window', () => {
     const baseline = new Set(await blank.evaluate(() => Object.getOwnPropertyNames(window)));
     await plain.close();
     const added = (await page.evaluate(() => Object.getOwnPropertyNames(window))).filter((n) => !baseline.has(n));
-    // The router marks its version on the page; everything else must be ours and named.
-    const pageLibraries = ['__reactRouterVersion'];
+    // The router marks its version on the page and the page's chunk loader takes its chunks; everything
+    // else must be ours and named.
+    const pageLibraries = ['__reactRouterVersion', '__launcherChunk'];
     const hostFacing = added.filter((n) => ![...pageLibraries, 'desktopBridge', 'launcherPublicSettings'].includes(n) && !n.startsWith('__vlr_'));
     expect(hostFacing).toEqual([]);
     const settings = await page.evaluate(() => (window as any).launcherPublicSettings);

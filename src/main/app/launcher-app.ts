@@ -3,51 +3,47 @@ import path from 'node:path';
 import { ChannelName } from '../../bridge/channels.js';
 import type { InstallStatus } from '../../bridge/types.js';
 import { ApplicationMenu } from '../../shell/app-menu.js';
-import type { BrowserWindow } from '../../shell/browser-window.js';
+import { startBrowserProcess, type BrowserProcess } from '../../shell/browser-process.js';
+import type { BrowserWindow, BrowserWindowOptions } from '../../shell/browser-window.js';
 import { locateChromium } from '../../shell/chromium-locator.js';
 import { DesktopApp } from '../../shell/desktop-app.js';
 import { SystemDialogs, type Dialogs } from '../../shell/dialogs.js';
-import { ShellDownloadFacility } from '../../shell/download-facility.js';
 import { resolveKnownFolders, type KnownFolders } from '../../shell/folders.js';
 import { ShellOpener } from '../../shell/shell-open.js';
 import { askWindowsKnownFolders } from '../../shell/windows-known-folders.js';
 import { attemptSSOSilent, type AuthHandlerDeps } from '../auth/auth-handlers.js';
 import type { AuthProvider } from '../auth/auth-provider.js';
-import { buildAuthProvider } from '../auth/auth-setup.js';
-import { FetchManager } from '../backend/fetch-manager.js';
-import { createUninstallBookkeeping, type UninstallBookkeeping } from '../bookkeeping/uninstall-bookkeeping.js';
+import type { FetchManager } from '../backend/fetch-manager.js';
+import type { UninstallBookkeeping } from '../bookkeeping/uninstall-bookkeeping.js';
 import { CONFIG_FILE_NAME, loadLauncherConfig, type LauncherConfig } from '../config/launcher-config.js';
-import { DialogHandler } from '../dialogs/dialog-handler.js';
-import { DownloadManager } from '../downloads/download-manager.js';
-import { FileHandler } from '../files/file-handler.js';
-import { I18nManager } from '../i18n/i18n-manager.js';
-import { hostLocalesDir } from '../i18n/languages.js';
+import type { DialogHandler } from '../dialogs/dialog-handler.js';
+import type { DownloadManager } from '../downloads/download-manager.js';
+import type { FileHandler } from '../files/file-handler.js';
+import type { I18nManager } from '../i18n/i18n-manager.js';
 import type { BridgeHost } from '../ipc/bridge-host.js';
 import { ChannelRegistry } from '../ipc/channel-registry.js';
 import type { Publish } from '../ipc/publish.js';
-import { AppsManager } from '../library/apps/apps-manager.js';
-import { LibraryFlows } from '../library/library-flows.js';
-import { createLibraryManagers, libraryFolderTargets, type LibraryManagers } from '../library/library-wiring.js';
+import type { AppsManager } from '../library/apps/apps-manager.js';
+import type { LibraryFlows } from '../library/library-flows.js';
+import type { LibraryManagers } from '../library/library-wiring.js';
 import { DisposableStore } from '../lifecycle/disposable.js';
 import { createHostLogger, type Logger, type LogLevel } from '../logging/logger.js';
 import { MenuBuilder } from '../menu/menu-builder.js';
 import { hostPath } from '../platform/paths.js';
 import { makePrivateFolderSync } from '../platform/private-files.js';
 import { systemRunner } from '../process/runner.js';
-import { ScenarioManager } from '../scenarios/scenario-manager.js';
-import { ProjectTokenWriter } from '../settings/project-token-writer.js';
-import { SettingsService } from '../settings/settings-service.js';
-import { SimSettingsManager } from '../settings/sim-settings-manager.js';
-import { UnityProjectConfig } from '../settings/unity-project-config.js';
-import { UserSettingsManager } from '../settings/user-settings-manager.js';
-import { MAKER_FOLDER, VSimConfigManager } from '../settings/vsim-config-manager.js';
-import { SimScriptManager } from '../sim-scripts/sim-script-manager.js';
+import type { ScenarioManager } from '../scenarios/scenario-manager.js';
+import type { SettingsService } from '../settings/settings-service.js';
+import type { SimSettingsManager } from '../settings/sim-settings-manager.js';
+import type { UnityProjectConfig } from '../settings/unity-project-config.js';
+import type { UserSettingsManager } from '../settings/user-settings-manager.js';
+import type { VSimConfigManager } from '../settings/vsim-config-manager.js';
+import type { SimScriptManager } from '../sim-scripts/sim-script-manager.js';
 import { startupErrorPage } from './error-page.js';
-import { openMainWindow } from './main-window.js';
+import type * as HostParts from './host-parts.js';
+import { mainWindowSettings } from './main-window-settings.js';
 import { devServerDefined, pageAddress } from './page-location.js';
-import { registerChannels } from './register-channels.js';
 import { cleanTempPackages } from './temp-cleanup.js';
-import { startUpdateCheck } from './update-check.js';
 
 export interface LauncherStartOptions {
   version: string;
@@ -92,7 +88,12 @@ export class LauncherApp {
   static shellOpener: ShellOpener;
   static registry: ChannelRegistry;
   static bridgeHost: BridgeHost | undefined;
+  private static connectPage: (() => Promise<boolean>) | undefined;
   static readonly disposables = new DisposableStore();
+  /** The components' code, loaded while the browser starts. */
+  private static parts: typeof HostParts;
+  /** The main window's browser, started before the components load; its window attaches at step 2. */
+  private static mainWindowBrowser: { settings: BrowserWindowOptions; process: BrowserProcess } | undefined;
   private static setLogFileLevel: (level: LogLevel) => void = () => {};
   private static options: LauncherStartOptions;
   private static env: NodeJS.ProcessEnv;
@@ -147,6 +148,17 @@ export class LauncherApp {
       return;
     }
 
+    // The browser needs only the lock and the configuration: it starts now and the components load meanwhile.
+    try {
+      const settings = this.mainWindowSettings();
+      this.mainWindowBrowser = { settings, process: startBrowserProcess(settings) };
+      this.logStartup('browser started');
+    } catch {
+      // No browser to start (none found): opening the main window says so and quits.
+    }
+    this.parts = await import('./host-parts.js');
+    const { FileHandler, UserSettingsManager, UnityProjectConfig, VSimConfigManager, ProjectTokenWriter, AppsManager, createUninstallBookkeeping } = this.parts;
+
     // 3. The stores start their first-run work now; start-up reads them once it is done.
     const files = new FileHandler(log);
     this.userSettingsManager = new UserSettingsManager(folders, log, files);
@@ -187,11 +199,16 @@ export class LauncherApp {
     }
   }
 
-  /** Start-up once the platform is ready: each step in its order, named for what it does. */
+  /**
+   * Start-up once the platform is ready: each step in its order, named for what it does. The main
+   * window attaches to its browser (started in `main`) while the host reads its settings and builds
+   * its components; the page gets its bridge at the end, when every channel answers.
+   */
   static async onReady(): Promise<void> {
+    this.logStartup('ready');
     this.createMenuAndShellServices();
-    if (!(await this.openEmptyMainWindow())) return;
-    const settings = await this.readSettings();
+    const windowOpen = this.openEmptyMainWindow();
+    const settings = await this.readSettings(windowOpen);
     if (!settings) return;
     const { userSettings, vsimConfig } = settings;
     try {
@@ -200,19 +217,28 @@ export class LauncherApp {
       this.createSettingsAndLocalisation();
       await this.createSignInAndDownloads();
       await this.applyDefaultVersions(userSettings);
-      // Until now every bridge call is answered with "no handler".
-      this.disposables.add(registerChannels(this.registry, this));
+      this.disposables.add(this.parts.registerChannels(this.registry, this));
       // Localisation loads in the background; the page asks for its tables when it starts.
       this.setupI18n();
       await cleanTempPackages(this.folders.temp, this.log);
       // An account query waits for the silent sign-in.
       if (userSettings.stayLoggedIn === true) void attemptSSOSilent(this.authDeps());
       this.startUpdateCheck();
+      if (!(await windowOpen)) return;
       await this.loadBaseUI('main');
+      this.logStartup('page has the bridge');
+      this.log.info(`[Startup] ${this.startupMilestones.join(', ')}`);
     } catch (err) {
       this.log.error('Start-up stopped:', err);
-      await this.mainWindow?.showHtml(startupErrorPage((err as Error).message)).catch(() => {});
+      if (await windowOpen) await this.mainWindow?.showHtml(startupErrorPage((err as Error).message)).catch(() => {});
     }
+  }
+
+  /** Milestones of the start, in ms since the process started; logged once the page has the bridge. */
+  private static readonly startupMilestones: string[] = [];
+
+  private static logStartup(milestone: string): void {
+    this.startupMilestones.push(`${milestone} after ${Math.round(performance.now())} ms`);
   }
 
   /** The menu is translated once localisation is ready. */
@@ -229,10 +255,11 @@ export class LauncherApp {
     this.dialogs = new SystemDialogs(systemRunner);
   }
 
-  /** The main window stays empty until the page is loaded at the end; without it the launcher quits. */
+  /** The main window has no bridge until the page is loaded at the end; without it the launcher quits. */
   private static async openEmptyMainWindow(): Promise<boolean> {
     try {
       await this.createMainWindow();
+      this.logStartup('window attached');
       return true;
     } catch (err) {
       this.log.error('Could not open the main window:', err);
@@ -243,20 +270,21 @@ export class LauncherApp {
   }
 
   /** Without the configuration stores nothing else can start: the window says why. */
-  private static async readSettings() {
+  private static async readSettings(windowOpen: Promise<boolean>) {
     try {
       const vsimConfig = await this.vsimConfigManager.initialize();
       const userSettings = await this.userSettingsManager.fetchData();
       return { userSettings, vsimConfig };
     } catch (err) {
       this.log.error('Start-up stopped: the settings could not be read:', err);
-      await this.mainWindow?.showHtml(startupErrorPage(`The settings could not be read: ${(err as Error).message}`)).catch(() => {});
+      if (await windowOpen) await this.mainWindow?.showHtml(startupErrorPage(`The settings could not be read: ${(err as Error).message}`)).catch(() => {});
       return undefined;
     }
   }
 
   /** The managers of the data folders. */
   private static createFolderManagers(vsimConfig: Record<string, unknown>): void {
+    const { ScenarioManager, SimScriptManager, createLibraryManagers, FileHandler, DialogHandler, SimSettingsManager, MAKER_FOLDER } = this.parts;
     const log = this.log;
     const controlDataPath = String(vsimConfig.controlDataPath);
     this.scenarioManager = this.disposables.add(new ScenarioManager({ controlDataPath, publish: this.publisher, log }));
@@ -278,6 +306,7 @@ export class LauncherApp {
   }
 
   private static createSettingsAndLocalisation(): void {
+    const { SettingsService, libraryFolderTargets, I18nManager, hostLocalesDir } = this.parts;
     this.settingsService = new SettingsService({
       userSettings: this.userSettingsManager,
       vsimConfig: this.vsimConfigManager,
@@ -308,6 +337,7 @@ export class LauncherApp {
 
   /** Sign-in, the host's backend requests, the download queue and the library flows on top of it. */
   private static async createSignInAndDownloads(): Promise<void> {
+    const { buildAuthProvider, FetchManager, DownloadManager, ShellDownloadFacility, LibraryFlows } = this.parts;
     const log = this.log;
     const ca = this.trustedCaPem();
     this.authProvider = this.disposables.add(
@@ -354,7 +384,7 @@ export class LauncherApp {
   /** The launcher's own update check, unless the page comes from a development server. */
   private static startUpdateCheck(): void {
     if (!this.updateCheckEnabled) return;
-    const { manager, updater } = startUpdateCheck({
+    const { manager, updater } = this.parts.startUpdateCheck({
       version: this.version,
       tempDir: this.folders.temp,
       feeds: this.config.updateFeeds,
@@ -398,12 +428,24 @@ export class LauncherApp {
     return this.i18n.handleLanguageChange(language);
   }
 
-  static async createMainWindow(): Promise<BrowserWindow> {
-    const { window, bridgeHost } = await openMainWindow({
+  private static mainWindowSettings(): BrowserWindowOptions {
+    return mainWindowSettings({
       pageUrl: pageAddress('main', this.options.hostScriptDir, this.env),
       config: this.config,
       folders: this.folders,
       env: this.env,
+      packaged: this.isPackaged,
+    });
+  }
+
+  /** The first main window takes the browser started for it in `main`; a later one starts its own. */
+  static async createMainWindow(): Promise<BrowserWindow> {
+    const early = this.mainWindowBrowser;
+    this.mainWindowBrowser = undefined;
+    const { window, bridgeHost, connectPage } = await this.parts.openMainWindow({
+      settings: early?.settings ?? this.mainWindowSettings(),
+      browser: early?.process,
+      config: this.config,
       packaged: this.isPackaged,
       platform: this.application.platform,
       bridgeScript: this.options.bridgeScript,
@@ -413,6 +455,7 @@ export class LauncherApp {
     });
     this.mainWindow = window;
     this.bridgeHost = bridgeHost;
+    this.connectPage = connectPage;
     this.application.trackWindow(window);
     window.once('closed', () => {
       if (this.mainWindow !== window) return;
@@ -423,10 +466,18 @@ export class LauncherApp {
     return window;
   }
 
+  /**
+   * The window opened on the page's address without a bridge; the page gets it now, when the host
+   * answers. A window still on that address keeps its document, which is spared a second load.
+   */
   static async loadBaseUI(routeId: string): Promise<void> {
     const window = this.mainWindow;
     if (!window || window.isDestroyed()) throw new Error('The main window is gone');
-    await window.loadURL(pageAddress(routeId, this.options.hostScriptDir, this.env));
+    const address = pageAddress(routeId, this.options.hostScriptDir, this.env);
+    // Read before the bridge arrives: from then on the page moves within its own routes.
+    const shown = window.getURL() === address;
+    const tookIt = (await this.connectPage?.()) ?? false;
+    if (!shown || !tookIt) await window.loadURL(address);
   }
 
   /** `publish` as a plain function for the managers. */

@@ -1,9 +1,6 @@
-import path from 'node:path';
 import { ApplicationMenu } from '../../shell/app-menu.js';
-import { BrowserWindow } from '../../shell/browser-window.js';
-import { locateChromium } from '../../shell/chromium-locator.js';
-import { startCrashReporter } from '../../shell/crash-reporter.js';
-import type { KnownFolders } from '../../shell/folders.js';
+import type { BrowserProcess } from '../../shell/browser-process.js';
+import { BrowserWindow, type BrowserWindowOptions } from '../../shell/browser-window.js';
 import type { LauncherConfig } from '../config/launcher-config.js';
 import { BridgeHost } from '../ipc/bridge-host.js';
 import type { ChannelRegistry } from '../ipc/channel-registry.js';
@@ -13,11 +10,11 @@ import { isLauncherPage, sameOrigin } from './page-location.js';
 import { publicSettingsScript } from './public-settings.js';
 
 export interface MainWindowOptions {
-  /** The page the window is for; its first load runs without the bridge. */
-  pageUrl: string;
+  /** From `mainWindowSettings`; the page it opens on has no bridge until `connectPage`. */
+  settings: BrowserWindowOptions;
+  /** The browser, when it was started ahead of the window. */
+  browser?: BrowserProcess;
   config: LauncherConfig;
-  folders: KnownFolders;
-  env: NodeJS.ProcessEnv;
   packaged: boolean;
   platform: NodeJS.Platform;
   bridgeScript: string;
@@ -26,46 +23,49 @@ export interface MainWindowOptions {
   log: Logger;
 }
 
-/**
- * Opens the 1920 × 1080 main window: its own persistent profile, developer tools only when
- * unpackaged, local crash dumps, the page held on the launcher page, and the bridge.
- */
-export async function openMainWindow(options: MainWindowOptions): Promise<{ window: BrowserWindow; bridgeHost: BridgeHost }> {
-  const { config, folders, env, log, pageUrl } = options;
-  const port = Number(env.LAUNCHER_REMOTE_DEBUGGING_PORT);
-  const crashDumpsDir = startCrashReporter({ crashDumpsDir: folders.crashDumps, submitURL: '', uploadToServer: false, compress: true });
-  const window = await BrowserWindow.open({
-    chromiumPath: locateChromium(config.chromiumPath, env),
-    profileDir: path.join(folders.userData, 'browser-profile'),
-    width: 1920,
-    height: 1080,
-    url: pageUrl,
-    headless: env.LAUNCHER_HEADLESS === '1',
-    devTools: !options.packaged,
-    crashDumpsDir,
-    remoteDebuggingPort: Number.isInteger(port) && port > 0 ? port : undefined,
-  });
+export interface MainWindow {
+  window: BrowserWindow;
+  bridgeHost: BridgeHost;
+  /**
+   * Gives the page its bridge and the public settings: every later document, and the one shown now
+   * when it is the launcher page (true then). Until then the page has no way to reach the host.
+   */
+  connectPage(): Promise<boolean>;
+}
+
+/** Opens the main window, held on the launcher page. The bridge comes with `connectPage`, once the host can answer. */
+export async function openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
+  const { config, log, settings } = options;
+  const pageUrl = settings.url;
+  const window = await BrowserWindow.open(settings, options.browser);
   wirePageDiagnostics(window, log);
-  log.info('Crash dumps at:', crashDumpsDir);
-  window.setNavigationGuard((target) => isLauncherPage(target, pageUrl));
+  log.info('Crash dumps at:', settings.crashDumpsDir);
+  const isAllowedUrl = (target: string) => isLauncherPage(target, pageUrl);
+  window.setNavigationGuard(isAllowedUrl);
   window.setPopupPolicy((target) => sameOrigin(target, config.supportDeskUrl));
 
   const bridgeHost = new BridgeHost(options.registry, window, log, (accelerator) => {
     void options.menu.trigger(accelerator, window).catch((err) => log.warn('Menu action failed:', err));
   });
-  const keys = ApplicationMenu.keyBindings(options.menu.getTemplate());
-  await window.installBridge({
-    script: (names) =>
-      `(() => { const __BRIDGE_NAMES__ = ${JSON.stringify({ ...names, ...keys, isMac: options.platform === 'darwin' })};\n${options.bridgeScript}\n})();`,
-    onMessage: (json) => bridgeHost.receive(json),
-    isAllowedUrl: (current) => isLauncherPage(current, pageUrl),
-  });
-  await window.addInitScript(publicSettingsScript(config));
+  let connected: Promise<boolean> | undefined;
+  const connect = async () => {
+    const publicSettings = publicSettingsScript(config);
+    await window.addInitScript(publicSettings);
+    const hasSettings = await window.runInCurrentDocument(publicSettings, isAllowedUrl);
+    const keys = ApplicationMenu.keyBindings(options.menu.getTemplate());
+    const hasBridge = await window.installBridge({
+      script: (names) =>
+        `(() => { const __BRIDGE_NAMES__ = ${JSON.stringify({ ...names, ...keys, isMac: options.platform === 'darwin' })};\n${options.bridgeScript}\n})();`,
+      onMessage: (json) => bridgeHost.receive(json),
+      isAllowedUrl,
+    });
+    return hasSettings && hasBridge;
+  };
 
   if (!options.packaged) {
     // The UI framework's developer-tools extension needs a browser extension store this shell does not have.
     // A known limitation, not a fault: the reason is enough, a stack of our own code tells nothing.
     log.error('An error occurred: ', 'The UI developer-tools extension cannot be installed in this shell');
   }
-  return { window, bridgeHost };
+  return { window, bridgeHost, connectPage: () => (connected ??= connect()) };
 }

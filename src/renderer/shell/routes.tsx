@@ -1,10 +1,13 @@
 import { Navigate, type RouteObject } from 'react-router';
-import { ApplicationsScreen } from '../screens/applications/ApplicationsScreen.js';
-import { KitPlayground } from '../screens/playground/KitPlayground.js';
-import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
-import { SimScriptsPage } from '../screens/sim-scripts/SimScriptsPage.js';
+import { lazyScreen } from './lazy-screen.js';
 import { HelpScreen, PlaceholderScreen } from './PlaceholderScreen.js';
 import { SignInGate } from './SignInGate.js';
+
+// Screens load on their first visit.
+const ApplicationsScreen = lazyScreen(() => import('../screens/applications/ApplicationsScreen.js'), 'ApplicationsScreen');
+const KitPlayground = lazyScreen(() => import('../screens/playground/KitPlayground.js'), 'KitPlayground');
+const SettingsScreen = lazyScreen(() => import('../screens/settings/SettingsScreen.js'), 'SettingsScreen');
+const SimScriptsPage = lazyScreen(() => import('../screens/sim-scripts/SimScriptsPage.js'), 'SimScriptsPage');
 
 /** The route set `main`: everything sits inside the sign-in gate. */
 export const mainRoutes: RouteObject[] = [

@@ -1,0 +1,119 @@
+// The packaged page is opened from a file:// address, where module scripts are blocked, so the page
+// is built as classic scripts. To still load each screen's code only on its first visit, the bundle is
+// split into CommonJS chunks, each wrapped to register itself with a small loader that fetches chunks
+// with plain script tags.
+import type { Plugin } from 'vite';
+
+interface Chunk {
+  type: 'chunk';
+  fileName: string;
+  imports: string[];
+  isEntry: boolean;
+  code: string;
+}
+
+/**
+ * Runs in the page before any chunk. Static imports of a chunk are on the page before the chunk runs
+ * (script tags for the entry, `load` for the others); a dynamic import asks for a chunk that may not
+ * be there yet, and gets a promise of its exports, which the bundle's `Promise.resolve().then(() =>
+ * require(…))` takes up.
+ */
+function chunkLoader(imports: Record<string, string[]>): void {
+  type Factory = (require: (spec: string) => unknown, exports: object, module: { exports: object }) => void;
+  const factories = new Map<string, Factory>();
+  const modules = new Map<string, { exports: object }>();
+  const scripts = new Map<string, Promise<void>>();
+  const resolve = (from: string, spec: string) => new URL(spec, `file:///${from}`).pathname.slice(1);
+
+  const fetchScript = (id: string): Promise<void> => {
+    let done = scripts.get(id);
+    if (!done) {
+      done = factories.has(id)
+        ? Promise.resolve()
+        : new Promise<void>((ok, fail) => {
+            const script = document.createElement('script');
+            script.src = id;
+            script.onload = () => ok();
+            script.onerror = () => fail(new Error(`Could not load ${id}`));
+            document.head.appendChild(script);
+          });
+      scripts.set(id, done);
+    }
+    return done;
+  };
+  // A chunk and everything it imports statically, fetched side by side; cycles are fine.
+  const load = (id: string): Promise<void> => {
+    const all = new Set<string>();
+    const visit = (next: string) => {
+      if (all.has(next)) return;
+      all.add(next);
+      for (const dep of imports[next] ?? []) visit(dep);
+    };
+    visit(id);
+    return Promise.all([...all].map(fetchScript)).then(() => undefined);
+  };
+  const instantiate = (id: string): object => {
+    const known = modules.get(id);
+    if (known) return known.exports;
+    const factory = factories.get(id);
+    if (!factory) throw new Error(`Chunk ${id} is not loaded`);
+    const module = { exports: {} };
+    modules.set(id, module);
+    factory(requireFrom(id), module.exports, module);
+    return module.exports;
+  };
+  const requireFrom = (from: string) => (spec: string) => {
+    const id = resolve(from, spec);
+    if (factories.has(id)) return instantiate(id);
+    return load(id).then(() => instantiate(id));
+  };
+  (globalThis as Record<string, unknown>).__launcherChunk = (id: string, factory: Factory, run: boolean) => {
+    factories.set(id, factory);
+    if (run) instantiate(id);
+  };
+}
+
+function staticClosure(bundle: Record<string, { type: string }>, entry: Chunk): string[] {
+  const order: string[] = [];
+  const visit = (name: string) => {
+    const chunk = bundle[name] as Chunk | undefined;
+    if (!chunk || order.includes(name)) return;
+    order.push(name);
+    chunk.imports.forEach(visit);
+  };
+  entry.imports.forEach(visit);
+  return order;
+}
+
+export function classicChunks(): Plugin {
+  const loaderFile = 'assets/chunk-loader.js';
+  return {
+    name: 'classic-chunks',
+    enforce: 'post',
+    apply: 'build',
+    config: () => ({ build: { modulePreload: false, cssCodeSplit: false, rollupOptions: { output: { format: 'cjs' } } } }),
+    // Vite's wrapper around a dynamic import passes import.meta.url to place the lazy chunk's own
+    // dependencies; with one style sheet and no module preloading it has none, so the empty object
+    // that import.meta becomes in CommonJS is never read.
+    onLog: (_level, log) => (log.code === 'EMPTY_IMPORT_META' ? false : undefined),
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c): c is typeof c & Chunk => c.type === 'chunk');
+      const imports = Object.fromEntries(chunks.filter((c) => c.imports.length).map((c) => [c.fileName, c.imports]));
+      for (const chunk of chunks) {
+        chunk.code = `__launcherChunk(${JSON.stringify(chunk.fileName)}, function (require, exports, module) {\n${chunk.code}\n}, ${chunk.isEntry});\n`;
+      }
+      this.emitFile({ type: 'asset', fileName: loaderFile, source: `(${chunkLoader.toString()})(${JSON.stringify(imports)});\n` });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const entry = Object.values(bundle).find((c): c is typeof c & Chunk => c.type === 'chunk' && (c as Chunk).isEntry);
+        if (!entry) return html;
+        // Deferred scripts run in document order: the loader, the entry's imports, then the entry.
+        const scripts = [loaderFile, ...staticClosure(bundle, entry), entry.fileName].map((f) => `    <script defer src="./${f}"></script>`).join('\n');
+        return html.replace(/\s*<script type="module"[^>]*><\/script>/g, '').replace(/ crossorigin/g, '').replace('</head>', `${scripts}\n  </head>`);
+      },
+    },
+  };
+}

@@ -1,0 +1,26 @@
+import path from 'node:path';
+import type { BrowserWindowOptions } from '../../shell/browser-window.js';
+import { locateChromium } from '../../shell/chromium-locator.js';
+import { startCrashReporter } from '../../shell/crash-reporter.js';
+import type { KnownFolders } from '../../shell/folders.js';
+import type { LauncherConfig } from '../config/launcher-config.js';
+
+/**
+ * The 1920 × 1080 main window: its own persistent profile, developer tools only when unpackaged,
+ * local crash dumps, opened on the launcher page.
+ */
+export function mainWindowSettings(options: { pageUrl: string; config: LauncherConfig; folders: KnownFolders; env: NodeJS.ProcessEnv; packaged: boolean }): BrowserWindowOptions {
+  const { config, folders, env } = options;
+  const port = Number(env.LAUNCHER_REMOTE_DEBUGGING_PORT);
+  return {
+    chromiumPath: locateChromium(config.chromiumPath, env),
+    profileDir: path.join(folders.userData, 'browser-profile'),
+    width: 1920,
+    height: 1080,
+    url: options.pageUrl,
+    headless: env.LAUNCHER_HEADLESS === '1',
+    devTools: !options.packaged,
+    crashDumpsDir: startCrashReporter({ crashDumpsDir: folders.crashDumps, submitURL: '', uploadToServer: false, compress: true }),
+    remoteDebuggingPort: Number.isInteger(port) && port > 0 ? port : undefined,
+  };
+}

@@ -1,0 +1,68 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import type { BrowserWindowOptions } from './browser-window.js';
+
+/** A browser started for one window, not yet driven: the window attaches over its pipe. */
+export interface BrowserProcess {
+  process: ChildProcess;
+  /** DevTools messages to the browser. */
+  input: Writable;
+  /** DevTools messages from the browser. */
+  output: Readable;
+  /** Fails when the browser could not be started at all. */
+  started: Promise<void>;
+}
+
+function isRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+export function browserArgs(options: BrowserWindowOptions): string[] {
+  return [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
+    `--app=${options.url}`,
+    `--window-size=${options.width},${options.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    ...(options.crashDumpsDir ? [`--crash-dumps-dir=${options.crashDumpsDir}`] : []),
+    ...(options.headless ? ['--headless=new', '--hide-scrollbars'] : []),
+    ...(options.devTools && !options.headless ? ['--auto-open-devtools-for-tabs'] : []),
+    ...(options.remoteDebuggingPort ? [`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1'] : []),
+    ...(isRoot() ? ['--no-sandbox'] : []),
+    ...(options.extraArgs ?? []),
+  ];
+}
+
+/**
+ * Starts the browser of a window. It needs none of the code that drives it, so it can start while
+ * that code loads; the browser ends with the host however the host ends.
+ */
+export function startBrowserProcess(options: BrowserWindowOptions): BrowserProcess {
+  const child = spawn(options.chromiumPath, browserArgs(options), {
+    // fds 3 and 4 are the DevTools pipe; its own process group, so a terminal's Ctrl+C reaches the host only.
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    detached: process.platform !== 'win32',
+  });
+  const kill = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  process.once('exit', kill);
+  child.once('exit', () => process.off('exit', kill));
+  const started = new Promise<void>((resolve, reject) => {
+    child.once('spawn', () => resolve());
+    child.once('error', (err) => reject(new Error(`Failed to launch the browser process: ${err.message}`)));
+  });
+  // Nobody may be waiting yet; the window reports the failure when it attaches.
+  started.catch(() => {});
+  return { process: child, input: child.stdio[3] as Writable, output: child.stdio[4] as Readable, started };
+}
