@@ -34,7 +34,11 @@ function chunkLoader(imports: Record<string, string[]>): void {
             const script = document.createElement('script');
             script.src = id;
             script.onload = () => ok();
-            script.onerror = () => fail(new Error(`Could not load ${id}`));
+            script.onerror = () => {
+              // A later import may try again.
+              scripts.delete(id);
+              fail(new Error(`Could not load ${id}`));
+            };
             document.head.appendChild(script);
           });
       scripts.set(id, done);

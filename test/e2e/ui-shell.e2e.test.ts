@@ -65,6 +65,21 @@ describe.sequential('the UI shell in the running launcher', () => {
     await saveScreenshot(page, 'main-light');
   });
 
+  it('keeps the document the window opened on, and loads the code of a screen on its first visit only', async () => {
+    const { page } = running;
+    const loads = await page.evaluate(() => performance.getEntriesByType('navigation').map((n) => (n as PerformanceNavigationTiming).type));
+    expect(loads).toEqual(['navigate']);
+    const playgroundScripts = () => page.evaluate(() => [...document.scripts].filter((s) => /\/KitPlayground-[^/]+\.js$/.test(s.src)).length);
+    expect(await playgroundScripts()).toBe(0);
+    await goTo(page, '/test');
+    await page.getByTestId('playground-light').waitFor();
+    expect(await playgroundScripts()).toBe(1);
+    await goTo(page, '/varnel');
+    await goTo(page, '/test');
+    await page.getByTestId('playground-light').waitFor();
+    expect(await playgroundScripts()).toBe(1);
+  });
+
   it('highlights "Varnel™" and "Scenarios" on a scenario details address and opens the group by itself', async () => {
     const { page } = running;
     await goTo(page, '/datasets');

@@ -1,0 +1,105 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import vm from 'node:vm';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { classicChunks } from './classic-chunks.js';
+
+// A page with a static import, two lazily loaded parts and a module both of them share: the shared
+// module becomes a chunk of its own that either lazy chunk needs before it can run.
+const SOURCES: Record<string, string> = {
+  'index.html': '<!doctype html><html><head><title>t</title></head><body><script type="module" src="./main.js"></script></body></html>',
+  'main.js': "import { greet } from './greet.js';\nlog.push(greet('entry'));\nglobalThis.open = (name) => (name === 'a' ? import('./a.js') : import('./b.js')).then((m) => m.run());\n",
+  'greet.js': "export const greet = (who) => `hello ${who}`;\n",
+  'a.js': "import { common } from './common.js';\nexport const run = () => `a ${common()}`;\n",
+  'b.js': "import { common } from './common.js';\nexport const run = () => `b ${common()}`;\n",
+  'common.js': "export const common = () => 'with common';\n",
+};
+
+let dir: string;
+let out: string;
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'classic-chunks-'));
+  for (const [name, text] of Object.entries(SOURCES)) await fs.writeFile(path.join(dir, name), text);
+  out = path.join(dir, 'dist');
+  await build({
+    configFile: false,
+    root: dir,
+    base: './',
+    logLevel: 'silent',
+    plugins: [classicChunks()],
+    build: { outDir: out, minify: false, rollupOptions: { output: { entryFileNames: 'assets/[name].js', chunkFileNames: 'assets/[name].js' } } },
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+/** Runs the built page's scripts as a browser would: deferred ones in order, added ones when they load. */
+async function openPage() {
+  const html = await fs.readFile(path.join(out, 'index.html'), 'utf8');
+  const fetched: string[] = [];
+  // Vite's wrapper reports a failed chunk as an event on the window before failing the import.
+  const context = vm.createContext({ log: [] as string[], URL, Promise, setTimeout, Event, dispatchEvent: () => true });
+  context.window = context;
+  const run = async (src: string) => {
+    fetched.push(src);
+    vm.runInContext(await fs.readFile(path.join(out, src), 'utf8'), context, { filename: src });
+  };
+  context.document = {
+    createElement: () => ({}),
+    head: {
+      appendChild: (script: { src: string; onload(): void; onerror(): void }) => {
+        run(script.src).then(
+          () => script.onload(),
+          () => script.onerror(),
+        );
+      },
+    },
+  };
+  const tags = [...html.matchAll(/<script\b([^>]*)>/g)].map((m) => m[1]!);
+  for (const attributes of tags) await run(/src="\.\/([^"]+)"/.exec(attributes)![1]!);
+  return { html, tags, fetched, context: context as unknown as { log: string[]; open(name: string): Promise<string> } };
+}
+
+describe('classic-script chunks for a file:// page', () => {
+  it('loads the entry with plain deferred scripts and runs it once they are all there', async () => {
+    const { html, tags, fetched, context } = await openPage();
+    expect(html).not.toMatch(/type="module"/);
+    expect(tags.every((t) => /\bdefer\b/.test(t))).toBe(true);
+    expect(fetched).toEqual(['assets/chunk-loader.js', 'assets/index.js']);
+    expect(context.log).toEqual(['hello entry']);
+  });
+
+  it('fetches a lazy chunk on its first use with what it imports, and nothing twice', async () => {
+    const { fetched, context } = await openPage();
+    const initial = fetched.length;
+    await expect(context.open('a')).resolves.toBe('a with common');
+    const first = fetched.slice(initial).sort();
+    expect(first).toHaveLength(2);
+    expect(first.some((f) => f.startsWith('assets/a'))).toBe(true);
+
+    await expect(context.open('b')).resolves.toBe('b with common');
+    await expect(context.open('a')).resolves.toBe('a with common');
+    const after = fetched.slice(initial + 2);
+    expect(after).toHaveLength(1);
+    expect(after[0]).toMatch(/^assets\/b/);
+  });
+
+  it('fails the import of a chunk that cannot be fetched, and can fetch it again later', async () => {
+    const { context } = await openPage();
+    const chunk = (await fs.readdir(path.join(out, 'assets'))).find((f) => f.startsWith('b'))!;
+    const file = path.join(out, 'assets', chunk);
+    const text = await fs.readFile(file, 'utf8');
+    await fs.rm(file);
+    try {
+      await expect(context.open('b')).rejects.toThrow(`Could not load assets/${chunk}`);
+    } finally {
+      await fs.writeFile(file, text);
+    }
+    await expect(context.open('b')).resolves.toBe('b with common');
+  });
+});
