@@ -10,7 +10,7 @@ import type { AuthProvider } from './auth-provider.js';
 export interface AuthHandlerDeps {
   authProvider: Pick<
     AuthProvider,
-    'login' | 'logout' | 'loginSilent' | 'silentSignInSettled' | 'currentAccount' | 'getProfileToken' | 'invalidateCachedToken'
+    'login' | 'logout' | 'loginSilent' | 'silentSignInSettled' | 'currentAccount' | 'getProfileToken' | 'invalidateCachedToken' | 'prefetchToken'
   >;
   publish: Publish;
   /** The application object's `currentDevToken`. */
@@ -46,6 +46,8 @@ export async function attemptSSOSilent(deps: Pick<AuthHandlerDeps, 'authProvider
     const account = await deps.authProvider.loginSilent();
     if (account) {
       deps.logger.info('Successful silent account retrieval');
+      // The page's first account query asks for a token too: its round trips start now, while the window starts.
+      deps.authProvider.prefetchToken();
       postLoginSetup(deps, account);
     } else {
       deps.logger.info('No silent account found');

@@ -58,6 +58,8 @@ export class AuthProvider implements TokenSource {
   private _tokenValue: string | undefined;
   private _tokenExp = 0;
   private _tokenInflight: Promise<string> | undefined;
+  /** The running request when `prefetchToken` started it: it never opens the sign-in window. */
+  private prefetching: Promise<string> | undefined;
   private interactiveInFlight: Promise<AuthenticationResult> | undefined;
   private silentInFlight: Promise<AccountInfo | undefined> | undefined;
   readonly _tokenSkewSeconds = 60;
@@ -122,12 +124,34 @@ export class AuthProvider implements TokenSource {
   async getProfileToken(options: TokenOptions = {}): Promise<string> {
     const skew = options.skewSeconds ?? this._tokenSkewSeconds;
     if (this._tokenValue && !options.forceRefresh && this._tokenExp - this.nowSeconds() > skew) return this._tokenValue;
-    if (this._tokenInflight) return this._tokenInflight;
+    if (this._tokenInflight) {
+      const shared = this._tokenInflight;
+      if (shared !== this.prefetching || options.allowInteractive === false) return shared;
+      // The prefetch would not sign in interactively; this caller may, and does when that was the reason it failed.
+      return shared.catch((err: unknown) => {
+        if (!isInteractionRequired(err)) throw err;
+        return this.getProfileToken(options);
+      });
+    }
     const request: Promise<string> = this.requestToken(options, this.tokenGeneration).finally(() => {
       if (this._tokenInflight === request) this._tokenInflight = undefined;
     });
     this._tokenInflight = request;
     return request;
+  }
+
+  /**
+   * Starts the first token request before anyone asks (start-up, once the cached account is known),
+   * so that its network round trips overlap the window's start instead of delaying the page's first
+   * account query. It never opens the sign-in window; its failure is for the next caller to meet.
+   */
+  prefetchToken(): void {
+    if (this._tokenValue || this._tokenInflight) return;
+    void this.getProfileToken({ allowInteractive: false }).catch((err: unknown) =>
+      this.log.info('Fetching the first token ahead did not succeed:', errorMessage(err)),
+    );
+    // Set by the call above; once it has settled it is no longer the running request, so it matches nothing.
+    this.prefetching = this._tokenInflight;
   }
 
   private async requestToken(options: TokenOptions, generation: number): Promise<string> {

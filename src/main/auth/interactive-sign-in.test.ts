@@ -110,6 +110,39 @@ describe('interactive sign-in in the sign-in window', () => {
   });
 });
 
+describe('the token fetched ahead at start-up', () => {
+  it('is the one the first caller gets, from one library call', async () => {
+    const { provider, calls, fixture: f } = await setUp();
+    await seedSignedInCache(f);
+    await provider.loginSilent();
+    provider.prefetchToken();
+    const token = await provider.getProfileToken();
+    expect(calls.silent).toBe(1);
+    expect(await provider.getProfileToken()).toBe(token);
+    expect(calls.silent).toBe(1);
+  });
+
+  it('never opens the sign-in window itself; a caller that may sign in gets the window when it was needed', async () => {
+    // Tokens this short-lived are refreshed on every silent call, so the revoked refresh token is met.
+    fixture = await startIdentityFixture({ lifetimes: { accessTokenSeconds: 60 } });
+    built = await buildProvider(fixture);
+    const { provider, windows } = built;
+    await seedSignedInCache(fixture);
+    await provider.loginSilent();
+    fixture.identity.revokeRefreshTokens();
+
+    provider.prefetchToken();
+    const quiet = provider.getProfileToken({ allowInteractive: false }).catch((e: unknown) => e);
+    const opened = windows.next();
+    const allowed = provider.getProfileToken();
+    expect(await quiet).toMatchObject({ errorCode: 'invalid_grant' });
+    await signInThroughWindow(await opened, USER.username, USER.password);
+    await expect(fixture.identity.verifyAccessToken(await allowed)).resolves.toBeTruthy();
+    expect(windows.opened).toHaveLength(1);
+    expect(built.log.find('Fetching the first token ahead did not succeed:')).toBeTruthy();
+  });
+});
+
 describe('the sign-in channels', () => {
   function handlers(provider: ProviderFixture['provider'], options: { packaged?: boolean } = {}) {
     const registry = new ChannelRegistry(createMemoryLogger());
@@ -162,6 +195,8 @@ describe('the sign-in channels', () => {
     expect(answer.account.username).toBe(USER.username);
     expect(h.state.devToken).toBe(answer.token);
     await expect.poll(() => h.written).toEqual([answer.token]);
+    // The silent sign-in asked for the token ahead; the query shared that request.
+    expect(built!.calls.silent).toBe(1);
     expect(built!.log.find('Successful silent account retrieval')).toBeTruthy();
     expect(h.published.map(([c]) => c)).toEqual([ChannelName.SEND_ACCOUNT]);
   });
