@@ -230,7 +230,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   }
 
   /** Runs a script in the main frame's document shown now, if its address is allowed; false when it did not run. */
-  async runInCurrentDocument(source: string, isAllowedUrl: (url: string) => boolean): Promise<boolean> {
+  private async runInCurrentDocument(source: string, isAllowedUrl: (url: string) => boolean): Promise<boolean> {
     const contextId = this.mainContextId;
     if (!this.cdp || contextId === undefined || !isAllowedUrl(this.page.url())) return false;
     try {

@@ -48,18 +48,15 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     void options.menu.trigger(accelerator, window).catch((err) => log.warn('Menu action failed:', err));
   });
   let connected: Promise<boolean> | undefined;
-  const connect = async () => {
-    const publicSettings = publicSettingsScript(config);
-    await window.addInitScript(publicSettings);
-    const hasSettings = await window.runInCurrentDocument(publicSettings, isAllowedUrl);
+  const connect = () => {
     const keys = ApplicationMenu.keyBindings(options.menu.getTemplate());
-    const hasBridge = await window.installBridge({
+    // One script, so the page gets both in one go: the settings first, as the bridge's arrival starts the page.
+    return window.installBridge({
       script: (names) =>
-        `(() => { const __BRIDGE_NAMES__ = ${JSON.stringify({ ...names, ...keys, isMac: options.platform === 'darwin' })};\n${options.bridgeScript}\n})();`,
+        `${publicSettingsScript(config)}\n(() => { const __BRIDGE_NAMES__ = ${JSON.stringify({ ...names, ...keys, isMac: options.platform === 'darwin' })};\n${options.bridgeScript}\n})();`,
       onMessage: (json) => bridgeHost.receive(json),
       isAllowedUrl,
     });
-    return hasSettings && hasBridge;
   };
 
   if (!options.packaged) {
