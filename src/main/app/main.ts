@@ -1,10 +1,15 @@
 import fs from 'node:fs';
+import module from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LauncherApp } from './launcher-app.js';
 
 declare const __LAUNCHER_VERSION__: string;
 declare const __LAUNCHER_PACKAGED__: boolean;
+
+// V8 keeps what it compiled of the host's code in Node's cache folder in the temp folder, so the
+// next start skips compiling it; everything else is loaded after this line.
+module.enableCompileCache?.();
+const { LauncherApp } = await import('./launcher-app.js');
 
 const hostScriptDir = path.dirname(fileURLToPath(import.meta.url));
 const bridgeScript = fs.readFileSync(path.join(hostScriptDir, '..', 'bridge', 'bridge.js'), 'utf8');
