@@ -6,6 +6,7 @@ import { App, createLauncherQueryClient } from './app/App.js';
 import { getDesktopBridge, whenDesktopBridge } from './bridge/desktop-bridge.js';
 import { createDownloadStore } from './data/download-store.js';
 import { createLauncherI18n, TRANSLATION_NAMESPACE } from './providers/i18n-setup.js';
+import { prefetchAccount } from './shell/account.js';
 import { routeSetFromHash } from './shell/routes.js';
 import './styles.css';
 
@@ -21,6 +22,8 @@ async function start() {
   if (!window.location.hash.replace(/^#\/?/, '')) window.history.replaceState(null, '', '#/main');
 
   const queryClient = createLauncherQueryClient();
+  // The sign-in gate's first question, asked alongside the translations instead of after the first render.
+  void prefetchAccount(queryClient, bridge);
   const i18n = await i18nReady;
   try {
     const { bundle, language } = await bridge.getInitialTranslations();

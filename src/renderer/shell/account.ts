@@ -1,15 +1,25 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import type { JsonRecord } from '../../bridge/types.js';
+import type { DesktopBridge, JsonRecord } from '../../bridge/types.js';
 import { QueryKey } from '../api/query-keys.js';
 import { useBridge } from '../bridge/bridge-context.js';
 
-/** The signed-in account, or null when nobody is. The token that comes with it is dropped here. */
+/** Asks the host who is signed in: the account, or null. The token that comes with it is dropped here. */
+export async function fetchAccount(bridge: DesktopBridge): Promise<JsonRecord | null> {
+  return (await bridge.getAccount())?.account ?? null;
+}
+
+/** Starts the account query before the gate mounts; the gate still asks again when it does. */
+export function prefetchAccount(client: QueryClient, bridge: DesktopBridge): Promise<void> {
+  return client.prefetchQuery({ queryKey: [QueryKey.AUTH], queryFn: () => fetchAccount(bridge) });
+}
+
+/** The signed-in account, or null when nobody is. */
 export function useAccountQuery() {
   const bridge = useBridge();
   return useQuery<JsonRecord | null>({
     queryKey: [QueryKey.AUTH],
-    queryFn: async () => (await bridge.getAccount())?.account ?? null,
+    queryFn: () => fetchAccount(bridge),
     staleTime: 0,
     refetchOnMount: 'always',
   });

@@ -7,6 +7,7 @@ import { App, createLauncherQueryClient } from '../app/App.js';
 import { createDownloadStore, type DownloadStore } from '../data/download-store.js';
 import { createLauncherI18n } from '../providers/i18n-setup.js';
 import { createFakeBridge, type FakeBridge } from '../test-support/fake-bridge.js';
+import { prefetchAccount } from './account.js';
 import { stackPlacement } from './MessageStack.js';
 import { routeSetFromHash } from './routes.js';
 
@@ -44,11 +45,12 @@ function hostBridge({ signedIn = false, packaged = false, extra = {} }: Host = {
 let client: QueryClient;
 let store: DownloadStore;
 
-async function openAt(hash: string, fake: FakeBridge, routeSet = routeSetFromHash(hash)) {
+async function openAt(hash: string, fake: FakeBridge, routeSet = routeSetFromHash(hash), before?: (client: QueryClient) => Promise<void>) {
   window.history.replaceState(null, '', `/index.html${hash}`);
   const i18n = await createLauncherI18n({ ja: JA });
   client = createLauncherQueryClient();
   store = createDownloadStore();
+  await before?.(client);
   const view = render(<App bridge={fake.bridge} i18n={i18n} queryClient={client} downloadStore={store} contentApis={createContentApis(fake.bridge, 'http://127.0.0.1:9')} routeSet={routeSet} />);
   return { view, i18n };
 }
@@ -89,6 +91,14 @@ describe('sign-in gate', () => {
     await screen.findByTestId('main-layout');
     expect(window.location.hash).toBe('#/main/varnel');
     expect(window.history.length).toBe(before);
+  });
+
+  it('shows an account asked for before it mounts at once, and asks again as it mounts', async () => {
+    const fake = hostBridge({ signedIn: true });
+    await openAt('#/main', fake, undefined, (c) => prefetchAccount(c, fake.bridge));
+    expect(screen.queryByTestId('gate-loading')).toBeNull();
+    expect(screen.getByTestId('main-layout')).toBeTruthy();
+    await waitFor(() => expect(fake.bridge.getAccount).toHaveBeenCalledTimes(2));
   });
 
   it('says "Loading" until the account answers', async () => {
