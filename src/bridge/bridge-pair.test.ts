@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { BridgeHost } from '../main/ipc/bridge-host.js';
 import { args, ChannelRegistry } from '../main/ipc/channel-registry.js';
-import { createMemoryLogger } from '../main/logging/logger.js';
+import { createMemoryLogger } from '../base/logging/logger.js';
 import { BRIDGE_OPERATIONS, ChannelName } from './channels.js';
 import { createDesktopBridge } from './create-bridge.js';
 import type { HostToPage } from './types.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryLogger } from '../logging/logger.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
 import { checkAndOpenReleaseNotes } from './release-notes.js';
 import { devServerDefined, isLauncherPage, pageAddress } from './page-location.js';
 import { cleanTempPackages } from './temp-cleanup.js';

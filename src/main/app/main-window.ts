@@ -7,7 +7,7 @@ import type { KnownFolders } from '../../shell/folders.js';
 import type { LauncherConfig } from '../config/launcher-config.js';
 import { BridgeHost } from '../ipc/bridge-host.js';
 import type { ChannelRegistry } from '../ipc/channel-registry.js';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 import { wirePageDiagnostics } from './page-diagnostics.js';
 import { isLauncherPage, sameOrigin } from './page-location.js';
 import { publicSettingsScript } from './public-settings.js';

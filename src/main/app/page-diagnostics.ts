@@ -1,5 +1,5 @@
 import type { BrowserWindow } from '../../shell/browser-window.js';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 
 /** Logs what happens to the page process of a window. */
 export function wirePageDiagnostics(window: BrowserWindow, log: Logger): void {

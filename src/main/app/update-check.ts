@@ -1,8 +1,8 @@
 import type { Dialogs } from '../../shell/dialogs.js';
 import { UpdateService } from '../../shell/updater/update-service.js';
 import type { LauncherConfig } from '../config/launcher-config.js';
-import type { Logger } from '../logging/logger.js';
-import type { ProcessRunner } from '../process/runner.js';
+import type { Logger } from '../../base/logging/logger.js';
+import type { ProcessRunner } from '../../base/process/runner.js';
 import { UpdateManager } from '../update/update-manager.js';
 
 export interface UpdateCheckDeps {

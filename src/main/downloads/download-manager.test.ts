@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ShellDownloadFacility } from '../../shell/download-facility.js';
 import { FetchManager } from '../backend/fetch-manager.js';
-import { createMemoryLogger, type Logger } from '../logging/logger.js';
+import { createMemoryLogger, type Logger } from '../../base/logging/logger.js';
 import { DownloadManager, fallbackApplies, targetFileName, transferFileName } from './download-manager.js';
 import { cleanTempPackages } from '../app/temp-cleanup.js';
 import { loadSession } from './session-records.js';

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 import { errorText } from './log-format.js';
 
 /** How to ask for a download again. */

@@ -1,5 +1,5 @@
 import type { HostToPage, ChannelMessage } from '../../bridge/types.js';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 import type { ChannelRegistry } from './channel-registry.js';
 
 /** The page side of the wire as the host sees it: raw JSON in, raw JSON out. */

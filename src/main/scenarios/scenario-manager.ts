@@ -2,9 +2,9 @@ import fs from 'node:fs/promises';
 import PQueue from 'p-queue';
 import { ChannelName } from '../../bridge/channels.js';
 import type { Publish } from '../ipc/publish.js';
-import type { Disposable } from '../lifecycle/disposable.js';
-import type { Logger } from '../logging/logger.js';
-import { hostPath, type PathFlavour } from '../platform/paths.js';
+import type { Disposable } from '../../base/lifecycle/disposable.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
 import {
   hasScenarioExtension,
   scenarioBaseName,

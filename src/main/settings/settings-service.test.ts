@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileHandler } from '../files/file-handler.js';
 import { ChannelRegistry } from '../ipc/channel-registry.js';
-import { createMemoryLogger } from '../logging/logger.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
 import { JsonFileRecords } from '../../shell/registry-records.js';
 import { MARKER_FILE, PRUNE_ON_UNINSTALL_KEY, REMOVE_ON_UNINSTALL_KEY } from '../bookkeeping/owned-folders.js';
 import { UninstallBookkeeping } from '../bookkeeping/uninstall-bookkeeping.js';

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
-import type { Logger } from '../logging/logger.js';
-import { hostPath, type PathFlavour } from '../platform/paths.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
 import type { JsonRecord } from './settings-file.js';
 import { isSettingsType, parseSettingsPayload, type SettingsType } from './settings-schemas.js';
 import type { UserSettings, UserSettingsManager } from './user-settings-manager.js';

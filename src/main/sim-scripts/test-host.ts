@@ -3,7 +3,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { OperationName } from '../../bridge/channels.js';
-import { createMemoryLogger } from '../logging/logger.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
 import { makeControlData, openHarness, type ScenarioHarness } from '../scenarios/test-harness.js';
 import { SIM_SCRIPTS_FOLDER, SimScriptManager } from './sim-script-manager.js';
 

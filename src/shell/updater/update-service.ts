@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import semver from 'semver';
-import { toDisposable, type Disposable } from '../../main/lifecycle/disposable.js';
-import { silentLogger, type Logger } from '../../main/logging/logger.js';
-import type { ProcessRunner } from '../../main/process/runner.js';
+import { toDisposable, type Disposable } from '../../base/lifecycle/disposable.js';
+import { silentLogger, type Logger } from '../../base/logging/logger.js';
+import type { ProcessRunner } from '../../base/process/runner.js';
 import { channelFileUrl, packageFileName, packageUrl, parseFeed } from './feed.js';
 import { downloadVerifiedPackage, matchesSha512 } from './package-download.js';
 import type {
