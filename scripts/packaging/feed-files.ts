@@ -1,0 +1,37 @@
+// The update feed files beside the packages: `latest.yml` for a release, `beta.yml` for a
+// pre-release, in the generic-feed shape the update service reads.
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { dump } from 'js-yaml';
+import semver from 'semver';
+
+async function sha512Base64(file: string): Promise<string> {
+  const hash = createHash('sha512');
+  await pipeline(createReadStream(file), hash);
+  return hash.digest('base64');
+}
+
+export function feedFileName(version: string): 'latest.yml' | 'beta.yml' {
+  if (!semver.valid(version)) throw new Error(`Not a semantic version: ${version}`);
+  return semver.prerelease(version) ? 'beta.yml' : 'latest.yml';
+}
+
+/**
+ * Writes the channel file for `version` into `dir`, listing the given packages (file names in
+ * `dir`). The first one is also named at the top level, where older readers look.
+ */
+export async function writeFeedFile(dir: string, version: string, packages: string[], releaseDate = new Date()): Promise<string> {
+  if (packages.length === 0) throw new Error('No packages to list in the update feed');
+  const files = [];
+  for (const name of packages) {
+    const file = path.join(dir, name);
+    files.push({ url: name, sha512: await sha512Base64(file), size: (await fs.stat(file)).size });
+  }
+  const feed = { version, files, path: files[0]!.url, sha512: files[0]!.sha512, releaseDate: releaseDate.toISOString() };
+  const target = path.join(dir, feedFileName(version));
+  await fs.writeFile(target, dump(feed, { lineWidth: -1, quotingType: "'" }));
+  return target;
+}
