@@ -126,6 +126,7 @@ export function buildDeb(options: DebOptions): void {
     fs.copyFileSync(path.join(options.packagingDir, 'linux/deb', script), path.join(control, script));
     fs.chmodSync(path.join(control, script), 0o755);
   }
-  execFileSync('dpkg-deb', ['--root-owner-group', `-Z${options.compression}`, '--build', root, options.outFile], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const level = options.compression === 'gzip' ? ['-z1'] : [];
+  execFileSync('dpkg-deb', ['--root-owner-group', `-Z${options.compression}`, ...level, '--build', root, options.outFile], { stdio: ['ignore', 'ignore', 'inherit'] });
   fs.rmSync(root, { recursive: true, force: true });
 }
