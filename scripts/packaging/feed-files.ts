@@ -32,6 +32,6 @@ export async function writeFeedFile(dir: string, version: string, packages: stri
   }
   const feed = { version, files, path: files[0]!.url, sha512: files[0]!.sha512, releaseDate: releaseDate.toISOString() };
   const target = path.join(dir, feedFileName(version));
-  await fs.writeFile(target, dump(feed, { lineWidth: -1, quotingType: "'" }));
+  await fs.writeFile(target, dump(feed, { lineWidth: -1 }));
   return target;
 }

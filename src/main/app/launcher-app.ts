@@ -362,6 +362,7 @@ export class LauncherApp {
       runner: systemRunner,
       quit: () => void this.application.quit(0),
       log: this.log,
+      hostScriptDir: this.options.hostScriptDir,
       setLogFileLevel: this.setLogFileLevel,
     });
     this.disposables.add(manager);
