@@ -24,6 +24,7 @@ export function feedFileName(version: string): 'latest.yml' | 'beta.yml' {
  * `dir`). The first one is also named at the top level, where older readers look.
  */
 export async function writeFeedFile(dir: string, version: string, packages: string[], releaseDate = new Date()): Promise<string> {
+  const target = path.join(dir, feedFileName(version));
   if (packages.length === 0) throw new Error('No packages to list in the update feed');
   const files = [];
   for (const name of packages) {
@@ -31,7 +32,6 @@ export async function writeFeedFile(dir: string, version: string, packages: stri
     files.push({ url: name, sha512: await sha512Base64(file), size: (await fs.stat(file)).size });
   }
   const feed = { version, files, path: files[0]!.url, sha512: files[0]!.sha512, releaseDate: releaseDate.toISOString() };
-  const target = path.join(dir, feedFileName(version));
   await fs.writeFile(target, dump(feed, { lineWidth: -1 }));
   return target;
 }
