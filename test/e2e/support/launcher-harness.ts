@@ -63,8 +63,20 @@ export interface RunningLauncher {
   stop(): Promise<void>;
 }
 
-export function startLauncherProcess(env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
-  const child = spawn(node, [launcherEntry], { env, cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+/** How the launcher is started: the built host script in this checkout, or a packaged copy's start script. */
+export interface LaunchCommand {
+  file: string;
+  args: string[];
+  cwd: string;
+}
+
+const builtLauncher: LaunchCommand = { file: node, args: [launcherEntry], cwd: repoRoot };
+
+export function startLauncherProcess(
+  env: NodeJS.ProcessEnv,
+  command: LaunchCommand = builtLauncher,
+): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+  const child = spawn(command.file, command.args, { env, cwd: command.cwd, stdio: ['ignore', 'pipe', 'pipe'] });
   let text = '';
   child.stdout?.on('data', (d) => (text += d));
   child.stderr?.on('data', (d) => (text += d));
@@ -85,10 +97,19 @@ async function connect(port: number, deadline: number): Promise<Browser> {
   throw lastError;
 }
 
-/** Starts the built launcher and attaches to its window once the page has its bridge. */
-export async function launch(env: NodeJS.ProcessEnv, options: { waitForBridge?: boolean } = {}): Promise<RunningLauncher> {
+/** Attaches to the window of a launcher started with LAUNCHER_REMOTE_DEBUGGING_PORT=port, once its page has the bridge. */
+export async function attach(port: number, timeoutMs = 30_000): Promise<{ browser: Browser; page: Page }> {
+  const deadline = Date.now() + timeoutMs;
+  const browser = await connect(port, deadline);
+  const page = await findLauncherPage(browser, deadline);
+  await page.waitForFunction(() => 'desktopBridge' in window, undefined, { timeout: Math.max(1000, deadline - Date.now()) });
+  return { browser, page };
+}
+
+/** Starts the built launcher (or the given command) and attaches to its window once the page has its bridge. */
+export async function launch(env: NodeJS.ProcessEnv, options: { waitForBridge?: boolean; command?: LaunchCommand } = {}): Promise<RunningLauncher> {
   const port = await freePort();
-  const { child, output, exited } = startLauncherProcess({ ...env, LAUNCHER_REMOTE_DEBUGGING_PORT: String(port) });
+  const { child, output, exited } = startLauncherProcess({ ...env, LAUNCHER_REMOTE_DEBUGGING_PORT: String(port) }, options.command);
   const deadline = Date.now() + 30_000;
   let browser: Browser;
   try {
