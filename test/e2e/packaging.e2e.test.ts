@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debFileName, linuxArchiveName } from '../../scripts/packaging/linux.js';
 import { startUpdateFeed, type UpdateFeed } from '../../stand-ins/update-feed/index.js';
-import { attach, readLog, repoRoot, type LaunchCommand } from './support/launcher-harness.js';
+import { attach, readLog, repoRoot, startLauncherProcess, type LaunchCommand } from './support/launcher-harness.js';
 import { useTestSession } from './support/test-session.js';
 
 // Two versions, packaged as a release would be (lighter compression): A is installed, B is offered.
@@ -65,6 +65,15 @@ async function waitForLog(userData: string, text: string, timeoutMs = 60_000): P
   }
 }
 
+/** The operating system's dialogs, faked: a zenity on PATH that records what it was asked and says yes. */
+async function fakeDialogs(dir: string, env: NodeJS.ProcessEnv): Promise<{ env: NodeJS.ProcessEnv; asked: () => Promise<string> }> {
+  const bin = path.join(dir, 'bin');
+  const asked = path.join(dir, 'zenity.txt');
+  await fs.mkdir(bin);
+  await fs.writeFile(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${asked}'\nexit 0\n`, { mode: 0o755 });
+  return { env: { ...env, PATH: `${bin}:${env.PATH}` }, asked: () => fs.readFile(asked, 'utf8').catch(() => '') };
+}
+
 async function findAll(dir: string, name: string): Promise<string[]> {
   const entries = await fs.readdir(dir, { recursive: true });
   return entries.filter((e) => path.basename(e) === name);
@@ -83,6 +92,18 @@ describe('the packaged launcher', () => {
     expect(running.page.url()).toBe(`file://${path.join(top, 'versions', A, 'renderer', 'index.html')}#/main`);
     // The developer extras belong to an unpackaged launcher only.
     expect(await readLog(box.userData)).not.toContain('UI developer-tools extension');
+  });
+
+  it('says in a box which browser it could not find, and quits', async () => {
+    const box = await session.sandbox();
+    const top = await unpackArchive(releaseA, A, path.join(box.dir, 'unpacked'));
+    const config = path.join(box.dir, 'launcher-config.json');
+    const packaged = JSON.parse(await fs.readFile(path.join(top, 'versions', A, 'resources', 'launcher-config.json'), 'utf8'));
+    await fs.writeFile(config, JSON.stringify({ ...packaged, chromiumPath: path.join(box.dir, 'no-such-browser') }));
+    const dialogs = await fakeDialogs(box.dir, outsideCheckout(box.env));
+    const started = startLauncherProcess({ ...dialogs.env, LAUNCHER_CONFIG: config }, { file: path.join(top, 'varnel-launcher'), args: [], cwd: box.dir });
+    expect(await started.exited).toBe(3);
+    expect(await dialogs.asked()).toMatch(/^--error\n[\s\S]*--title=Varnel Launcher cannot start\n--text=The configured browser \(chromiumPath\) was not found or cannot be run: .*no-such-browser\n$/);
   });
 
   it('runs from its .deb, whose control data names a Chromium-family browser and whose scripts register and remove the menu entry', async () => {
@@ -131,16 +152,12 @@ describe('updating itself on Linux', () => {
     const config = path.join(box.dir, 'launcher-config.json');
     const packaged = JSON.parse(await fs.readFile(path.join(installed, 'versions', A, 'resources', 'launcher-config.json'), 'utf8'));
     await fs.writeFile(config, JSON.stringify({ ...packaged, updateFeeds: feed.feeds }));
-    // The operating system's dialogs, faked: a zenity that records what it was asked and says yes.
-    const bin = path.join(box.dir, 'bin');
-    const asked = path.join(box.dir, 'zenity.txt');
-    await fs.mkdir(bin);
-    await fs.writeFile(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${asked}'\nexit 0\n`, { mode: 0o755 });
+    const dialogs = await fakeDialogs(box.dir, env);
     return {
       installed,
-      asked: () => fs.readFile(asked, 'utf8').catch(() => ''),
+      asked: dialogs.asked,
       command: { file: startScript, args: [], cwd: box.dir } satisfies LaunchCommand,
-      env: { ...env, PATH: `${bin}:${env.PATH}`, LAUNCHER_CONFIG: config },
+      env: { ...dialogs.env, LAUNCHER_CONFIG: config },
     };
   }
 

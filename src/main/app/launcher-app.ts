@@ -237,6 +237,8 @@ export class LauncherApp {
     } catch (err) {
       this.log.error('Could not open the main window:', err);
       process.stderr.write(`${(err as Error).message}\n`);
+      // Started from a menu entry, nobody sees the console: say it in a box too (most often, which browser to install).
+      if (this.isPackaged) await this.dialogs.showErrorBox('Varnel Launcher cannot start', (err as Error).message).catch(() => {});
       await this.application.quit(3);
       return false;
     }
