@@ -8,7 +8,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { debFileName, linuxArchiveName } from '../../scripts/packaging/linux.js';
+import { debFileName, folderBytes, linuxArchiveName } from '../../scripts/packaging/linux.js';
 import { windowsInstallerName } from '../../scripts/packaging/windows.js';
 import { launch, makeSandbox, repoRoot, type LaunchCommand } from '../../test/e2e/support/launcher-harness.js';
 
@@ -17,14 +17,6 @@ const release = path.join(repoRoot, 'release');
 const version = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string }).version;
 const MiB = 1024 * 1024;
 const headed = process.env.BENCH_HEADED === '1';
-
-function folderBytes(dir: string): number {
-  let bytes = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile()) bytes += fs.statSync(path.join(entry.parentPath, entry.name)).size;
-  }
-  return bytes;
-}
 
 /** Milliseconds from starting the process to the first contentful paint of the page with the bridge. */
 async function startToFirstPaint(command: LaunchCommand | undefined, env: NodeJS.ProcessEnv): Promise<number> {

@@ -1,18 +1,10 @@
 // The update feed files beside the packages: `latest.yml` for a release, `beta.yml` for a
 // pre-release, in the generic-feed shape the update service reads.
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { dump } from 'js-yaml';
 import semver from 'semver';
-
-async function sha512Base64(file: string): Promise<string> {
-  const hash = createHash('sha512');
-  await pipeline(createReadStream(file), hash);
-  return hash.digest('base64');
-}
+import { sha512OfFile } from '../../src/shell/updater/package-download.js';
 
 export function feedFileName(version: string): 'latest.yml' | 'beta.yml' {
   if (!semver.valid(version)) throw new Error(`Not a semantic version: ${version}`);
@@ -29,7 +21,7 @@ export async function writeFeedFile(dir: string, version: string, packages: stri
   const files = [];
   for (const name of packages) {
     const file = path.join(dir, name);
-    files.push({ url: name, sha512: await sha512Base64(file), size: (await fs.stat(file)).size });
+    files.push({ url: name, sha512: (await sha512OfFile(file)).base64, size: (await fs.stat(file)).size });
   }
   const feed = { version, files, path: files[0]!.url, sha512: files[0]!.sha512, releaseDate: releaseDate.toISOString() };
   await fs.writeFile(target, dump(feed, { lineWidth: -1 }));

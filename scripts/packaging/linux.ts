@@ -76,12 +76,13 @@ export async function writeTarGz(parent: string, top: string, outFile: string, l
   if (code !== 0) throw new Error(`tar exited with ${code} while packing ${top}`);
 }
 
-function folderSizeKiB(dir: string): number {
+/** Bytes of the regular files below a folder. */
+export function folderBytes(dir: string): number {
   let bytes = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (entry.isFile()) bytes += fs.statSync(path.join(entry.parentPath, entry.name)).size;
   }
-  return Math.ceil(bytes / 1024);
+  return bytes;
 }
 
 export function debControl(version: string, installedSizeKiB: number, homepage: string): string {
@@ -121,7 +122,7 @@ export function buildDeb(options: DebOptions): void {
   fs.symlinkSync(`${DEB_INSTALL_DIR}/varnel-launcher`, path.join(root, 'usr/bin/varnel-launcher'));
   const control = path.join(root, 'DEBIAN');
   fs.mkdirSync(control);
-  fs.writeFileSync(path.join(control, 'control'), debControl(options.version, folderSizeKiB(path.join(root, 'opt')), options.homepage));
+  fs.writeFileSync(path.join(control, 'control'), debControl(options.version, Math.ceil(folderBytes(path.join(root, 'opt')) / 1024), options.homepage));
   for (const script of ['postinst', 'prerm']) {
     fs.copyFileSync(path.join(options.packagingDir, 'linux/deb', script), path.join(control, script));
     fs.chmodSync(path.join(control, script), 0o755);
