@@ -49,7 +49,10 @@ async function openAt(hash: string, fake: FakeBridge, routeSet = routeSetFromHas
   const i18n = await createLauncherI18n({ ja: JA });
   client = createLauncherQueryClient();
   store = createDownloadStore();
-  const view = render(<App bridge={fake.bridge} i18n={i18n} queryClient={client} downloadStore={store} contentApis={createContentApis(fake.bridge, 'http://127.0.0.1:9')} routeSet={routeSet} />);
+  // The content service's token requests go through a getAccount of their own, so the counts of
+  // the account query's own requests stay apart from them.
+  const contentApis = createContentApis({ ...fake.bridge, getAccount: vi.fn(vi.mocked(fake.bridge.getAccount).getMockImplementation()) }, 'http://127.0.0.1:9');
+  const view = render(<App bridge={fake.bridge} i18n={i18n} queryClient={client} downloadStore={store} contentApis={contentApis} routeSet={routeSet} />);
   return { view, i18n };
 }
 
