@@ -1,4 +1,5 @@
 import { Navigate, type RouteObject } from 'react-router';
+import { DatasetsScreen } from '../screens/datasets/DatasetsScreen.js';
 import { KitPlayground } from '../screens/playground/KitPlayground.js';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import { HelpScreen, PlaceholderScreen } from './PlaceholderScreen.js';
@@ -25,7 +26,7 @@ export const mainRoutes: RouteObject[] = [
           { path: 'sim-scripts', element: <PlaceholderScreen title="Sim Scripts" testId="sim-scripts-screen" /> },
         ],
       },
-      { path: 'datasets', children: [{ index: true, element: <PlaceholderScreen title="Datasets" testId="datasets-screen" /> }] },
+      { path: 'datasets', children: [{ index: true, element: <DatasetsScreen /> }] },
       { path: 'applications', element: <PlaceholderScreen title="Applications" testId="applications-screen" /> },
       { path: 'settings', element: <SettingsScreen /> },
       { path: 'help', element: <HelpScreen /> },
