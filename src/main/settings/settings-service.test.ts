@@ -260,11 +260,17 @@ describe('records of the wrong shape', () => {
 describe('folders that cannot be used', () => {
   const asRoot = process.getuid?.() === 0;
 
+  // A file named "taken" where a folder should be.
+  const fileAt = async (...below: string[]): Promise<string> => {
+    await fs.writeFile(sub('taken'), 'x');
+    return sub('taken', ...below);
+  };
+
   it.each([
-    ['outputPath', async () => (await fs.writeFile(sub('taken'), 'x'), sub('taken')), (p: string) => `Cannot use ${p}: it is a file, not a folder`],
-    ['appDataPath', async () => (await fs.writeFile(sub('taken'), 'x'), sub('taken', 'data')), (p: string) => `Cannot use ${p}: ${sub('taken')} is a file, not a folder`],
-    ['controlDataPath', async () => (await fs.writeFile(sub('taken'), 'x'), sub('taken')), () => 'Control Data Path does not exist'],
-    ['outputPath', async () => 'relative/output', () => 'outputPath: must be an absolute folder path'],
+    ['outputPath', (): Promise<string> => fileAt(), (p: string) => `Cannot use ${p}: it is a file, not a folder`],
+    ['appDataPath', (): Promise<string> => fileAt('data'), (p: string) => `Cannot use ${p}: ${sub('taken')} is a file, not a folder`],
+    ['controlDataPath', (): Promise<string> => fileAt(), () => 'Control Data Path does not exist'],
+    ['outputPath', async (): Promise<string> => 'relative/output', () => 'outputPath: must be an absolute folder path'],
   ] as const)('a typed %s that cannot be used is refused before any folder moves', async (field, arrange, message) => {
     const folder = await arrange();
     const before = await vsimFile();
