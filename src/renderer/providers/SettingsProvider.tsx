@@ -20,6 +20,9 @@ export interface VsimSettings extends JsonRecord {
   outputPath?: string;
 }
 
+/** How a store went: callers that show a failure beside a field read the host's message here. */
+export type SaveOutcome = { ok: true } | { ok: false; error: string };
+
 export interface SettingsState {
   userSettings?: UserSettings;
   vsimSettings?: VsimSettings;
@@ -28,15 +31,16 @@ export interface SettingsState {
   setMode: (mode: ThemeMode) => void;
   useSystemSettings: boolean;
   setUseSystemSettings: (value: boolean) => void;
-  saveUserSettings: (record: UserSettings, notify?: boolean) => Promise<void>;
-  updateUserSettings: (fields: Partial<UserSettings>, notify?: boolean) => Promise<void>;
-  saveVsimConfig: (record: VsimSettings) => Promise<void>;
-  updateVsimSettings: (fields: Partial<VsimSettings>, notify?: boolean) => Promise<void>;
+  saveUserSettings: (record: UserSettings, notify?: boolean) => Promise<SaveOutcome>;
+  updateUserSettings: (fields: Partial<UserSettings>, notify?: boolean) => Promise<SaveOutcome>;
+  saveVsimConfig: (record: VsimSettings) => Promise<SaveOutcome>;
+  updateVsimSettings: (fields: Partial<VsimSettings>, notify?: boolean) => Promise<SaveOutcome>;
   setUserSettings: (record: UserSettings | undefined) => void;
   setVsimSettings: (record: VsimSettings | undefined) => void;
 }
 
 const SettingsContext = createContext<SettingsState | null>(null);
+const SAVED: SaveOutcome = { ok: true };
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -62,11 +66,17 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   const [isPackaged, setIsPackaged] = useState(false);
 
   const userError = useCallback(
-    (err: unknown) => addMessage({ id: 'saved-user-settings-error', type: 'error', message: t('Error saving userSettings: {{error}}', { error: errorText(err) }) }),
+    (err: unknown): SaveOutcome => {
+      addMessage({ id: 'saved-user-settings-error', type: 'error', message: t('Error saving userSettings: {{error}}', { error: errorText(err) }) });
+      return { ok: false, error: errorText(err) };
+    },
     [addMessage, t],
   );
   const vsimError = useCallback(
-    (err: unknown) => addMessage({ id: 'saved-vsim-settings-error', type: 'error', message: t('Error saving vsimSettings: {{error}}', { error: errorText(err) }) }),
+    (err: unknown): SaveOutcome => {
+      addMessage({ id: 'saved-vsim-settings-error', type: 'error', message: t('Error saving vsimSettings: {{error}}', { error: errorText(err) }) });
+      return { ok: false, error: errorText(err) };
+    },
     [addMessage, t],
   );
   const userSaved = useCallback(() => addMessage({ id: 'saved-user-settings-message', type: 'success', message: t('User settings saved') }), [addMessage, t]);
@@ -77,8 +87,9 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
         await bridge.saveSettings(record, 'userSettings');
         setUserSettings(record);
         if (notify) userSaved();
+        return SAVED;
       } catch (err) {
-        userError(err);
+        return userError(err);
       }
     },
     [bridge, userSaved, userError],
@@ -90,8 +101,9 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
         await bridge.updateSettings(fields, 'userSettings');
         setUserSettings((prev) => ({ ...prev, ...fields }));
         if (notify) userSaved();
+        return SAVED;
       } catch (err) {
-        userError(err);
+        return userError(err);
       }
     },
     [bridge, userSaved, userError],
@@ -104,8 +116,9 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
         setVsimSettings(stored as VsimSettings);
         addMessage({ id: 'saved-vsim-settings-message', type: 'success', message: t('VSim config saved') });
         invalidateForVsimFields(client, record);
+        return SAVED;
       } catch (err) {
-        vsimError(err);
+        return vsimError(err);
       }
     },
     [bridge, client, addMessage, t, vsimError],
@@ -118,8 +131,9 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
         setVsimSettings((prev) => ({ ...prev, ...fields }));
         if (notify) addMessage({ id: 'saved-vsim-settings-message', type: 'success', message: t('Vsim settings saved') });
         invalidateForVsimFields(client, fields);
+        return SAVED;
       } catch (err) {
-        vsimError(err);
+        return vsimError(err);
       }
     },
     [bridge, client, addMessage, t, vsimError],

@@ -1,6 +1,7 @@
 import { Navigate, type RouteObject } from 'react-router';
 import { DatasetsScreen } from '../screens/datasets/DatasetsScreen.js';
 import { KitPlayground } from '../screens/playground/KitPlayground.js';
+import { DevSettingsScreen } from '../screens/settings/DevSettingsScreen.js';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import { HelpScreen, PlaceholderScreen } from './PlaceholderScreen.js';
 import { SignInGate } from './SignInGate.js';
@@ -31,7 +32,7 @@ export const mainRoutes: RouteObject[] = [
       { path: 'settings', element: <SettingsScreen /> },
       { path: 'help', element: <HelpScreen /> },
       { path: 'test', element: <KitPlayground /> },
-      { path: 'dev-settings', element: <PlaceholderScreen title="Dev Settings" testId="dev-settings-screen" /> },
+      { path: 'dev-settings', element: <DevSettingsScreen /> },
       { path: '*', element: <PlaceholderScreen title="Page not found" testId="not-found-screen" /> },
     ],
   },
