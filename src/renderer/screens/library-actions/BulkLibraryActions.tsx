@@ -14,7 +14,8 @@ function BulkButton({ state, onPress }: { state: BulkButtonState; onPress: (acti
       <Button
         label={t(state.label)}
         width="container"
-        variant={state.action.endsWith('-remove') ? 'delete' : 'primary'}
+        // The warning look reads well in both themes; the kit's delete look is too faint on dark.
+        variant={state.action.endsWith('-remove') ? 'warning' : 'primary'}
         disabled={!state.enabled}
         testId={`bulk-${state.action}`}
         onClick={() => onPress(state.action)}
