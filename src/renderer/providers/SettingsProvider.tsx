@@ -23,7 +23,13 @@ export interface VsimSettings extends JsonRecord {
 /** How a store went: callers that show a failure beside a field read the host's message here. */
 export type SaveOutcome = { ok: true } | { ok: false; error: string };
 
+/** Whether the stored records have been read: screens that write them wait for `ready`. */
+export type SettingsStatus = 'loading' | 'ready' | 'failed';
+
 export interface SettingsState {
+  status: SettingsStatus;
+  /** Reads the stored records again after a failed read. */
+  reload: () => void;
   userSettings?: UserSettings;
   vsimSettings?: VsimSettings;
   isPackaged: boolean;
@@ -64,6 +70,9 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   const [userSettings, setUserSettings] = useState<UserSettings | undefined>(undefined);
   const [vsimSettings, setVsimSettings] = useState<VsimSettings | undefined>(undefined);
   const [isPackaged, setIsPackaged] = useState(false);
+  const [status, setStatus] = useState<SettingsStatus>('loading');
+  const [readCount, setReadCount] = useState(0);
+  const reload = useCallback(() => setReadCount((n) => n + 1), []);
 
   const userError = useCallback(
     (err: unknown): SaveOutcome => {
@@ -140,11 +149,12 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   );
 
   const { setMode, setUseSystemSettings } = theme;
-  // `t` changes with every language switch; the records are read once, on mount.
+  // `t` changes with every language switch; the records are read on mount and on reload.
   const tRef = useRef(t);
   tRef.current = t;
   useEffect(() => {
     let live = true;
+    setStatus('loading');
     Promise.all([bridge.readSettings('userSettings'), bridge.readSettings('vsimConfig'), bridge.isPackaged()]).then(
       ([user, vsim, packaged]) => {
         if (!live) return;
@@ -155,15 +165,18 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
         if (stored && stored.useSystemSettings === false && (stored.mode === 'light' || stored.mode === 'dark')) setMode(stored.mode);
         setUserSettings(user as UserSettings | undefined);
         setIsPackaged(packaged);
+        setStatus('ready');
       },
       (err: unknown) => {
-        if (live) addMessage({ id: 'loading-settings-error', type: 'error', message: tRef.current('Error loading settings: {{error}}', { error: errorText(err) }) });
+        if (!live) return;
+        setStatus('failed');
+        addMessage({ id: 'loading-settings-error', type: 'error', message: tRef.current('Error loading settings: {{error}}', { error: errorText(err) }) });
       },
     );
     return () => {
       live = false;
     };
-  }, [bridge, addMessage, setMode, setUseSystemSettings]);
+  }, [bridge, addMessage, setMode, setUseSystemSettings, readCount]);
 
   // Theme changes after the first render are written back to the user settings.
   const { mode, useSystemSettings } = theme;
@@ -177,6 +190,8 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
 
   const value = useMemo<SettingsState>(
     () => ({
+      status,
+      reload,
       userSettings,
       vsimSettings,
       isPackaged,
@@ -191,7 +206,7 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
       setUserSettings,
       setVsimSettings,
     }),
-    [userSettings, vsimSettings, isPackaged, mode, setMode, useSystemSettings, setUseSystemSettings, saveUserSettings, updateUserSettings, saveVsimConfig, updateVsimSettings],
+    [status, reload, userSettings, vsimSettings, isPackaged, mode, setMode, useSystemSettings, setUseSystemSettings, saveUserSettings, updateUserSettings, saveVsimConfig, updateVsimSettings],
   );
   return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;
 }

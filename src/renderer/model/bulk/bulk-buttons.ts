@@ -11,6 +11,8 @@ export interface BulkButtonState {
   label: string;
   enabled: boolean;
   tooltip?: { text: string; kind: BulkTooltipKind };
+  /** Removals delete whole libraries from disk, so they ask first (translation keys). */
+  confirm?: { title: string; body: string };
 }
 
 export interface BulkButtonInputs {
@@ -52,6 +54,7 @@ export function assetButtons({ selectedQrxKey: key, assetOutdatedCount, download
       label: busy.assetRemove ? 'Removing...' : 'Remove All Assets',
       enabled: !busy.assetRemove && !downloadRunning,
       tooltip: removeTooltip(downloadRunning, 'Removes all assets for the currently selected version of Varnel.'),
+      confirm: { title: 'Remove all assets?', body: 'Every downloaded asset for the selected version of Varnel is deleted from this computer. You can download them again later.' },
     },
   ];
 }
@@ -70,6 +73,7 @@ export function sceneButtons({ selectedQrxKey: key, sceneOutdatedCount, download
       label: busy.sceneRemove ? 'Removing...' : 'Remove All Scenes',
       enabled: !busy.sceneRemove && !downloadRunning,
       tooltip: removeTooltip(downloadRunning, 'Removes all scenes for the currently selected version of Varnel.'),
+      confirm: { title: 'Remove all scenes?', body: 'Every downloaded scene for the selected version of Varnel is deleted from this computer. You can download them again later.' },
     },
   ];
 }

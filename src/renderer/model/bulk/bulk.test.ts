@@ -113,6 +113,17 @@ describe('bulk buttons', () => {
     ]);
   });
 
+  it('only the removals ask before they act', () => {
+    expect([...assetButtons(base), ...sceneButtons(base)].map((b) => [b.action, b.confirm?.title ?? ''])).toEqual([
+      ['asset-download', ''],
+      ['asset-update', ''],
+      ['asset-remove', 'Remove all assets?'],
+      ['scene-download', ''],
+      ['scene-update', ''],
+      ['scene-remove', 'Remove all scenes?'],
+    ]);
+  });
+
   it('a running download blocks removal; busy buttons say what they do', () => {
     expect(look({ downloadRunning: true }).filter((b) => String(b[0]).startsWith('Remove'))).toEqual([
       ['Remove All Assets', false, 'warning', 'Downloads in progress — finish them to enable removal'],
@@ -143,7 +154,7 @@ describe('bulk buttons', () => {
     const busy = { assetRemove: true, sceneRemove: true, sceneDownload: true };
     const texts = [base, { ...base, selectedQrxKey: '', busy }, { ...base, assetOutdatedCount: 0, sceneOutdatedCount: 0, downloadRunning: true }]
       .flatMap((inputs) => [...assetButtons(inputs), ...sceneButtons(inputs)])
-      .flatMap((b) => [b.label, ...(b.tooltip ? [b.tooltip.text] : [])]);
+      .flatMap((b) => [b.label, ...(b.tooltip ? [b.tooltip.text] : []), ...(b.confirm ? [b.confirm.title, b.confirm.body] : [])]);
     expect(texts.filter((text) => !(text in table))).toEqual([]);
   });
 });

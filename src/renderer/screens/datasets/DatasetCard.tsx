@@ -38,7 +38,8 @@ export const DatasetCard = memo(function DatasetCard({ card, onView }: DatasetCa
         <h3 className="truncate font-semibold" title={card.name} data-testid="dataset-name">
           {card.name}
         </h3>
-        <dl className="flex flex-col gap-1 text-sm text-slate-600 dark:text-slate-300">
+        {/* One row: the scenario, and the sim settings when the scenario named any. */}
+        <dl className="flex min-w-0 items-center gap-4 text-sm text-slate-600 dark:text-slate-300">
           <div className="flex min-w-0 items-center gap-1.5" title={t('Scenario')}>
             <dt className="shrink-0">
               <ScenarioIcon aria-hidden="true" />
@@ -48,15 +49,17 @@ export const DatasetCard = memo(function DatasetCard({ card, onView }: DatasetCa
               {card.scenario_name}
             </dd>
           </div>
-          <div className="flex min-w-0 items-center gap-1.5" title={t('Sim settings')}>
-            <dt className="shrink-0">
-              <SlidersIcon aria-hidden="true" />
-              <span className="sr-only">{t('Sim settings')}</span>
-            </dt>
-            <dd className="truncate" data-testid="dataset-sim-settings">
-              {card.sim_settings}
-            </dd>
-          </div>
+          {card.sim_settings !== '' && (
+            <div className="flex min-w-0 items-center gap-1.5" title={t('Sim settings')}>
+              <dt className="shrink-0">
+                <SlidersIcon aria-hidden="true" />
+                <span className="sr-only">{t('Sim settings')}</span>
+              </dt>
+              <dd className="truncate" data-testid="dataset-sim-settings">
+                {card.sim_settings}
+              </dd>
+            </div>
+          )}
         </dl>
         <div className="mt-auto pt-1">
           <Button label={t('View dataset')} icon={FolderOpenIcon} size="sm" variant="secondary" testId="view-dataset" onClick={() => onView(card.path)} />

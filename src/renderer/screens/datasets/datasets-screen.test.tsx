@@ -100,13 +100,13 @@ describe('datasets screen', () => {
     expect([harbour.getByTestId('dataset-scenario').textContent, harbour.getByTestId('dataset-sim-settings').textContent]).toEqual(['Harbour run', 'Night']);
   });
 
-  it('a run without a dataset folder shows the placeholder, no image count and no sim settings', async () => {
+  it('a run without a dataset folder shows the placeholder, no image count and no sim settings row', async () => {
     await mount(() => reader().getDatasets());
     await waitFor(() => expect(cardNames()).toHaveLength(2));
     const bare = within(cardOf(path.join('Output', 'bare_run')));
     expect(bare.getByTestId('dataset-thumbnail').dataset.placeholder).toBe('true');
     expect(bare.getByTestId('dataset-image-count').textContent).toBe('');
-    expect(bare.getByTestId('dataset-sim-settings').textContent).toBe('');
+    expect(bare.queryByTestId('dataset-sim-settings')).toBeNull();
   });
 
   it('sorts by the chosen key and opens folders in the file browser', async () => {

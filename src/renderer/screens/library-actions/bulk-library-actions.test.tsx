@@ -14,13 +14,14 @@ import { createLauncherI18n } from '../../providers/i18n-setup.js';
 import { MessageProvider, useMessages, type MessageState } from '../../providers/MessageProvider.js';
 import { SettingsProvider } from '../../providers/SettingsProvider.js';
 import { AssetUpdateNotice } from '../../shell/AssetUpdateNotice.js';
+import { CONFIRM_ARMING_MS } from '../../kit/ConfirmDialog.js';
 import { createFakeBridge } from '../../test-support/fake-bridge.js';
 import { newTestQueryClient, TestContext } from '../../test-support/providers.js';
 import { BulkLibraryActions } from './BulkLibraryActions.js';
 
 // The content stand-in's demo catalogue is the service. With simulator 2.5.0 (qrx 5) selected:
-// acquired assets Trees, DigitalHuman_Workers, Farm_Animals, Traffic_Cones; of these only
-// DigitalHuman_Workers v2 and Traffic_Cones v2 exist for qrx 5. Acquired scenes: Harbour_Day, Desert_Highway.
+// acquired assets Trees, DigitalHuman_Workers, Farm_Animals, Traffic_Cones, 桜並木; of these only
+// DigitalHuman_Workers v2, Traffic_Cones v2 and 桜並木 v1 exist for qrx 5. Acquired scenes: Harbour_Day, Desert_Highway.
 const TOKEN = 'bulk-test-token';
 let service: ContentService;
 let folder: string;
@@ -102,6 +103,15 @@ async function mount(setup: Setup = {}) {
 }
 
 const button = (action: string) => screen.getByTestId<HTMLButtonElement>(`bulk-${action}`);
+
+/** Presses a remove button and confirms once the dialog accepts it. */
+async function removeConfirmed(action: 'asset-remove' | 'scene-remove') {
+  const user = userEvent.setup();
+  await user.click(button(action));
+  await screen.findByTestId('bulk-remove-confirm');
+  await new Promise((r) => setTimeout(r, CONFIRM_ARMING_MS + 20));
+  await user.click(screen.getByTestId('bulk-remove-confirm-confirm'));
+}
 // The hint is drawn right after its button.
 const tooltipOf = (action: string) => {
   const next = button(action).nextElementSibling;
@@ -116,7 +126,7 @@ describe('bulk library actions', () => {
     expect(button('asset-remove').disabled).toBe(false);
     expect(tooltipOf('asset-remove')).toBe('Removes all assets for the currently selected version of Varnel.');
 
-    await userEvent.setup().click(button('asset-remove'));
+    await removeConfirmed('asset-remove');
     await waitFor(() => expect(texts()).toEqual([['info', 'No local assets found to remove.']]));
   });
 
@@ -133,8 +143,8 @@ describe('bulk library actions', () => {
     await userEvent.setup().click(button('asset-download'));
     await waitFor(() => expect(texts()).toContainEqual(['error', 'Failed to download Traffic Cones (v2): Signed address expired']));
     expect(texts()[0]).toEqual(['info', 'Bulk download started for all acquired assets.']);
-    expect(started.sort()).toEqual(['DigitalHuman_Workers', 'Traffic_Cones']);
-    expect(fake.bridge.downloadAsset).toHaveBeenCalledTimes(2);
+    expect(started.sort()).toEqual(['DigitalHuman_Workers', 'Traffic_Cones', '桜並木']);
+    expect(fake.bridge.downloadAsset).toHaveBeenCalledTimes(3);
   });
 
   it('Update All Assets downloads the newer version for the key of a downloaded asset', async () => {
@@ -168,7 +178,7 @@ describe('bulk library actions', () => {
       removeScene: () => new Promise<void>((resolve) => pending.push(resolve)),
     });
     await waitFor(() => expect(button('scene-update').disabled).toBe(true));
-    await userEvent.setup().click(button('scene-remove'));
+    await removeConfirmed('scene-remove');
     await waitFor(() => expect(pending).toHaveLength(3));
     expect(button('scene-remove').textContent).toBe('Removing...');
     expect(button('scene-remove').disabled).toBe(true);
@@ -176,6 +186,21 @@ describe('bulk library actions', () => {
     await waitFor(() => expect(texts()).toEqual([['success', 'Removed 3 local scenes successfully.']]));
     expect(button('scene-remove').textContent).toBe('Remove All Scenes');
     expect((fake.bridge.removeScene as ReturnType<typeof vi.fn>).mock.calls.map(([r]) => (r as { id: string }).id).sort()).toEqual(['harbour-7', 'harbour-8', 'harbour-9']);
+  });
+
+  it('a removal asks first: a quick second click and Cancel remove nothing', async () => {
+    const { fake } = await mount({ localScenes: [localHarbour(7, 5)] });
+    await waitFor(() => expect(button('scene-remove').disabled).toBe(false));
+    const user = userEvent.setup();
+    await user.click(button('scene-remove'));
+    const dialog = await screen.findByTestId('bulk-remove-confirm');
+    expect(dialog.textContent).toContain('Remove all scenes?');
+    await user.click(screen.getByTestId('bulk-remove-confirm-confirm'));
+    await user.click(screen.getByTestId('bulk-remove-confirm-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('bulk-remove-confirm')).toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fake.bridge.removeScene).not.toHaveBeenCalled();
+    expect(texts()).toEqual([]);
   });
 
   it('a failed removal is named, the rest are removed and counted', async () => {
@@ -186,7 +211,7 @@ describe('bulk library actions', () => {
       },
     });
     await waitFor(() => expect(button('scene-remove').disabled).toBe(false));
-    await userEvent.setup().click(button('scene-remove'));
+    await removeConfirmed('scene-remove');
     await waitFor(() => expect(texts()).toEqual([
       ['error', 'Failed to remove Harbour Day (v8): File in use'],
       ['success', 'Removed 2 local scenes successfully.'],

@@ -233,3 +233,37 @@ describe('profile', () => {
     expect(screen.getByTestId('profile-email').textContent).toBe(email);
   });
 });
+
+describe('settings not read yet', () => {
+  it('a failed read shows no fields to type into, and Retry brings them', async () => {
+    let fail = true;
+    const fake = recordingHost(WINDOWS_USER, WINDOWS_VSIM, {
+      readSettings: (async (type: string) => {
+        if (fail) throw new Error('Settings file locked');
+        return type === 'userSettings' ? WINDOWS_USER : WINDOWS_VSIM;
+      }) as never,
+    });
+    vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(WINDOWS_AGENT);
+    const i18n = await createLauncherI18n();
+    render(
+      <TestContext bridge={fake.bridge} i18n={i18n} client={newTestQueryClient()}>
+        <ContentApisProvider apis={createContentApis(fake.bridge, 'http://127.0.0.1:9')}>
+          <DownloadStoreProvider store={createDownloadStore()}>
+            <MessageProvider>
+              <SettingsProvider>
+                <SettingsScreen />
+              </SettingsProvider>
+            </MessageProvider>
+          </DownloadStoreProvider>
+        </ContentApisProvider>
+      </TestContext>,
+    );
+    expect(screen.getByTestId('locations-loading')).toBeTruthy();
+    expect((await screen.findByTestId('locations-error')).textContent).toContain('The settings could not be read');
+    expect(screen.queryByTestId('folder-input-appInstallPath')).toBeNull();
+    fail = false;
+    fireEvent.click(screen.getByTestId('locations-retry'));
+    await waitFor(() => expect(input('appInstallPath').value).toBe(WINDOWS_USER.appInstallPath));
+    expect(screen.queryByTestId('locations-error')).toBeNull();
+  });
+});
