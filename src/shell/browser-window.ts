@@ -14,6 +14,11 @@ export interface BrowserWindowOptions {
   devTools: boolean;
   /** Where the browser writes its crash reports. */
   crashDumpsDir?: string;
+  /**
+   * Off only for a page from a development server: a document the window serves itself counts as
+   * a public page, which the browser keeps away from loopback services (the server's own socket).
+   */
+  localNetworkAccessChecks?: boolean;
   remoteDebuggingPort?: number;
   extraArgs?: string[];
 }
@@ -104,7 +109,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       '--disable-extensions',
       '--password-store=basic',
       '--use-mock-keychain',
-      '--disable-features=Translate,MediaRouter,OptimizationHints',
+      `--disable-features=${['Translate', 'MediaRouter', 'OptimizationHints', ...(options.localNetworkAccessChecks === false ? ['LocalNetworkAccessChecks'] : [])].join(',')}`,
       // Headless builds read the folder from the switch; Chrome itself only from BREAKPAD_DUMP_LOCATION (below).
       ...(options.crashDumpsDir ? [`--crash-dumps-dir=${options.crashDumpsDir}`] : []),
       ...(options.headless ? ['--headless=new', '--hide-scrollbars'] : []),

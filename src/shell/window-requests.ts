@@ -23,8 +23,8 @@ export const PAUSED_REQUESTS: Protocol.Fetch.RequestPattern[] = [
 
 // A revalidated document would come from the cache without the headers we add.
 const CONDITIONAL_HEADERS = new Set(['if-none-match', 'if-modified-since']);
-// The body handed back is decoded and whole.
-const STALE_RESPONSE_HEADERS = new Set(['content-encoding', 'content-length', 'transfer-encoding']);
+// The body we hand back is decoded and whole.
+const DECODED_BODY_HEADERS = new Set(['content-encoding', 'content-length', 'transfer-encoding']);
 
 /** Applies a window's request rules to the requests that DevTools pauses. */
 export class WindowRequests {
@@ -71,7 +71,10 @@ export class WindowRequests {
     await this.cdp.send('Fetch.continueRequest', { requestId });
   }
 
-  /** The main frame's document, answered with its own body and our headers. */
+  /**
+   * The main frame's document, answered with its own body and our headers. (Headers added while
+   * letting the response go on are not enforced for network documents, so we answer it ourselves.)
+   */
   private async serveDocument(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requestId, request } = event;
     const documentHeaders = this.rules.documentHeaders;
@@ -88,7 +91,7 @@ export class WindowRequests {
     }
     const added = documentHeaders(request.url, body.toString('utf8'));
     const responseHeaders = [
-      ...(event.responseHeaders ?? []).filter((h) => !STALE_RESPONSE_HEADERS.has(h.name.toLowerCase())),
+      ...(event.responseHeaders ?? []).filter((h) => !DECODED_BODY_HEADERS.has(h.name.toLowerCase())),
       ...Object.entries(added).map(([name, value]) => ({ name, value })),
     ];
     await this.cdp.send('Fetch.fulfillRequest', {

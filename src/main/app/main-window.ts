@@ -45,6 +45,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<{ wind
     headless: env.LAUNCHER_HEADLESS === '1',
     devTools: !options.packaged,
     crashDumpsDir,
+    localNetworkAccessChecks: pageUrl.startsWith('file:'),
     remoteDebuggingPort: Number.isInteger(port) && port > 0 ? port : undefined,
   });
   wirePageDiagnostics(window, log);
