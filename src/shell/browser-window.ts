@@ -85,6 +85,8 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   /** Where to return when the main frame lands on an address it may not show. */
   private lastAllowedUrl?: string;
   private bridgeAllows?: (url: string) => boolean;
+  /** A foreign document's calls are reported once, not once per call. */
+  private refusalReported = false;
 
   private constructor(
     readonly browser: Browser,
@@ -218,6 +220,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   private onFrameNavigated(frame: Protocol.Page.Frame): void {
     if (frame.parentId || frame.id !== this.mainFrameId) return;
     this.documentUrl = frame.url;
+    this.refusalReported = false;
     const guard = this.requests?.rules.navigation;
     if (!guard || guard(frame.url)) {
       this.lastAllowedUrl = frame.url + (frame.urlFragment ?? '');
@@ -301,7 +304,8 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       // Calls count only from the launcher page itself, never from frames or foreign pages.
       if (!context || context.frameId !== this.mainFrameId || !context.isDefault) return;
       if (!options.isAllowedUrl(this.documentUrl)) {
-        this.emit('bridge-refused', this.documentUrl);
+        if (!this.refusalReported) this.emit('bridge-refused', this.documentUrl);
+        this.refusalReported = true;
         return;
       }
       this.mainContextId = executionContextId;

@@ -57,10 +57,10 @@ export class WindowRequests {
         return;
       }
       if (documentHeaders) {
-        const headers = Object.entries(request.headers)
-          .filter(([name]) => !CONDITIONAL_HEADERS.has(name.toLowerCase()))
-          .map(([name, value]) => ({ name, value }));
-        await this.cdp.send('Fetch.continueRequest', { requestId, headers, interceptResponse: true });
+        const entries = Object.entries(request.headers);
+        const conditional = entries.some(([name]) => CONDITIONAL_HEADERS.has(name.toLowerCase()));
+        const headers = entries.filter(([name]) => !CONDITIONAL_HEADERS.has(name.toLowerCase())).map(([name, value]) => ({ name, value }));
+        await this.cdp.send('Fetch.continueRequest', { requestId, interceptResponse: true, ...(conditional ? { headers } : {}) });
         return;
       }
     } else if (localFile && request.url.startsWith('file:') && !localFile(request.url)) {
