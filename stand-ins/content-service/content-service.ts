@@ -37,7 +37,8 @@ export interface ContentRequestLogEntry {
 }
 
 export const DEFAULT_ALLOWED_ORIGINS = ['null', 'http://localhost:5173', 'http://127.0.0.1:5173'];
-export const VSIM_SCRIPT = fileURLToPath(new URL('../simulator/vsim.cjs', import.meta.url));
+// Built from the module's path, not a URL object, so page tests under jsdom can start the service too.
+export const VSIM_SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'simulator', 'vsim.cjs');
 
 const API = '/api';
 const BROKEN_BYTES = Buffer.from('This is not a zip archive.\n'.repeat(160));

@@ -20,6 +20,10 @@ export class ApplicationsApi {
     return this.bridge.getInstalledApps();
   }
 
+  installApplication(record: ApplicationVersion | JsonRecord): Promise<unknown> {
+    return this.bridge.installApplication(record as JsonRecord);
+  }
+
   fetchReleaseNotes(version: string): Promise<ReleaseNotes> {
     return this.backendFetch<ReleaseNotes>('/ReleaseNotes/Version', {}, { version });
   }

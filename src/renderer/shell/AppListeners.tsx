@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { CacheChanges } from '../api/invalidations.js';
 import { useBridge } from '../bridge/bridge-context.js';
 import { useDownloadStoreApi } from '../data/download-store-context.js';
+import { subscribeDownloadEvents } from '../model/downloads/download-events.js';
 
 /** Host push events that matter whether or not anyone is signed in. */
 export function AppListeners({ children }: { children?: ReactNode }) {
@@ -18,19 +19,7 @@ export function AppListeners({ children }: { children?: ReactNode }) {
     return bridge.onSimScriptsUpdated(() => void CacheChanges.simScriptsUpdated(client));
   }, [bridge, client]);
 
-  useEffect(() => {
-    const { setDownload, updateProgress, markStatus } = store.getState();
-    const offs = [
-      bridge.onDownloadStarted((e) => setDownload({ downloadId: e.id, versionId: e.versionId, status: 'downloading' })),
-      bridge.onDownloadProgress((e) => updateProgress(e.versionId, e)),
-      bridge.onDownloadCompleted(() => undefined),
-      bridge.onDownloadError((e) => {
-        console.error('Download error:', e);
-        markStatus(e.versionId, 'error');
-      }),
-    ];
-    return () => offs.forEach((off) => off());
-  }, [bridge, store]);
+  useEffect(() => subscribeDownloadEvents(bridge, store), [bridge, store]);
 
   return <>{children}</>;
 }

@@ -1,0 +1,113 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test-support/fake-bridge.js';
+import { createDownloadStore } from '../../data/download-store.js';
+import type { AssetVersion } from '../library/asset-merge.js';
+import type { SceneVersion } from '../library/scene-merge.js';
+import { subscribeDownloadEvents } from './download-events.js';
+import { createAssetDownloadFlow, createSceneDownloadFlow } from './download-flows.js';
+import { runningProgress } from './progress.js';
+import { assetVersionId, sceneVersionId } from './version-ids.js';
+
+function assetVersion(assetID: string, number: number, location: AssetVersion['location'] = 'remote'): AssetVersion {
+  return { assetVersion: number, location, thumbnails: [], manifest: { assetEntries: [{ assetID }] }, originalAsset: { id: `${assetID}-${number}` } as never };
+}
+
+function sceneVersion(sceneID: string, pack: number, location: SceneVersion['location'] = 'remote'): SceneVersion {
+  return { sceneVersion: 1, location, thumbnails: [], originalScene: { id: sceneID, manifest: { sceneID, applicationPackVersion: pack } } as never };
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (err: Error) => void;
+  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+describe('version ids', () => {
+  it.each([
+    [assetVersion('A1', 3), 'A1_3'],
+    [assetVersion('A1', 0), undefined],
+    [assetVersion('', 2), undefined],
+  ])('asset %#', (version, id) => expect(assetVersionId(version)).toBe(id));
+
+  it.each([
+    [sceneVersion('Harbour', 2), 'Harbour_2'],
+    [sceneVersion('Harbour', 0), undefined],
+    [{ originalScene: { id: 'x' } } as SceneVersion, undefined],
+  ])('scene %#', (version, id) => expect(sceneVersionId(version)).toBe(id));
+});
+
+describe('download flows', () => {
+  it('two quick Download presses send one request; a failure frees the version at once', async () => {
+    const store = createDownloadStore();
+    const first = deferred();
+    const downloadAsset = vi.fn().mockReturnValueOnce(first.promise).mockRejectedValueOnce(new Error('Asset URL expired'));
+    const flow = createAssetDownloadFlow({ store, downloadAsset, removeAssetAsync: vi.fn() });
+    const version = assetVersion('Car', 2);
+    const a = flow.download(version);
+    const b = flow.download(version);
+    expect(flow.isInProgress(version)).toBe(true);
+    await b;
+    expect(downloadAsset).toHaveBeenCalledTimes(1);
+    first.resolve();
+    await a;
+    expect(flow.isInProgress(version)).toBe(false);
+    await expect(flow.download(version)).rejects.toThrow('Asset URL expired');
+    expect(flow.isInProgress(version)).toBe(false);
+    expect(downloadAsset).toHaveBeenCalledTimes(2);
+  });
+
+  it('does nothing for versions that are not remote or have no id', async () => {
+    const downloadAsset = vi.fn();
+    const flow = createAssetDownloadFlow({ store: createDownloadStore(), downloadAsset, removeAssetAsync: vi.fn() });
+    await flow.download(assetVersion('Car', 2, 'local'));
+    await flow.download(assetVersion('Car', 0));
+    expect(downloadAsset).not.toHaveBeenCalled();
+  });
+
+  it('removing a scene forgets its entry, removes it on the host, then waits for the refreshed list', async () => {
+    const store = createDownloadStore();
+    store.getState().setDownload({ downloadId: 'd1', versionId: 'Harbour_2', status: 'completed' });
+    const order: string[] = [];
+    const flow = createSceneDownloadFlow({
+      store,
+      downloadScene: vi.fn(),
+      removeLocalScene: async () => void order.push('removed'),
+      refreshLocalScenes: async () => void order.push('refreshed'),
+    });
+    await flow.remove(sceneVersion('Harbour', 2, 'local'));
+    expect(order).toEqual(['removed', 'refreshed']);
+    expect(store.getState().downloads).toEqual({});
+  });
+});
+
+describe('download events', () => {
+  it('follow a download from start to completed; progress before the start is ignored; removed ids ignore late events', () => {
+    const { bridge, emit } = createFakeBridge();
+    const store = createDownloadStore();
+    const log = { error: vi.fn() };
+    const off = subscribeDownloadEvents(bridge, store, log);
+    const progress = (percentCompleted: number) => ({ id: 'd1', versionId: 'Car_2', name: 'Car', bytesReceived: 10, percentCompleted });
+
+    emit('onDownloadProgress', progress(5));
+    expect(store.getState().downloads).toEqual({});
+
+    emit('onDownloadStarted', { id: 'd1', versionId: 'Car_2', filename: 'Car.qrx', totalBytes: 100 });
+    expect(runningProgress(store.getState().downloads, ['Car_1', 'Car_2'], true)).toBe(0);
+    emit('onDownloadProgress', progress(40));
+    expect(runningProgress(store.getState().downloads, ['Car_2'], true)).toBe(40);
+    emit('onInstallStatus', { versionId: 'Car_2', status: 'installing' });
+    expect(runningProgress(store.getState().downloads, ['Car_2'], true)).toBe(100);
+    expect(runningProgress(store.getState().downloads, ['Car_2'], false)).toBeUndefined();
+    emit('onInstallStatus', { versionId: 'Car_2', status: 'completed' });
+    expect(store.getState().downloads.Car_2!.status).toBe('completed');
+    expect(runningProgress(store.getState().downloads, ['Car_2'], true)).toBeUndefined();
+
+    store.getState().removeDownload('Car_2');
+    emit('onDownloadError', { versionId: 'Car_2', id: 'd1', err: { message: 'late' } });
+    emit('onInstallStatus', { versionId: 'Car_2', status: 'downloading' });
+    expect(store.getState().downloads).toEqual({});
+    expect(log.error).toHaveBeenCalledWith('Download error:', expect.objectContaining({ versionId: 'Car_2' }));
+    off();
+  });
+});
