@@ -1,4 +1,7 @@
 import { Navigate, type RouteObject } from 'react-router';
+import { AssetDetailsScreen } from '../screens/assets/AssetDetailsScreen.js';
+import { AssetsScreen } from '../screens/assets/AssetsScreen.js';
+import { AssetsTestScreen } from '../screens/assets/AssetsTestScreen.js';
 import { KitPlayground } from '../screens/playground/KitPlayground.js';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import { HelpScreen, PlaceholderScreen } from './PlaceholderScreen.js';
@@ -19,9 +22,9 @@ export const mainRoutes: RouteObject[] = [
           { path: 'scenarios/:scenarioId', element: <PlaceholderScreen title="Scenarios" testId="scenario-details-screen" /> },
           { path: 'scenes', element: <PlaceholderScreen title="Scenes" testId="scenes-screen" /> },
           { path: 'scenes/:sceneId', element: <PlaceholderScreen title="Scenes" testId="scene-details-screen" /> },
-          { path: 'assets', element: <PlaceholderScreen title="Assets" testId="assets-screen" /> },
-          { path: 'assets-test', element: <PlaceholderScreen title="Assets" testId="assets-test-screen" /> },
-          { path: 'assets/:assetId', element: <PlaceholderScreen title="Assets" testId="asset-details-screen" /> },
+          { path: 'assets', element: <AssetsScreen /> },
+          { path: 'assets-test', element: <AssetsTestScreen /> },
+          { path: 'assets/:assetId', element: <AssetDetailsScreen /> },
           { path: 'sim-scripts', element: <PlaceholderScreen title="Sim Scripts" testId="sim-scripts-screen" /> },
         ],
       },
