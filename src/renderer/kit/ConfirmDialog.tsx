@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button } from './Button.js';
+import { contrastClass } from './button-contrast.js';
 import { Modal } from './Modal.js';
 import type { ButtonStyle } from './types.js';
 
@@ -36,7 +37,7 @@ export function ConfirmDialog({ open, title, children, confirmLabel, confirmVari
       footer={
         <>
           <Button label={t('Cancel')} variant="secondary" testId={`${testId}-cancel`} onClick={onCancel} />
-          <Button label={confirmLabel} variant={confirmVariant} disabled={!armed} testId={`${testId}-confirm`} onClick={onConfirm} />
+          <Button label={confirmLabel} variant={confirmVariant} disabled={!armed} testId={`${testId}-confirm`} onClick={onConfirm} className={armed ? contrastClass(confirmVariant) : ''} />
         </>
       }
     >
