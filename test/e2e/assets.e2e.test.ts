@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { minimalScenarioFile } from '../../src/shared/scenario/fixtures.js';
 import type { CatalogueOptions } from '../../stand-ins/content-service/catalogue.js';
 import { startStandIns, type StandIns } from '../../stand-ins/start.js';
-import { callBridge, contentSwitch, fakeOpener, seriousAxeFindings, setTheme } from './support/asset-screens.js';
+import { seriousViolations } from './support/accessibility.js';
+import { callBridge, contentSwitch, fakeOpener, setTheme } from './support/asset-screens.js';
 import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
 import { saveScreenshot } from './support/ui-screenshots.js';
 import { goTo, screenShown, signInThroughPage } from './support/ui-session.js';
@@ -60,19 +61,19 @@ describe.sequential('the asset screens in the running launcher', () => {
     const { page } = running;
     await goTo(page, '/varnel/assets');
     await screenShown(page, 'asset-grid');
-    await expect.poll(() => page.getByTestId('asset-count').innerText()).toBe('8 assets found');
+    await expect.poll(() => page.getByTestId('asset-count').innerText()).toBe('10 assets found');
     const trees = card(treesUid);
     await expect.poll(() => trees.getByTestId('asset-version-pill').innerText()).toContain('v1');
     expect(await trees.getByTestId('asset-card-actions-update').isEnabled()).toBe(true);
-    expect(await seriousAxeFindings(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await saveScreenshot(page, 'assets-standard-light');
 
     await page.getByTestId('view-mode-compact-grid-button').click();
-    await expect.poll(() => page.locator('[data-testid="asset-card"][data-layout="compact"]').count()).toBe(8);
+    await expect.poll(() => page.locator('[data-testid="asset-card"][data-layout="compact"]').count()).toBe(10);
     await saveScreenshot(page, 'assets-compact-light');
     await page.getByTestId('view-mode-list-button').click();
-    await expect.poll(() => page.locator('[data-testid="asset-card"][data-layout="list"]').count()).toBe(8);
-    expect(await seriousAxeFindings(page)).toEqual([]);
+    await expect.poll(() => page.locator('[data-testid="asset-card"][data-layout="list"]').count()).toBe(10);
+    expect(await seriousViolations(page)).toEqual([]);
     await saveScreenshot(page, 'assets-list-light');
     await page.getByTestId('view-mode-standard-grid-button').click();
 
@@ -93,7 +94,7 @@ describe.sequential('the asset screens in the running launcher', () => {
     const { page } = running;
     const search = page.getByTestId('asset-search');
     await search.fill('ci');
-    await expect.poll(() => page.getByTestId('asset-count').innerText()).toBe('8 assets found');
+    await expect.poll(() => page.getByTestId('asset-count').innerText()).toBe('10 assets found');
     await search.fill('city b');
     await expect.poll(() => page.getByTestId('asset-count').innerText()).toBe('0 assets found');
     await search.fill('city_b');
@@ -132,7 +133,7 @@ describe.sequential('the asset screens in the running launcher', () => {
     expect(await page.getByTestId('no-downloadable-versions').count()).toBe(1);
     expect(await page.getByTestId('scenario-link').innerText()).toContain('Bus depot');
     expect(await page.getByTestId('breadcrumbs').innerText()).toContain('city-buses.bundle');
-    expect(await seriousAxeFindings(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await downloaded.getByTestId('downloaded-version-action').click();
     const confirm = page.getByTestId('remove-version-dialog-confirm');
@@ -148,8 +149,8 @@ describe.sequential('the asset screens in the running launcher', () => {
     await page.getByTestId('breadcrumbs').getByRole('button').first().click();
     await screenShown(page, 'asset-grid');
     await page.getByTestId('asset-search').fill('');
-    await expect.poll(() => page.getByTestId('asset-count').innerText()).toBe('8 assets found');
-    expect(await seriousAxeFindings(page)).toEqual([]);
+    await expect.poll(() => page.getByTestId('asset-count').innerText()).toBe('10 assets found');
+    expect(await seriousViolations(page)).toEqual([]);
     await saveScreenshot(page, 'assets-standard-dark');
     await page.getByTestId('view-mode-compact-grid-button').click();
     await saveScreenshot(page, 'assets-compact-dark');
@@ -159,7 +160,7 @@ describe.sequential('the asset screens in the running launcher', () => {
     await card(treesUid).getByRole('link').click();
     await expect.poll(() => page.getByTestId('image-viewer-next').count()).toBe(1);
     await page.getByTestId('image-viewer-next').click();
-    expect(await seriousAxeFindings(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await saveScreenshot(page, 'asset-details-dark');
   });
 
@@ -167,10 +168,10 @@ describe.sequential('the asset screens in the running launcher', () => {
     const { page } = running;
     await goTo(page, '/varnel/assets-test');
     await screenShown(page, 'assets-test-screen');
-    await expect.poll(() => page.getByTestId('combined-asset').count()).toBe(8);
+    await expect.poll(() => page.getByTestId('combined-asset').count()).toBe(10);
     expect(await page.getByTestId('asset-collections').locator('> *').count()).toBe(0);
     expect(await page.getByTestId('assets-test-screen').innerText()).toMatch(/location: remote/);
-    expect(await seriousAxeFindings(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('with the content service stopped shows the error panel, and "Retry" recovers once it is back', async () => {
@@ -186,6 +187,6 @@ describe.sequential('the asset screens in the running launcher', () => {
     await content.start();
     await page.getByTestId('asset-retry').click();
     await screenShown(page, 'asset-grid');
-    await expect.poll(() => page.getByTestId('asset-count').innerText()).toBe('8 assets found');
+    await expect.poll(() => page.getByTestId('asset-count').innerText()).toBe('10 assets found');
   });
 });

@@ -5,21 +5,26 @@ import { contrastClass } from './button-contrast.js';
 import { Modal } from './Modal.js';
 import type { ButtonStyle } from './types.js';
 
+/** A delete confirmation can't be confirmed in its first moments, so a double click can't slip through. */
+export const CONFIRM_ARMING_MS = 200;
+
 interface ConfirmDialogProps {
   open: boolean;
   title: ReactNode;
   children?: ReactNode;
   confirmLabel: string;
-  confirmVariant?: ButtonStyle;
-  /** A confirm button that cannot be pressed this soon after opening (a slip of the finger on a delete). */
+  /** "Cancel" unless given. */
+  cancelLabel?: string;
+  confirmStyle?: ButtonStyle;
+  /** 0 for a question that deletes nothing. */
   armDelayMs?: number;
   onConfirm: () => void;
   onCancel: () => void;
   testId?: string;
 }
 
-/** A question with "Cancel" and one confirm button; both close it. */
-export function ConfirmDialog({ open, title, children, confirmLabel, confirmVariant = 'primary', armDelayMs = 0, onConfirm, onCancel, testId = 'confirm-dialog' }: ConfirmDialogProps) {
+/** A question with a cancel and one confirm button; both close it. */
+export function ConfirmDialog({ open, title, children, confirmLabel, cancelLabel, confirmStyle = 'delete', armDelayMs = CONFIRM_ARMING_MS, onConfirm, onCancel, testId = 'confirm-dialog' }: ConfirmDialogProps) {
   const { t } = useTranslation();
   const [armed, setArmed] = useState(armDelayMs === 0);
   useEffect(() => {
@@ -36,8 +41,8 @@ export function ConfirmDialog({ open, title, children, confirmLabel, confirmVari
       testId={testId}
       footer={
         <>
-          <Button label={t('Cancel')} variant="secondary" testId={`${testId}-cancel`} onClick={onCancel} />
-          <Button label={confirmLabel} variant={confirmVariant} disabled={!armed} testId={`${testId}-confirm`} onClick={onConfirm} className={armed ? contrastClass(confirmVariant) : ''} />
+          <Button label={cancelLabel ?? t('Cancel')} variant="secondary" testId={`${testId}-cancel`} onClick={onCancel} />
+          <Button label={confirmLabel} variant={confirmStyle} disabled={!armed} testId={`${testId}-confirm`} onClick={onConfirm} className={armed ? contrastClass(confirmStyle) : ''} />
         </>
       }
     >

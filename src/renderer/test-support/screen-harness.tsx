@@ -1,17 +1,46 @@
+import { render, type RenderResult } from '@testing-library/react';
 import type { QueryClient } from '@tanstack/react-query';
-import { render } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { vi } from 'vitest';
+import type { JsonRecord } from '../../bridge/types.js';
 import { ContentApisProvider, createContentApis } from '../api/content-apis.js';
 import { DownloadStoreProvider } from '../data/download-store-context.js';
 import { createDownloadStore, type DownloadStore } from '../data/download-store.js';
 import { createLauncherI18n } from '../providers/i18n-setup.js';
-import { MessageProvider } from '../providers/MessageProvider.js';
+import { MessageProvider, useMessages, type UiMessage } from '../providers/MessageProvider.js';
 import { SettingsProvider } from '../providers/SettingsProvider.js';
 import { AppListeners } from '../shell/AppListeners.js';
 import { createFakeBridge, type FakeBridge } from './fake-bridge.js';
 import { newTestQueryClient, TestContext } from './providers.js';
+
+type Impl = Parameters<typeof createFakeBridge>[0];
+
+/** The bearer token the fake host hands the page. */
+export const FAKE_HOST_TOKEN = 'tok';
+
+export interface FakeHost extends FakeBridge {
+  /** The user settings as the host holds them now. */
+  userSettings: () => JsonRecord;
+}
+
+/** A host that keeps user settings in memory and lays updates over them, like the settings store. */
+export function fakeHost(userSettings: JsonRecord, impl: Impl = {}, vsimConfig: JsonRecord = {}): FakeHost {
+  let stored: JsonRecord = { ...userSettings };
+  const fake = createFakeBridge({
+    readSettings: (async (type: string) => (type === 'userSettings' ? stored : vsimConfig)) as never,
+    isPackaged: (async () => false) as never,
+    updateSettings: (async (fields: JsonRecord, type: string) => {
+      if (type === 'userSettings') stored = { ...stored, ...fields };
+      return stored;
+    }) as never,
+    saveSettings: (async (record: JsonRecord) => record) as never,
+    getAccount: (async () => ({ account: { username: 'ada' }, token: FAKE_HOST_TOKEN })) as never,
+    getQueuedCount: (async () => 0) as never,
+    ...impl,
+  });
+  return { ...fake, userSettings: () => stored };
+}
 
 /** Installed simulator versions on qrx 3, 4 and 5. */
 export const INSTALLED_SIMULATORS = [
@@ -20,49 +49,73 @@ export const INSTALLED_SIMULATORS = [
   { id: 's250', appName: 'Simulator', version: '2.5.0', qrxVersion: 5, releaseDate: '2025-06-03T00:00:00Z' },
 ];
 
-export interface HostOptions {
+export interface ContentHostOptions {
   /** The simulator version selected in the user settings; none when absent. */
   simulator?: string;
   getAssets?: () => Promise<unknown[]>;
   scenarios?: unknown[];
-  extra?: Parameters<typeof createFakeBridge>[0];
+  extra?: Impl;
 }
 
-/** A signed-in host with settings, installed simulators, local assets and scenarios. */
-export function screenHost({ simulator, getAssets = async () => [], scenarios = [], extra = {} }: HostOptions = {}): FakeBridge {
-  return createFakeBridge({
-    getAccount: (async () => ({ account: { username: 'u' }, token: 'screen-test-token' })) as never,
-    isPackaged: (async () => false) as never,
-    readSettings: (async (type: string) => (type === 'userSettings' ? { stayLoggedIn: true, theme: { useSystemSettings: true, mode: null }, defaultVersions: simulator ? { simulator } : {} } : { appDataPath: '/data' })) as never,
-    updateSettings: (async (data: object) => data) as never,
-    getInstalledApps: (async () => ({ simulator: { installedVersions: INSTALLED_SIMULATORS } })) as never,
-    getAssets: getAssets as never,
-    getScenarios: (async () => scenarios) as never,
-    ...extra,
-  });
+/** A host with the installed simulators, local assets and scenarios, and an asset library folder. */
+export function screenHost({ simulator, getAssets = async () => [], scenarios = [], extra = {} }: ContentHostOptions = {}): FakeHost {
+  return fakeHost(
+    { stayLoggedIn: true, theme: { useSystemSettings: true, mode: null }, defaultVersions: simulator ? { simulator } : {} },
+    {
+      getInstalledApps: (async () => ({ simulator: { installedVersions: INSTALLED_SIMULATORS } })) as never,
+      getAssets: getAssets as never,
+      getScenarios: (async () => scenarios) as never,
+      ...extra,
+    },
+    { appDataPath: '/data' },
+  );
+}
+
+/** Every message that was ever added, in order, whether or not it is still on screen. */
+function MessageRecorder({ into }: { into: UiMessage[] }) {
+  const { messages } = useMessages();
+  useEffect(() => {
+    for (const m of messages) if (m.message && !into.some((x) => x.id === m.id)) into.push(m);
+  }, [messages, into]);
+  return null;
+}
+
+export interface ScreenHarness {
+  view: RenderResult;
+  client: QueryClient;
+  store: DownloadStore;
+  messages: UiMessage[];
 }
 
 export interface ScreenOptions {
-  /** The address the page opens at and the route pattern that shows the screen. */
-  path: string;
-  route: string;
+  /** The address the page opens at. */
+  path?: string;
+  /** The route pattern that shows the screen, for screens that read route parameters. */
+  route?: string;
   baseUrl?: string;
   client?: QueryClient;
+  store?: DownloadStore;
 }
 
-/** Renders a screen inside every provider the running page has, at a route of its own. */
-export async function renderScreen(ui: ReactElement, fake: FakeBridge, { path, route, baseUrl = 'http://127.0.0.1:9/api', client = newTestQueryClient() }: ScreenOptions): Promise<{ client: QueryClient; store: DownloadStore }> {
+/** Renders a screen at a path with the providers, the app-wide listeners and a stand-in for other routes. */
+export async function renderScreen(
+  fake: FakeBridge,
+  ui: ReactElement,
+  { path = '/', route = '*', baseUrl = 'http://127.0.0.1:9', client = newTestQueryClient(), store = createDownloadStore() }: ScreenOptions = {},
+): Promise<ScreenHarness> {
   const i18n = await createLauncherI18n();
-  const store = createDownloadStore();
-  render(
+  const messages: UiMessage[] = [];
+  const view = render(
     <TestContext bridge={fake.bridge} i18n={i18n} client={client}>
       <ContentApisProvider apis={createContentApis(fake.bridge, baseUrl)}>
         <DownloadStoreProvider store={store}>
           <MessageProvider>
             <SettingsProvider>
               <AppListeners>
+                <MessageRecorder into={messages} />
                 <MemoryRouter initialEntries={[path]}>
                   <Routes>
+                    <Route path="/settings" element={<div data-testid="settings-route" />} />
                     <Route path={route} element={ui} />
                   </Routes>
                 </MemoryRouter>
@@ -73,7 +126,7 @@ export async function renderScreen(ui: ReactElement, fake: FakeBridge, { path, r
       </ContentApisProvider>
     </TestContext>,
   );
-  return { client, store };
+  return { view, client, store, messages };
 }
 
 /** jsdom lays nothing out; grids measure their scrolling area, so give every element a size. */

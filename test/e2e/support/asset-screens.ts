@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { ContentService } from '../../../stand-ins/content-service/content-service.js';
 import type { CatalogueOptions } from '../../../stand-ins/content-service/catalogue.js';
@@ -13,14 +12,6 @@ export function callBridge(launcher: RunningLauncher, operation: string, ...args
     ([op, list]) => (window.desktopBridge as any)[op as string](...(list as unknown[])).then((r: unknown) => r, (e: Error) => ({ error: e.message })),
     [operation, args] as const,
   );
-}
-
-/** Serious and critical accessibility findings of the page as it is now, one line each. */
-export async function seriousAxeFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
 }
 
 /**

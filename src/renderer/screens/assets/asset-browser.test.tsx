@@ -6,16 +6,15 @@ import userEvent from '@testing-library/user-event';
 import { setupIntersectionMocking } from 'react-intersection-observer/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentService } from '../../../../stand-ins/content-service/content-service.js';
-import { giveElementsASize, renderScreen, screenHost } from '../../test-support/screen-harness.js';
+import { FAKE_HOST_TOKEN, giveElementsASize, renderScreen, screenHost } from '../../test-support/screen-harness.js';
 import { AssetsScreen } from './AssetsScreen.js';
 
-const TOKEN = 'screen-test-token';
 let service: ContentService;
 let folder: string;
 
 beforeAll(async () => {
   folder = await fs.mkdtemp(path.join(os.tmpdir(), 'asset-browser-'));
-  service = await ContentService.start({ folder, verifyToken: async (t) => void (t === TOKEN || Promise.reject(new Error('bad token'))) });
+  service = await ContentService.start({ folder, verifyToken: async (t) => void (t === FAKE_HOST_TOKEN || Promise.reject(new Error('bad token'))) });
 });
 afterAll(async () => {
   await service?.close();
@@ -26,7 +25,7 @@ function localRecord(name: string, assetID: string | undefined, creationDate: st
   return { id: `${assetID ?? name}\\1\\${name}.qrx`, name: `${name}.qrx`, creationDate, assetUrl: `/lib/${name}.qrx`, manifest: { name, creationDate, assetEntries: [{ assetID, assetVersion: 1, elementType: 'Vehicle' }] } };
 }
 
-// Beside the stand-in's eight catalogue assets (all remote, dated 2024-05 and later): two downloaded and one without an asset id.
+// Beside the stand-in's ten catalogue assets (all remote, dated 2024-05 and later): two downloaded and one without an asset id.
 const LOCAL = [
   localRecord('Red_Car', 'red-car', '2024-02-01T10:00:00.000Z'),
   localRecord('Blue_Van', 'blue-van', '2024-01-15T08:00:00.000Z'),
@@ -45,8 +44,8 @@ afterEach(() => {
 
 async function openBrowser(getAssets: () => Promise<unknown[]> = async () => LOCAL) {
   const fake = screenHost({ getAssets });
-  await renderScreen(<AssetsScreen />, fake, { path: '/varnel/assets', route: '/varnel/assets', baseUrl: service.baseUrl });
-  await waitFor(() => expect(count()).toBe('11 assets found'));
+  await renderScreen(fake, <AssetsScreen />, { path: '/varnel/assets', route: '/varnel/assets', baseUrl: service.baseUrl });
+  await waitFor(() => expect(count()).toBe('13 assets found'));
   return fake;
 }
 
@@ -62,7 +61,7 @@ describe('asset browser', () => {
     await openBrowser();
     const search = screen.getByTestId('asset-search');
     await user().type(search, 're');
-    expect(count()).toBe('11 assets found');
+    expect(count()).toBe('13 assets found');
     await user().type(search, 'd');
     await waitFor(() => expect(count()).toBe('1 assets found'));
     await user().clear(search);
@@ -83,7 +82,7 @@ describe('asset browser', () => {
     await pick('filter-0-field', 'downloaded');
     await user().click(screen.getByTestId('filter-0-downloaded-no-button'));
     await user().click(screen.getByTestId('filter-0-apply'));
-    await waitFor(() => expect(count()).toBe('8 assets found'));
+    await waitFor(() => expect(count()).toBe('10 assets found'));
     expect(screen.getByTestId('filters-applied-marker')).toBeTruthy();
     expect(screen.getByTestId('filter-0-apply').textContent).toBe('Update');
     await user().click(screen.getByTestId('filter-0-downloaded-yes-button'));
@@ -127,7 +126,7 @@ describe('asset browser', () => {
     await waitFor(() => expect(count()).toBe('0 assets found'));
 
     await user().click(screen.getByTestId('filter-clear-all'));
-    await waitFor(() => expect(count()).toBe('11 assets found'));
+    await waitFor(() => expect(count()).toBe('13 assets found'));
     expect(screen.queryByTestId('asset-filter-footer')).toBeNull();
   });
 
@@ -155,21 +154,21 @@ describe('asset browser', () => {
         return LOCAL;
       },
     });
-    await renderScreen(<AssetsScreen />, fake, { path: '/varnel/assets', route: '/varnel/assets', baseUrl: service.baseUrl });
+    await renderScreen(fake, <AssetsScreen />, { path: '/varnel/assets', route: '/varnel/assets', baseUrl: service.baseUrl });
     const panel = await screen.findByTestId('assets-error');
     expect(panel.textContent).toContain('Assets failed to load');
     expect(panel.textContent).toContain('Asset folder unreadable');
     fail = false;
     await user().click(screen.getByTestId('asset-retry'));
-    await waitFor(() => expect(count()).toBe('11 assets found'));
+    await waitFor(() => expect(count()).toBe('13 assets found'));
     expect(screen.queryByTestId('assets-error')).toBeNull();
   });
 
   it('draws at most 1,000 cards and counts them all', async () => {
     const many = Array.from({ length: 1200 }, (_, i) => localRecord(`Pack_${String(i).padStart(4, '0')}`, `pack-${i}`, '2025-01-01T00:00:00Z'));
     const fake = screenHost({ getAssets: async () => many });
-    await renderScreen(<AssetsScreen />, fake, { path: '/varnel/assets', route: '/varnel/assets', baseUrl: service.baseUrl });
-    await waitFor(() => expect(count()).toBe('1208 assets found'));
+    await renderScreen(fake, <AssetsScreen />, { path: '/varnel/assets', route: '/varnel/assets', baseUrl: service.baseUrl });
+    await waitFor(() => expect(count()).toBe('1210 assets found'));
     await user().click(screen.getByTestId('view-mode-list-button'));
     // One card per row in the list: 1,000 rows of 44 px and a 6 px gap.
     const grid = screen.getByTestId('asset-grid');

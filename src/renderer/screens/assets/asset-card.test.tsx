@@ -6,7 +6,7 @@ import { QueryKey } from '../../api/query-keys.js';
 import { useAssetLibrary } from '../../data/use-asset-library.js';
 import type { ViewMode } from '../../model/assets/asset-filters.js';
 import { newTestQueryClient } from '../../test-support/providers.js';
-import { renderScreen, screenHost, type HostOptions } from '../../test-support/screen-harness.js';
+import { renderScreen, screenHost, type ContentHostOptions } from '../../test-support/screen-harness.js';
 import { AssetCard } from './AssetCard.js';
 import { AssetCardsProvider } from './asset-cards-context.js';
 
@@ -31,7 +31,7 @@ function Cards({ mode }: { mode: ViewMode }) {
   );
 }
 
-interface Setup extends HostOptions {
+interface Setup extends ContentHostOptions {
   remote?: object[];
   local?: object[];
   mode?: ViewMode;
@@ -44,7 +44,7 @@ async function showCard({ remote: remoteRecords = [], local: localRecords = [], 
   const client = newTestQueryClient();
   client.setQueryData([QueryKey.REMOTE_ASSETS], remoteRecords);
   client.setQueryData([QueryKey.PREVIOUSLY_DOWNLOADED_ASSETS], []);
-  const rendered = await renderScreen(<Cards mode={mode} />, fake, { path: '/', route: '/', client });
+  const rendered = await renderScreen(fake, <Cards mode={mode} />, { path: '/', route: '/', client });
   const card = await screen.findByTestId('asset-card');
   return { ...rendered, fake, downloadAsset, card };
 }

@@ -20,7 +20,7 @@ async function openDetails(opts: { simulator?: string; local: object[]; remote: 
   const client = newTestQueryClient();
   client.setQueryData([QueryKey.REMOTE_ASSETS], opts.remote);
   client.setQueryData([QueryKey.PREVIOUSLY_DOWNLOADED_ASSETS], ['Car']);
-  await renderScreen(<AssetDetailsScreen />, fake, { path: '/varnel/assets/Car', route: '/varnel/assets/:assetId', client });
+  await renderScreen(fake, <AssetDetailsScreen />, { path: '/varnel/assets/Car', route: '/varnel/assets/:assetId', client });
   await screen.findByTestId('asset-details');
   return fake;
 }
@@ -91,7 +91,7 @@ describe('asset details', () => {
     const fake = screenHost({ getAssets: async () => [] });
     const client = newTestQueryClient();
     client.setQueryData([QueryKey.REMOTE_ASSETS], []);
-    await renderScreen(<AssetDetailsScreen />, fake, { path: '/varnel/assets/Nope', route: '/varnel/assets/:assetId', client });
+    await renderScreen(fake, <AssetDetailsScreen />, { path: '/varnel/assets/Nope', route: '/varnel/assets/:assetId', client });
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.getByTestId('asset-details-loading').textContent).toContain('Loading asset');
   });
