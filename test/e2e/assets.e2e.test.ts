@@ -5,13 +5,15 @@ import { minimalScenarioFile } from '../../src/shared/scenario/fixtures.js';
 import type { CatalogueOptions } from '../../stand-ins/content-service/catalogue.js';
 import { startStandIns, type StandIns } from '../../stand-ins/start.js';
 import { seriousViolations } from './support/accessibility.js';
-import { callBridge, contentSwitch, fakeOpener, setTheme } from './support/asset-screens.js';
+import { callBridge, cardPicturesShown, contentSwitch, fakeOpener, setTheme } from './support/asset-screens.js';
 import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
 import { saveScreenshot } from './support/ui-screenshots.js';
 import { goTo, screenShown, signInThroughPage } from './support/ui-session.js';
 
 // One launcher for the file; the cases run in order, each building on the one before.
 const BUS = 'asset-city-buses-v3';
+// The cameras, waypoints and lights show their type's picture; the other seven their thumbnails.
+const THUMBNAIL_CARDS = 7;
 const CATALOGUE: CatalogueOptions = { packageSizes: { [BUS]: 3 * 1024 * 1024 } };
 
 let box: Awaited<ReturnType<typeof makeSandbox>>;
@@ -66,10 +68,12 @@ describe.sequential('the asset screens in the running launcher', () => {
     await expect.poll(() => trees.getByTestId('asset-version-pill').innerText()).toContain('v1');
     expect(await trees.getByTestId('asset-card-actions-update').isEnabled()).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
+    await cardPicturesShown(page, THUMBNAIL_CARDS);
     await saveScreenshot(page, 'assets-standard-light');
 
     await page.getByTestId('view-mode-compact-grid-button').click();
     await expect.poll(() => page.locator('[data-testid="asset-card"][data-layout="compact"]').count()).toBe(10);
+    await cardPicturesShown(page, THUMBNAIL_CARDS);
     await saveScreenshot(page, 'assets-compact-light');
     await page.getByTestId('view-mode-list-button').click();
     await expect.poll(() => page.locator('[data-testid="asset-card"][data-layout="list"]').count()).toBe(10);
@@ -150,11 +154,16 @@ describe.sequential('the asset screens in the running launcher', () => {
     await screenShown(page, 'asset-grid');
     await page.getByTestId('asset-search').fill('');
     await expect.poll(() => page.getByTestId('asset-count').innerText()).toBe('10 assets found');
+    await page.getByTestId('asset-search').blur();
     expect(await seriousViolations(page)).toEqual([]);
+    await cardPicturesShown(page, THUMBNAIL_CARDS);
     await saveScreenshot(page, 'assets-standard-dark');
     await page.getByTestId('view-mode-compact-grid-button').click();
+    await expect.poll(() => page.locator('[data-testid="asset-card"][data-layout="compact"]').count()).toBe(10);
+    await cardPicturesShown(page, THUMBNAIL_CARDS);
     await saveScreenshot(page, 'assets-compact-dark');
     await page.getByTestId('view-mode-list-button').click();
+    await expect.poll(() => page.locator('[data-testid="asset-card"][data-layout="list"]').count()).toBe(10);
     await saveScreenshot(page, 'assets-list-dark');
     await page.getByTestId('view-mode-standard-grid-button').click();
     await card(treesUid).getByRole('link').click();

@@ -52,3 +52,12 @@ export async function fakeOpener(dir: string): Promise<{ bin: string; opened: ()
 export async function setTheme(page: Page, mode: 'light' | 'dark'): Promise<void> {
   await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), mode === 'dark');
 }
+
+/** Waits until `count` card pictures have loaded and faded in, and none is still on its way. */
+export async function cardPicturesShown(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid="lazy-image-picture"][data-settled="true"]').length >= n && !document.querySelector('[data-testid="lazy-image-picture"][data-settled="false"]'),
+    count,
+    { timeout: 15_000 },
+  );
+}

@@ -40,6 +40,11 @@ export function VirtualCardGrid<T>({ items, metrics, itemKey, renderItem, resetK
     overscan: 2,
   });
 
+  // The virtualiser keeps row positions from the old estimate; a new card size needs them again
+  // (the row count alone may not change, as from standard to compact at some widths).
+  const rowStride = metrics.cardHeight + metrics.gap;
+  useLayoutEffect(() => virtualizer.measure(), [rowStride, virtualizer]);
+
   const first = useRef(true);
   useEffect(() => {
     if (first.current) {
