@@ -1,5 +1,8 @@
 // Builds the host, the bridge script, the page and the resources into dist/.
-// Usage: node scripts/build.mjs [--packaged]
+// Usage: node scripts/build.mjs [--packaged] [--allow-remote-debugging] [--out <folder>]
+//   --allow-remote-debugging  a packaged build that still honours LAUNCHER_REMOTE_DEBUGGING_PORT,
+//                             for end-to-end tests only (unpackaged builds always do)
+//   --out <folder>            build there instead of dist/
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,8 +10,12 @@ import * as esbuild from 'esbuild';
 import { build as viteBuild } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
-const packaged = process.argv.includes('--packaged');
+const argv = process.argv.slice(2);
+const outIndex = argv.indexOf('--out');
+if (outIndex >= 0 && !argv[outIndex + 1]) throw new Error('--out needs a folder');
+const dist = outIndex >= 0 ? path.resolve(argv[outIndex + 1]) : path.join(root, 'dist');
+const packaged = argv.includes('--packaged');
+const remoteDebugging = !packaged || argv.includes('--allow-remote-debugging');
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 
 const started = Date.now();
@@ -23,7 +30,11 @@ await esbuild.build({
   target: 'node24',
   packages: 'external',
   sourcemap: true,
-  define: { __LAUNCHER_VERSION__: JSON.stringify(pkg.version), __LAUNCHER_PACKAGED__: String(packaged) },
+  define: {
+    __LAUNCHER_VERSION__: JSON.stringify(pkg.version),
+    __LAUNCHER_PACKAGED__: String(packaged),
+    __LAUNCHER_REMOTE_DEBUGGING__: String(remoteDebugging),
+  },
   logLevel: 'warning',
 });
 
@@ -37,11 +48,11 @@ await esbuild.build({
   logLevel: 'warning',
 });
 
-await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: path.join(dist, 'renderer') } });
 
 const resources = path.join(dist, 'resources');
 fs.mkdirSync(resources, { recursive: true });
 fs.copyFileSync(path.join(root, 'config/launcher-config.json'), path.join(resources, 'launcher-config.json'));
 fs.cpSync(path.join(root, 'src/locales'), path.join(resources, 'locales'), { recursive: true });
-fs.writeFileSync(path.join(dist, 'build-info.json'), JSON.stringify({ version: pkg.version, packaged, builtAt: new Date().toISOString() }));
-console.log(`Built ${packaged ? 'packaged' : 'unpackaged'} launcher ${pkg.version} into dist/ in ${Date.now() - started} ms`);
+fs.writeFileSync(path.join(dist, 'build-info.json'), JSON.stringify({ version: pkg.version, packaged, remoteDebugging, builtAt: new Date().toISOString() }));
+console.log(`Built ${packaged ? 'packaged' : 'unpackaged'} launcher ${pkg.version} into ${path.relative(root, dist) || '.'}/ in ${Date.now() - started} ms`);

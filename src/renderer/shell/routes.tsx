@@ -1,5 +1,8 @@
 import { Navigate, type RouteObject } from 'react-router';
 import { ApplicationsScreen } from '../screens/applications/ApplicationsScreen.js';
+import { AssetDetailsScreen } from '../screens/assets/AssetDetailsScreen.js';
+import { AssetsScreen } from '../screens/assets/AssetsScreen.js';
+import { AssetsTestScreen } from '../screens/assets/AssetsTestScreen.js';
 import { DatasetsScreen } from '../screens/datasets/DatasetsScreen.js';
 import { KitPlayground } from '../screens/playground/KitPlayground.js';
 import { DevSettingsScreen } from '../screens/settings/DevSettingsScreen.js';
@@ -23,9 +26,9 @@ export const mainRoutes: RouteObject[] = [
           { path: 'scenarios/:scenarioId', element: <PlaceholderScreen title="Scenarios" testId="scenario-details-screen" /> },
           { path: 'scenes', element: <PlaceholderScreen title="Scenes" testId="scenes-screen" /> },
           { path: 'scenes/:sceneId', element: <PlaceholderScreen title="Scenes" testId="scene-details-screen" /> },
-          { path: 'assets', element: <PlaceholderScreen title="Assets" testId="assets-screen" /> },
-          { path: 'assets-test', element: <PlaceholderScreen title="Assets" testId="assets-test-screen" /> },
-          { path: 'assets/:assetId', element: <PlaceholderScreen title="Assets" testId="asset-details-screen" /> },
+          { path: 'assets', element: <AssetsScreen /> },
+          { path: 'assets-test', element: <AssetsTestScreen /> },
+          { path: 'assets/:assetId', element: <AssetDetailsScreen /> },
           { path: 'sim-scripts', element: <SimScriptsPage /> },
         ],
       },

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -63,8 +63,12 @@ export interface RunningLauncher {
   stop(): Promise<void>;
 }
 
-export function startLauncherProcess(env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
-  const child = spawn(node, [launcherEntry], { env, cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+/** Starts the launcher built into dist/, or the host script `entry` of another build. */
+export function startLauncherProcess(
+  env: NodeJS.ProcessEnv,
+  entry = launcherEntry,
+): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+  const child = spawn(node, [entry], { env, cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
   let text = '';
   child.stdout?.on('data', (d) => (text += d));
   child.stderr?.on('data', (d) => (text += d));
@@ -86,9 +90,9 @@ async function connect(port: number, deadline: number): Promise<Browser> {
 }
 
 /** Starts the built launcher and attaches to its window once the page has its bridge. */
-export async function launch(env: NodeJS.ProcessEnv, options: { waitForBridge?: boolean } = {}): Promise<RunningLauncher> {
+export async function launch(env: NodeJS.ProcessEnv, options: { waitForBridge?: boolean; entry?: string } = {}): Promise<RunningLauncher> {
   const port = await freePort();
-  const { child, output, exited } = startLauncherProcess({ ...env, LAUNCHER_REMOTE_DEBUGGING_PORT: String(port) });
+  const { child, output, exited } = startLauncherProcess({ ...env, LAUNCHER_REMOTE_DEBUGGING_PORT: String(port) }, options.entry);
   const deadline = Date.now() + 30_000;
   let browser: Browser;
   try {
@@ -134,6 +138,12 @@ async function findLauncherPage(browser: Browser, deadline: number): Promise<Pag
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('The launcher window did not appear');
+}
+
+/** Builds a launcher into `folder` with the build script's flags (e.g. --packaged); gives its host script. */
+export function buildLauncher(folder: string, flags: string[]): string {
+  execFileSync(node, [path.join(repoRoot, 'scripts', 'build.mjs'), ...flags, '--out', folder], { cwd: repoRoot, stdio: 'pipe' });
+  return path.join(folder, 'main', 'main.js');
 }
 
 export async function readLog(userData: string): Promise<string> {

@@ -1,0 +1,54 @@
+import { Button, ProgressBar, type ButtonStyle, type IconSource } from '../../kit/index.js';
+import { contrastClass } from '../../kit/button-contrast.js';
+
+export interface CardAction {
+  id: string;
+  label: string;
+  tooltip: string;
+  icon: IconSource;
+  variant?: ButtonStyle;
+  disabled?: boolean;
+  onClick: () => void;
+}
+
+interface CardActionAreaProps {
+  /** A running download: only its bar shows. */
+  progress?: number;
+  progressLabel: string;
+  actions: readonly CardAction[];
+  /** Small layouts show icons only; the texts stay as accessible names. */
+  iconOnly?: boolean;
+  testId?: string;
+}
+
+export function CardActionArea({ progress, progressLabel, actions, iconOnly = false, testId = 'card-actions' }: CardActionAreaProps) {
+  if (progress !== undefined) {
+    return (
+      <div data-testid={`${testId}-progress`} className="flex min-w-28 items-center py-2">
+        <ProgressBar value={progress} max={100} label={progressLabel} />
+      </div>
+    );
+  }
+  if (actions.length === 0) return null;
+  return (
+    <div data-testid={testId} className={`flex items-center ${iconOnly ? 'gap-1' : 'gap-2'}`}>
+      {actions.map((a) => (
+        <Button
+          key={a.id}
+          label={a.label}
+          tooltip={a.tooltip}
+          ariaLabel={iconOnly ? a.label : undefined}
+          icon={a.icon}
+          iconOnly={iconOnly}
+          size={iconOnly ? 'xs' : 'sm'}
+          variant={a.variant ?? 'primary'}
+          disabled={a.disabled}
+          width={iconOnly ? 'content' : 'container'}
+          testId={`${testId}-${a.id}`}
+          onClick={a.onClick}
+          className={`${iconOnly ? 'min-h-6 min-w-6' : ''} ${a.disabled ? '' : contrastClass(a.variant)}`}
+        />
+      ))}
+    </div>
+  );
+}
