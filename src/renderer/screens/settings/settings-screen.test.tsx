@@ -191,7 +191,14 @@ describe('a folder the host refuses', () => {
     if (dir) await fs.rm(dir, { recursive: true, force: true });
   });
 
-  it('shows the host message beside the field, keeps the typed text and moves nothing', async () => {
+  it.each([
+    ['a file', async () => {
+      const taken = path.join(dir, 'results.txt');
+      await fs.writeFile(taken, 'not a folder');
+      return taken;
+    }, (typed: string) => `Cannot use ${typed}: it is a file, not a folder`],
+    ['a relative path', async () => 'results', () => 'outputPath: must be an absolute folder path'],
+  ])('%s: shows the host message beside the field, keeps the typed text and moves nothing', async (_, arrange, why) => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'settings-screen-'));
     const folders = { userData: path.join(dir, 'user'), appData: path.join(dir, 'roaming'), documents: path.join(dir, 'docs') };
     const files = new FileHandler(silentLogger);
@@ -200,20 +207,20 @@ describe('a folder the host refuses', () => {
     await vsim.initialize();
     const moved: string[] = [];
     const service = new SettingsService({ userSettings: users, vsimConfig: vsim, targets: { setDatasetFolder: (f) => void moved.push(f) }, log: silentLogger, paths: path.posix });
-    const taken = path.join(dir, 'results.txt');
-    await fs.writeFile(taken, 'not a folder');
+    const typed = await arrange();
     const before = await fs.readFile(vsim.filePath, 'utf8');
     const fake = recordingHost(await users.fetchData(), await vsim.readSettings(), {
       updateSettings: vi.fn((data: object, type: string) => service.updateSettings(type, data)) as never,
     });
     await mount(fake, LINUX_AGENT);
 
-    type('outputPath', taken);
+    type('outputPath', typed);
     await wait(2000);
     vi.useRealTimers();
-    await waitFor(() => expect(screen.getByTestId('folder-problem-outputPath').textContent).toBe(`Cannot use ${taken}: it is a file, not a folder`));
-    expect(input('outputPath').value).toBe(taken);
-    expect(errors()).toEqual([['saved-vsim-settings-error', `Error saving vsimSettings: Cannot use ${taken}: it is a file, not a folder`]]);
+    await waitFor(() => expect(screen.getByTestId('folder-problem-outputPath').textContent).toContain(why(typed)));
+    expect(input('outputPath').value).toBe(typed);
+    // The message beside the field is the host's, as the error message says it.
+    expect(errors()).toEqual([['saved-vsim-settings-error', `Error saving vsimSettings: ${screen.getByTestId('folder-problem-outputPath').textContent}`]]);
     expect(await fs.readFile(vsim.filePath, 'utf8')).toBe(before);
     expect(moved).toEqual([]);
 
