@@ -41,19 +41,33 @@ export function useSelectedVersionAssets() {
     [flow, store],
   );
 
-  return {
-    selectedQrxKey,
-    getScenarioAssetAvailabilitySummary: useCallback((s: ScenarioLike | undefined) => scenarioAssetSummary(s, inputs), [inputs]),
-    getDownloadableScenarioAssetCount: useCallback((s: ScenarioLike | undefined) => downloadableScenarioAssetCount(s, inputs), [inputs]),
-    getRequiredUnacquiredAssetsCount: useCallback((s: ScenarioLike | undefined) => requiredUnacquiredAssetsCount(s, inputs), [inputs]),
-    downloadAllScenarioAcquired: useCallback((s: ScenarioLike | undefined) => downloadAll(scenarioDownloadPlan(s, inputs)), [downloadAll, inputs]),
-    downloadAllAcquired: useCallback(() => downloadAll(libraryDownloadPlan(inputs)), [downloadAll, inputs]),
-    getOutdatedCount: useCallback(() => outdatedVersions(inputs).length, [inputs]),
-    updateAllOutdated: useCallback(() => downloadAll(outdatedVersions(inputs)), [downloadAll, inputs]),
-    removeAllLocal: useCallback(async () => {
-      const versions = localVersionsForKey(inputs);
-      await runPool(versions, (v) => flow.remove(v), BULK_WIDTH);
-      return versions.length;
-    }, [flow, inputs]),
-  };
+  const getScenarioAssetAvailabilitySummary = useCallback((s: ScenarioLike | undefined) => scenarioAssetSummary(s, inputs), [inputs]);
+  const getDownloadableScenarioAssetCount = useCallback((s: ScenarioLike | undefined) => downloadableScenarioAssetCount(s, inputs), [inputs]);
+  const getRequiredUnacquiredAssetsCount = useCallback((s: ScenarioLike | undefined) => requiredUnacquiredAssetsCount(s, inputs), [inputs]);
+  const downloadAllScenarioAcquired = useCallback((s: ScenarioLike | undefined) => downloadAll(scenarioDownloadPlan(s, inputs)), [downloadAll, inputs]);
+  const downloadAllAcquired = useCallback(() => downloadAll(libraryDownloadPlan(inputs)), [downloadAll, inputs]);
+  const getOutdatedCount = useCallback(() => outdatedVersions(inputs).length, [inputs]);
+  const updateAllOutdated = useCallback(() => downloadAll(outdatedVersions(inputs)), [downloadAll, inputs]);
+  const removeAllLocal = useCallback(async () => {
+    const versions = localVersionsForKey(inputs);
+    await runPool(versions, (v) => flow.remove(v), BULK_WIDTH);
+    return versions.length;
+  }, [flow, inputs]);
+
+  // One object while its inputs stay, so the scenario cards that share it are not redrawn for nothing.
+  return useMemo(
+    () => ({
+      selectedQrxKey,
+      inputs,
+      getScenarioAssetAvailabilitySummary,
+      getDownloadableScenarioAssetCount,
+      getRequiredUnacquiredAssetsCount,
+      downloadAllScenarioAcquired,
+      downloadAllAcquired,
+      getOutdatedCount,
+      updateAllOutdated,
+      removeAllLocal,
+    }),
+    [selectedQrxKey, inputs, getScenarioAssetAvailabilitySummary, getDownloadableScenarioAssetCount, getRequiredUnacquiredAssetsCount, downloadAllScenarioAcquired, downloadAllAcquired, getOutdatedCount, updateAllOutdated, removeAllLocal],
+  );
 }
