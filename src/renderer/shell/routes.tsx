@@ -1,5 +1,8 @@
 import { Navigate, type RouteObject } from 'react-router';
+import { HomePage } from '../screens/home/HomePage.js';
 import { KitPlayground } from '../screens/playground/KitPlayground.js';
+import { ScenarioDetailsPage } from '../screens/scenarios/details/ScenarioDetailsPage.js';
+import { ScenariosPage } from '../screens/scenarios/ScenariosPage.js';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import { HelpScreen, PlaceholderScreen } from './PlaceholderScreen.js';
 import { SignInGate } from './SignInGate.js';
@@ -14,9 +17,9 @@ export const mainRoutes: RouteObject[] = [
       {
         path: 'varnel',
         children: [
-          { index: true, element: <PlaceholderScreen title="Varnel™" testId="home-screen" /> },
-          { path: 'scenarios', element: <PlaceholderScreen title="Scenarios" testId="scenarios-screen" /> },
-          { path: 'scenarios/:scenarioId', element: <PlaceholderScreen title="Scenarios" testId="scenario-details-screen" /> },
+          { index: true, element: <HomePage /> },
+          { path: 'scenarios', element: <ScenariosPage /> },
+          { path: 'scenarios/:scenarioId', element: <ScenarioDetailsPage /> },
           { path: 'scenes', element: <PlaceholderScreen title="Scenes" testId="scenes-screen" /> },
           { path: 'scenes/:sceneId', element: <PlaceholderScreen title="Scenes" testId="scene-details-screen" /> },
           { path: 'assets', element: <PlaceholderScreen title="Assets" testId="assets-screen" /> },

@@ -90,3 +90,10 @@ export function latestScenarios(scenarios: readonly ScenarioRecord[], count = 12
 export function scenarioById(scenarios: readonly ScenarioRecord[], id: string): ScenarioRecord | undefined {
   return scenarios.find((s) => s.id === id);
 }
+
+export type ScenarioGridItem = { kind: 'corrupt'; entry: CorruptScenario } | { kind: 'valid'; scenario: ScenarioRecord };
+
+/** What the scenarios page shows, in order: corrupt files first, whatever the sort, then the sorted scenarios. */
+export function scenarioGridItems(corrupt: readonly CorruptScenario[], sorted: readonly ScenarioRecord[]): ScenarioGridItem[] {
+  return [...corrupt.map((entry) => ({ kind: 'corrupt' as const, entry })), ...sorted.map((scenario) => ({ kind: 'valid' as const, scenario }))];
+}
