@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIns, type StandIns } from '../../stand-ins/start.js';
 import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
 import { callBridge, simulatorRuns, writeScenario } from './support/scenario-files.js';
-import { seriousViolations } from './support/ui-accessibility.js';
+import { seriousViolations } from './support/accessibility.js';
 import { saveScreenshot } from './support/ui-screenshots.js';
 import { goTo, routePath, signInThroughPage } from './support/ui-session.js';
 

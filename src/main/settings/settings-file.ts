@@ -3,6 +3,7 @@ import { Mutex } from 'async-mutex';
 import type { FileHandler } from '../files/file-handler.js';
 import type { Logger } from '../logging/logger.js';
 import { hostPath, type PathFlavour } from '../platform/paths.js';
+import { makePrivateFolder, writePrivateFile } from '../platform/private-files.js';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -73,11 +74,11 @@ export class SettingsFile {
   }
 
   private async writeNow(record: unknown): Promise<void> {
-    if (this.options.createFolder) await fs.mkdir(this.paths.dirname(this.filePath), { recursive: true });
+    if (this.options.createFolder) await makePrivateFolder(this.paths.dirname(this.filePath));
     const text = JSON.stringify(record, null, this.options.indent);
     const tmp = `${this.filePath}.tmp`;
     try {
-      await fs.writeFile(tmp, text, 'utf8');
+      await writePrivateFile(tmp, text);
       await renameOver(tmp, this.filePath);
     } catch (err) {
       await fs.rm(tmp, { force: true }).catch(() => undefined);

@@ -20,3 +20,4 @@ export { placeBubble, ASSUMED_BUBBLE } from './floating-placement.js';
 export { Modal } from './Modal.js';
 export { Slider, sliderShare } from './Slider.js';
 export { ActionsMenu, MENU_DIVIDER } from './ActionsMenu.js';
+export { VirtualRows } from './VirtualRows.js';

@@ -1,9 +1,11 @@
 import { Navigate, type RouteObject } from 'react-router';
+import { ApplicationsScreen } from '../screens/applications/ApplicationsScreen.js';
 import { HomePage } from '../screens/home/HomePage.js';
 import { KitPlayground } from '../screens/playground/KitPlayground.js';
 import { ScenarioDetailsPage } from '../screens/scenarios/details/ScenarioDetailsPage.js';
 import { ScenariosPage } from '../screens/scenarios/ScenariosPage.js';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
+import { SimScriptsPage } from '../screens/sim-scripts/SimScriptsPage.js';
 import { HelpScreen, PlaceholderScreen } from './PlaceholderScreen.js';
 import { SignInGate } from './SignInGate.js';
 
@@ -25,11 +27,11 @@ export const mainRoutes: RouteObject[] = [
           { path: 'assets', element: <PlaceholderScreen title="Assets" testId="assets-screen" /> },
           { path: 'assets-test', element: <PlaceholderScreen title="Assets" testId="assets-test-screen" /> },
           { path: 'assets/:assetId', element: <PlaceholderScreen title="Assets" testId="asset-details-screen" /> },
-          { path: 'sim-scripts', element: <PlaceholderScreen title="Sim Scripts" testId="sim-scripts-screen" /> },
+          { path: 'sim-scripts', element: <SimScriptsPage /> },
         ],
       },
       { path: 'datasets', children: [{ index: true, element: <PlaceholderScreen title="Datasets" testId="datasets-screen" /> }] },
-      { path: 'applications', element: <PlaceholderScreen title="Applications" testId="applications-screen" /> },
+      { path: 'applications', element: <ApplicationsScreen /> },
       { path: 'settings', element: <SettingsScreen /> },
       { path: 'help', element: <HelpScreen /> },
       { path: 'test', element: <KitPlayground /> },

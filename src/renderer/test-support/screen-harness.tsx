@@ -1,49 +1,81 @@
-import { render } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider, type RouteObject } from 'react-router';
+import { render, type RenderResult } from '@testing-library/react';
+import type { QueryClient } from '@tanstack/react-query';
+import { useEffect, type ReactElement } from 'react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import type { JsonRecord } from '../../bridge/types.js';
 import { ContentApisProvider, createContentApis } from '../api/content-apis.js';
 import { DownloadStoreProvider } from '../data/download-store-context.js';
-import { createDownloadStore } from '../data/download-store.js';
+import { createDownloadStore, type DownloadStore } from '../data/download-store.js';
 import { createLauncherI18n } from '../providers/i18n-setup.js';
-import { MessageProvider } from '../providers/MessageProvider.js';
+import { MessageProvider, useMessages, type UiMessage } from '../providers/MessageProvider.js';
 import { SettingsProvider } from '../providers/SettingsProvider.js';
 import { AppListeners } from '../shell/AppListeners.js';
 import { createFakeBridge, type FakeBridge } from './fake-bridge.js';
 import { newTestQueryClient, TestContext } from './providers.js';
 
-type Operations = Parameters<typeof createFakeBridge>[0];
+type Impl = Parameters<typeof createFakeBridge>[0];
 
-/** A host with a chosen simulator version and nothing else, unless the test says otherwise. */
-export function screenHost({ scenarios = [] as unknown[], defaultVersion = '2.2.0', ...extra }: { scenarios?: unknown[]; defaultVersion?: string } & Operations = {}): FakeBridge {
-  return createFakeBridge({
-    getScenarios: (async () => scenarios) as never,
-    getScenes: (async () => []) as never,
-    getAssets: (async () => []) as never,
-    getInstalledApps: (async () => ({ simulator: { installedVersions: [{ appName: 'Simulator', version: '2.2.0', qrxVersion: 3 }] } })) as never,
-    getSimTemplates: (async () => []) as never,
-    readSettings: (async (type: string) => (type === 'userSettings' ? { defaultVersions: { simulator: defaultVersion }, simulationConnectionType: 'local' } : { controlDataPath: '/data/controls' })) as never,
-    isPackaged: (async () => false) as never,
-    // No token: the content service is never reached, so remote lists fail at once.
-    getAccount: (async () => ({ token: '' })) as never,
-    ...extra,
-  });
+export interface FakeHost extends FakeBridge {
+  /** The user settings as the host holds them now. */
+  userSettings: () => JsonRecord;
 }
 
-/**
- * Renders the given routes at a path with the providers the screens sit in, the app-wide push
- * listeners included, so a "scenarios-updated" push from the fake host reaches the cache.
- */
-export async function renderScreen(routes: RouteObject[], path: string, fake: FakeBridge) {
+/** A host that keeps user settings in memory and lays updates over them, like the settings store. */
+export function fakeHost(userSettings: JsonRecord, impl: Impl = {}): FakeHost {
+  let stored: JsonRecord = { ...userSettings };
+  const fake = createFakeBridge({
+    readSettings: (async (type: string) => (type === 'userSettings' ? stored : {})) as never,
+    isPackaged: (async () => false) as never,
+    updateSettings: (async (fields: JsonRecord, type: string) => {
+      if (type === 'userSettings') stored = { ...stored, ...fields };
+      return stored;
+    }) as never,
+    saveSettings: (async (record: JsonRecord) => record) as never,
+    getAccount: (async () => ({ account: { username: 'ada' }, token: 'tok' })) as never,
+    getQueuedCount: (async () => 0) as never,
+    ...impl,
+  });
+  return { ...fake, userSettings: () => stored };
+}
+
+/** Every message that was ever added, in order, whether or not it is still on screen. */
+function MessageRecorder({ into }: { into: UiMessage[] }) {
+  const { messages } = useMessages();
+  useEffect(() => {
+    for (const m of messages) if (m.message && !into.some((x) => x.id === m.id)) into.push(m);
+  }, [messages, into]);
+  return null;
+}
+
+export interface ScreenHarness {
+  view: RenderResult;
+  client: QueryClient;
+  store: DownloadStore;
+  messages: UiMessage[];
+}
+
+/** Renders a screen at a path with the providers, the app-wide listeners and a stand-in for other routes. */
+export async function renderScreen(
+  fake: FakeBridge,
+  ui: ReactElement,
+  { path = '/', baseUrl = 'http://127.0.0.1:9', client = newTestQueryClient(), store = createDownloadStore() }: { path?: string; baseUrl?: string; client?: QueryClient; store?: DownloadStore } = {},
+): Promise<ScreenHarness> {
   const i18n = await createLauncherI18n();
-  const client = newTestQueryClient();
-  const router = createMemoryRouter(routes, { initialEntries: [path] });
+  const messages: UiMessage[] = [];
   const view = render(
     <TestContext bridge={fake.bridge} i18n={i18n} client={client}>
-      <ContentApisProvider apis={createContentApis(fake.bridge, 'http://127.0.0.1:9')}>
-        <DownloadStoreProvider store={createDownloadStore()}>
+      <ContentApisProvider apis={createContentApis(fake.bridge, baseUrl)}>
+        <DownloadStoreProvider store={store}>
           <MessageProvider>
             <SettingsProvider>
               <AppListeners>
-                <RouterProvider router={router} />
+                <MessageRecorder into={messages} />
+                <MemoryRouter initialEntries={[path]}>
+                  <Routes>
+                    <Route path="/settings" element={<div data-testid="settings-route" />} />
+                    <Route path="*" element={ui} />
+                  </Routes>
+                </MemoryRouter>
               </AppListeners>
             </SettingsProvider>
           </MessageProvider>
@@ -51,19 +83,5 @@ export async function renderScreen(routes: RouteObject[], path: string, fake: Fa
       </ContentApisProvider>
     </TestContext>,
   );
-  return { view, router, client, i18n };
-}
-
-/** jsdom lays nothing out; give every element a size so the virtual grid has a view to fill. */
-export function giveElementsASize(width = 1000, height = 800): () => void {
-  const proto = HTMLElement.prototype;
-  const saved = ['clientWidth', 'clientHeight'].map((name) => [name, Object.getOwnPropertyDescriptor(proto, name)] as const);
-  Object.defineProperty(proto, 'clientWidth', { configurable: true, get: () => width });
-  Object.defineProperty(proto, 'clientHeight', { configurable: true, get: () => height });
-  return () => {
-    for (const [name, descriptor] of saved) {
-      if (descriptor) Object.defineProperty(proto, name, descriptor);
-      else delete (proto as unknown as Record<string, unknown>)[name];
-    }
-  };
+  return { view, client, store, messages };
 }

@@ -1,17 +1,26 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RouteObject } from 'react-router';
+import { Route, Routes, useParams } from 'react-router';
 import { CONFIRM_GUARD_MS } from '../../kit/DeleteConfirmation.js';
-import { giveElementsASize, renderScreen, screenHost } from '../../test-support/screen-harness.js';
+import { giveBoxesASize } from '../../test-support/box-size.js';
+import { scenarioHost } from '../../test-support/scenario-host.js';
+import { renderScreen } from '../../test-support/screen-harness.js';
 import { HomePage } from '../home/HomePage.js';
 import { MORE_DEBOUNCE_MS } from './ScenarioCard.js';
 import { ScenariosPage } from './ScenariosPage.js';
 
-const routes: RouteObject[] = [
-  { path: '/varnel', element: <HomePage /> },
-  { path: '/varnel/scenarios', element: <ScenariosPage /> },
-  { path: '/varnel/scenarios/:scenarioId', element: <p>details</p> },
-];
+function DetailsPage() {
+  return <p data-testid="details-page">{useParams().scenarioId}</p>;
+}
+
+const pages = (
+  <Routes>
+    <Route path="/varnel" element={<HomePage />} />
+    <Route path="/varnel/scenarios" element={<ScenariosPage />} />
+    <Route path="/varnel/scenarios/:scenarioId" element={<DetailsPage />} />
+  </Routes>
+);
+const open = (path: string, fake: ReturnType<typeof scenarioHost>) => renderScreen(fake, pages, { path });
 
 const valid = (i: number, fields: Record<string, unknown> = {}) => ({
   kind: 'valid',
@@ -21,7 +30,7 @@ const corrupt = (name: string) => ({ kind: 'corrupt', filename: `${name}.sco`, d
 
 let restoreSize: () => void;
 beforeEach(() => {
-  restoreSize = giveElementsASize();
+  restoreSize = giveBoxesASize(1000, 800);
 });
 afterEach(() => {
   cleanup();
@@ -33,7 +42,7 @@ const titles = () => screen.queryAllByTestId('scenario-card-title').map((el) => 
 
 describe('scenarios page', () => {
   it('an empty folder shows only the information box', async () => {
-    await renderScreen(routes, '/varnel/scenarios', screenHost());
+    await open('/varnel/scenarios', scenarioHost());
     const box = await screen.findByTestId('no-scenarios-box');
     expect(box.textContent).toContain('No scenarios found in Control Data path');
     expect(box.textContent).toContain('Check your settings, or add some scenarios');
@@ -41,7 +50,7 @@ describe('scenarios page', () => {
   });
 
   it('a folder of corrupt files shows one corrupt card each, first whatever the sort, and no box', async () => {
-    await renderScreen(routes, '/varnel/scenarios', screenHost({ scenarios: [valid(1), corrupt('A'), valid(2), corrupt('B')] }));
+    await open('/varnel/scenarios', scenarioHost({ scenarios: [valid(1), corrupt('A'), valid(2), corrupt('B')] }));
     await screen.findAllByTestId('corrupt-scenario-card');
     fireEvent.change(screen.getByTestId('scenario-sort-dropdown'), { target: { value: 'newest' } });
     const cards = screen.getAllByRole('article');
@@ -52,8 +61,8 @@ describe('scenarios page', () => {
 
   it('draws only the cards in view of two thousand, and a push replaces the list', async () => {
     const list = Array.from({ length: 2000 }, (_, i) => (i % 4 === 0 ? corrupt(`Bad${i}`) : valid(i)));
-    const fake = screenHost({ scenarios: list });
-    await renderScreen(routes, '/varnel/scenarios', fake);
+    const fake = scenarioHost({ scenarios: list });
+    await open('/varnel/scenarios', fake);
     await screen.findAllByTestId('corrupt-scenario-card');
     const drawn = screen.getAllByRole('article').length;
     expect(drawn).toBeGreaterThan(0);
@@ -69,8 +78,8 @@ describe('scenarios page', () => {
 
   it('a corrupt card deletes its file through the host only after the guard time', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const fake = screenHost({ scenarios: [corrupt('Broken')], deleteScenario: vi.fn(async () => 'Scenario deleted') as never });
-    await renderScreen(routes, '/varnel/scenarios', fake);
+    const fake = scenarioHost({ scenarios: [corrupt('Broken')], deleteScenario: vi.fn(async () => 'Scenario deleted') as never });
+    await open('/varnel/scenarios', fake);
     fireEvent.click(await screen.findByTestId('corrupt-scenario-delete-button'));
     const confirm = screen.getByTestId('delete-confirmation-confirm');
     fireEvent.click(confirm);
@@ -87,7 +96,7 @@ describe('scenario card', () => {
 
   it('a burst of presses on More opens it once, 300 ms after the last', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    await renderScreen(routes, '/varnel/scenarios', screenHost({ scenarios: [ready] }));
+    await open('/varnel/scenarios', scenarioHost({ scenarios: [ready] }));
     const more = await screen.findByTestId('scenario-more-button');
     for (let i = 0; i < 3; i++) fireEvent.click(more);
     act(() => vi.advanceTimersByTime(MORE_DEBOUNCE_MS - 1));
@@ -98,7 +107,7 @@ describe('scenario card', () => {
   });
 
   it('shows the date as written by the host, the estimate, the notes and the reasons that block its buttons', async () => {
-    await renderScreen(routes, '/varnel/scenarios', screenHost({ scenarios: [ready, valid(2, { scene: '' })] }));
+    await open('/varnel/scenarios', scenarioHost({ scenarios: [ready, valid(2, { scene: '' })] }));
     const [first, second] = await screen.findAllByTestId('scenario-card');
     expect(within(first!).getByTestId('scenario-date').textContent).toBe('02/01/2025');
     expect(within(first!).getByTestId('scenario-image-estimate').textContent).toBe('30');
@@ -113,43 +122,43 @@ describe('scenario card', () => {
   });
 
   it('the link of the header leads to the scenario page', async () => {
-    const { router } = await renderScreen(routes, '/varnel/scenarios', screenHost({ scenarios: [valid(7, { id: 'a b' })] }));
+    await open('/varnel/scenarios', scenarioHost({ scenarios: [valid(7, { id: 'a b' })] }));
     fireEvent.click(await screen.findByTestId('scenario-card-link'));
-    await waitFor(() => expect(router.state.location.pathname).toBe('/varnel/scenarios/a%20b'));
+    expect((await screen.findByTestId('details-page')).textContent).toBe('a b');
   });
 });
 
 describe('home page', () => {
   it('shows the twelve newest of twenty scenarios, newest first', async () => {
-    await renderScreen(routes, '/varnel', screenHost({ scenarios: Array.from({ length: 20 }, (_, i) => valid(i)) }));
+    await open('/varnel', scenarioHost({ scenarios: Array.from({ length: 20 }, (_, i) => valid(i)) }));
     await waitFor(() => expect(titles()).toHaveLength(12));
     expect(titles()).toEqual(Array.from({ length: 12 }, (_, i) => `Scenario ${19 - i}`));
     expect(screen.getByTestId('home-section-scenarios').querySelector('h2')!.textContent).toBe('Scenarios: newest');
   });
 
   it('"Create a new scenario" asks the simulator for one, and is disabled without a default version', async () => {
-    const fake = screenHost({ openApp: vi.fn(async () => 'App opened') as never });
-    await renderScreen(routes, '/varnel', fake);
+    const fake = scenarioHost({ openApp: vi.fn(async () => 'App opened') as never });
+    await open('/varnel', fake);
     const create = (await screen.findAllByTestId('create-scenario-button'))[0] as HTMLButtonElement;
     await waitFor(() => expect(create.disabled).toBe(false));
     fireEvent.click(create);
     expect(fake.bridge.openApp).toHaveBeenCalledWith('simulator', '-new|scenario');
     cleanup();
-    await renderScreen(routes, '/varnel', screenHost({ defaultVersion: '' }));
+    await open('/varnel', scenarioHost({ defaultVersion: '' }));
     await screen.findByTestId('no-scenarios-box');
     await waitFor(() => expect((screen.getByTestId('create-scenario-button') as HTMLButtonElement).disabled).toBe(true));
   });
 
   it('a file deleted outside the launcher leaves the home page on the next push', async () => {
-    const fake = screenHost({ scenarios: [valid(1), valid(2)] });
-    await renderScreen(routes, '/varnel', fake);
+    const fake = scenarioHost({ scenarios: [valid(1), valid(2)] });
+    await open('/varnel', fake);
     await waitFor(() => expect(titles()).toEqual(['Scenario 2', 'Scenario 1']));
     act(() => fake.emit('onScenariosUpdated', [valid(1)]));
     await waitFor(() => expect(titles()).toEqual(['Scenario 1']));
   });
 
   it('collapses a section with its toggle', async () => {
-    await renderScreen(routes, '/varnel', screenHost({ scenarios: [valid(1)] }));
+    await open('/varnel', scenarioHost({ scenarios: [valid(1)] }));
     await waitFor(() => expect(titles()).toEqual(['Scenario 1']));
     const toggle = screen.getByTestId('home-section-scenarios-toggle');
     fireEvent.click(toggle);

@@ -1,16 +1,20 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RouteObject } from 'react-router';
+import { Route, Routes } from 'react-router';
 import { CONFIRM_GUARD_MS } from '../../../kit/DeleteConfirmation.js';
-import { renderScreen, screenHost } from '../../../test-support/screen-harness.js';
+import { scenarioHost } from '../../../test-support/scenario-host.js';
+import { renderScreen } from '../../../test-support/screen-harness.js';
 import { DELETE_TOGGLE_DEBOUNCE_MS } from './ScenarioBottomBar.js';
 import { ScenarioDetailsPage } from './ScenarioDetailsPage.js';
 
-const routes: RouteObject[] = [
-  { path: '/varnel', element: <p data-testid="home">home</p> },
-  { path: '/varnel/scenes', element: <p data-testid="scene-list">scenes</p> },
-  { path: '/varnel/scenarios/:scenarioId', element: <ScenarioDetailsPage /> },
-];
+const pages = (
+  <Routes>
+    <Route path="/varnel" element={<p data-testid="home">home</p>} />
+    <Route path="/varnel/scenes" element={<p data-testid="scene-list">scenes</p>} />
+    <Route path="/varnel/scenarios/:scenarioId" element={<ScenarioDetailsPage />} />
+  </Routes>
+);
+const open = (path: string, fake: ReturnType<typeof scenarioHost>) => renderScreen(fake, pages, { path });
 
 const vehicle = (assetID: string, name: string) => ({ type: 'Vehicle', name, bundleData: { assetID } });
 const scenario = (fields: Record<string, unknown> = {}) => ({
@@ -24,8 +28,8 @@ const scenario = (fields: Record<string, unknown> = {}) => ({
   vehicles: [vehicle('bus', 'Bus'), vehicle('car', 'Car'), vehicle('bus', 'Bus'), vehicle('bus', 'Bus')],
   ...fields,
 });
-const host = (fields: Record<string, unknown> = {}, extra: Parameters<typeof screenHost>[0] = {}) =>
-  screenHost({
+const host = (fields: Record<string, unknown> = {}, extra: Parameters<typeof scenarioHost>[0] = {}) =>
+  scenarioHost({
     scenarios: [{ kind: 'valid', scenario: scenario(fields) }],
     updateScenario: vi.fn(async (s: object) => s) as never,
     deleteScenario: vi.fn(async () => 'Scenario deleted') as never,
@@ -39,7 +43,7 @@ afterEach(() => {
 
 describe('scenario details page', () => {
   it('an address that matches no scenario shows "Loading..." and nothing else', async () => {
-    await renderScreen(routes, '/varnel/scenarios/nope', host());
+    await open('/varnel/scenarios/nope', host());
     const page = await screen.findByTestId('scenario-details-screen');
     await waitFor(() => expect(page.textContent).toBe('Loading...'));
   });
@@ -48,13 +52,13 @@ describe('scenario details page', () => {
     ['an https address as it is', 'https://cdn.example/t.png', 'https://cdn.example/t.png'],
     ['base64 data as PNG', 'iVBORw0KGgo', 'data:image/png;base64,iVBORw0KGgo'],
   ])('shows a thumbnail given as %s', async (_, thumbnail, src) => {
-    await renderScreen(routes, '/varnel/scenarios/harbour', host({ thumbnail }));
+    await open('/varnel/scenarios/harbour', host({ thumbnail }));
     const frame = await screen.findByTestId('scenario-thumbnail');
     expect(frame.querySelector('img')!.getAttribute('src')).toBe(src);
   });
 
   it('groups the same asset placed three times, ordered by name', async () => {
-    await renderScreen(routes, '/varnel/scenarios/harbour', host());
+    await open('/varnel/scenarios/harbour', host());
     const group = await screen.findByTestId('asset-group-vehicles');
     const header = within(group).getByRole('button');
     expect(header.textContent).toContain('Vehicles');
@@ -69,7 +73,7 @@ describe('scenario details page', () => {
 
   it('edits the title and description: Save needs a title, an empty description is saved as such', async () => {
     const fake = host();
-    await renderScreen(routes, '/varnel/scenarios/harbour', fake);
+    await open('/varnel/scenarios/harbour', fake);
     fireEvent.click(await screen.findByTestId('edit-info-button'));
     const title = screen.getByTestId('scenario-name-input') as HTMLInputElement;
     expect(document.activeElement).toBe(title);
@@ -85,7 +89,7 @@ describe('scenario details page', () => {
 
   it('Cancel leaves edit mode and keeps only the file name for the next edit', async () => {
     const fake = host();
-    await renderScreen(routes, '/varnel/scenarios/harbour', fake);
+    await open('/varnel/scenarios/harbour', fake);
     fireEvent.click(await screen.findByTestId('edit-info-button'));
     fireEvent.change(screen.getByTestId('scenario-name-input'), { target: { value: 'Changed' } });
     fireEvent.click(screen.getByTestId('edit-info-cancel'));
@@ -96,42 +100,42 @@ describe('scenario details page', () => {
   });
 
   it('names a scene that matches no scene, and "View scene" opens the scene list', async () => {
-    await renderScreen(routes, '/varnel/scenarios/harbour', host());
+    await open('/varnel/scenarios/harbour', host());
     await waitFor(() => expect(screen.getByTestId('scenario-scene-tile').textContent).toBe('Scene named: Harbour_Day not found'));
     cleanup();
     const scenes = [{ id: 'h', name: 'Harbour_Day', scenePath: 'Harbour\\1\\h.qrx', manifest: { sceneID: 'h1', sceneVersion: 1, applicationPackVersion: 1, name: 'Harbour_Day', qrxVersion: 3 } }];
-    const { router } = await renderScreen(routes, '/varnel/scenarios/harbour', host({}, { getScenes: (async () => scenes) as never, getSceneThumbnailPaths: (async () => []) as never }));
+    await open('/varnel/scenarios/harbour', host({}, { getScenes: (async () => scenes) as never, getSceneThumbnailPaths: (async () => []) as never }));
     fireEvent.click(await screen.findByTestId('view-scene-button'));
-    await waitFor(() => expect(router.state.location.pathname).toBe('/varnel/scenes'));
+    await screen.findByTestId('scene-list');
   });
 
   it('deleting asks first, then lands on the home page', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const fake = host();
-    const { router } = await renderScreen(routes, '/varnel/scenarios/harbour', fake);
+    await open('/varnel/scenarios/harbour', fake);
     fireEvent.click(await screen.findByTestId('delete-scenario-button'));
     expect(screen.queryByTestId('delete-confirmation')).toBeNull();
     act(() => vi.advanceTimersByTime(DELETE_TOGGLE_DEBOUNCE_MS));
     act(() => vi.advanceTimersByTime(CONFIRM_GUARD_MS));
     fireEvent.click(screen.getByTestId('delete-confirmation-confirm'));
-    await waitFor(() => expect(router.state.location.pathname).toBe('/varnel'));
+    await screen.findByTestId('home');
     expect(fake.bridge.deleteScenario).toHaveBeenCalledWith('Harbour.sco');
   });
 
   it('a failed delete closes the confirmation and stays', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const fake = host({}, { deleteScenario: vi.fn(async () => Promise.reject(new Error('locked'))) as never });
-    const { router } = await renderScreen(routes, '/varnel/scenarios/harbour', fake);
+    await open('/varnel/scenarios/harbour', fake);
     fireEvent.click(await screen.findByTestId('delete-scenario-button'));
     act(() => vi.advanceTimersByTime(DELETE_TOGGLE_DEBOUNCE_MS));
     act(() => vi.advanceTimersByTime(CONFIRM_GUARD_MS));
     fireEvent.click(screen.getByTestId('delete-confirmation-confirm'));
     await waitFor(() => expect(screen.getByTestId('delete-scenario-button')).toBeTruthy());
-    expect(router.state.location.pathname).toBe('/varnel/scenarios/harbour');
+    expect(screen.getByTestId('scenario-details-screen')).toBeTruthy();
   });
 
   it('"Download Latest Required Assets" stays off without a selected version', async () => {
-    await renderScreen(routes, '/varnel/scenarios/harbour', host({}, { defaultVersion: '' }));
+    await open('/varnel/scenarios/harbour', host({}, { defaultVersion: '' }));
     const button = (await screen.findByTestId('download-required-assets')) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
   });

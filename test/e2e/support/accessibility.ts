@@ -9,13 +9,12 @@ export interface Violation {
 }
 
 /**
- * The serious and critical accessibility violations of what the page shows now. Run inside the
- * page itself (legacy mode): the launcher's window is an app window, and axe's default run would
- * open a page of its own beside it.
+ * The serious and critical axe findings on the page as it stands. Legacy mode runs in the page
+ * itself: the launcher's window is the only page there is, and opening another would open a window.
  */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
-  const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
-  return results.violations
+  const result = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
+  return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
 }
