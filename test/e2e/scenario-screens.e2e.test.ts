@@ -2,6 +2,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import de from '../../src/locales/de/translation.json' with { type: 'json' };
+import ja from '../../src/locales/ja/translation.json' with { type: 'json' };
+import ko from '../../src/locales/ko/translation.json' with { type: 'json' };
+import { sectionHeading } from '../../src/renderer/model/scenarios/home-sections.js';
 import { startStandIns, type StandIns } from '../../stand-ins/start.js';
 import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
 import { callBridge, simulatorRuns, writeScenario } from './support/scenario-files.js';
@@ -49,7 +53,7 @@ async function seed(): Promise<void> {
     items: [{ type: 'Item', instanceID: 20, name: 'Oak', bundleData: { assetID: assetId('Trees') } }],
     cameras: [camera(3, 'Quay cam')],
     sim_settings: { name: '', passDuration: '00:00:10', frameRate: 30 },
-  });
+  }, true);
   await fs.writeFile(path.join(scenarios, 'Broken.sco'), '{');
 }
 
@@ -91,6 +95,12 @@ afterAll(async () => {
 const cardTitles = (scope = page) => scope.getByTestId('scenario-card-title').allInnerTexts();
 const card = (name: string) => page.getByTestId('scenario-card').filter({ has: page.getByTestId('scenario-card-title').getByText(name, { exact: true }) });
 const lastRun = async () => (await simulatorRuns(argsLog)).at(-1);
+/** Focus as a keyboard user gets it: after a key press, so the focus ring shows. */
+async function keyboardFocus(target: ReturnType<Page['getByTestId']>): Promise<string> {
+  await page.keyboard.press('Shift');
+  await target.focus();
+  return target.evaluate((el) => (el.matches(':focus-visible') ? getComputedStyle(el).outlineStyle : 'none'));
+}
 const exists = (file: string) => fs.stat(file).then(() => true, () => false);
 
 describe.sequential('the scenario screens in the running launcher', () => {
@@ -183,13 +193,65 @@ describe.sequential('the scenario screens in the running launcher', () => {
 
   it('looks right in the dark theme', async () => {
     await page.evaluate(() => document.documentElement.classList.add('dark'));
+    // Saving closed the groups; open them again for the picture.
+    for (const kind of ['vehicles', 'items']) await page.getByTestId(`asset-group-${kind}`).getByRole('button').click();
+    await page.getByTestId('scenario-asset-item').nth(1).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
     await saveScreenshot(page, 'scenario-details-dark');
+    await goTo(page, '/varnel/scenarios');
+    await page.getByTestId('scenarios-screen').waitFor();
+    await expect.poll(() => cardTitles(), { timeout: 10_000 }).toContain('Forest run');
+    expect(await seriousViolations(page)).toEqual([]);
+    await saveScreenshot(page, 'scenarios-dark');
     await goTo(page, '/varnel');
     await page.getByTestId('home-screen').waitFor();
     await expect.poll(() => cardTitles(), { timeout: 10_000 }).toContain('Forest run');
     expect(await seriousViolations(page)).toEqual([]);
     await saveScreenshot(page, 'home-dark');
     await page.evaluate(() => document.documentElement.classList.remove('dark'));
+  });
+
+  it('works from the keyboard with a visible focus: a card opens More, the details page edits its info', async () => {
+    const more = card('Forest run').getByTestId('scenario-more-button');
+    expect(await keyboardFocus(more)).toBe('solid');
+    await page.keyboard.press('Enter');
+    await card('Forest run').getByTestId('sim-settings-dropdown').waitFor();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => card('Forest run').getByTestId('sim-settings-dropdown').count()).toBe(0);
+
+    const link = card('Forest run').getByTestId('scenario-card-link');
+    expect(await keyboardFocus(link)).toBe('solid');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('scenario-details-screen').waitFor();
+    const editInfo = page.getByTestId('edit-info-button');
+    expect(await keyboardFocus(editInfo)).toBe('solid');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('scenario-name-input').waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('edit-info-cancel');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('scenario-info').waitFor();
+    await goTo(page, '/varnel');
+    await page.getByTestId('home-screen').waitFor();
+  });
+
+  it.each([
+    ['de', de],
+    ['ja', ja],
+    ['ko', ko],
+  ])('reads in %s', async (language, table: Record<string, string>) => {
+    await page.evaluate((l) => window.desktopBridge!.changeLanguage(l), language);
+    const heading = page.getByTestId('home-section-scenarios').locator('h2');
+    await expect.poll(() => heading.innerText(), { timeout: 10_000 }).toBe(sectionHeading('scenarios', 'newest', (key) => table[key]!));
+    expect(await page.getByTestId('create-scenario-button').innerText()).toBe(table['Create a new scenario']);
+    expect(await card('Forest run').getByTestId('scenario-preview-button').innerText()).toBe(table.Preview);
+    expect(await page.getByTestId('home-section-scenarios-view-all').innerText()).toBe(table['View all']);
+  });
+
+  it('and back in English', async () => {
+    await page.evaluate(() => window.desktopBridge!.changeLanguage('en'));
+    await expect.poll(() => page.getByTestId('home-section-scenarios').locator('h2').innerText(), { timeout: 10_000 }).toBe('Scenarios: newest');
   });
 
   it('deleting on the details page removes the file and lands on the home page', async () => {
