@@ -1,10 +1,14 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Route, Routes, useParams } from 'react-router';
+import { startSimScriptTestHost, type SimScriptTestHost } from '../../../main/sim-scripts/test-host.js';
+import { minimalScenarioFile } from '../../../shared/scenario/fixtures.js';
 import { CONFIRM_GUARD_MS } from '../../kit/DeleteConfirmation.js';
 import { giveBoxesASize } from '../../test-support/box-size.js';
 import { scenarioHost } from '../../test-support/scenario-host.js';
-import { renderScreen } from '../../test-support/screen-harness.js';
+import { renderScreen, type FakeHost } from '../../test-support/screen-harness.js';
 import { HomePage } from '../home/HomePage.js';
 import { MORE_DEBOUNCE_MS } from './ScenarioCard.js';
 import { ScenariosPage } from './ScenariosPage.js';
@@ -29,13 +33,17 @@ const valid = (i: number, fields: Record<string, unknown> = {}) => ({
 const corrupt = (name: string) => ({ kind: 'corrupt', filename: `${name}.sco`, displayName: name, reason: 'schema_invalid', missing: ['scene', 'sim_settings.name'] });
 
 let restoreSize: () => void;
+// The host's scenario manager on a temporary folder, for the tests that change real files.
+let host: SimScriptTestHost | undefined;
 beforeEach(() => {
   restoreSize = giveBoxesASize(1000, 800);
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   restoreSize();
   vi.useRealTimers();
+  await host?.close();
+  host = undefined;
 });
 
 const titles = () => screen.queryAllByTestId('scenario-card-title').map((el) => el.textContent);
@@ -74,6 +82,23 @@ describe('scenarios page', () => {
     act(() => fake.emit('onScenariosUpdated', pushed));
     await waitFor(() => expect(screen.getAllByRole('article')[0]!.dataset.filename).toBe('Bad4.sco'));
     expect(fake.bridge.getScenarios).toHaveBeenCalledTimes(1);
+  });
+
+  it('a list that cannot be read shows the box with the reason, and Retry reads it again', async () => {
+    let fail = true;
+    const fake = scenarioHost({
+      getScenarios: vi.fn(async () => {
+        if (fail) throw new Error('Scenarios folder is not readable');
+        return [valid(1)];
+      }) as never,
+    });
+    await open('/varnel/scenarios', fake);
+    const box = await screen.findByTestId('no-scenarios-box');
+    expect(box.textContent).toContain('No scenarios found in Control Data path');
+    expect(box.textContent).toContain('Scenarios folder is not readable');
+    fail = false;
+    fireEvent.click(within(box).getByTestId('scenarios-retry-button'));
+    await waitFor(() => expect(titles()).toEqual(['Scenario 1']));
   });
 
   it('a corrupt card deletes its file through the host only after the guard time', async () => {
@@ -149,12 +174,27 @@ describe('home page', () => {
     await waitFor(() => expect((screen.getByTestId('create-scenario-button') as HTMLButtonElement).disabled).toBe(true));
   });
 
-  it('a file deleted outside the launcher leaves the home page on the next push', async () => {
-    const fake = scenarioHost({ scenarios: [valid(1), valid(2)] });
+  it('follows the folder: a file deleted outside the launcher leaves, a file written appears, without a fetch', async () => {
+    const pushTo: { fake?: FakeHost } = {};
+    host = await startSimScriptTestHost(
+      { scenarios: { 'S1.sco': minimalScenarioFile({ id: 's1', name: 'Scenario 1', date: '2025-1-2' }), 'S2.sco': minimalScenarioFile({ id: 's2', name: 'Scenario 2', date: '2025-1-3' }) } },
+      (subscription, payload) => pushTo.fake?.emit(subscription, payload),
+    );
+    const fake = (pushTo.fake = scenarioHost(host.operations));
     await open('/varnel', fake);
     await waitFor(() => expect(titles()).toEqual(['Scenario 2', 'Scenario 1']));
-    act(() => fake.emit('onScenariosUpdated', [valid(1)]));
-    await waitFor(() => expect(titles()).toEqual(['Scenario 1']));
+    await fs.rm(path.join(host.scenarios, 'S2.sco'));
+    await waitFor(() => expect(titles()).toEqual(['Scenario 1']), { timeout: 5000 });
+    await fs.writeFile(path.join(host.scenarios, 'S3.sco'), JSON.stringify(minimalScenarioFile({ id: 's3', name: 'Scenario 3', date: '2025-02-01' })));
+    await waitFor(() => expect(titles()).toEqual(['Scenario 3', 'Scenario 1']), { timeout: 5000 });
+    expect(fake.bridge.getScenarios).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds a placeholder card in the scene and asset sections while their first lists load', async () => {
+    const never = () => new Promise(() => undefined);
+    await open('/varnel', scenarioHost({ getScenes: never as never, getAssets: never as never }));
+    expect((await screen.findByTestId('scenes-loading-tile')).textContent).toBe('Loading scenes');
+    expect(screen.getByTestId('assets-loading-tile').textContent).toBe('Loading assets');
   });
 
   it('collapses a section with its toggle', async () => {

@@ -1,6 +1,10 @@
+import path from 'node:path';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Route, Routes } from 'react-router';
+import { startSimScriptTestHost, type SimScriptTestHost } from '../../../../main/sim-scripts/test-host.js';
+import { minimalScenarioFile } from '../../../../shared/scenario/fixtures.js';
+import type { FakeHost } from '../../../test-support/screen-harness.js';
 import { CONFIRM_GUARD_MS } from '../../../kit/DeleteConfirmation.js';
 import { scenarioHost } from '../../../test-support/scenario-host.js';
 import { renderScreen } from '../../../test-support/screen-harness.js';
@@ -36,10 +40,22 @@ const host = (fields: Record<string, unknown> = {}, extra: Parameters<typeof sce
     ...extra,
   });
 
-afterEach(() => {
+let files: SimScriptTestHost | undefined;
+afterEach(async () => {
   cleanup();
   vi.useRealTimers();
+  await files?.close();
+  files = undefined;
 });
+
+/** The page over the host's scenario manager on a temporary folder holding Harbour.sco. */
+async function openOverFiles() {
+  const pushTo: { fake?: FakeHost } = {};
+  files = await startSimScriptTestHost({ scenarios: { 'Harbour.sco': minimalScenarioFile(scenario()) } }, (subscription, payload) => pushTo.fake?.emit(subscription, payload));
+  pushTo.fake = scenarioHost(files.operations);
+  await open('/varnel/scenarios/harbour', pushTo.fake);
+  return files;
+}
 
 describe('scenario details page', () => {
   it('an address that matches no scenario shows "Loading..." and nothing else', async () => {
@@ -87,6 +103,30 @@ describe('scenario details page', () => {
     expect(screen.getByTestId('scenario-info')).toBeTruthy();
   });
 
+  it('Save rewrites the title and description in the file, which keeps its name, and the page follows', async () => {
+    const folder = await openOverFiles();
+    fireEvent.click(await screen.findByTestId('edit-info-button'));
+    fireEvent.change(screen.getByTestId('scenario-name-input'), { target: { value: 'Harbour at night' } });
+    fireEvent.change(screen.getByTestId('scenario-notes-input'), { target: { value: '' } });
+    fireEvent.click(screen.getByTestId('edit-info-save'));
+    await waitFor(() => expect(screen.getByTestId('scenario-title').textContent).toBe('Harbour at night'), { timeout: 5000 });
+    const written = await folder.readScenario('Harbour.sco');
+    expect(written).toMatchObject({ name: 'Harbour at night', notes: '', filename: 'Harbour.sco', scene: 'Harbour_Day' });
+    expect(screen.getByTestId('scenario-description').textContent).toBe('Add a description');
+  });
+
+  it('deleting asks first, then removes the file and lands on the home page', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const folder = await openOverFiles();
+    fireEvent.click(await screen.findByTestId('delete-scenario-button'));
+    expect(screen.queryByTestId('delete-confirmation')).toBeNull();
+    act(() => vi.advanceTimersByTime(DELETE_TOGGLE_DEBOUNCE_MS));
+    act(() => vi.advanceTimersByTime(CONFIRM_GUARD_MS));
+    fireEvent.click(screen.getByTestId('delete-confirmation-confirm'));
+    await screen.findByTestId('home');
+    expect(await folder.exists(path.join(folder.scenarios, 'Harbour.sco'))).toBe(false);
+  });
+
   it('Cancel leaves edit mode and keeps only the file name for the next edit', async () => {
     const fake = host();
     await open('/varnel/scenarios/harbour', fake);
@@ -107,19 +147,6 @@ describe('scenario details page', () => {
     await open('/varnel/scenarios/harbour', host({}, { getScenes: (async () => scenes) as never, getSceneThumbnailPaths: (async () => []) as never }));
     fireEvent.click(await screen.findByTestId('view-scene-button'));
     await screen.findByTestId('scene-list');
-  });
-
-  it('deleting asks first, then lands on the home page', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    const fake = host();
-    await open('/varnel/scenarios/harbour', fake);
-    fireEvent.click(await screen.findByTestId('delete-scenario-button'));
-    expect(screen.queryByTestId('delete-confirmation')).toBeNull();
-    act(() => vi.advanceTimersByTime(DELETE_TOGGLE_DEBOUNCE_MS));
-    act(() => vi.advanceTimersByTime(CONFIRM_GUARD_MS));
-    fireEvent.click(screen.getByTestId('delete-confirmation-confirm'));
-    await screen.findByTestId('home');
-    expect(fake.bridge.deleteScenario).toHaveBeenCalledWith('Harbour.sco');
   });
 
   it('a failed delete closes the confirmation and stays', async () => {
