@@ -41,22 +41,36 @@ export function useSelectedVersionAssets() {
     [flow, store],
   );
 
-  return {
-    selectedQrxKey,
-    getScenarioAssetAvailabilitySummary: useCallback((s: ScenarioLike | undefined) => scenarioAssetSummary(s, inputs), [inputs]),
-    getDownloadableScenarioAssetCount: useCallback((s: ScenarioLike | undefined) => downloadableScenarioAssetCount(s, inputs), [inputs]),
-    getRequiredUnacquiredAssetsCount: useCallback((s: ScenarioLike | undefined) => requiredUnacquiredAssetsCount(s, inputs), [inputs]),
-    downloadAllScenarioAcquired: useCallback(
-      (s: ScenarioLike | undefined, onFailure?: BulkFailureReporter<AssetVersion>) => downloadAll(scenarioDownloadPlan(s, inputs), onFailure),
-      [downloadAll, inputs],
-    ),
-    downloadAllAcquired: useCallback((onFailure?: BulkFailureReporter<AssetVersion>) => downloadAll(libraryDownloadPlan(inputs), onFailure), [downloadAll, inputs]),
-    getOutdatedCount: useCallback(() => outdatedVersions(inputs).length, [inputs]),
-    updateAllOutdated: useCallback((onFailure?: BulkFailureReporter<AssetVersion>) => downloadAll(outdatedVersions(inputs), onFailure), [downloadAll, inputs]),
-    removeAllLocal: useCallback(async (onFailure?: BulkFailureReporter<AssetVersion>) => {
-      const versions = localVersionsForKey(inputs);
-      await runPool(versions, (v) => flow.remove(v), BULK_WIDTH, onFailure);
-      return versions.length;
-    }, [flow, inputs]),
-  };
+  const getScenarioAssetAvailabilitySummary = useCallback((s: ScenarioLike | undefined) => scenarioAssetSummary(s, inputs), [inputs]);
+  const getDownloadableScenarioAssetCount = useCallback((s: ScenarioLike | undefined) => downloadableScenarioAssetCount(s, inputs), [inputs]);
+  const getRequiredUnacquiredAssetsCount = useCallback((s: ScenarioLike | undefined) => requiredUnacquiredAssetsCount(s, inputs), [inputs]);
+  const downloadAllScenarioAcquired = useCallback(
+    (s: ScenarioLike | undefined, onFailure?: BulkFailureReporter<AssetVersion>) => downloadAll(scenarioDownloadPlan(s, inputs), onFailure),
+    [downloadAll, inputs],
+  );
+  const downloadAllAcquired = useCallback((onFailure?: BulkFailureReporter<AssetVersion>) => downloadAll(libraryDownloadPlan(inputs), onFailure), [downloadAll, inputs]);
+  const getOutdatedCount = useCallback(() => outdatedVersions(inputs).length, [inputs]);
+  const updateAllOutdated = useCallback((onFailure?: BulkFailureReporter<AssetVersion>) => downloadAll(outdatedVersions(inputs), onFailure), [downloadAll, inputs]);
+  const removeAllLocal = useCallback(async (onFailure?: BulkFailureReporter<AssetVersion>) => {
+    const versions = localVersionsForKey(inputs);
+    await runPool(versions, (v) => flow.remove(v), BULK_WIDTH, onFailure);
+    return versions.length;
+  }, [flow, inputs]);
+
+  // One object while its inputs stay, so the scenario cards that share it are not redrawn for nothing.
+  return useMemo(
+    () => ({
+      selectedQrxKey,
+      inputs,
+      getScenarioAssetAvailabilitySummary,
+      getDownloadableScenarioAssetCount,
+      getRequiredUnacquiredAssetsCount,
+      downloadAllScenarioAcquired,
+      downloadAllAcquired,
+      getOutdatedCount,
+      updateAllOutdated,
+      removeAllLocal,
+    }),
+    [selectedQrxKey, inputs, getScenarioAssetAvailabilitySummary, getDownloadableScenarioAssetCount, getRequiredUnacquiredAssetsCount, downloadAllScenarioAcquired, downloadAllAcquired, getOutdatedCount, updateAllOutdated, removeAllLocal],
+  );
 }

@@ -4,7 +4,10 @@ import { AssetDetailsScreen } from '../screens/assets/AssetDetailsScreen.js';
 import { AssetsScreen } from '../screens/assets/AssetsScreen.js';
 import { AssetsTestScreen } from '../screens/assets/AssetsTestScreen.js';
 import { DatasetsScreen } from '../screens/datasets/DatasetsScreen.js';
+import { HomePage } from '../screens/home/HomePage.js';
 import { KitPlayground } from '../screens/playground/KitPlayground.js';
+import { ScenarioDetailsPage } from '../screens/scenarios/details/ScenarioDetailsPage.js';
+import { ScenariosPage } from '../screens/scenarios/ScenariosPage.js';
 import { DevSettingsScreen } from '../screens/settings/DevSettingsScreen.js';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import { SimScriptsPage } from '../screens/sim-scripts/SimScriptsPage.js';
@@ -21,9 +24,9 @@ export const mainRoutes: RouteObject[] = [
       {
         path: 'varnel',
         children: [
-          { index: true, element: <PlaceholderScreen title="Varnel™" testId="home-screen" /> },
-          { path: 'scenarios', element: <PlaceholderScreen title="Scenarios" testId="scenarios-screen" /> },
-          { path: 'scenarios/:scenarioId', element: <PlaceholderScreen title="Scenarios" testId="scenario-details-screen" /> },
+          { index: true, element: <HomePage /> },
+          { path: 'scenarios', element: <ScenariosPage /> },
+          { path: 'scenarios/:scenarioId', element: <ScenarioDetailsPage /> },
           { path: 'scenes', element: <PlaceholderScreen title="Scenes" testId="scenes-screen" /> },
           { path: 'scenes/:sceneId', element: <PlaceholderScreen title="Scenes" testId="scene-details-screen" /> },
           { path: 'assets', element: <AssetsScreen /> },

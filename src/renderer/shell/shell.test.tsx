@@ -11,7 +11,7 @@ import { stackPlacement } from './MessageStack.js';
 import { routeSetFromHash } from './routes.js';
 
 const ACCOUNT = { username: 'demo@varnel.example', name: 'Demo' };
-const JA = { 'Varnel™': 'Varnel™', Scenarios: 'シナリオ', Datasets: 'データセット', Settings: '設定' };
+const JA = { 'Varnel™': 'Varnel™', Scenarios: 'シナリオ', Datasets: 'データセット', Settings: '設定', 'Varnel™ scenarios': 'Varnel™ シナリオ' };
 
 interface Host {
   signedIn?: boolean;
@@ -219,7 +219,7 @@ describe('side navigation', () => {
       await i18n.changeLanguage('ja');
     });
     expect(screen.getByRole('button', { name: 'シナリオ' })).toBeTruthy();
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('シナリオ');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Varnel™ シナリオ');
   });
 
   it('/help shows "Help"', async () => {
