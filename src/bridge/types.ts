@@ -63,7 +63,7 @@ export interface DesktopBridge {
   saveSimScript(name: string, text: string): Promise<void>;
   removeSimScript(name: string): Promise<void>;
   getInitialTranslations(): Promise<{ bundle: Record<string, string>; language: string }>;
-  deleteScenario(scenario: JsonRecord): Promise<unknown>;
+  deleteScenario(fileName: string): Promise<unknown>;
   updateScenario(scenario: JsonRecord): Promise<unknown>;
   getDatasets(): Promise<JsonRecord[]>;
   openApp(appKey: string, argumentText?: string): Promise<unknown>;

@@ -1,4 +1,7 @@
 import type { ProcessRunner } from '../main/process/runner.js';
+import { APP_NAME } from './folders.js';
+import { chooseFolderOnMac, showMessageBoxOnMac } from './mac-dialogs.js';
+import { chooseFolderOnWindows, showMessageBoxOnWindows } from './windows-dialogs.js';
 
 export interface MessageBoxOptions {
   type?: 'none' | 'info' | 'error' | 'question' | 'warning';
@@ -19,9 +22,6 @@ export interface Dialogs {
   showErrorBox(title: string, content: string): Promise<void>;
 }
 
-const psQuote = (s: string) => `'${s.replace(/'/g, "''")}'`;
-const asQuote = (s: string) => `"${s.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-
 /** Dialogs through PowerShell on Windows, zenity/kdialog on Linux and osascript on macOS. */
 export class SystemDialogs implements Dialogs {
   constructor(
@@ -30,23 +30,8 @@ export class SystemDialogs implements Dialogs {
   ) {}
 
   async chooseFolder(startFolder?: string, title?: string): Promise<string | undefined> {
-    if (this.platform === 'win32') {
-      const script = [
-        'Add-Type -AssemblyName System.Windows.Forms',
-        '$d = New-Object System.Windows.Forms.FolderBrowserDialog',
-        startFolder ? `$d.SelectedPath = ${psQuote(startFolder)}` : '',
-        title ? `$d.Description = ${psQuote(title)}` : '',
-        'if ($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($d.SelectedPath) }',
-      ].join('; ');
-      const r = await this.runner.run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script]);
-      return r.stdout.trim() || undefined;
-    }
-    if (this.platform === 'darwin') {
-      const from = startFolder ? ` default location POSIX file ${asQuote(startFolder)}` : '';
-      const prompt = title ? ` with prompt ${asQuote(title)}` : '';
-      const r = await this.runner.run('osascript', ['-e', `POSIX path of (choose folder${prompt}${from})`]);
-      return r.code === 0 ? r.stdout.trim().replace(/\/$/, '') || undefined : undefined;
-    }
+    if (this.platform === 'win32') return chooseFolderOnWindows(this.runner, startFolder, title);
+    if (this.platform === 'darwin') return chooseFolderOnMac(this.runner, startFolder, title);
     const r = await this.linux(
       [
         '--file-selection',
@@ -61,29 +46,27 @@ export class SystemDialogs implements Dialogs {
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
     const buttons = options.buttons?.length ? options.buttons : ['OK'];
+    // Like the platform's own boxes, an untitled one carries the application's name.
+    const title = options.title || APP_NAME;
     const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
-    const cancel = options.cancelId ?? (buttons.length > 1 ? buttons.length - 1 : 0);
+    const inRange = (id: number | undefined) => (id !== undefined && id >= 0 && id < buttons.length ? id : undefined);
+    const cancel = inRange(options.cancelId) ?? (buttons.length > 1 ? buttons.length - 1 : 0);
+    const defaultId = inRange(options.defaultId) ?? 0;
     if (this.platform === 'win32') {
-      // Two-button questions map onto Yes/No; anything else shows OK.
-      const kind = buttons.length > 1 ? 'YesNo' : 'OK';
-      const script = `Add-Type -AssemblyName PresentationFramework; [Console]::Out.Write([System.Windows.MessageBox]::Show(${psQuote(text)}, ${psQuote(options.title ?? '')}, '${kind}'))`;
-      const r = await this.runner.run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script]);
-      const answer = r.stdout.trim();
-      return { response: answer === 'No' ? 1 : answer === 'Yes' || answer === 'OK' ? 0 : cancel };
+      const box = { type: options.type ?? 'none', title, message: options.message, detail: options.detail ?? '', buttons, defaultId, cancelId: cancel };
+      return { response: await showMessageBoxOnWindows(this.runner, box) };
     }
     if (this.platform === 'darwin') {
-      const list = buttons.map(asQuote).join(', ');
-      const r = await this.runner.run('osascript', ['-e', `button returned of (display dialog ${asQuote(text)} buttons {${list}} with title ${asQuote(options.title ?? '')})`]);
-      const index = buttons.indexOf(r.stdout.trim());
-      return { response: index >= 0 ? index : cancel };
+      return { response: await showMessageBoxOnMac(this.runner, { title, text, buttons, defaultId, cancelId: cancel }) };
     }
+    // zenity reads its texts as Pango markup unless told not to; a stray "&" or "<" would blank them.
     if (buttons.length === 1) {
-      await this.linux(['--info', `--title=${options.title ?? ''}`, `--text=${text}`], ['--msgbox', text, '--title', options.title ?? '']);
+      await this.linux(['--info', '--no-markup', `--title=${title}`, `--text=${text}`], ['--msgbox', text, '--title', title]);
       return { response: 0 };
     }
     const r = await this.linux(
-      ['--question', `--title=${options.title ?? ''}`, `--text=${text}`, `--ok-label=${buttons[0]}`, `--cancel-label=${buttons[1]}`],
-      ['--yesno', text, '--title', options.title ?? '', '--yes-label', buttons[0]!, '--no-label', buttons[1]!],
+      ['--question', '--no-markup', `--title=${title}`, `--text=${text}`, `--ok-label=${buttons[0]}`, `--cancel-label=${buttons[1]}`],
+      ['--yesno', text, '--title', title, '--yes-label', buttons[0]!, '--no-label', buttons[1]!],
     );
     return { response: r.code === 0 ? 0 : r.code === 1 ? 1 : cancel };
   }
@@ -93,7 +76,7 @@ export class SystemDialogs implements Dialogs {
       await this.showMessageBox({ type: 'error', title, message: content });
       return;
     }
-    await this.linux(['--error', `--title=${title}`, `--text=${content}`], ['--error', content, '--title', title]);
+    await this.linux(['--error', '--no-markup', `--title=${title}`, `--text=${content}`], ['--error', content, '--title', title]);
   }
 
   private async linux(zenityArgs: string[], kdialogArgs: string[]) {

@@ -22,6 +22,18 @@ describe('file names', () => {
   });
 
   it.each([
+    ['Trees.qrx', 'Trees.qrx'],
+    ['Varnel_2.5.0.zip', 'Varnel_2.5.0.zip.qrx'],
+    ['Trees.QRX', 'Trees.qrx'],
+    ['', 'download.qrx'],
+    ['CON', '_CON.qrx'],
+    ['aux.qrx', '_aux.qrx'],
+    [`${'x'.repeat(300)}.bin`, `${'x'.repeat(196)}.qrx`],
+  ])('%j with the extension ".qrx" becomes %j', (input, expected) => {
+    expect(safeFileName(input, '.qrx')).toBe(expected);
+  });
+
+  it.each([
     ['attachment; filename="pkg one.qrx"', 'http://h/x/y.bin', 'pkg one.qrx'],
     ["attachment; filename*=UTF-8''caf%C3%A9.qrx; filename=\"cafe.qrx\"", 'http://h/x', 'café.qrx'],
     ['attachment; filename=plain.qrx', 'http://h/x', 'plain.qrx'],

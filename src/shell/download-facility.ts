@@ -40,6 +40,8 @@ export interface FacilityStartOptions {
   directory: string;
   /** Without one, the server's suggestion (Content-Disposition, else the address path) is used. */
   fileName?: string;
+  /** The saved name ends in this (".qrx"), added to the server's name when it lacks it. */
+  extension?: string;
 }
 
 export interface ShellDownloadFacilityOptions {
@@ -51,14 +53,23 @@ export interface ShellDownloadFacilityOptions {
 }
 
 const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
+const MAX_NAME = 200;
 
-/** A server-suggested name reduced to one plain file name: no folders, no traversal, nothing Windows refuses. */
-export function safeFileName(suggested: string | undefined): string {
+/** Windows opens a device for "CON", "nul.txt" and the like whatever the folder; such names get a leading "_". */
+export function avoidDeviceName(name: string): string {
+  return WINDOWS_RESERVED.test(name) ? `_${name}` : name;
+}
+
+/**
+ * A server-suggested name reduced to one plain file name: no folders, no traversal, nothing Windows refuses.
+ * With an `extension`, the name ends in it: a different-case ending is corrected, a missing one added.
+ */
+export function safeFileName(suggested: string | undefined, extension = ''): string {
   let name = (suggested ?? '').split(/[\\/]/).pop() ?? '';
   name = name.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').replace(/^[\s.]+/, '').replace(/[\s.]+$/, '');
-  if (!name) return 'download';
-  if (WINDOWS_RESERVED.test(name)) name = `_${name}`;
-  return name.length > 200 ? name.slice(0, 200) : name;
+  if (!name) name = 'download';
+  const stem = extension && name.toLowerCase().endsWith(extension.toLowerCase()) ? name.slice(0, -extension.length) : name;
+  return avoidDeviceName(`${stem.slice(0, MAX_NAME - extension.length)}${extension}`);
 }
 
 /** The name the server suggests: Content-Disposition (RFC 5987 `filename*` first), else the last path segment. */
@@ -192,7 +203,7 @@ export class ShellDownloadFacility implements Disposable {
       return;
     }
     const disposition = response.headers['content-disposition'];
-    const name = safeFileName(options.fileName ?? suggestedName(typeof disposition === 'string' ? disposition : undefined, item.getURL()));
+    const name = safeFileName(options.fileName ?? suggestedName(typeof disposition === 'string' ? disposition : undefined, item.getURL()), options.extension);
     let reserved: Awaited<ReturnType<typeof reserveUnique>>;
     try {
       reserved = await reserveUnique(options.directory, name);

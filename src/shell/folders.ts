@@ -23,7 +23,9 @@ export interface KnownFolders {
   crashDumps: string;
 }
 
-export const APP_FOLDER_NAME = 'Varnel Launcher';
+/** The application's name, as its windows and folders show it. */
+export const APP_NAME = 'Varnel Launcher';
+export const APP_FOLDER_NAME = APP_NAME;
 
 function xdgUserDir(env: NodeJS.ProcessEnv, home: string, configHome: string, key: string, fallback: string): string {
   const fromEnv = env[`XDG_${key}_DIR`];
@@ -38,7 +40,11 @@ function xdgUserDir(env: NodeJS.ProcessEnv, home: string, configHome: string, ke
   return path.join(home, fallback);
 }
 
-/** Reads the folders from the environment, the way the platform itself would. */
+/**
+ * Reads the folders from the environment, the way the platform itself would. On Windows the user's
+ * Documents, Downloads, Pictures, Music, Videos and Desktop are only guesses below the profile;
+ * `askWindowsKnownFolders` gets the real ones.
+ */
 export function resolveKnownFolders(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): KnownFolders {
   if (platform === 'win32') {
     const w = path.win32;

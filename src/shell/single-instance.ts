@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import lockfile from 'proper-lockfile';
 
 /** Where the instance socket lives: a named pipe on Windows, a socket in the user-data folder elsewhere. */
 export function instanceSocketPath(userData: string, platform: NodeJS.Platform = process.platform): string {
@@ -34,9 +35,67 @@ function tryHandOver(socketPath: string, argv: string[]): Promise<boolean> {
   });
 }
 
+/** Lock file of the socket take-over, in the user-data folder (a named pipe has no folder of its own). */
+export function takeOverLockPath(userData: string): string {
+  return path.join(userData, 'instance.lock');
+}
+
+/**
+ * Serialises taking over and giving up the socket between processes. Without it, a start that found
+ * no listener could remove the socket another start had just bound, and both would hold the lock.
+ * A process that died holding it is passed over once the lock is a few seconds old.
+ */
+async function withTakeOverLock<T>(lockPath: string, work: () => Promise<T>): Promise<T> {
+  const release = await lockfile.lock(lockPath, {
+    realpath: false,
+    lockfilePath: lockPath,
+    stale: 5000,
+    retries: { retries: 100, factor: 1.2, minTimeout: 10, maxTimeout: 100 },
+    // Held for milliseconds; the default would throw from a timer if it were ever judged stale.
+    onCompromised: () => {},
+  });
+  try {
+    return await work();
+  } finally {
+    await release().catch(() => {});
+  }
+}
+
+function listen(server: net.Server, socketPath: string): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    server.once('error', () => resolve(false));
+    server.listen(socketPath, () => resolve(true));
+  });
+}
+
+function createInstanceServer(onSecondInstance: (argv: string[]) => void): net.Server {
+  return net.createServer((socket) => {
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d: string) => {
+      text += d;
+      if (text.length > 64 * 1024) socket.destroy();
+    });
+    socket.on('end', () => {
+      try {
+        const message = JSON.parse(text) as { argv?: unknown };
+        onSecondInstance(Array.isArray(message.argv) ? message.argv.map(String) : []);
+      } catch {
+        onSecondInstance([]);
+      }
+      socket.end();
+    });
+    socket.on('error', () => socket.destroy());
+  });
+}
+
 /** The lock of the first instance; it hears later launch attempts. */
 export class SingleInstanceLock {
-  private constructor(private readonly server: net.Server, private readonly socketPath: string) {}
+  private constructor(
+    private readonly server: net.Server,
+    private readonly socketPath: string,
+    private readonly lockPath: string,
+  ) {}
 
   /**
    * Takes the lock, or hands `argv` to the instance that holds it and returns undefined.
@@ -44,46 +103,39 @@ export class SingleInstanceLock {
    */
   static async acquire(userData: string, argv: string[], onSecondInstance: (argv: string[]) => void): Promise<SingleInstanceLock | undefined> {
     const socketPath = instanceSocketPath(userData);
+    const lockPath = takeOverLockPath(userData);
     fs.mkdirSync(path.dirname(socketPath), { recursive: true });
+    fs.mkdirSync(userData, { recursive: true });
     for (let attempt = 0; attempt < 3; attempt++) {
       if (await tryHandOver(socketPath, argv)) return undefined;
-      if (process.platform !== 'win32') fs.rmSync(socketPath, { force: true });
-      const server = net.createServer((socket) => {
-        let text = '';
-        socket.setEncoding('utf8');
-        socket.on('data', (d: string) => {
-          text += d;
-          if (text.length > 64 * 1024) socket.destroy();
-        });
-        socket.on('end', () => {
-          try {
-            const message = JSON.parse(text) as { argv?: unknown };
-            onSecondInstance(Array.isArray(message.argv) ? message.argv.map(String) : []);
-          } catch {
-            onSecondInstance([]);
-          }
-          socket.end();
-        });
-        socket.on('error', () => socket.destroy());
-      });
-      const listening = await new Promise<boolean>((resolve) => {
-        server.once('error', () => resolve(false));
-        server.listen(socketPath, () => resolve(true));
-      });
-      if (listening) {
+      const outcome = await withTakeOverLock(lockPath, async () => {
+        // Another start may have taken over while we waited for the lock.
+        if (await tryHandOver(socketPath, argv)) return 'handed-over' as const;
+        if (process.platform !== 'win32') fs.rmSync(socketPath, { force: true });
+        const server = createInstanceServer(onSecondInstance);
+        if (!(await listen(server, socketPath))) return undefined;
         if (process.platform !== 'win32') fs.chmodSync(socketPath, 0o600);
-        return new SingleInstanceLock(server, socketPath);
-      }
+        return new SingleInstanceLock(server, socketPath, lockPath);
+      });
+      if (outcome === 'handed-over') return undefined;
+      if (outcome) return outcome;
     }
     throw new Error(`Could not take the single-instance lock at ${socketPath}`);
   }
 
-  release(): Promise<void> {
-    return new Promise((resolve) => {
-      this.server.close(() => {
-        if (process.platform !== 'win32') fs.rmSync(this.socketPath, { force: true });
-        resolve();
+  /**
+   * Closing removes the socket file, so it happens under the take-over lock: a start that meanwhile
+   * found no listener must not have its fresh socket removed by our clean-up.
+   */
+  async release(): Promise<void> {
+    const close = () =>
+      new Promise<void>((resolve) => {
+        this.server.close(() => {
+          if (process.platform !== 'win32') fs.rmSync(this.socketPath, { force: true });
+          resolve();
+        });
       });
-    });
+    // Without the lock (the folder is gone, say) the socket is still closed.
+    await withTakeOverLock(this.lockPath, close).catch(close);
   }
 }

@@ -23,6 +23,8 @@ export type Tags = string[] | Array<{ Key: string; Tags: string[] }>;
 
 export interface AssetFact {
   name: string;
+  /** ASCII stem of the record ids and bundle names, for a name that has no ASCII letters. */
+  slug?: string;
   elementType: string;
   tags: Tags;
   description: string;
@@ -79,6 +81,17 @@ export const ASSETS: AssetFact[] = [
     name: 'Route_Waypoints', elementType: 'Waypoint', tags: [], description: 'Waypoints for routes.',
     versions: [{ assetVersion: 1, qrxVersion: 'v5', varnelVersion: '2.5.0', creationDate: '2025-07-01T10:00:00.000Z' }],
     thumbnails: ['Route_Waypoints.png'],
+  },
+  // Names in Japanese and Korean script, as packs made for those markets carry them.
+  {
+    name: '桜並木', slug: 'sakura-namiki', elementType: 'Item', tags: ['nature', 'vegetation'], description: 'Cherry trees lining a street.',
+    versions: [{ assetVersion: 1, qrxVersion: 5, varnelVersion: '2.5.0', creationDate: '2025-07-10T10:00:00.000Z' }],
+    thumbnails: ['Sakura_Namiki.png'],
+  },
+  {
+    name: '한옥', slug: 'hanok', elementType: 'Item', tags: [{ Key: 'Category', Tags: ['buildings', 'traditional'] }], description: 'Traditional Korean houses.',
+    versions: [{ assetVersion: 1, qrxVersion: 5, varnelVersion: '2.5.0', creationDate: '2025-07-12T10:00:00.000Z' }],
+    thumbnails: ['Hanok.png'],
   },
 ];
 

@@ -150,14 +150,15 @@ export function buildCatalogue(options: CatalogueOptions, links: CatalogueLinks,
   const acquiredAssetIds: string[] = [];
   assetFacts(options.assetCount ?? ASSETS.length).forEach((asset, index) => {
     const assetUid = stableUuid(`asset:${asset.name}`);
+    const stem = asset.slug ?? slug(asset.name);
     if (index % 2 === 0) acquiredAssetIds.push(assetUid);
     for (const v of asset.versions) {
-      const id = `asset-${slug(asset.name)}-v${v.assetVersion}`;
+      const id = `asset-${stem}-v${v.assetVersion}`;
       const folder = `asset_packs/${asset.name}`;
       const manifest = {
         name: asset.name, description: asset.description, creationDate: v.creationDate, varnelVersion: v.varnelVersion,
         qrxVersion: v.qrxVersion, packSize: sizeOf(id),
-        assetEntries: [{ assetID: assetUid, assetVersion: v.assetVersion, elementType: asset.elementType, bundleName: `${slug(asset.name)}.bundle`, tags: asset.tags }],
+        assetEntries: [{ assetID: assetUid, assetVersion: v.assetVersion, elementType: asset.elementType, bundleName: `${stem}.bundle`, tags: asset.tags }],
       };
       const fileName = `${asset.name}.qrx`;
       const blobName = `assets/${assetUid}/${v.assetVersion}/${fileName}`;
@@ -167,7 +168,7 @@ export function buildCatalogue(options: CatalogueOptions, links: CatalogueLinks,
           { name: `${folder}/${asset.name}`, data: json(manifest) },
           ...asset.thumbnails.map((t) => ({ name: `${folder}/thumbnails/${t}`, data: thumbBytes(t, `${id}/${t}`) })),
         ],
-        filler: { name: `${folder}/bundles/${slug(asset.name)}.bundle`, bytes: sizeOf(id), seed: id },
+        filler: { name: `${folder}/bundles/${stem}.bundle`, bytes: sizeOf(id), seed: id },
       });
       assetPacks.push({
         id, assetUid, assetName: asset.name, assetVersion: v.assetVersion, assetUrl: links.storageUrl(blobName),

@@ -64,11 +64,14 @@ describe('demo environment', () => {
 describe('runDemo', () => {
   it('starts the services, hands the launcher its configuration, and stops them with the launcher exit code', async () => {
     const out = path.join(dir, 'seen.json');
+    await fs.writeFile(path.join(dir, 'package.json'), JSON.stringify({ name: 'launcher', version: '2.3.4' }));
     const launcher = await fakeLauncher(`
       import fs from 'node:fs';
       const cfg = JSON.parse(fs.readFileSync(process.env.LAUNCHER_CONFIG, 'utf8'));
       const status = (await fetch(cfg.contentServiceUrl + '/Applications/All')).status;
-      fs.writeFileSync(${JSON.stringify(out)}, JSON.stringify({ env: process.env, cfg, status }));
+      const feed = async (url) => { const r = await fetch(url); return { status: r.status, text: await r.text() }; };
+      const feeds = { latest: await feed(cfg.updateFeeds.public + '/latest.yml'), beta: await feed(cfg.updateFeeds.internal + '/beta.yml') };
+      fs.writeFileSync(${JSON.stringify(out)}, JSON.stringify({ env: process.env, cfg, status, feeds }));
       process.exit(7);
     `);
     const lines: string[] = [];
@@ -76,12 +79,18 @@ describe('runDemo', () => {
     expect(code).toBe(7);
     const seen = JSON.parse(await fs.readFile(out, 'utf8'));
     expect(seen.status).toBe(401);
+    // The update check finds a feed, and it offers no newer launcher than the one running.
+    for (const feed of [seen.feeds.latest, seen.feeds.beta]) {
+      expect(feed.status).toBe(200);
+      expect(feed.text).toMatch(/^version: 2\.3\.4$/m);
+    }
     expect(seen.env.LAUNCHER_HEADLESS).toBe('1');
     expect(seen.env.HOME).toBe(path.join(dir, '.demo', 'home'));
     const services = JSON.parse(await fs.readFile(path.join(dir, '.demo', 'demo-services.json'), 'utf8'));
     expect(services.configFile).toBe(seen.env.LAUNCHER_CONFIG);
     expect(lines.join('\n')).toContain(services.account.password);
     await expect(fetch(seen.cfg.contentServiceUrl)).rejects.toThrow(); // stopped
+    await expect(fetch(seen.cfg.updateFeeds.public)).rejects.toThrow();
   });
 
   it('forwards a stop signal to the launcher', async () => {

@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandIns } from '../start.js';
+import { startUpdateFeed } from '../update-feed/index.js';
 import { createDemoFolders, demoLayout, launcherEnvironment, seedDemoContent } from './demo-environment.js';
 
 export interface DemoOptions {
@@ -24,7 +25,13 @@ export async function runDemo(options: DemoOptions): Promise<number> {
   const baseEnv = options.env ?? process.env;
   const layout = demoLayout(path.resolve(options.demoFolder ?? path.join(options.repoRoot, '.demo')));
   await createDemoFolders(layout);
-  const standIns = await startStandIns({ folder: layout.services });
+  // The feed offers the version the launcher already has, so its update check finds nothing to install.
+  const version = await launcherVersion(options.repoRoot);
+  const updateFeed = await startUpdateFeed({ latestVersion: version, betaVersion: version });
+  const standIns = await startStandIns({ folder: layout.services, updateFeeds: updateFeed.feeds }).catch(async (err: unknown) => {
+    await updateFeed.close();
+    throw err;
+  });
   try {
     const summary = standIns.summary();
     await fs.writeFile(layout.servicesFile, `${JSON.stringify(summary)}\n`);
@@ -35,6 +42,7 @@ export async function runDemo(options: DemoOptions): Promise<number> {
     print(`  services:           ${layout.servicesFile}`);
     print(`  content service:    ${summary.contentServiceUrl}`);
     print(`  identity service:   ${summary.identity.authority}`);
+    print(`  update feed:        ${updateFeed.feeds.public}`);
     print(`  launcher config:    ${summary.configFile}`);
     print(`  scenarios:          ${path.join(layout.controlData, 'Scenarios')}${seeded.length ? ` (${seeded.length} sample files added)` : ''}`);
     print(`  sim scripts:        ${path.join(layout.controlData, 'sim_scripts')}`);
@@ -66,8 +74,19 @@ export async function runDemo(options: DemoOptions): Promise<number> {
       child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
     });
   } finally {
-    await standIns.close();
+    await Promise.all([standIns.close(), updateFeed.close()]);
   }
+}
+
+/** The version the build gives the launcher (the project's package version). */
+async function launcherVersion(repoRoot: string): Promise<string> {
+  try {
+    const pkg = JSON.parse(await fs.readFile(path.join(repoRoot, 'package.json'), 'utf8')) as { version?: unknown };
+    if (typeof pkg.version === 'string' && pkg.version) return pkg.version;
+  } catch {
+    // no package file: a version below any real one
+  }
+  return '0.0.0';
 }
 
 const isEntry = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);

@@ -134,6 +134,15 @@ describe('start-up', () => {
     expect(log).toMatch(/"level":40,[^\n]*\[Startup Cleanup\] Failed to delete d\.qrx:/);
   });
 
+  it('says in one line, without a stack, that the developer-tools extension cannot be added', async () => {
+    const box = await sandbox();
+    await session.launch(box.env);
+    const lines = (await readLog(box.userData)).split('\n').filter((l) => l.includes('An error occurred:'));
+    expect(lines.map((l) => (JSON.parse(l) as { msg: string }).msg)).toEqual([
+      'An error occurred:  The UI developer-tools extension cannot be installed in this shell',
+    ]);
+  });
+
   it('quits when its window is closed and leaves no process behind', async () => {
     const box = await sandbox();
     const running = await session.launch(box.env);

@@ -30,9 +30,9 @@ it('lists scenarios, pushes outside changes, saves sim scripts and refuses names
   const refused = await page.evaluate(() => window.desktopBridge!.getScenario('../outside.sco').then(() => 'read', (e: Error) => e.message));
   expect(refused).toMatch(/Refused scenario file name/);
   const refusedDelete = await page.evaluate(() =>
-    window.desktopBridge!.deleteScenario({ filename: '../outside.sco' }).then(() => 'deleted', (e: Error) => e.message),
+    window.desktopBridge!.deleteScenario('../outside.sco').then(() => 'deleted', (e: Error) => e.message),
   );
-  expect(refusedDelete).not.toBe('deleted');
+  expect(refusedDelete).toMatch(/Refused scenario file name/);
   await expect(fs.stat(outside)).resolves.toBeTruthy();
 
   const updated = await page.evaluate(

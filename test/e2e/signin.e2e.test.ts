@@ -54,6 +54,18 @@ describe('signing in to the running launcher', () => {
     for (const secret of secrets.filter(Boolean)) expect(log).not.toContain(secret);
     expect(log).not.toMatch(/code=(?!REDACTED)[A-Za-z0-9_-]{20,}/);
 
+    if (process.platform !== 'win32') {
+      // The token cache, its backup, the log and the settings are the owner's alone.
+      const modeOf = async (p: string) => (await fs.stat(p)).mode & 0o777;
+      expect(await modeOf(box.userData)).toBe(0o700);
+      const privateFiles = ['auth-cache.json', 'auth-cache.json.bak', 'user-data.json', path.join('logs', 'main.log')];
+      for (const name of privateFiles) {
+        const file = path.join(box.userData, name);
+        if (name.endsWith('.bak') && !(await fs.stat(file).catch(() => undefined))) continue;
+        expect([name, await modeOf(file)]).toEqual([name, 0o600]);
+      }
+    }
+
     // Restart with the choice to stay signed in.
     await running.stop();
     const settingsFile = path.join(box.userData, 'user-data.json');

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { ChannelName } from '../../bridge/channels.js';
 import type { DialogHandler } from '../dialogs/dialog-handler.js';
+import { openFolder } from '../files/open-folder.js';
 import { args, type ChannelRegistry } from '../ipc/channel-registry.js';
 import { DisposableStore, type Disposable } from '../lifecycle/disposable.js';
 import type { Logger } from '../logging/logger.js';
@@ -23,7 +24,7 @@ export function registerCoreHandlers(registry: ChannelRegistry, deps: CoreHandle
   store.add(
     registry.handle(ChannelName.SELECT_FOLDER, args(z.string().nullish()), (start) => deps.dialogHandler.selectFolder(start ?? undefined)),
   );
-  store.add(registry.handle(ChannelName.OPEN_FOLDER, args(z.string().min(1)), (folder) => deps.openPath(folder)));
+  store.add(registry.handle(ChannelName.OPEN_FOLDER, args(z.string().min(1)), (folder) => openFolder(folder, deps.openPath)));
   store.add(
     registry.handle(ChannelName.CHECK_AND_OPEN_RELEASE_NOTES, args(z.string().min(1), z.boolean().nullish()), (folder, checkOnly) =>
       checkAndOpenReleaseNotes(folder, checkOnly ?? false, { openFileUrl: deps.openFileUrl, log: deps.log }),

@@ -10,6 +10,7 @@ import { SystemDialogs, type Dialogs } from '../../shell/dialogs.js';
 import { ShellDownloadFacility } from '../../shell/download-facility.js';
 import { resolveKnownFolders, type KnownFolders } from '../../shell/folders.js';
 import { ShellOpener } from '../../shell/shell-open.js';
+import { askWindowsKnownFolders } from '../../shell/windows-known-folders.js';
 import { attemptSSOSilent, type AuthHandlerDeps } from '../auth/auth-handlers.js';
 import type { AuthProvider } from '../auth/auth-provider.js';
 import { buildAuthProvider } from '../auth/auth-setup.js';
@@ -31,6 +32,7 @@ import { DisposableStore } from '../lifecycle/disposable.js';
 import { createHostLogger, type Logger, type LogLevel } from '../logging/logger.js';
 import { MenuBuilder } from '../menu/menu-builder.js';
 import { hostPath } from '../platform/paths.js';
+import { makePrivateFolderSync } from '../platform/private-files.js';
 import { systemRunner } from '../process/runner.js';
 import { ScenarioManager } from '../scenarios/scenario-manager.js';
 import { ProjectTokenWriter } from '../settings/project-token-writer.js';
@@ -112,6 +114,8 @@ export class LauncherApp {
     this.env = options.env ?? process.env;
     const folders = resolveKnownFolders(this.env);
     this.folders = folders;
+    // Tokens, logs and settings live here: the owner alone may look inside.
+    makePrivateFolderSync(folders.userData);
     const log = createHostLogger({ file: path.join(folders.userData, 'logs', 'main.log'), console: true, level: 'debug', consoleLevel: 'info' });
     this.log = log;
     this.setLogFileLevel = (level) => log.setFileLevel(level);
@@ -129,6 +133,10 @@ export class LauncherApp {
     }
     // 2. A second launch only brings this window forward.
     this.application.on('second-instance', () => void this.bringToFront());
+
+    // Documents, Desktop and the others may be redirected (into a synced folder, say): ask Windows once,
+    // before anything but the user-data folder has been read; what it can't tell keeps the usual place.
+    if (this.application.platform === 'win32') Object.assign(folders, await askWindowsKnownFolders(systemRunner, log));
 
     try {
       ({ config: this.config, file: this.configFile } = loadLauncherConfig(path.join(resourcesPath, CONFIG_FILE_NAME), this.env));
@@ -179,164 +187,185 @@ export class LauncherApp {
     }
   }
 
+  /** Start-up once the platform is ready: each step in its order, named for what it does. */
   static async onReady(): Promise<void> {
-    const log = this.log;
-    // 1. The menu builder; the menu is translated once localisation is ready.
+    this.createMenuAndShellServices();
+    if (!(await this.openEmptyMainWindow())) return;
+    const settings = await this.readSettings();
+    if (!settings) return;
+    const { userSettings, vsimConfig } = settings;
+    try {
+      await this.bookkeeping.markAtStartup(userSettings, vsimConfig);
+      this.createFolderManagers(vsimConfig);
+      this.createSettingsAndLocalisation();
+      await this.createSignInAndDownloads();
+      await this.applyDefaultVersions(userSettings);
+      // Until now every bridge call is answered with "no handler".
+      this.disposables.add(registerChannels(this.registry, this));
+      // Localisation loads in the background; the page asks for its tables when it starts.
+      this.setupI18n();
+      await cleanTempPackages(this.folders.temp, this.log);
+      // An account query waits for the silent sign-in.
+      if (userSettings.stayLoggedIn === true) void attemptSSOSilent(this.authDeps());
+      this.startUpdateCheck();
+      await this.loadBaseUI('main');
+    } catch (err) {
+      this.log.error('Start-up stopped:', err);
+      await this.mainWindow?.showHtml(startupErrorPage((err as Error).message)).catch(() => {});
+    }
+  }
+
+  /** The menu is translated once localisation is ready. */
+  private static createMenuAndShellServices(): void {
     this.menuBuilder = new MenuBuilder({
       version: this.version,
       webSiteUrl: this.config.webSiteUrl,
       openExternal: (url) => this.shellOpener.openExternal(url),
       setApplicationMenu: (template) => this.applicationMenu.setTemplate(template),
-      logger: log,
+      logger: this.log,
     });
     this.menuBuilder.buildMenu((key) => key, this.isPackaged);
     this.shellOpener = new ShellOpener(systemRunner);
     this.dialogs = new SystemDialogs(systemRunner);
+  }
+
+  /** The main window stays empty until the page is loaded at the end; without it the launcher quits. */
+  private static async openEmptyMainWindow(): Promise<boolean> {
     try {
-      // 2. The main window, empty until the page is loaded at the end.
       await this.createMainWindow();
+      return true;
     } catch (err) {
-      log.error('Could not open the main window:', err);
+      this.log.error('Could not open the main window:', err);
       process.stderr.write(`${(err as Error).message}\n`);
       await this.application.quit(3);
-      return;
+      return false;
     }
-    let userSettings, vsimConfig;
+  }
+
+  /** Without the configuration stores nothing else can start: the window says why. */
+  private static async readSettings() {
     try {
-      // 3-4. The configuration stores; without them nothing else can start.
-      vsimConfig = await this.vsimConfigManager.initialize();
-      userSettings = await this.userSettingsManager.fetchData();
+      const vsimConfig = await this.vsimConfigManager.initialize();
+      const userSettings = await this.userSettingsManager.fetchData();
+      return { userSettings, vsimConfig };
     } catch (err) {
-      log.error('Start-up stopped: the settings could not be read:', err);
+      this.log.error('Start-up stopped: the settings could not be read:', err);
       await this.mainWindow?.showHtml(startupErrorPage(`The settings could not be read: ${(err as Error).message}`)).catch(() => {});
-      return;
+      return undefined;
     }
-    try {
-      // 5-6. Folders the uninstaller may remove.
-      await this.bookkeeping.markAtStartup(userSettings, vsimConfig);
+  }
 
-      // 7. The managers of the data folders.
-      const controlDataPath = String(vsimConfig.controlDataPath);
-      this.scenarioManager = this.disposables.add(new ScenarioManager({ controlDataPath, publish: this.publisher, log }));
-      this.simScriptManager = new SimScriptManager(controlDataPath, log);
-      const ca = this.trustedCaPem();
-      this.library = this.disposables.add(
-        createLibraryManagers({
-          appDataPath: String(vsimConfig.appDataPath),
-          outputPath: String(vsimConfig.outputPath),
-          tempDir: this.folders.temp,
-          devServer: !!this.env.DEV_SERVER_URL,
-          log,
-          ca,
-        }),
-      );
-      this.fileHandler = new FileHandler(log);
-      this.dialogHandler = new DialogHandler(this.dialogs);
-      this.simSettingsManager = new SimSettingsManager(path.join(this.folders.appData, MAKER_FOLDER), log, this.fileHandler);
-      this.settingsService = new SettingsService({
-        userSettings: this.userSettingsManager,
-        vsimConfig: this.vsimConfigManager,
-        bookkeeping: this.bookkeeping,
-        log,
-        // Looked up when a folder changes, so every manager is reached.
-        targets: {
-          setScenariosFolder: (folder) => this.scenarioManager?.setScenariosFolder(folder),
-          setSimScriptsFolder: (root) => this.simScriptManager?.setSimScriptsFolder(root),
-          ...libraryFolderTargets(() => this.library, () => this.appManager),
-        },
-      });
-      this.i18n = this.disposables.add(
-        new I18nManager({
-          localesDir: hostLocalesDir({
-            packaged: this.isPackaged,
-            resourcesDir: this.application.resourcesPath,
-            workingDir: path.join(this.options.hostScriptDir, '..', '..'),
-          }),
-          packaged: this.isPackaged,
-          simSettings: this.simSettingsManager,
-          publish: this.publisher,
-          rebuildMenu: (t) => this.menuBuilder.buildMenu(t, this.isPackaged),
-          logger: log,
-        }),
-      );
-
-      // 8. Sign-in.
-      this.authProvider = this.disposables.add(
-        await buildAuthProvider({
-          signIn: this.config.signIn,
-          configFile: this.configFile,
-          env: this.env,
-          userDataDir: this.folders.userData,
-          chromiumPath: locateChromium(this.config.chromiumPath, this.env),
-          logger: log,
-        }),
-      );
-
-      // 9. Backend requests and downloads.
-      this.fetchManager = this.disposables.add(
-        new FetchManager({ tokens: this.authProvider, contentServiceUrl: this.config.contentServiceUrl, logger: log, ca }),
-      );
-      this.downloadManager = this.disposables.add(
-        new DownloadManager({
-          publish: this.publisher,
-          isWindowAvailable: () => !!this.mainWindow && !this.mainWindow.isDestroyed() && !this.application.isQuitting,
-          fetchManager: this.fetchManager,
-          facility: this.disposables.add(new ShellDownloadFacility({ logger: log, ca })),
-          tempDir: this.folders.temp,
-          userDataDir: this.folders.userData,
-          logger: log,
-        }),
-      );
-      this.libraryFlows = new LibraryFlows({
-        downloader: this.downloadManager,
-        validateZipFile: (file) => DownloadManager.validateZipFile(file, log),
-        publishInstallStatus: (versionId, status) => this.publishInstallStatus(versionId, status),
-        readUserSettings: () => this.userSettingsManager.fetchData(),
-        appsManager: this.appManager,
-        assetsManager: this.library.assetsManager,
-        sceneManager: this.library.sceneManager,
+  /** The managers of the data folders. */
+  private static createFolderManagers(vsimConfig: Record<string, unknown>): void {
+    const log = this.log;
+    const controlDataPath = String(vsimConfig.controlDataPath);
+    this.scenarioManager = this.disposables.add(new ScenarioManager({ controlDataPath, publish: this.publisher, log }));
+    this.simScriptManager = new SimScriptManager(controlDataPath, log);
+    this.library = this.disposables.add(
+      createLibraryManagers({
+        appDataPath: String(vsimConfig.appDataPath),
+        outputPath: String(vsimConfig.outputPath),
         tempDir: this.folders.temp,
+        devServer: !!this.env.DEV_SERVER_URL,
         log,
-      });
+        ca: this.trustedCaPem(),
+        contentServiceUrl: this.config.contentServiceUrl,
+      }),
+    );
+    this.fileHandler = new FileHandler(log);
+    this.dialogHandler = new DialogHandler(this.dialogs);
+    this.simSettingsManager = new SimSettingsManager(path.join(this.folders.appData, MAKER_FOLDER), log, this.fileHandler);
+  }
 
-      // 10. The versions the user chose to run.
-      await this.appManager.ready;
-      this.appManager.versions = userSettings.defaultVersions as Record<string, string> | undefined;
+  private static createSettingsAndLocalisation(): void {
+    this.settingsService = new SettingsService({
+      userSettings: this.userSettingsManager,
+      vsimConfig: this.vsimConfigManager,
+      bookkeeping: this.bookkeeping,
+      log: this.log,
+      // Looked up when a folder changes, so every manager is reached.
+      targets: {
+        setScenariosFolder: (folder) => this.scenarioManager?.setScenariosFolder(folder),
+        setSimScriptsFolder: (root) => this.simScriptManager?.setSimScriptsFolder(root),
+        ...libraryFolderTargets(() => this.library, () => this.appManager),
+      },
+    });
+    this.i18n = this.disposables.add(
+      new I18nManager({
+        localesDir: hostLocalesDir({
+          packaged: this.isPackaged,
+          resourcesDir: this.application.resourcesPath,
+          workingDir: path.join(this.options.hostScriptDir, '..', '..'),
+        }),
+        packaged: this.isPackaged,
+        simSettings: this.simSettingsManager,
+        publish: this.publisher,
+        rebuildMenu: (t) => this.menuBuilder.buildMenu(t, this.isPackaged),
+        logger: this.log,
+      }),
+    );
+  }
 
-      // 11. Bridge channels; until now every call is answered with "no handler".
-      this.disposables.add(registerChannels(this.registry, this));
+  /** Sign-in, the host's backend requests, the download queue and the library flows on top of it. */
+  private static async createSignInAndDownloads(): Promise<void> {
+    const log = this.log;
+    const ca = this.trustedCaPem();
+    this.authProvider = this.disposables.add(
+      await buildAuthProvider({
+        signIn: this.config.signIn,
+        configFile: this.configFile,
+        env: this.env,
+        userDataDir: this.folders.userData,
+        chromiumPath: locateChromium(this.config.chromiumPath, this.env),
+        logger: log,
+      }),
+    );
+    this.fetchManager = this.disposables.add(new FetchManager({ tokens: this.authProvider, contentServiceUrl: this.config.contentServiceUrl, logger: log, ca }));
+    this.downloadManager = this.disposables.add(
+      new DownloadManager({
+        publish: this.publisher,
+        isWindowAvailable: () => !!this.mainWindow && !this.mainWindow.isDestroyed() && !this.application.isQuitting,
+        fetchManager: this.fetchManager,
+        facility: this.disposables.add(new ShellDownloadFacility({ logger: log, ca })),
+        tempDir: this.folders.temp,
+        userDataDir: this.folders.userData,
+        logger: log,
+      }),
+    );
+    this.libraryFlows = new LibraryFlows({
+      downloader: this.downloadManager,
+      validateZipFile: (file) => DownloadManager.validateZipFile(file, log),
+      publishInstallStatus: (versionId, status) => this.publishInstallStatus(versionId, status),
+      readUserSettings: () => this.userSettingsManager.fetchData(),
+      appsManager: this.appManager,
+      assetsManager: this.library.assetsManager,
+      sceneManager: this.library.sceneManager,
+      tempDir: this.folders.temp,
+      log,
+    });
+  }
 
-      // 12. Localisation loads in the background; the page asks for its tables when it starts.
-      this.setupI18n();
+  /** The versions the user chose to run. */
+  private static async applyDefaultVersions(userSettings: Record<string, unknown>): Promise<void> {
+    await this.appManager.ready;
+    this.appManager.versions = userSettings.defaultVersions as Record<string, string> | undefined;
+  }
 
-      // 13. Stale packages from earlier runs.
-      await cleanTempPackages(this.folders.temp, log);
-
-      // 14. Silent sign-in for users who stay signed in; an account query waits for it.
-      if (userSettings.stayLoggedIn === true) void attemptSSOSilent(this.authDeps());
-
-      // 15. The launcher's own update check, unless the page comes from a development server.
-      if (this.updateCheckEnabled) {
-        const { manager, updater } = startUpdateCheck({
-          version: this.version,
-          tempDir: this.folders.temp,
-          feeds: this.config.updateFeeds,
-          dialogs: this.dialogs,
-          runner: systemRunner,
-          quit: () => void this.application.quit(0),
-          log,
-          setLogFileLevel: this.setLogFileLevel,
-        });
-        this.disposables.add(manager);
-        this.disposables.add(updater);
-      }
-
-      // 16. The page.
-      await this.loadBaseUI('main');
-    } catch (err) {
-      log.error('Start-up stopped:', err);
-      await this.mainWindow?.showHtml(startupErrorPage((err as Error).message)).catch(() => {});
-    }
+  /** The launcher's own update check, unless the page comes from a development server. */
+  private static startUpdateCheck(): void {
+    if (!this.updateCheckEnabled) return;
+    const { manager, updater } = startUpdateCheck({
+      version: this.version,
+      tempDir: this.folders.temp,
+      feeds: this.config.updateFeeds,
+      dialogs: this.dialogs,
+      runner: systemRunner,
+      quit: () => void this.application.quit(0),
+      log: this.log,
+      setLogFileLevel: this.setLogFileLevel,
+    });
+    this.disposables.add(manager);
+    this.disposables.add(updater);
   }
 
   /** What the sign-in channels and the silent sign-in need of the application object. */

@@ -64,7 +64,8 @@ export async function openMainWindow(options: MainWindowOptions): Promise<{ wind
 
   if (!options.packaged) {
     // The UI framework's developer-tools extension needs a browser extension store this shell does not have.
-    log.error('An error occurred: ', new Error('The UI developer-tools extension cannot be installed in this shell'));
+    // A known limitation, not a fault: the reason is enough, a stack of our own code tells nothing.
+    log.error('An error occurred: ', 'The UI developer-tools extension cannot be installed in this shell');
   }
   return { window, bridgeHost };
 }

@@ -56,6 +56,7 @@ async function refreshOn(app: PublicClientApplication): Promise<void> {
   await app.acquireTokenSilent({ account: account!, scopes: fixture.config.request.authCodeUrlParameters.scopes, forceRefresh: true });
 }
 
+const modeOf = async (p: string) => (await fs.stat(p)).mode & 0o777;
 const exists = (p: string) => fs.access(p).then(() => true, () => false);
 const listing = async () => (await fs.readdir(dir)).sort();
 
@@ -120,6 +121,22 @@ describe('writing the cache file', () => {
     expect(await fs.readFile(`${file}.bak`, 'utf8')).toBe(afterFirst);
     expect(await fs.readFile(file, 'utf8')).not.toBe(afterFirst);
     expect(await listing()).toEqual([TOKEN_CACHE_FILE, `${TOKEN_CACHE_FILE}.bak`]);
+  });
+
+  it.skipIf(process.platform === 'win32')('keeps the cache, its backup and its temporary file readable by the owner only', async () => {
+    const fresh = path.join(dir, 'user-data', TOKEN_CACHE_FILE);
+    await appOn(fresh).getTokenCache().getAllAccounts();
+    expect(await modeOf(path.dirname(fresh))).toBe(0o700);
+
+    // As an older launcher left them: readable by everyone, and a ".tmp" from a crash.
+    await fs.writeFile(file, signedInCache, { mode: 0o644 });
+    await fs.writeFile(`${file}.tmp`, 'left over', { mode: 0o644 });
+    await fs.chmod(file, 0o644);
+    await fs.chmod(`${file}.tmp`, 0o644);
+    await refreshOn(appOn(file));
+    expect(await modeOf(file)).toBe(0o600);
+    expect(await modeOf(`${file}.bak`)).toBe(0o600);
+    expect(await fs.readFile(`${file}.bak`, 'utf8')).toBe(signedInCache);
   });
 
   it('writes nothing for an access that changes nothing', async () => {

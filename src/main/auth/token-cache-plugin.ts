@@ -4,6 +4,7 @@ import path from 'node:path';
 import lockfile from 'proper-lockfile';
 import type { ICachePlugin, TokenCacheContext } from '@azure/msal-node';
 import type { Logger } from '../logging/logger.js';
+import { makePrivateFolder, narrowToOwner, writePrivateFile } from '../platform/private-files.js';
 
 export const TOKEN_CACHE_FILE = 'auth-cache.json';
 export const TOKEN_CACHE_TAG = '[TokenCache]';
@@ -49,7 +50,7 @@ export class TokenCachePlugin implements ICachePlugin {
   }
 
   async beforeCacheAccess(context: TokenCacheContext): Promise<void> {
-    await fs.mkdir(path.dirname(this.cachePath), { recursive: true }).catch(() => undefined);
+    await makePrivateFolder(path.dirname(this.cachePath)).catch(() => undefined);
     const access: Access = {};
     this.accesses.set(context, access);
     access.release = await this.takeLock();
@@ -124,16 +125,18 @@ export class TokenCachePlugin implements ICachePlugin {
   }
 
   private async write(text: string, locked: boolean): Promise<void> {
-    await fs.mkdir(path.dirname(this.cachePath), { recursive: true }).catch(() => undefined);
+    await makePrivateFolder(path.dirname(this.cachePath)).catch(() => undefined);
     try {
+      // The copy takes the mode of its source, which an older version left open to everyone.
       await fs.copyFile(this.cachePath, `${this.cachePath}.bak`);
+      await narrowToOwner(`${this.cachePath}.bak`);
     } catch {
       // no previous file, or it could not be copied: the write goes on
     }
     // Unlocked, another process may be writing ".tmp" right now; a name of our own keeps the halves apart.
     const tmp = locked ? `${this.cachePath}.tmp` : `${this.cachePath}.${process.pid}-${crypto.randomBytes(4).toString('hex')}.tmp`;
     try {
-      await fs.writeFile(tmp, text, 'utf8');
+      await writePrivateFile(tmp, text);
       await fs.rename(tmp, this.cachePath);
     } catch (err) {
       await fs.rm(tmp, { force: true }).catch(() => undefined);

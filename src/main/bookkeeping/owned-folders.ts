@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { PathFlavour } from '../platform/paths.js';
 
 export const MARKER_FILE = '.varnel_launcher_data';
@@ -51,7 +52,12 @@ export interface FolderAccess {
   exists(file: string): Promise<boolean>;
   /** Creates the file with the text; fails when it is already there. */
   writeNew(file: string, text: string): Promise<void>;
+  /** True when anything but folders lies in the folder or below it (or it cannot be looked into). */
+  holdsFiles(folder: string): Promise<boolean>;
 }
+
+// A tree this large is no empty layout of folders; looking further only costs time.
+const EMPTY_TREE_ENTRY_LIMIT = 10_000;
 
 export const nodeFolderAccess: FolderAccess = {
   async isFolder(folder) {
@@ -71,5 +77,22 @@ export const nodeFolderAccess: FolderAccess = {
   },
   async writeNew(file, text) {
     await fs.writeFile(file, text, { encoding: 'utf8', flag: 'wx' });
+  },
+  async holdsFiles(folder) {
+    const pending = [folder];
+    let seen = 0;
+    for (let current = pending.pop(); current !== undefined; current = pending.pop()) {
+      let entries;
+      try {
+        entries = await fs.readdir(current, { withFileTypes: true });
+      } catch {
+        return true;
+      }
+      for (const entry of entries) {
+        if (!entry.isDirectory() || ++seen > EMPTY_TREE_ENTRY_LIMIT) return true;
+        pending.push(path.join(current, entry.name));
+      }
+    }
+    return false;
   },
 };

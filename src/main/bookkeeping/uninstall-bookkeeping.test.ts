@@ -13,6 +13,7 @@ import {
   normaliseRootSeparators,
   shortHash,
 } from './owned-folders.js';
+import { systemFolderTest } from './system-folders.js';
 import { UninstallBookkeeping, type BookkeepingFolders } from './uninstall-bookkeeping.js';
 
 describe('path rules', () => {
@@ -32,6 +33,32 @@ describe('path rules', () => {
     ['\\\\server\\share', false],
   ])('drive root %j → %s', (folder, expected) => {
     expect(isDriveRoot(folder)).toBe(expected);
+  });
+
+  const windowsEnv = { SystemDrive: 'C:', SystemRoot: 'D:\\WinNT' };
+  it.each([
+    [path.posix, '/', true],
+    [path.posix, '/etc', true],
+    [path.posix, '/etc/', true],
+    [path.posix, '/etc/Output', true],
+    [path.posix, '/usr/share', true],
+    [path.posix, '/home', true],
+    [path.posix, '/home/me/data', false],
+    [path.posix, '/opt/varnel', false],
+    [path.posix, '/ETC', false],
+    [path.win32, 'C:\\', true],
+    [path.win32, 'E:', true],
+    [path.win32, 'C:\\Windows', true],
+    [path.win32, 'c:/windows/', true],
+    [path.win32, 'C:\\Windows\\System32', true],
+    [path.win32, 'D:\\WinNT\\Temp', true],
+    [path.win32, 'C:\\Program Files', true],
+    [path.win32, 'C:\\Program Files\\Varnel', false],
+    [path.win32, 'C:\\Users', true],
+    [path.win32, 'C:\\Users\\Me\\VarnelData', false],
+    [path.win32, 'C:\\WindowsData', false],
+  ])('system folder (%#) %j → %s', (flavour, folder, expected) => {
+    expect(systemFolderTest(flavour, windowsEnv)(folder)).toBe(expected);
   });
 
   it.each([
@@ -154,6 +181,12 @@ describe('UninstallBookkeeping on real folders with the JSON registry', () => {
     await book.afterInstallRootChange({ appInstallPath: sub('old-installs') }, { appInstallPath: sub('installs'), theme: {} });
     expect(Object.values(await values(REMOVE))).toEqual([sub('installs', 'simulator')]);
     expect(Object.values(await values(PRUNE)).sort()).toEqual([sub('installs'), sub('old-installs')]);
+  });
+
+  it('never records a system folder as a root, nor marks what lies in one', async () => {
+    await book.afterDataRootChange({}, { appDataPath: '/', controlDataPath: '/etc', outputPath: '/usr' });
+    await book.afterInstallRootChange({}, { appInstallPath: '/home' });
+    expect(await registry.read()).toEqual({});
   });
 
   it('a registry that fails is passed over', async () => {

@@ -17,6 +17,8 @@ import {
   type FolderAccess,
   type RootSetting,
 } from './owned-folders.js';
+import { FOLDER_CLAIMS_FILE, JsonFolderClaims, MemoryFolderClaims, type FolderClaims } from './folder-claims.js';
+import { systemFolderTest } from './system-folders.js';
 
 export type BookkeepingFolders = Pick<KnownFolders, 'appData' | 'documents' | 'downloads' | 'pictures' | 'music' | 'videos' | 'desktop'>;
 
@@ -28,6 +30,8 @@ export interface UninstallBookkeepingDeps {
   /** Where `LOCALAPPDATA` is read from. */
   env?: NodeJS.ProcessEnv;
   access?: FolderAccess;
+  /** Sub-folders seen missing, so the launcher made them; in memory unless given. */
+  claims?: FolderClaims;
 }
 
 type SettingsLike = Readonly<Record<string, unknown>> | undefined;
@@ -44,11 +48,15 @@ function rootOf(settings: SettingsLike, key: RootSetting): string {
 export class UninstallBookkeeping {
   private readonly paths: PathFlavour;
   private readonly access: FolderAccess;
+  private readonly claims: FolderClaims;
+  private readonly isSystemFolder: (folder: string) => boolean;
   private protectedFolders: Set<string> | undefined;
 
   constructor(private readonly deps: UninstallBookkeepingDeps) {
     this.paths = deps.paths ?? hostPath;
     this.access = deps.access ?? nodeFolderAccess;
+    this.claims = deps.claims ?? new MemoryFolderClaims();
+    this.isSystemFolder = systemFolderTest(this.paths, deps.env ?? process.env);
   }
 
   /** Start-up: the maker's folders, then each root's existing sub-folders and the root itself. */
@@ -73,19 +81,56 @@ export class UninstallBookkeeping {
   }
 
   async markMakerFolders(): Promise<void> {
-    const p = this.paths;
-    const { appData, documents } = this.deps.folders;
-    const env = this.deps.env ?? process.env;
-    const localAppData = env.LOCALAPPDATA || p.join(p.dirname(appData), 'Local');
-    for (const base of [appData, localAppData, p.join(p.dirname(appData), 'LocalLow'), documents]) {
-      await this.markOwned(p.join(base, 'Ostrida'));
+    // The maker's folders carry its name: they are the launcher's whatever they hold.
+    for (const folder of this.makerFolders()) await this.mark(folder, async () => true);
+  }
+
+  /**
+   * Marks and records a folder the launcher made: one in the maker's folders, one it saw missing
+   * before, or one that holds no files. A folder that already held someone's files, or a system
+   * folder, is left alone.
+   */
+  async markOwned(folder: string): Promise<void> {
+    if (!folder || this.isSystemFolder(folder)) return;
+    await this.mark(folder, async () => {
+      if (this.isInMakerFolder(folder) || (await this.claims.has(this.comparable(folder)))) return true;
+      if (!(await this.access.holdsFiles(folder))) return true;
+      this.deps.log.info('UninstallBookkeeping: not marking a folder that held files before the launcher used it:', folder);
+      return false;
+    });
+  }
+
+  async recordIfOwned(folder: string): Promise<void> {
+    if (!folder || this.isSystemFolder(folder) || !(await this.access.isFolder(folder))) return;
+    if (!(await this.access.exists(this.paths.join(folder, MARKER_FILE)))) return;
+    await this.record(REMOVE_ON_UNINSTALL_KEY, `p_${shortHash(folder)}`, folder);
+  }
+
+  async markSubFolders(root: string, names: readonly string[]): Promise<void> {
+    if (!root) return;
+    const normalised = normaliseRootSeparators(this.paths, root);
+    for (const name of names) {
+      const folder = this.subFolder(normalised, name);
+      if (this.isSystemFolder(folder)) continue;
+      // Missing now: whatever appears here later is of the launcher's making.
+      if (!(await this.access.isFolder(folder))) await this.claim(folder);
+      else await this.markOwned(folder);
     }
   }
 
-  async markOwned(folder: string): Promise<void> {
+  async recordForPruning(root: string): Promise<void> {
+    if (!root) return;
+    const normalised = normaliseRootSeparators(this.paths, root);
+    if (isDriveRoot(normalised) || this.isSystemFolder(normalised) || this.isProtected(normalised)) return;
+    await this.record(PRUNE_ON_UNINSTALL_KEY, `r_${shortHash(normalised)}`, normalised);
+  }
+
+  /** Writes the marker unless it is there (and `mayTakeOver` allows it), then records the folder. */
+  private async mark(folder: string, mayTakeOver: () => Promise<boolean>): Promise<void> {
     if (!folder || isDriveRoot(folder) || !(await this.access.isFolder(folder))) return;
     const marker = this.paths.join(folder, MARKER_FILE);
     if (!(await this.access.exists(marker))) {
+      if (!(await mayTakeOver())) return;
       try {
         await this.access.writeNew(marker, MARKER_TEXT);
       } catch (err) {
@@ -95,23 +140,12 @@ export class UninstallBookkeeping {
     await this.record(REMOVE_ON_UNINSTALL_KEY, `p_${shortHash(folder)}`, folder);
   }
 
-  async recordIfOwned(folder: string): Promise<void> {
-    if (!folder || isDriveRoot(folder) || !(await this.access.isFolder(folder))) return;
-    if (!(await this.access.exists(this.paths.join(folder, MARKER_FILE)))) return;
-    await this.record(REMOVE_ON_UNINSTALL_KEY, `p_${shortHash(folder)}`, folder);
-  }
-
-  async markSubFolders(root: string, names: readonly string[]): Promise<void> {
-    if (!root) return;
-    const normalised = normaliseRootSeparators(this.paths, root);
-    for (const name of names) await this.markOwned(this.subFolder(normalised, name));
-  }
-
-  async recordForPruning(root: string): Promise<void> {
-    if (!root) return;
-    const normalised = normaliseRootSeparators(this.paths, root);
-    if (isDriveRoot(normalised) || this.isProtected(normalised)) return;
-    await this.record(PRUNE_ON_UNINSTALL_KEY, `r_${shortHash(normalised)}`, normalised);
+  private async claim(folder: string): Promise<void> {
+    try {
+      await this.claims.add(this.comparable(folder));
+    } catch (err) {
+      this.deps.log.debug('Could not keep the claim on a folder', folder, err);
+    }
   }
 
   private async compareRoot(key: RootSetting, oldSettings: SettingsLike, newSettings: SettingsLike): Promise<void> {
@@ -127,6 +161,19 @@ export class UninstallBookkeeping {
       for (const name of names) await this.recordIfOwned(this.subFolder(normalised, name));
       await this.recordForPruning(oldRoot);
     }
+  }
+
+  private makerFolders(): string[] {
+    const p = this.paths;
+    const { appData, documents } = this.deps.folders;
+    const env = this.deps.env ?? process.env;
+    const localAppData = env.LOCALAPPDATA || p.join(p.dirname(appData), 'Local');
+    return [appData, localAppData, p.join(p.dirname(appData), 'LocalLow'), documents].map((base) => p.join(base, 'Ostrida'));
+  }
+
+  private isInMakerFolder(folder: string): boolean {
+    const candidate = this.comparable(folder);
+    return this.makerFolders().some((maker) => candidate.startsWith(`${this.comparable(maker)}${this.paths.sep}`));
   }
 
   private subFolder(root: string, name: string): string {
@@ -170,5 +217,6 @@ export function createUninstallBookkeeping(options: {
     log: options.log,
     paths: flavourFor(platform),
     env: options.env,
+    claims: new JsonFolderClaims(flavourFor(platform).join(options.folders.userData, FOLDER_CLAIMS_FILE)),
   });
 }

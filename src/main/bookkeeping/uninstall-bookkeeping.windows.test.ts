@@ -24,6 +24,7 @@ function driveMapped(base: string): FolderAccess & { real(p: string): string } {
     isFolder: (p) => nodeFolderAccess.isFolder(real(p)),
     exists: (p) => nodeFolderAccess.exists(real(p)),
     writeNew: (p, t) => nodeFolderAccess.writeNew(real(p), t),
+    holdsFiles: (p) => nodeFolderAccess.holdsFiles(real(p)),
   };
 }
 
@@ -77,6 +78,25 @@ describe('UninstallBookkeeping with Windows paths and the reg tool', () => {
     await make().afterDataRootChange({}, { outputPath: 'E:\\' });
     expect(calls).toEqual([reg(REMOVE, 'p_', 'E:\\Output')]);
     expect(await fs.readFile(path.join(access.real('E:\\Output'), MARKER_FILE), 'utf8')).toContain('ownership identifier');
+  });
+
+  it.each([
+    ['the Windows folder', 'C:\\Windows'],
+    ['the Windows folder in another letter case', 'c:/WINDOWS/'],
+    ['a folder inside Windows', 'C:\\Windows\\System32'],
+  ])('%s as the output root: neither it nor its Output is marked or recorded', async (_label, root) => {
+    await mkdirs('C:\\Windows\\Output', 'C:\\Windows\\System32\\Output');
+    await make().afterDataRootChange({}, { outputPath: root });
+    expect(calls).toEqual([]);
+    for (const folder of ['C:\\Windows\\Output', 'C:\\Windows\\System32\\Output']) {
+      expect(await nodeFolderAccess.exists(path.join(access.real(folder), MARKER_FILE))).toBe(false);
+    }
+  });
+
+  it('an install root directly in Program Files is not recorded, its own simulator folder is', async () => {
+    await mkdirs('C:\\Program Files\\simulator');
+    await make().afterInstallRootChange({}, { appInstallPath: 'C:\\Program Files' });
+    expect(calls).toEqual([reg(REMOVE, 'p_', 'C:\\Program Files\\simulator')]);
   });
 
   it.each([

@@ -11,6 +11,18 @@ describe('launcher configuration', () => {
     expect(parseLauncherConfig(valid, 'shipped').contentServiceUrl).toMatch(/^https:/);
   });
 
+  it('ships the fixed user flow and the content service scope of the client', () => {
+    const { signIn } = parseLauncherConfig(valid, 'shipped');
+    const authority = new URL(signIn.authority);
+    const [tenant, userFlow] = authority.pathname.split('/').filter(Boolean);
+    expect(userFlow).toBe('B2C_1_BrannockProductionUserFlow');
+    expect(signIn.knownAuthorities).toEqual([authority.host]);
+    // The application-id address of the client in the same tenant, ending in "backend".
+    const scope = new URL(signIn.apiScope);
+    expect(scope.host).toBe(tenant);
+    expect(scope.pathname.split('/').filter(Boolean)).toEqual([signIn.clientId, 'backend']);
+  });
+
   it.each([
     [{ ...valid, webSiteUrl: undefined }, /missing key "webSiteUrl"/],
     [{ ...valid, signIn: { ...valid.signIn, knownAuthorities: 'x' } }, /key "signIn\.knownAuthorities"/],

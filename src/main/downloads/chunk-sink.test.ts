@@ -53,6 +53,17 @@ describe('writeChunkBody', () => {
     await chunk.close();
   });
 
+  it('gives the whole chunk for a body that fails only after its last byte', async () => {
+    const chunk = await open('0.bin');
+    async function* failingLate(): AsyncIterable<Buffer> {
+      yield Buffer.alloc(700 * 1024, 3);
+      throw new Error('socket reset');
+    }
+    expect(await writeChunkBody(Readable.from(failingLate()), { chunkFile: chunk, partOffset: 0 }, 700 * 1024, 0, () => undefined)).toBe(700 * 1024);
+    await chunk.close();
+    expect((await fs.readFile(path.join(dir, '0.bin'))).equals(Buffer.alloc(700 * 1024, 3))).toBe(true);
+  });
+
   it('waits for its writes before passing on a failed body', async () => {
     const chunk = await open('0.bin');
     async function* failing(): AsyncIterable<Buffer> {

@@ -93,18 +93,29 @@ export function writeChunkBody(body: Readable, targets: ChunkTargets, expected: 
       batchBytes += piece.length;
       if (batchBytes >= BATCH_BYTES) flush();
     };
-    body.on('data', onData);
-    body.once('error', fail);
-    let ended = false;
-    body.once('close', () => {
-      if (!ended) fail(new Error(`response body of chunk ${index} closed before its end`));
-    });
-    body.once('end', () => {
-      ended = true;
+    // Once every byte is here the chunk is whole: the body being destroyed afterwards (the transfer
+    // stopping, the connection dropping before its end) does not cost it. Only its writes can still fail.
+    let finishing = false;
+    const finish = (): void => {
+      if (failed || finishing) return;
+      finishing = true;
+      body.off('data', onData);
       flush();
       void Promise.all([...inFlight]).then(() => {
         if (!failed) resolve(got);
       }, fail);
+    };
+    body.on('data', onData);
+    body.once('error', (err: unknown) => {
+      if (finishing) return;
+      if (got === expected) finish();
+      else fail(err);
     });
+    body.once('close', () => {
+      if (finishing) return;
+      if (got === expected) finish();
+      else fail(new Error(`response body of chunk ${index} closed before its end`));
+    });
+    body.once('end', finish);
   });
 }

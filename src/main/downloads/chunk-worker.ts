@@ -75,8 +75,8 @@ export async function runChunk(ctx: ChunkContext, chunk: Chunk, worker: number):
     } finally {
       await out.close();
     }
-    throwIfAborted(signal);
     if (got < expected) {
+      throwIfAborted(signal);
       state.log(`${tag}] short read: ${got}/${expected}`);
       // The retry fetches the whole chunk again, so its bytes must not be counted twice.
       state.addBytes(-got);
@@ -87,6 +87,7 @@ export async function runChunk(ctx: ChunkContext, chunk: Chunk, worker: number):
       }
       throw new Error(`Short read on c${chunk.index}; got ${got}/${expected} bytes`);
     }
+    // Recorded even when the transfer is stopping meanwhile, so a retry or resume does not fetch it again.
     ctx.part?.placed.add(chunk.index);
     await ctx.onFinished(chunk);
     state.log(`${tag}] complete (${got} bytes, chunkPath=${file})`);

@@ -172,6 +172,39 @@ describe('ChunkedDownloader against the content stand-in', () => {
     expect((await fs.readFile(dest)).equals(await original('raw-640k'))).toBe(true);
   });
 
+  it('keeps a chunk whose last byte arrived just before the abort', async () => {
+    const stop = new AbortController();
+    const progress = (received: number) => received === 3 * SMALL && stop.abort();
+    await expect(ChunkedDownloader.download(address('raw-640k'), dest, opts({ concurrency: 1, progressThrottleMs: 0, progress, signal: stop.signal }))).rejects.toThrow(/^aborted$/);
+    expect((await loadSession(sessionDir, 'asset_1'))?.completedChunks).toEqual([0, 1, 2]);
+  });
+
+  it('keeps the chunks received whole when a sibling chunk\'s connection is reset, and the retry fetches only the others', async () => {
+    const plan = planChunks(640 * KiB, SMALL);
+    const chunkDir = path.join(sessionDir, 'asset_1.chunks');
+    // Which siblings are whole when the reset lands varies from run to run.
+    for (let run = 0; run < 3; run++) {
+      await fs.rm(sessionDir, { recursive: true, force: true });
+      content().resetFaults();
+      content().clearRequestLog();
+      // The probe uses up the first reset; the first chunk response breaks off after 40 KiB.
+      content().setFaults({ connectionReset: { afterBytes: 40 * KiB, times: 2 } });
+      const failure = await ChunkedDownloader.download(address('raw-640k'), dest, opts({ concurrency: 8 })).then(() => undefined, (e: Error) => e);
+      expect(failure?.message).not.toBe('aborted');
+      expect(failure).toBeInstanceOf(Error);
+      const whole: number[] = [];
+      for (const c of plan) if ((await fs.stat(path.join(chunkDir, `${c.index}.bin`)).catch(() => undefined))?.size === SMALL) whole.push(c.index);
+      const record = await loadSession(sessionDir, 'asset_1');
+      expect(record?.status).toBe('error');
+      expect([...record!.completedChunks].sort((a, b) => a - b)).toEqual(whole);
+
+      content().clearRequestLog();
+      await ChunkedDownloader.download(address('raw-640k'), dest, opts({ concurrency: 8 }));
+      expect(chunkStarts()).toEqual(plan.filter((c) => !whole.includes(c.index)).map((c) => c.start));
+      expect((await fs.readFile(dest)).equals(await original('raw-640k'))).toBe(true);
+    }
+  });
+
   it('stitches from cached chunks without any range request, and refetches a chunk that lost bytes', async () => {
     await interruptAfter('raw-256k', 3);
     const chunkDir = path.join(sessionDir, 'asset_1.chunks');

@@ -108,7 +108,7 @@ describe('a host process killed mid-download', () => {
       const done = await second.waitFor('DONE');
       await second.exited;
       const finalPath = done.slice('DONE '.length);
-      expect(finalPath, `rep ${rep} (killed after ${delay} ms)`).toBe(path.join(destDir, 'Crash Pack.qrx'));
+      expect(finalPath, `rep ${rep} (killed after ${delay} ms)`).toBe(path.join(destDir, `Crash Pack.${VERSION_ID}.qrx`));
 
       const fetched = stand.chunkRequests().map(rangeStart);
       const expected = plan.filter((c) => !held.has(c.index)).map((c) => c.start);

@@ -5,9 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ShellDownloadFacility } from '../../shell/download-facility.js';
 import { FetchManager } from '../backend/fetch-manager.js';
 import { createMemoryLogger, type Logger } from '../logging/logger.js';
-import { DownloadManager, fallbackApplies, targetFileName } from './download-manager.js';
+import { DownloadManager, fallbackApplies, targetFileName, transferFileName } from './download-manager.js';
+import { cleanTempPackages } from '../app/temp-cleanup.js';
 import { loadSession } from './session-records.js';
-import { ASSET_QUERY, ASSET_RECORD, rangeStart, startContentStandIn, type ContentStandIn } from './test-support/content-stand-in.js';
+import { ASSET_QUERY, ASSET_RECORD, assetDownload, rangeStart, startContentStandIn, type ContentStandIn } from './test-support/content-stand-in.js';
 
 const KiB = 1024;
 
@@ -16,7 +17,18 @@ describe('target names and the fallback rule', () => {
     ['Asset: v1/2', 'Asset_ v1_2.qrx'],
     ['Varnel 2.1.0', 'Varnel 2.1.0.qrx'],
     ['../../x', '.._.._x.qrx'],
+    ['桜並木', '_.qrx'],
+    ['CON', '_CON.qrx'],
+    ['nul.backup', '_nul.backup.qrx'],
+    ['Com1', '_Com1.qrx'],
+    ['Console', 'Console.qrx'],
   ])('%j -> %j', (name, file) => expect(targetFileName(name)).toBe(file));
+
+  it.each([
+    ['Trees', 'def391eb_1', 'Trees.def391eb_1.qrx'],
+    ['한옥', 'a1_1', '_.a1_1.qrx'],
+    ['AUX', 'aux_2', '_AUX.aux_2.qrx'],
+  ])('%j of %j is written as %j in the temp folder', (name, versionId, file) => expect(transferFileName(name, versionId)).toBe(file));
 
   it.each([
     ['Short read on c5; got 100/200 bytes', true],
@@ -45,7 +57,8 @@ describe('DownloadManager against the content stand-in', () => {
   let onLog: (text: string) => void;
 
   beforeAll(async () => {
-    stand = await startContentStandIn({ [ASSET_RECORD]: 300 * KiB });
+    // Both versions of Trees the same size, so a mix-up of their bytes would pass a size check.
+    stand = await startContentStandIn({ [ASSET_RECORD]: 300 * KiB, 'asset-trees-v1': 300 * KiB });
   });
   afterAll(async () => {
     await stand?.close();
@@ -95,7 +108,7 @@ describe('DownloadManager against the content stand-in', () => {
 
   it('downloads through the chunked path: events, shim, record gone, batch report', async () => {
     const item = await download('trees_2', 'Asset: v1/2');
-    const target = path.join(dest, 'Asset_ v1_2.qrx');
+    const target = path.join(dest, 'Asset_ v1_2.trees_2.qrx');
     expect(item?.getSavePath()).toBe(target);
     expect(item?.getFilename()).toBe('Asset_ v1_2.qrx');
     expect(item?.getTotalBytes()).toBe(await stand.packageSize());
@@ -120,6 +133,21 @@ describe('DownloadManager against the content stand-in', () => {
     expect(log.text()).not.toMatch(/sig=(?!REDACTED)/);
   });
 
+  it('keeps apart downloads whose names give the same file: two versions of one asset, a Japanese and a Korean name', async () => {
+    const records = ['asset-trees-v1', ASSET_RECORD, 'asset-sakura-namiki-v1', 'asset-hanok-v1'];
+    const requests = records.map((id) => assetDownload(stand.standIns, id));
+    const items = await Promise.all(requests.map((r) => manager.downloadFile(r.query, '/Asset/AssetUrl', r.versionId, temp, r.name)));
+    expect(items.map((item) => item?.getFilename())).toEqual(['Trees.qrx', 'Trees.qrx', '_.qrx', '_.qrx']);
+    for (const [i, id] of records.entries()) {
+      const served = await fs.readFile((await stand.standIns.content.packageFile(id)).file);
+      expect((await fs.readFile(items[i]!.getSavePath())).equals(served), id).toBe(true);
+    }
+    expect(new Set(items.map((item) => item!.getSavePath())).size).toBe(4);
+    // What a crash leaves in the temp folder is removed at the next start.
+    await cleanTempPackages(temp, log);
+    expect((await fs.readdir(temp)).filter((n) => n.includes('.qrx'))).toEqual([]);
+  });
+
   it('falls back after "Probe failed: HTTP 302" and reports the facility download', async () => {
     stand.standIns.content.setFaults({ redirectProbe: true });
     const item = await download();
@@ -133,6 +161,16 @@ describe('DownloadManager against the content stand-in', () => {
     expect(await DownloadManager.validateZipFile(item?.getSavePath(), log)).toBe(true);
     expect(await fs.readdir(sessionDir())).toEqual([]);
     expect(manager.getDownloadData(facilityId)).toBe(item);
+  });
+
+  it('stores a fallback download under the server\'s name made to end in ".qrx"', async () => {
+    stand.standIns.content.setFaults({ redirectProbe: true });
+    const appQuery = 'id=app-simulator-2-5-0&appName=Simulator&appVersion=%222.5.0%22';
+    const item = await manager.downloadFile(appQuery, '/Applications/AppUrl', 'simulator_2.5.0', dest, 'Varnel 2.5.0');
+    expect((await stand.standIns.content.packageFile('app-simulator-2-5-0')).fileName).toBe('Varnel_2.5.0.zip');
+    expect(item?.getFilename()).toBe('Varnel_2.5.0.zip.qrx');
+    expect(await fs.readdir(dest)).toEqual(['Varnel_2.5.0.zip.qrx']);
+    expect((await fs.readFile(item!.getSavePath())).equals(await fs.readFile((await stand.standIns.content.packageFile('app-simulator-2-5-0')).file))).toBe(true);
   });
 
   it('fails a chunk refused 403 after two fresh addresses, without fallback', async () => {
@@ -191,7 +229,7 @@ describe('DownloadManager against the content stand-in', () => {
     expect(manager.getQueuedDownloadCount()).toBe(1);
     expect(manager.getActiveDownloadCount()).toBe(5);
     const waiting = (await manager.listInterruptedDownloads()).find((d) => d.totalBytes === 0);
-    expect(waiting).toMatchObject({ fileName: expect.stringMatching(/^Trees \d\.qrx$/), completedChunks: 0, totalChunks: 0, endpoint: '/Asset/AssetUrl', query: ASSET_QUERY });
+    expect(waiting).toMatchObject({ fileName: expect.stringMatching(/^Trees (\d)\.trees_\1\.qrx$/), completedChunks: 0, totalChunks: 0, endpoint: '/Asset/AssetUrl', query: ASSET_QUERY });
     manager.shutdown('app.before-quit');
     expect(await Promise.all(all)).toEqual([undefined, undefined, undefined, undefined, undefined, undefined]);
     // the sixth never starts, yet the batch of the five that ran still ends with its report
@@ -200,6 +238,23 @@ describe('DownloadManager against the content stand-in', () => {
     const report = JSON.parse(await fs.readFile(path.join(temp, reportFile!), 'utf8'));
     expect(report).toMatchObject({ filesTotal: 5, filesDone: 5, bytes: 0 });
     expect(report.details.map((d: { error?: string }) => d.error)).toEqual(Array(5).fill('aborted'));
+  });
+
+  it('clears all interrupted downloads but those queued or running, which then finish', async () => {
+    const stale = path.join(sessionDir(), 'old-pack_1.json');
+    await fs.writeFile(stale, JSON.stringify({ downloadId: 'old-pack_1', destPath: path.join(dest, 'Old.qrx'), completedChunks: [], status: 'error' }));
+    await fs.mkdir(path.join(sessionDir(), 'old-pack_1.chunks'));
+    stand.standIns.content.setFaults({ bandwidthBytesPerSecond: 300 * KiB });
+    const all = Array.from({ length: 6 }, (_, i) => download(`trees_${i}`, 'Trees'));
+    await expect.poll(() => events.filter((e) => e.channel === 'download-progress').length).toBeGreaterThan(5);
+    expect(manager.getQueuedDownloadCount()).toBe(1);
+    await manager.clearInterruptedDownloads();
+    expect((await manager.listInterruptedDownloads()).map((d) => d.downloadId).sort()).toEqual(Array.from({ length: 6 }, (_, i) => `trees_${i}`));
+    await expect(fs.stat(path.join(sessionDir(), 'old-pack_1.chunks'))).rejects.toThrow();
+    stand.standIns.content.resetFaults();
+    const served = await fs.readFile((await stand.standIns.content.packageFile(ASSET_RECORD)).file);
+    for (const item of await Promise.all(all)) expect((await fs.readFile(item!.getSavePath())).equals(served)).toBe(true);
+    expect(await manager.listInterruptedDownloads()).toEqual([]);
   });
 
   it('joins a second request for a version id that is already queued or running', async () => {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import PQueue from 'p-queue';
 import { ChannelName } from '../../bridge/channels.js';
-import type { FacilityItem } from '../../shell/download-facility.js';
+import { avoidDeviceName, type FacilityItem } from '../../shell/download-facility.js';
 import type { Publish } from '../ipc/publish.js';
 import type { Logger } from '../logging/logger.js';
 import { setupAbortOnAppClose, type AbortWiring, type ShutdownEvents, type ShutdownSource } from './abort-on-close.js';
@@ -56,9 +56,20 @@ export interface DownloadManagerDeps {
   now?: () => number;
 }
 
-/** Target file in the destination: runs of unsafe characters become one "_", then ".qrx". */
+const PACKAGE_EXTENSION = '.qrx';
+
+/** The package's file name: runs of unsafe characters become one "_", then ".qrx"; never a Windows device name. */
 export function targetFileName(name: string): string {
-  return `${name.replace(/[^A-Za-z0-9_\-. ]+/g, '_')}.qrx`;
+  return avoidDeviceName(`${name.replace(/[^A-Za-z0-9_\-. ]+/g, '_')}${PACKAGE_EXTENSION}`);
+}
+
+/**
+ * The file a download writes in the shared temp folder. Different display names can give the same
+ * package name (two versions of one asset; every name without ASCII letters gives "_.qrx"), so the
+ * version id, unique among running downloads, goes in too. It still ends in ".qrx" for the start-up cleanup.
+ */
+export function transferFileName(name: string, versionId: string): string {
+  return `${targetFileName(name).slice(0, -PACKAGE_EXTENSION.length)}.${versionId}${PACKAGE_EXTENSION}`;
 }
 
 /** Messages that mean the chunked path could not be used, except an authorisation refusal. */
@@ -150,9 +161,10 @@ export class DownloadManager {
     return listInterruptedDownloads(this.sessionDir);
   }
 
+  /** Without a list, the records of downloads that are queued or running stay: they are not interrupted. */
   clearInterruptedDownloads(ids?: string[]): Promise<void> {
     for (const id of ids ?? []) assertSafeDownloadId(id);
-    return clearInterruptedDownloads(this.sessionDir, ids, this.log);
+    return clearInterruptedDownloads(this.sessionDir, ids, this.log, (id) => this.inflight.has(id));
   }
 
   sendIpc(channel: string, payload: unknown): void {
@@ -206,7 +218,7 @@ export class DownloadManager {
 
   private async enqueue(query: string, endpoint: string, versionId: string, destination: string, name: string): Promise<DownloadResult> {
     this.log.info(`[Download Manager][${versionId}] enqueue ${name} -> ${endpoint}?${query}`);
-    const target = path.join(destination, targetFileName(name));
+    const target = path.join(destination, transferFileName(name, versionId));
     this.log.info(`[Download Manager][${versionId}] target file: ${target}`);
     const meta = { endpoint, query, destination, name };
     await seedQueuedSession(this.sessionDir, versionId, target, meta, this.log);
@@ -354,7 +366,7 @@ export class DownloadManager {
       this.log.info(`[Download Manager][${versionId}] about to emit DOWNLOAD_COMPLETED, finalPath=${finalPath}, exists=${size >= 0}`);
       this.sendIpc(ChannelName.DOWNLOAD_COMPLETED, { id: versionId, filePath: finalPath, versionId });
       this.finaliseStat(stat, { ms: this.now() - started, bytes, ok: true, path: finalPath });
-      return makeShim(finalPath, firstTotal ?? total);
+      return makeShim(finalPath, targetFileName(name), firstTotal ?? total);
     } catch (err) {
       const message = errorText(err);
       if (message === 'aborted' || this.shuttingDown) {
@@ -377,10 +389,11 @@ export class DownloadManager {
   }
 }
 
-function makeShim(file: string, size: number): DownloadShim {
+/** `getFilename` is the package's own name, which the library stores it under, not the temp file's. */
+function makeShim(file: string, fileName: string, size: number): DownloadShim {
   return {
     getSavePath: () => file,
-    getFilename: () => path.basename(file),
+    getFilename: () => fileName,
     getTotalBytes: () => size,
     getReceivedBytes: () => size,
     getURL: () => '',

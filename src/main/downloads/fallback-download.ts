@@ -80,7 +80,8 @@ export function runFallback(ctx: FallbackContext): Promise<FacilityItem | undefi
     try {
       // The facility works for the main window; without one there is nothing to download for.
       if (!ctx.isWindowAvailable()) throw new Error('Object has been destroyed');
-      ctx.facility.start(ctx.url, { directory: ctx.destination }, listener);
+      // The server's name, but always a ".qrx" one: the library folders list only those.
+      ctx.facility.start(ctx.url, { directory: ctx.destination, extension: '.qrx' }, listener);
     } catch (err) {
       const text = errorText(err);
       if (ctx.isShuttingDown() && text.includes('Object has been destroyed')) {

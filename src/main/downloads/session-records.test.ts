@@ -73,16 +73,18 @@ describe('session records', () => {
   });
 
   it.each([
-    ['one id', ['b'], ['a', 'c']],
-    ['an empty list', [], []],
-    ['no list', undefined, []],
-  ])('clears with %s', async (_label, ids, left) => {
+    ['one id', ['b'], [], ['a', 'c']],
+    ['an empty list', [], [], []],
+    ['no list', undefined, [], []],
+    ['no list while b runs', undefined, ['b'], ['b']],
+    ['a list naming the running b', ['b'], ['b'], ['a', 'c']],
+  ])('clears with %s', async (_label, ids, running, left) => {
     for (const id of ['a', 'b', 'c']) {
       await seedQueuedSession(dir, id, `/t/${id}.qrx`, meta);
       await fs.mkdir(path.join(dir, `${id}.chunks`));
       await fs.writeFile(path.join(dir, `${id}.chunks`, '0.bin'), 'x');
     }
-    await clearInterruptedDownloads(dir, ids);
+    await clearInterruptedDownloads(dir, ids, undefined, (id) => running.includes(id));
     const names = (await fs.readdir(dir)).sort();
     expect(names).toEqual(left.flatMap((id) => [`${id}.chunks`, `${id}.json`]).sort());
   });

@@ -258,9 +258,20 @@ export async function listInterruptedDownloads(dir: string): Promise<Interrupted
   return out;
 }
 
-export async function clearInterruptedDownloads(dir: string, ids?: string[], log?: SessionLog): Promise<void> {
+/**
+ * Deletes the given records with their chunk folders, or without a list every record except those
+ * `isActive` names: a queued or running download still needs its record and chunks.
+ */
+export async function clearInterruptedDownloads(dir: string, ids?: string[], log?: SessionLog, isActive: (id: string) => boolean = () => false): Promise<void> {
   const names = await readNames(dir);
   if (!names) return;
-  const targets = ids && ids.length > 0 ? ids : names.filter((n) => n.endsWith('.json')).map((n) => n.slice(0, -'.json'.length));
-  for (const id of targets) await deleteSessionAndChunks(dir, id, log);
+  if (ids && ids.length > 0) {
+    for (const id of ids) await deleteSessionAndChunks(dir, id, log);
+    return;
+  }
+  for (const id of names.filter((n) => n.endsWith('.json')).map((n) => n.slice(0, -'.json'.length))) {
+    // Asked at each id: a download may start while earlier ones are being deleted.
+    if (isActive(id)) logChunked(log, `clearInterruptedDownloads: keeping ${id} (queued or running)`);
+    else await deleteSessionAndChunks(dir, id, log);
+  }
 }

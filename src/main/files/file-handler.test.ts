@@ -57,6 +57,17 @@ describe('FileHandler archives', () => {
     ]);
   });
 
+  it('refuses to read from an archive with two entries of one name', async () => {
+    const zipPath = path.join(dir, 'p.qrx');
+    await writeZip(zipPath, [
+      ['asset_packs/Trees/Trees', '{"name":"first"}'],
+      ['asset_packs/Trees/Trees', '{"name":"second"}'],
+    ]);
+    const log = createMemoryLogger();
+    await expect(new FileHandler(log).readFileFromZip(zipPath, 'asset_packs/Trees/Trees')).rejects.toThrow(/duplicate entry/);
+    expect(log.find('Error reading file: asset_packs/Trees/Trees from zip: ')).toBeTruthy();
+  });
+
   it('fails on a missing entry, logs entry and archive, and closes the archive', async () => {
     const zipPath = path.join(dir, 'p.qrx');
     await writeZip(zipPath, [['asset_packs/Trees/Trees', '{}']]);

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempDir, writeZip } from '../library/test-support/package-fixtures.js';
+import { declareSize, tempDir, writeZip } from '../library/test-support/package-fixtures.js';
 import { extractZipSafely, planEntry } from './zip-extract.js';
 
 const dirs: string[] = [];
@@ -91,6 +91,86 @@ describe('extractZipSafely', () => {
     const zip = await writeZip(path.join(dir, 'p.zip'), [{ name: 'sub/evil.txt', data: 'evil' }]);
     await expect(extractZipSafely(zip, target)).rejects.toThrow(/through a link/);
     expect(await fs.readdir(outside)).toEqual([]);
+  });
+
+  it.each([
+    ['the same name twice', 'a.txt', 'a.txt'],
+    ['names that land on the same file', './a.txt', 'a.txt'],
+    ['a file and a folder of one name', 'a', 'a/'],
+  ])('refuses an archive with %s and writes nothing', async (_label, first, second) => {
+    const dir = await sandbox();
+    const entry = (name: string) => (name.endsWith('/') ? { name, folder: true } : { name, data: name });
+    const zip = await writeZip(path.join(dir, 'dup.zip'), [{ name: 'other.txt', data: 'o' }, entry(first), entry(second)]);
+    const target = path.join(dir, 'out');
+    await expect(extractZipSafely(zip, target)).rejects.toThrow(/duplicate entry/);
+    await expect(fs.stat(target)).rejects.toThrow();
+  });
+
+  it.skipIf(process.platform === 'win32')('writes a fresh file where a hard or soft link to a file outside stood', async () => {
+    const dir = await sandbox();
+    const target = path.join(dir, 'out');
+    const outside = path.join(dir, 'outside.txt');
+    await fs.mkdir(target);
+    await fs.writeFile(outside, 'keep me');
+    await fs.link(outside, path.join(target, 'vsim.exe'));
+    await fs.symlink(outside, path.join(target, 'notes.txt'));
+    const zip = await writeZip(path.join(dir, 'p.zip'), [
+      { name: 'vsim.exe', data: 'new simulator' },
+      { name: 'notes.txt', data: 'new notes' },
+    ]);
+    await extractZipSafely(zip, target);
+    expect(await fs.readFile(outside, 'utf8')).toBe('keep me');
+    expect(await fs.readFile(path.join(target, 'vsim.exe'), 'utf8')).toBe('new simulator');
+    expect((await fs.stat(path.join(target, 'vsim.exe'))).nlink).toBe(1);
+    expect((await fs.lstat(path.join(target, 'notes.txt'))).isFile()).toBe(true);
+  });
+
+  describe('sizes', () => {
+    it.each([
+      [
+        'more than the free space of the volume',
+        async (file: string) => {
+          await writeZip(file, [{ name: 'huge.bin', data: 'small', zip64: true }]);
+          await declareSize(file, 'huge.bin', 2 ** 50);
+        },
+        /free/,
+      ],
+      ['an absurd compression ratio', (file: string) => writeZip(file, [{ name: 'zeros.bin', data: Buffer.alloc(64 * 1024 * 1024) }]), /compress/],
+      [
+        'an entry that inflates past its declared size',
+        async (file: string) => {
+          await writeZip(file, [
+            { name: 'first.txt', data: 'written before the lie is found' },
+            { name: 'dir/liar.bin', data: Buffer.alloc(256 * 1024, 1) },
+          ]);
+          await declareSize(file, 'dir/liar.bin', 1000);
+        },
+        /larger than|too many bytes/,
+      ],
+    ])('refuses an archive with %s and leaves nothing behind', async (_label, make, message) => {
+      const dir = await sandbox();
+      const zip = path.join(dir, 'p.zip');
+      await make(zip);
+      const target = path.join(dir, 'installs', 'out');
+      await expect(extractZipSafely(zip, target)).rejects.toThrow(message);
+      await expect(fs.stat(target)).rejects.toThrow();
+    });
+
+    it('removes only what it wrote when a later entry fails', async () => {
+      const dir = await sandbox();
+      const target = path.join(dir, 'out');
+      await fs.mkdir(path.join(target, 'kept'), { recursive: true });
+      await fs.writeFile(path.join(target, 'kept', 'old.txt'), 'old');
+      const zip = path.join(dir, 'p.zip');
+      await writeZip(zip, [
+        { name: 'kept/new.txt', data: 'new' },
+        { name: 'fresh/a.txt', data: 'a' },
+        { name: 'liar.bin', data: Buffer.alloc(64 * 1024, 1) },
+      ]);
+      await declareSize(zip, 'liar.bin', 10);
+      await expect(extractZipSafely(zip, target)).rejects.toThrow();
+      expect(await listTree(target)).toEqual(['kept', 'kept/old.txt']);
+    });
   });
 
   it('plans names exactly like the archive gives them, folder entries included', () => {

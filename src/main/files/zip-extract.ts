@@ -1,7 +1,6 @@
-import { createWriteStream } from 'node:fs';
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type yauzl from 'yauzl';
 import { ZipArchive } from './zip-reader.js';
 
@@ -13,9 +12,18 @@ const PERMISSION_BITS = 0o777;
 /** "Version made by" host systems whose external attributes carry Unix mode bits. */
 const UNIX_HOSTS = new Set([3, 19]);
 
+/** Far beyond what real packages reach (a few times); zip bombs reach hundreds. */
+const MAX_COMPRESSION_RATIO = 100;
+/** Small archives unpack quickly whatever their ratio. */
+const RATIO_CHECKED_ABOVE = 16 * 1024 * 1024;
+/** A new file, never one that stands there already, and never through a link (no such flag on Windows). */
+const CREATE_FRESH = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (fsConstants.O_NOFOLLOW ?? 0);
+
 export interface ExtractOptions {
   /** Restore stored permission bits (Linux, macOS); off on Windows. */
   restoreModes?: boolean;
+  /** A folder above the root that the caller owns; no folder between it and a written file may be a link. */
+  trustedBase?: string;
 }
 
 interface PlannedEntry {
@@ -54,11 +62,11 @@ export function planEntry(root: string, entry: Pick<yauzl.Entry, 'fileName' | 'v
   return { entry: entry as yauzl.Entry, target, isDirectory, mode };
 }
 
-/** Fails when any folder between the root and the target is a link (a pre-existing one could lead outside). */
-async function assertNoLinkOnTheWay(root: string, target: string): Promise<void> {
-  const rel = path.relative(root, path.dirname(target));
+/** Fails when any folder below `from`, down to and including `folder`, is a link (a pre-existing one could lead outside). */
+async function assertNoLinkOnTheWay(from: string, folder: string): Promise<void> {
+  const rel = path.relative(from, folder);
   if (!rel) return;
-  let current = root;
+  let current = from;
   for (const part of rel.split(path.sep)) {
     current = path.join(current, part);
     const stat = await fs.lstat(current).catch(() => undefined);
@@ -67,28 +75,130 @@ async function assertNoLinkOnTheWay(root: string, target: string): Promise<void>
   }
 }
 
-/**
- * Extracts every entry of an open archive below `root`. All names are checked before anything
- * is written, so a refused archive leaves nothing behind.
- */
-export async function extractArchive(archive: ZipArchive, root: string, options: ExtractOptions = {}): Promise<void> {
-  const restoreModes = options.restoreModes ?? process.platform !== 'win32';
-  const resolvedRoot = path.resolve(root);
-  const plan = archive.entries.map((entry) => planEntry(resolvedRoot, entry));
-  await fs.mkdir(resolvedRoot, { recursive: true });
+/** Two entries that land on one path would silently overwrite each other. */
+function assertDistinctTargets(plan: readonly PlannedEntry[]): void {
+  const seen = new Set<string>();
+  const foldCase = process.platform === 'win32' || process.platform === 'darwin';
   for (const item of plan) {
-    await assertNoLinkOnTheWay(resolvedRoot, item.target);
-    if (item.isDirectory) {
-      await fs.mkdir(item.target, { recursive: true });
-      continue;
-    }
-    await fs.mkdir(path.dirname(item.target), { recursive: true });
-    const existing = await fs.lstat(item.target).catch(() => undefined);
-    if (existing?.isSymbolicLink()) throw new Error(`Refused to write through a link: ${item.target}`);
-    const stream = await archive.openStream(item.entry);
-    await pipeline(stream, createWriteStream(item.target));
-    if (restoreModes && item.mode !== undefined) await fs.chmod(item.target, item.mode & PERMISSION_BITS);
+    const key = foldCase ? item.target.toLowerCase() : item.target;
+    if (seen.has(key)) throw new Error(`Refused zip archive with a duplicate entry: ${item.entry.fileName}`);
+    seen.add(key);
   }
+}
+
+/** The folder nearest to `folder` that exists (the volume the files will land on). */
+async function existingAncestor(folder: string): Promise<string> {
+  let current = folder;
+  while (!(await fs.stat(current).then(() => true, () => false))) {
+    const parent = path.dirname(current);
+    if (parent === current) break;
+    current = parent;
+  }
+  return current;
+}
+
+/**
+ * Refuses, before anything is written, an archive that cannot fit on the target's volume or that
+ * claims to unpack to far more than a real package does.
+ */
+async function assertReasonableSize(entries: readonly yauzl.Entry[], root: string): Promise<void> {
+  let declared = 0;
+  let compressed = 0;
+  for (const e of entries) {
+    declared += e.uncompressedSize;
+    compressed += e.compressedSize;
+  }
+  const volume = await existingAncestor(root);
+  const { bavail, bsize } = await fs.statfs(volume);
+  const free = bavail * bsize;
+  if (declared > free) throw new Error(`Refused zip archive: it unpacks to ${declared} bytes, more than the ${free} bytes free on ${volume}`);
+  if (declared > RATIO_CHECKED_ABOVE && declared > MAX_COMPRESSION_RATIO * Math.max(compressed, 1)) {
+    throw new Error(`Refused zip archive: it would unpack to ${Math.round(declared / Math.max(compressed, 1))} times its compressed size`);
+  }
+}
+
+/** What one extraction created, so that a failed install can take it away again. */
+export class ExtractedFiles {
+  private readonly files: string[] = [];
+  private readonly folders: string[] = [];
+
+  /** `created` is what a recursive mkdir gives: the first folder it made, if any. */
+  addFolder(created: string | undefined): void {
+    if (created) this.folders.push(created);
+  }
+
+  addFile(file: string): void {
+    this.files.push(file);
+  }
+
+  /** Removes the files written and the folders created (newest first); what stood there before stays. */
+  async remove(): Promise<void> {
+    for (const file of this.files.reverse()) await fs.rm(file, { force: true }).catch(() => undefined);
+    for (const folder of this.folders.reverse()) await fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+    this.files.length = 0;
+    this.folders.length = 0;
+  }
+}
+
+/**
+ * Writes one entry into a file created for it: whatever stood at the path (a file, or a hard or
+ * soft link to one elsewhere) is removed first, and the new file is created exclusively.
+ */
+async function writeFresh(archive: ZipArchive, item: PlannedEntry, restoreModes: boolean, written: ExtractedFiles): Promise<void> {
+  const existing = await fs.lstat(item.target).catch(() => undefined);
+  if (existing?.isDirectory()) throw new Error(`Refused zip entry where a folder stands: ${item.entry.fileName}`);
+  if (existing) await fs.unlink(item.target);
+  const handle = await fs.open(item.target, CREATE_FRESH, 0o666);
+  written.addFile(item.target);
+  const stream = await archive.openStream(item.entry).catch(async (err: unknown) => {
+    await handle.close();
+    throw err;
+  });
+  try {
+    let bytes = 0;
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      bytes += chunk.length;
+      // Never more than the archive declared, whatever the data says.
+      if (bytes > item.entry.uncompressedSize) throw new Error(`Refused zip entry larger than it declares: ${item.entry.fileName}`);
+      await handle.write(chunk);
+    }
+    if (restoreModes && item.mode !== undefined) await handle.chmod(item.mode & PERMISSION_BITS);
+  } finally {
+    stream.destroy();
+    await handle.close();
+  }
+}
+
+/**
+ * Extracts every entry of an open archive below `root`. All names and sizes are checked before
+ * anything is written, so a refused archive leaves nothing behind; a failure on the way removes
+ * what was written. No folder below `options.trustedBase` (the root itself when absent) may be a link.
+ */
+export async function extractArchive(archive: ZipArchive, root: string, options: ExtractOptions = {}): Promise<ExtractedFiles> {
+  const restoreModes = options.restoreModes ?? process.platform !== 'win32';
+  const base = path.resolve(options.trustedBase ?? root);
+  const below = path.relative(base, path.resolve(root));
+  if (below.startsWith('..') || path.isAbsolute(below)) throw new Error(`Extraction target outside its base folder: ${root}`);
+  const realBase = await fs.realpath(base).catch(() => base);
+  const realRoot = path.join(realBase, below);
+  const plan = archive.entries.map((entry) => planEntry(realRoot, entry));
+  assertDistinctTargets(plan);
+  await assertReasonableSize(archive.entries, realRoot);
+  const written = new ExtractedFiles();
+  try {
+    await assertNoLinkOnTheWay(realBase, realRoot);
+    written.addFolder(await fs.mkdir(realRoot, { recursive: true }));
+    for (const item of plan) {
+      const folder = item.isDirectory ? item.target : path.dirname(item.target);
+      await assertNoLinkOnTheWay(realBase, folder);
+      written.addFolder(await fs.mkdir(folder, { recursive: true }));
+      if (!item.isDirectory) await writeFresh(archive, item, restoreModes, written);
+    }
+  } catch (err) {
+    await written.remove();
+    throw err;
+  }
+  return written;
 }
 
 /** Opens the archive, extracts it safely below `root` and closes it in every outcome. */

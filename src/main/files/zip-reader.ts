@@ -1,5 +1,6 @@
 import yauzl from 'yauzl';
 import type { Readable } from 'node:stream';
+import { assertEntryWithin, TooLargeError } from './bounded-read.js';
 
 /** Reads every entry of the central directory, in directory order, without touching entry data. */
 export function readCentralDirectory(zip: yauzl.ZipFile): Promise<yauzl.Entry[]> {
@@ -15,8 +16,20 @@ export function readCentralDirectory(zip: yauzl.ZipFile): Promise<yauzl.Entry[]>
   });
 }
 
+/** Entries by name. Two entries of one name would make every lookup ambiguous: such an archive is refused. */
+export function indexByName<E extends { fileName: string }>(entries: readonly E[]): Map<string, E> {
+  const byName = new Map<string, E>();
+  for (const entry of entries) {
+    if (byName.has(entry.fileName)) throw new Error(`Refused zip archive with a duplicate entry: ${entry.fileName}`);
+    byName.set(entry.fileName, entry);
+  }
+  return byName;
+}
+
 /** One open archive: the central directory is read once at open; entries are read on demand. */
 export class ZipArchive {
+  private byName: Map<string, yauzl.Entry> | undefined;
+
   private constructor(private readonly zip: yauzl.ZipFile, readonly entries: yauzl.Entry[]) {}
 
   /** Opens the archive and reads its whole central directory (no entry data). */
@@ -48,8 +61,10 @@ export class ZipArchive {
     return this.entries.map((e) => e.fileName);
   }
 
+  /** Fails for an archive with duplicate names. */
   find(name: string): yauzl.Entry | undefined {
-    return this.entries.find((e) => e.fileName === name);
+    this.byName ??= indexByName(this.entries);
+    return this.byName.get(name);
   }
 
   openStream(entry: yauzl.Entry): Promise<Readable> {
@@ -58,18 +73,26 @@ export class ZipArchive {
     });
   }
 
-  async readBuffer(entry: yauzl.Entry): Promise<Buffer> {
+  /** One entry's bytes; with `maxBytes`, a `TooLargeError` once it declares or inflates to more. */
+  async readBuffer(entry: yauzl.Entry, maxBytes = Infinity): Promise<Buffer> {
+    assertEntryWithin(entry, maxBytes);
     const stream = await this.openStream(entry);
     const chunks: Buffer[] = [];
-    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    let size = 0;
+    // Leaving the loop early destroys the stream: nothing is inflated past the limit.
+    for await (const chunk of stream) {
+      size += (chunk as Buffer).length;
+      if (size > maxBytes) throw new TooLargeError(`Zip entry ${entry.fileName}`, maxBytes);
+      chunks.push(chunk as Buffer);
+    }
     return Buffer.concat(chunks);
   }
 
   /** Reads one entry by name; fails when the archive has no such entry. */
-  async read(name: string): Promise<Buffer> {
+  async read(name: string, maxBytes?: number): Promise<Buffer> {
     const entry = this.find(name);
     if (!entry) throw new Error(`Entry not found in zip: ${name}`);
-    return this.readBuffer(entry);
+    return this.readBuffer(entry, maxBytes);
   }
 
   close(): void {

@@ -46,7 +46,7 @@ describe('I18nManager', () => {
     await fs.rm(dir, { recursive: true, force: true });
   });
 
-  function create(options: { packaged?: boolean; simSettings?: SimSettingsUpdater } = {}): Harness {
+  function create(options: { packaged?: boolean; simSettings?: SimSettingsUpdater; missingKeysMaxBytes?: number } = {}): Harness {
     const logger = createMemoryLogger();
     const menus: MenuTemplate[] = [];
     const pushes: Harness['pushes'] = [];
@@ -65,6 +65,7 @@ describe('I18nManager', () => {
       publish: (channel, payload) => pushes.push({ channel, payload: payload as LanguageChangedPayload }),
       rebuildMenu: (t) => menuBuilder.buildMenu(t, packaged),
       logger,
+      missingKeysMaxBytes: options.missingKeysMaxBytes,
     });
     managers.push(manager);
     return { manager, menus, pushes, logger };
@@ -217,6 +218,45 @@ describe('I18nManager', () => {
     await new Promise((r) => setTimeout(r, 400));
     const files = await fs.readdir(path.join(localesDir, 'en'));
     expect(files).toEqual(['translation.json']);
+  });
+
+  describe('unpackaged, a page that asks for keys the code never wrote', () => {
+    const missingFile = (lng: string) => path.join(localesDir, lng, 'translation.missing.json');
+    const readMissing = async (lng: string) => JSON.parse(await fs.readFile(missingFile(lng), 'utf8')) as Record<string, string>;
+    const waitForKey = (key: string) =>
+      vi.waitFor(
+        async () => {
+          for (const lng of LANGUAGES) expect(await readMissing(lng)).toHaveProperty([key]);
+        },
+        { timeout: 5000, interval: 50 },
+      );
+
+    it('records only keys of a sane length and without control characters', async () => {
+      const dev = create({ packaged: false });
+      await dev.manager.setup();
+      const refused = ['k'.repeat(1024 * 1024), 'two\nlines', 'nul\u0000byte', 'bell\u0007'];
+      for (const key of refused) expect(dev.manager.t(key)).toBe(key);
+      dev.manager.t('A sentence the code forgot to translate');
+      await waitForKey('A sentence the code forgot to translate');
+      for (const lng of LANGUAGES) {
+        expect(Object.keys(await readMissing(lng))).toEqual(['A sentence the code forgot to translate']);
+      }
+    });
+
+    it('keeps each missing-keys file under its cap', async () => {
+      const cap = 4096;
+      const dev = create({ packaged: false, missingKeysMaxBytes: cap });
+      await dev.manager.setup();
+      const keys = Array.from({ length: 200 }, (_, i) => `Key number ${i} ${'x'.repeat(80)}`);
+      for (const key of keys) dev.manager.t(key);
+      // Everything asked for at once is written in one go.
+      await waitForKey(keys[0]!);
+      for (const lng of LANGUAGES) {
+        expect((await fs.stat(missingFile(lng))).size).toBeLessThanOrEqual(cap);
+        expect(await readMissing(lng)).not.toHaveProperty([keys.at(-1)!]);
+      }
+      expect(dev.logger.find('further missing keys are not recorded')?.level).toBe('warn');
+    });
   });
 
   it('answers before the tables are loaded with English keys', () => {

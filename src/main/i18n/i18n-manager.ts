@@ -5,6 +5,7 @@ import { ChannelName } from '../../bridge/channels.js';
 import type { Publish } from '../ipc/publish.js';
 import type { Disposable } from '../lifecycle/disposable.js';
 import type { Logger } from '../logging/logger.js';
+import { MissingKeyRecorder } from './missing-keys.js';
 import {
   FALLBACK_LANGUAGE,
   LANGUAGES,
@@ -41,6 +42,8 @@ export interface I18nManagerOptions {
   /** Builds and installs the application menu with the given translator. */
   rebuildMenu: (t: Translate) => void;
   logger: Logger;
+  /** Cap of each missing-keys file (unpackaged only); a default of a few hundred KiB. */
+  missingKeysMaxBytes?: number;
 }
 
 /**
@@ -133,6 +136,12 @@ export class I18nManager implements Disposable {
         loadPath: path.join(localesDir, '{{lng}}', '{{ns}}.json'),
         addPath: path.join(localesDir, '{{lng}}', '{{ns}}.missing.json'),
       };
+      const missing = new MissingKeyRecorder(
+        (lng) => path.join(localesDir, lng, `${NAMESPACE}.missing.json`),
+        this.options.logger,
+        this.options.missingKeysMaxBytes,
+      );
+      if (!packaged) await missing.load(LANGUAGES);
       await this.i18n
         .use(FsBackend)
         .use(this.loggerModule())
@@ -154,7 +163,8 @@ export class I18nManager implements Disposable {
           saveMissingTo: 'all',
           // i18next's own "all" means the language and its fallback; collect for every table instead.
           missingKeyHandler: (_lngs, namespace, key, fallbackValue) => {
-            this.i18n.services.backendConnector?.saveMissing([...LANGUAGES], namespace, key, fallbackValue);
+            const languages = missing.languagesFor(LANGUAGES, key, fallbackValue);
+            if (languages.length) this.i18n.services.backendConnector?.saveMissing(languages, namespace, key, fallbackValue);
           },
         });
     }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../logging/logger.js';
 import { AssetsManager, type AssetErrorRecord, type LocalAssetRecord } from './assets-manager.js';
-import { assetPackEntries, tempDir, writeZip } from './test-support/package-fixtures.js';
+import { assetPackEntries, declareSize, tempDir, writeZip } from './test-support/package-fixtures.js';
 import { ThumbnailService } from './thumbnails/thumbnail-service.js';
 
 const dirs: string[] = [];
@@ -69,6 +69,29 @@ describe('AssetsManager listing', () => {
     expect(record!.error).toMatch(/^Error reading asset .*asset_packs\/Trees\/Trees/);
     const line = log.find('Error reading file: asset_packs/Trees/Trees from zip: ');
     expect(line?.text).toContain(pkg);
+  });
+
+  it.each([
+    ['inflates far beyond any real manifest', undefined],
+    ['inflates past the small size it declares', 100],
+  ])('gives an error record for a manifest that %s', async (_label, declared) => {
+    const { manager, put, folder } = await setup();
+    const padded = JSON.stringify(manifest('Trees', { padding: ' '.repeat(20 * 1024 * 1024) }));
+    const pkg = await put(UID, '1', 'Bomb.qrx', assetPackEntries('Trees', padded));
+    if (declared !== undefined) await declareSize(pkg, 'asset_packs/Trees/Trees', declared);
+    await put(UID, '2', 'Good.qrx');
+    const list = await manager.getAssets();
+    // Compared by fields: a failing comparison of a 20 MiB manifest would take the diff for ever.
+    const bomb = list.find((r) => r.id === `${UID}\\1\\Bomb.qrx`);
+    expect(bomb && 'error' in bomb && bomb.error).toMatch(/^Error reading asset .*(larger|exceeds|size)/i);
+    expect(list.find((r) => r.id.endsWith('Good.qrx'))).toMatchObject({ name: 'Trees', assetUrl: path.join(folder, UID, '2', 'Good.qrx') });
+  });
+
+  it('gives an error record for a package with two manifests of one name', async () => {
+    const { manager, put } = await setup();
+    const entries = assetPackEntries('Trees', manifest('Trees'));
+    await put(UID, '1', 'Twice.qrx', [...entries, { ...entries[0]!, data: JSON.stringify(manifest('Other')) }]);
+    expect(await manager.getAssets()).toEqual([{ id: `${UID}\\1\\Twice.qrx`, type: 'error', error: expect.stringMatching(/^Error reading asset .*duplicate entry/) }]);
   });
 
   it('gives an empty list for a missing folder and fails without a folder', async () => {

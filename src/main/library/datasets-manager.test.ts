@@ -48,6 +48,17 @@ describe('DatasetsManager', () => {
     });
   });
 
+  it('lists a run whose first image is too large for a reply without thumbnail, with a warning', async () => {
+    const root = await tree({ 'run1/run.sco': scenario('A'), 'run1/dataset/images/0001.png': '' });
+    const huge = path.join(root, 'run1', 'dataset', 'images', '0001.png');
+    await fs.truncate(huge, 16 * 1024 * 1024 + 1);
+    const log = createMemoryLogger();
+    const records = await new DatasetsManager(root, log).getDatasets();
+    expect(records).toEqual([expect.objectContaining({ id: 'A', imageCount: 1 })]);
+    expect(records[0]).not.toHaveProperty('thumbnail');
+    expect(log.lines.find((l) => l.level === 'warn' && l.text.includes(huge))).toBeTruthy();
+  });
+
   it('lists a run without dataset without count and thumbnail, skips broken files, and repeats a shared run folder', async () => {
     const root = await tree({
       'deep/er/plain/run.sco': scenario('Plain'),

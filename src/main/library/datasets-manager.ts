@@ -2,6 +2,7 @@ import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import PQueue from 'p-queue';
+import { MAX_IMAGE_BYTES, TooLargeError } from '../files/bounded-read.js';
 import type { Logger } from '../logging/logger.js';
 import { hostPath, type PathFlavour } from '../platform/paths.js';
 import { listFolder, readBytes, readTextWithTime } from './walk-reads.js';
@@ -170,7 +171,14 @@ export class DatasetsManager {
           if (!thumbnailFile && pngs[0]) thumbnailFile = this.paths.join(images, pngs[0].name);
         }
         record.imageCount = imageCount;
-        if (thumbnailFile) record.thumbnail = (await readBytes(thumbnailFile)).toString('base64');
+        if (thumbnailFile) {
+          try {
+            record.thumbnail = (await readBytes(thumbnailFile, MAX_IMAGE_BYTES)).toString('base64');
+          } catch (err) {
+            if (!(err instanceof TooLargeError)) throw err;
+            this.log.warn('Dataset thumbnail skipped:', thumbnailFile, err);
+          }
+        }
       }
       record.date = mtime.toISOString();
       record.path = runFolder;

@@ -20,6 +20,8 @@ export interface LibraryManagersOptions {
   log: Logger;
   /** Extra trusted certificates for remote thumbnails over https (the stand-ins' CA). */
   ca?: string | string[];
+  /** The content service's base address; remote thumbnails get the user's token only from its origin. */
+  contentServiceUrl?: string;
   paths?: PathFlavour;
 }
 
@@ -30,11 +32,26 @@ export interface LibraryManagers extends Disposable {
   datasetsManager: DatasetsManager;
 }
 
+function originOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The scene, asset and dataset managers of start-up, in that order, sharing one thumbnail cache. */
 export function createLibraryManagers(options: LibraryManagersOptions): LibraryManagers {
   const paths = options.paths ?? hostPath;
   const agent = options.ca ? new Agent({ connect: { ca: options.ca } }) : undefined;
-  const thumbnails = new ThumbnailService({ tempDir: options.tempDir, devServer: options.devServer, log: options.log, dispatcher: agent });
+  const thumbnails = new ThumbnailService({
+    tempDir: options.tempDir,
+    devServer: options.devServer,
+    log: options.log,
+    dispatcher: agent,
+    tokenOrigin: originOf(options.contentServiceUrl),
+  });
   const sceneManager = new SceneManager({ appDataRoot: options.appDataPath, thumbnails, log: options.log, paths });
   const assetsManager = new AssetsManager({ appDataRoot: options.appDataPath, thumbnails, log: options.log, paths });
   const datasetsManager = new DatasetsManager(options.outputPath, options.log, paths);

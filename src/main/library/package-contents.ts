@@ -1,5 +1,10 @@
+import { assertEntryWithin, MAX_IMAGE_BYTES } from '../files/bounded-read.js';
+import { indexByName } from '../files/zip-reader.js';
 import type { Logger } from '../logging/logger.js';
 import { openPackage, type OpenPackage } from './entry-span.js';
+
+/** Real manifests are a few kilobytes; the limit keeps a full read (64 packages at once) far from the memory's end. */
+export const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
 
 /** Which step of reading a package failed; the managers turn each into their own error record. */
 export class PackageReadError extends Error {
@@ -56,17 +61,30 @@ export async function readPackageContents(archivePath: string, layout: PackageLa
   try {
     if (!folder) throw new PackageReadError('manifest', new Error(`No pack folder in the first entry: ${archive.entries[0]?.fileName}`));
     const manifestName = `${layout.prefix}/${folder}/${layout.manifestName(folder)}`;
-    const manifestEntry = archive.entries.find((e) => e.fileName === manifestName);
+    const manifestEntry = indexByName(archive.entries).get(manifestName);
     const prefix = `${layout.prefix}/${folder}/thumbnails`;
-    const thumbEntries = layout.withThumbnails ? archive.entries.filter((e) => e.fileName.startsWith(prefix) && !e.fileName.endsWith('/')) : [];
+    let thumbEntries = layout.withThumbnails ? archive.entries.filter((e) => e.fileName.startsWith(prefix) && !e.fileName.endsWith('/')) : [];
     if (!manifestEntry) {
       const missing = new Error(`Entry not found in zip: ${manifestName}`);
       log.error(`Error reading file: ${manifestName} from zip: `, archivePath, missing);
       throw new PackageReadError('manifest', missing, folder);
     }
 
+    try {
+      assertEntryWithin(manifestEntry, MAX_MANIFEST_BYTES);
+    } catch (err) {
+      log.error(`Error reading file: ${manifestName} from zip: `, archivePath, err);
+      throw new PackageReadError('manifest', err, folder);
+    }
     let data: Buffer[] | undefined;
     let thumbnailError: unknown;
+    try {
+      for (const entry of thumbEntries) assertEntryWithin(entry, MAX_IMAGE_BYTES);
+    } catch (err) {
+      thumbnailError = err;
+      thumbEntries = [];
+    }
+    // Entries are inflated to their declared size at most, which the checks above keep small.
     try {
       data = await archive.read([manifestEntry, ...thumbEntries]);
     } catch (err) {
@@ -79,6 +97,7 @@ export async function readPackageContents(archivePath: string, layout: PackageLa
       log.error(`Error reading file: ${manifestName} from zip: `, archivePath, err);
       throw new PackageReadError('manifest', err, folder);
     }
+    if (layout.withThumbnails && thumbnailError !== undefined) log.warn('[SceneManager] Thumbnails skipped: ', archivePath, thumbnailError);
     let manifest: Record<string, unknown>;
     try {
       manifest = JSON.parse(manifestBytes.toString('utf8')) as Record<string, unknown>;
@@ -86,7 +105,7 @@ export async function readPackageContents(archivePath: string, layout: PackageLa
       throw new PackageReadError('manifest', err, folder);
     }
     if (!layout.withThumbnails) return { folder, manifest };
-    if (!data) return { folder, manifest, thumbnails: [], thumbnailError };
+    if (!data || thumbnailError !== undefined) return { folder, manifest, thumbnails: [], thumbnailError };
     const thumbnails = thumbEntries.map((e, i) => ({ name: e.fileName.slice(e.fileName.lastIndexOf('/') + 1), data: data[i + 1]! }));
     return { folder, manifest, thumbnails };
   } catch (err) {

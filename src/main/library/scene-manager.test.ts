@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../logging/logger.js';
 import { SceneManager, type LocalSceneRecord, type SceneErrorRecord } from './scene-manager.js';
-import { scenePackEntries, tempDir, TINY_PNG, writeZip } from './test-support/package-fixtures.js';
+import { declareSize, scenePackEntries, tempDir, TINY_PNG, writeZip } from './test-support/package-fixtures.js';
 import { ThumbnailService } from './thumbnails/thumbnail-service.js';
 
 const dirs: string[] = [];
@@ -79,6 +79,27 @@ describe('SceneManager', () => {
       { id: 'Harbour_Day', error: expect.stringMatching(/^Error reading scene: .*JSON/) },
       { id: notZip, error: expect.stringMatching(/^Error reading file: /) },
     ]);
+  });
+
+  it.each([
+    ['inflates beyond the limit', 16 * 1024 * 1024 + 1, undefined],
+    ['inflates past the small size it declares', 16 * 1024 * 1024 + 1, 1000],
+  ])('lists a scene whose thumbnail %s without thumbnails, with a warning', async (_label, size, declared) => {
+    const { manager, folder, log } = await setup();
+    const pkg = path.join(folder, SCENE, '3', 'Harbour_Day.qrx');
+    const big = 'application_packs/Harbour_Day/thumbnails/big.png';
+    await writeZip(pkg, [...scenePackEntries('Harbour_Day', manifest, { 'SceneView.png': TINY_PNG }), { name: big, data: Buffer.alloc(size) }]);
+    if (declared !== undefined) await declareSize(pkg, big, declared);
+    const [record] = (await manager.getScenes()) as LocalSceneRecord[];
+    expect([record!.name, record!.thumbnails.map((t) => t.name)]).toEqual(['Harbour Day', []]);
+    expect(log.lines.find((l) => l.level === 'warn' && l.text.includes(pkg))).toBeTruthy();
+  });
+
+  it('gives an error record for a package with two entries of one name', async () => {
+    const { manager, folder } = await setup();
+    const entries = scenePackEntries('Harbour_Day', manifest);
+    await writeZip(path.join(folder, SCENE, '3', 'Harbour_Day.qrx'), [...entries, { ...entries[1]!, data: JSON.stringify({ ...manifest, name: 'Other' }) }]);
+    expect(await manager.getScenes()).toEqual([{ id: 'Harbour_Day', error: expect.stringMatching(/^Error reading scene: .*duplicate entry/) }]);
   });
 
   it('creates a missing folder and lists nothing; fails without a folder', async () => {

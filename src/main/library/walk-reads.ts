@@ -1,4 +1,5 @@
 import fs, { type Dirent } from 'node:fs';
+import { TooLargeError } from '../files/bounded-read.js';
 
 // The walks read thousands of small things; the callback forms of these calls cost about half
 // the host time of the promise forms (no file-handle objects), and host time is what a walk waits on.
@@ -15,14 +16,15 @@ function call<T>(start: (done: (err: NodeJS.ErrnoException | null, value: T) => 
 /** Read before the size is known: a small file needs no stat, a larger one costs one more call. */
 const FIRST_READ = 16 * 1024;
 
-/** A whole file's bytes. */
-export async function readBytes(file: string): Promise<Buffer> {
+/** A whole file's bytes; a `TooLargeError` when it holds more than `maxBytes`. */
+export async function readBytes(file: string, maxBytes = Infinity): Promise<Buffer> {
   const fd = await call<number>((done) => fs.open(file, 'r', done));
   try {
     const buffer = Buffer.allocUnsafe(FIRST_READ);
     let filled = await call<number>((done) => fs.read(fd, buffer, 0, buffer.length, 0, done));
     if (filled < buffer.length) return buffer.subarray(0, filled);
     const { size } = await call<fs.Stats>((done) => fs.fstat(fd, done));
+    if (size > maxBytes) throw new TooLargeError(file, maxBytes);
     if (size <= filled) return buffer;
     const whole = Buffer.allocUnsafe(size);
     buffer.copy(whole, 0, 0, filled);

@@ -22,6 +22,24 @@ describe('host logger', () => {
     await fs.rm(dir, { recursive: true });
   });
 
+  it.skipIf(process.platform === 'win32')('keeps its folder and file readable by the owner only, also a file an older version left open to all', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'log-'));
+    const modeOf = async (p: string) => (await fs.stat(p)).mode & 0o777;
+    const file = path.join(dir, 'user-data', 'logs', 'main.log');
+    createHostLogger({ file }).flush();
+    expect([await modeOf(path.dirname(path.dirname(file))), await modeOf(path.dirname(file)), await modeOf(file)]).toEqual([0o700, 0o700, 0o600]);
+
+    const older = path.join(dir, 'older.log');
+    await fs.writeFile(older, 'earlier lines\n');
+    await fs.chmod(older, 0o644);
+    const log = createHostLogger({ file: older });
+    log.info('next line');
+    log.flush();
+    expect(await modeOf(older)).toBe(0o600);
+    expect(await fs.readFile(older, 'utf8')).toMatch(/^earlier lines\n.*next line/s);
+    await fs.rm(dir, { recursive: true });
+  });
+
   it.each([
     ['Authorization: Bearer eyJhbGciOi.abc.def', 'Authorization: Bearer REDACTED'],
     ['GET https://s/x.qrx?sv=1&se=2&sig=abc%2Fdef&sp=r', 'GET https://s/x.qrx?sv=1&se=2&sig=REDACTED&sp=r'],

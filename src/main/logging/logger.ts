@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
 import pino from 'pino';
+import { PRIVATE_FILE_MODE, makePrivateFolderSync, narrowToOwnerSync } from '../platform/private-files.js';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -57,8 +57,10 @@ export function createHostLogger(options: HostLoggerOptions): Logger & { flush()
   const consoleMinimum = LEVEL_ORDER[options.consoleLevel ?? options.level ?? 'debug'];
   let filePino: pino.Logger | undefined;
   if (options.file) {
-    fs.mkdirSync(path.dirname(options.file), { recursive: true });
-    filePino = pino({ level: 'debug', base: undefined }, pino.destination({ dest: options.file, sync: true }));
+    makePrivateFolderSync(path.dirname(options.file));
+    filePino = pino({ level: 'debug', base: undefined }, pino.destination({ dest: options.file, sync: true, mode: PRIVATE_FILE_MODE }));
+    // The mode only applies to a new file; one an older version left open to everyone is narrowed.
+    narrowToOwnerSync(options.file);
   }
   const write = (level: LogLevel, message: string, data: unknown[]): void => {
     const toFile = !!filePino && LEVEL_ORDER[level] >= minimum;

@@ -46,3 +46,13 @@ export function normaliseSeparators(flavour: PathFlavour, value: string): string
   if (out.length > 1 && out.endsWith(sep) && !/^[A-Za-z]:\\$/.test(out)) out = out.slice(0, -1);
   return out;
 }
+
+/**
+ * True when the text is an absolute path of the flavour's machine: on Windows a drive path ("C:\",
+ * "C:/") or a network share ("\\server"); elsewhere a path from "/". Addresses, relative names
+ * and "//host" (an address without a scheme as often as a share) are not.
+ */
+export function holdsLocalPath(flavour: PathFlavour, value: string): boolean {
+  if (flavour.sep === '\\') return /^[A-Za-z]:[\\/]/.test(value) || /^\\\\[^\\/]/.test(value);
+  return value.startsWith('/') && !value.startsWith('//');
+}

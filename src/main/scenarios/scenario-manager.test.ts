@@ -1,9 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { minimalScenarioFile } from '../../shared/scenario/fixtures.js';
 import type { ScenarioEntry, ValidScenarioEntry } from '../../shared/scenario/types.js';
-import { makeControlData, startHarness, type ScenarioHarness } from './test-harness.js';
+import { makeControlData, openHarness, startHarness, type ScenarioHarness } from './test-harness.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -83,6 +84,66 @@ describe('full read', () => {
     expect(await manager.readScenarios()).toEqual([]);
     expect(h!.log.find('Scenarios folder does not exist')).toBeDefined();
     await expect.poll(async () => (await fs.stat(scenarios)).isDirectory()).toBe(true);
+  });
+});
+
+describe('a full read overlapping the watcher', () => {
+  /**
+   * Starts a manager whose first full read waits on Gate.sco, a named pipe, until `openGate`;
+   * resolves once the watcher is live (a probe file has been pushed).
+   */
+  async function startWithGate(files: Record<string, string>) {
+    const folders = await makeControlData();
+    for (const [name, content] of Object.entries(files)) await fs.writeFile(path.join(folders.scenarios, name), content);
+    const gate = path.join(folders.scenarios, 'Gate.sco');
+    execFileSync('mkfifo', [gate]);
+    h = openHarness(folders);
+    // rewritten until the watcher reports it: the watch may not have begun at the first write
+    let probes = 0;
+    await expect
+      .poll(async () => {
+        await fs.writeFile(path.join(folders.scenarios, 'Probe.sco'), scenarioText({ name: `Probe ${++probes}` }));
+        return h!.pushes.length;
+      }, { interval: 400, timeout: 5000 })
+      .toBeGreaterThan(0);
+    const openGate = async () => {
+      const writer = await fs.open(gate, 'w');
+      await writer.writeFile(scenarioText({ name: 'Gate' }));
+      await writer.close();
+      // a plain file in its place, so the watcher's own read of it does not wait on the pipe
+      await fs.writeFile(path.join(folders.root, 'Gate.sco'), scenarioText({ name: 'Gate' }));
+      await fs.rename(path.join(folders.root, 'Gate.sco'), gate);
+      const mark = h!.pushes.length;
+      await h!.manager.whenReady();
+      return h!.nextPush(() => true, mark);
+    };
+    return { harness: h, openGate };
+  }
+
+  it.skipIf(process.platform === 'win32')('keeps what the watcher pushed after the read had read the file half-written', async () => {
+    const { harness, openGate } = await startWithGate({ 'Half.sco': scenarioText({ name: 'Half' }).slice(0, 20) });
+    const { manager, log, scenarios, nextPush } = harness;
+    await expect.poll(() => log.find('[ScenarioManager] Invalid JSON: Half.sco')).toBeDefined();
+    await fs.writeFile(path.join(scenarios, 'Half.sco'), scenarioText({ name: 'Half' }));
+    await nextPush((l) => validOf(l, 'Half.sco')?.scenario.name === 'Half');
+
+    const first = await openGate();
+    expect(byFile(first, 'Half.sco')).toMatchObject({ kind: 'valid', scenario: { name: 'Half' } });
+    expect(byFile(first, 'Gate.sco')).toMatchObject({ kind: 'valid', scenario: { name: 'Gate' } });
+    expect(byFile(first, 'Probe.sco')).toBeDefined();
+    expect(byFile(manager.scenarios, 'Half.sco')?.kind).toBe('valid');
+    await fs.writeFile(path.join(scenarios, 'Later.sco'), scenarioText());
+    const later = await nextPush((l) => byFile(l, 'Later.sco') !== undefined);
+    expect(byFile(later, 'Half.sco')?.kind).toBe('valid');
+  });
+
+  it.skipIf(process.platform === 'win32')('does not bring back a file the watcher saw removed', async () => {
+    const { harness, openGate } = await startWithGate({ 'Gone.sco': scenarioText({ name: 'Gone' }) });
+    await fs.unlink(path.join(harness.scenarios, 'Gone.sco'));
+    await harness.nextPush((l) => l.length > 0 && byFile(l, 'Gone.sco') === undefined);
+    const first = await openGate();
+    expect(byFile(first, 'Gone.sco')).toBeUndefined();
+    expect(byFile(first, 'Gate.sco')).toBeDefined();
   });
 });
 
@@ -239,7 +300,24 @@ describe('getSimTemplates', () => {
     await fs.writeFile(path.join(controlData, 'sim_scripts', 'Night.sim'), '{"name":"Night"}');
     await fs.writeFile(path.join(controlData, 'sim_scripts', 'other.txt'), 'x');
     expect(await manager.getSimTemplates()).toEqual([{ name: 'Night' }]);
-    await fs.writeFile(path.join(controlData, 'sim_scripts', 'Bad.sim'), '{');
-    await expect(manager.getSimTemplates()).rejects.toThrow(/Bad\.sim is not valid JSON: .*JSON/);
+  });
+
+  it('lists the good templates and shows a broken or unreadable file as corrupt', async () => {
+    const { manager, controlData, log } = await withFiles({});
+    const folder = path.join(controlData, 'Sim_Scripts');
+    await fs.mkdir(folder);
+    await fs.writeFile(path.join(folder, 'Night.sim'), '{"name":"Night"}');
+    await fs.writeFile(path.join(folder, 'Bad.sim'), '{');
+    await fs.symlink('Loop.sim', path.join(folder, 'Loop.sim'));
+    await fs.writeFile(path.join(folder, 'Day.sim'), '{"name":"Day"}');
+
+    const templates = (await manager.getSimTemplates()) as Array<Record<string, unknown>>;
+    const byName = (name: string) => templates.find((t) => t.name === name || t.displayName === name);
+    expect(templates).toHaveLength(4);
+    expect(byName('Night')).toEqual({ name: 'Night' });
+    expect(byName('Day')).toEqual({ name: 'Day' });
+    expect(byName('Bad')).toMatchObject({ kind: 'corrupt', filename: 'Bad.sim', reason: 'invalid_json', details: expect.stringMatching(/JSON/) });
+    expect(byName('Loop')).toMatchObject({ kind: 'corrupt', filename: 'Loop.sim', reason: 'unknown_error', details: expect.stringMatching(/ELOOP/) });
+    expect(log.find('Sim template is not valid JSON: Bad.sim')?.level).toBe('warn');
   });
 });

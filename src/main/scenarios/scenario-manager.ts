@@ -56,6 +56,10 @@ export class ScenarioManager implements Disposable {
   private readonly started: Promise<void>;
   /** Watcher events are handled one after another, so a late read can't undo a later removal. */
   private eventChain: Promise<void> = Promise.resolve();
+  /** Counts the watcher's changes to the list; each changed file name keeps the count of its last change. */
+  private changeCount = 0;
+  private readonly changedAt = new Map<string, number>();
+  private fullReadsRunning = 0;
   private disposed = false;
 
   constructor(options: ScenarioManagerOptions) {
@@ -123,7 +127,7 @@ export class ScenarioManager implements Disposable {
   }
 
   getSimTemplates(): Promise<unknown[]> {
-    return readSettingTemplates(this.paths, this.simTemplatesFolder);
+    return readSettingTemplates(this.paths, this.simTemplatesFolder, this.log);
   }
 
   async readScenarios(): Promise<ScenarioEntry[]> {
@@ -139,14 +143,46 @@ export class ScenarioManager implements Disposable {
       return [];
     }
     const names = dirents.filter((d) => !d.isDirectory() && d.name.endsWith('.sco')).map((d) => d.name);
-    const queue = new PQueue({ concurrency: READ_CONCURRENCY });
-    const read = await Promise.all(names.map((name) => queue.add(() => this.readForListing(folder, name))));
-    const entries = read.filter((entry): entry is ScenarioEntry => entry !== undefined);
-    if (folder === this.scenariosFolder) {
+    const startedAt = this.changeCount;
+    this.fullReadsRunning++;
+    try {
+      const queue = new PQueue({ concurrency: READ_CONCURRENCY });
+      const read = await Promise.all(names.map((name) => queue.add(() => this.readForListing(folder, name))));
+      const entries = read.filter((entry): entry is ScenarioEntry => entry !== undefined);
+      if (folder !== this.scenariosFolder) return entries;
       this.scenarioList = names;
-      this.scenarios = entries;
+      this.scenarios = this.keepLaterChanges(entries, startedAt);
+      return this.scenarios;
+    } finally {
+      // Only running reads compare against these counts; a later read starts above all of them.
+      if (--this.fullReadsRunning === 0) this.changedAt.clear();
     }
-    return entries;
+  }
+
+  /**
+   * A file the watcher changed after the read began may have been read half-written; the watcher's
+   * entry (or its removal) is newer, so it wins over what the read found.
+   */
+  private keepLaterChanges(read: ScenarioEntry[], startedAt: number): ScenarioEntry[] {
+    const changedSince = (name: string | undefined) => name !== undefined && (this.changedAt.get(name) ?? -1) > startedAt;
+    const current = new Map(this.scenarios.map((entry) => [entryFileName(entry), entry]));
+    const merged: ScenarioEntry[] = [];
+    const listed = new Set<string | undefined>();
+    for (const entry of read) {
+      const name = entryFileName(entry);
+      listed.add(name);
+      const latest = changedSince(name) ? current.get(name) : entry;
+      if (latest) merged.push(latest);
+    }
+    for (const entry of this.scenarios) {
+      const name = entryFileName(entry);
+      if (!listed.has(name) && changedSince(name)) merged.push(entry);
+    }
+    return merged;
+  }
+
+  private noteChange(fileName: string): void {
+    this.changedAt.set(fileName, ++this.changeCount);
   }
 
   async dispose(): Promise<void> {
@@ -198,6 +234,7 @@ export class ScenarioManager implements Disposable {
         // Only files directly in the folder are scenarios; a full read lists no others.
         if (parent !== folder) return;
         if (kind === 'unlink') {
+          this.noteChange(fileName);
           this.scenarios = this.scenarios.filter((entry) => entryFileName(entry) !== fileName);
           this.push();
         } else {
@@ -216,6 +253,7 @@ export class ScenarioManager implements Disposable {
         const entry = this.scenarios[index];
         if (entry?.kind !== 'valid') return;
         const { thumbnail: _dropped, ...scenario } = entry.scenario;
+        this.noteChange(scenarioFile);
         this.scenarios = this.scenarios.with(index, { kind: 'valid', scenario: scenario as typeof entry.scenario });
         this.push();
       }
@@ -233,6 +271,7 @@ export class ScenarioManager implements Disposable {
       entry = corrupt(fileName, scenarioBaseName(fileName), 'unknown_error', { details: messageOf(err) });
     }
     if (this.disposed || folder !== this.scenariosFolder) return;
+    this.noteChange(fileName);
     const index = this.scenarios.findIndex((e) => entryFileName(e) === fileName);
     this.scenarios = index >= 0 ? this.scenarios.with(index, entry) : [...this.scenarios, entry];
     this.push();

@@ -44,4 +44,16 @@ describe('ScenarioReader', () => {
     const entry = await new ScenarioReader(createMemoryLogger(), createScenarioValidator(), path).readScenario(folder, 'Upper.SCO');
     expect(entry).toMatchObject({ kind: 'valid', scenario: { thumbnail: Buffer.from('png-bytes').toString('base64') } });
   });
+
+  it('lists a scenario whose thumbnail is too large for a reply without it, with a warning', async () => {
+    await fs.mkdir(path.join(folder, 'Thumbnails'));
+    await fs.writeFile(path.join(folder, 'Huge.sco'), JSON.stringify(minimalScenarioFile()));
+    await fs.writeFile(path.join(folder, 'Thumbnails', 'Huge.png'), '');
+    await fs.truncate(path.join(folder, 'Thumbnails', 'Huge.png'), 16 * 1024 * 1024 + 1);
+    const log = createMemoryLogger();
+    const entry = await new ScenarioReader(log, createScenarioValidator(), path).readScenario(folder, 'Huge.sco');
+    expect(entry.kind).toBe('valid');
+    expect(entry.kind === 'valid' && 'thumbnail' in entry.scenario).toBe(false);
+    expect(log.lines.find((l) => l.level === 'warn' && l.text.includes('Huge.png'))).toBeTruthy();
+  });
 });

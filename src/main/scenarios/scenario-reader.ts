@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import { MAX_IMAGE_BYTES, readFileWithin, TooLargeError } from '../files/bounded-read.js';
 import type { Logger } from '../logging/logger.js';
 import type { PathFlavour } from '../platform/paths.js';
 import { scenarioBaseName, thumbnailFileName } from '../../shared/scenario/file-names.js';
@@ -62,9 +63,10 @@ export class ScenarioReader {
   private async readThumbnail(folder: string, fileName: string): Promise<string | undefined> {
     const image = this.paths.join(folder, THUMBNAILS_FOLDER, thumbnailFileName(fileName));
     try {
-      return (await fs.readFile(image)).toString('base64');
+      return (await readFileWithin(image, MAX_IMAGE_BYTES)).toString('base64');
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.log.debug('[ScenarioManager] Thumbnail unreadable:', image, err);
+      if (err instanceof TooLargeError) this.log.warn('[ScenarioManager] Thumbnail skipped:', image, err);
+      else if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.log.debug('[ScenarioManager] Thumbnail unreadable:', image, err);
       return undefined;
     }
   }

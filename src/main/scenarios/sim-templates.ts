@@ -1,5 +1,7 @@
 import fs from 'node:fs/promises';
+import type { Logger } from '../logging/logger.js';
 import type { PathFlavour } from '../platform/paths.js';
+import type { CorruptSimTemplate } from '../../shared/sim-script/model.js';
 
 /**
  * Finds the templates folder: `wanted` itself, or the entry of its parent whose name matches it
@@ -20,23 +22,40 @@ export async function findTemplatesFolder(paths: PathFlavour, wanted: string): P
   return match ? paths.join(parent, match.name) : undefined;
 }
 
-/** The parsed ".sim" files of the folder in listing order; a parse error fails with the parser's message. */
-export async function readSettingTemplates(paths: PathFlavour, wanted: string | undefined): Promise<unknown[]> {
+/**
+ * The parsed ".sim" files of the folder in listing order. A file that can't be read or parsed is
+ * listed as a corrupt record with the reason; one that vanished since the listing is left out.
+ */
+export async function readSettingTemplates(paths: PathFlavour, wanted: string | undefined, log: Logger): Promise<unknown[]> {
   if (!wanted) throw new Error('No sim settings folder set');
   const folder = await findTemplatesFolder(paths, wanted);
   if (!folder) return [];
   const entries = await fs.readdir(folder, { withFileTypes: true });
   const templates: unknown[] = [];
   for (const entry of entries) {
-    if (!entry.isFile() || !entry.name.endsWith('.sim')) continue;
-    const text = await fs.readFile(paths.join(folder, entry.name), 'utf8');
+    if (entry.isDirectory() || !entry.name.endsWith('.sim')) continue;
+    let text: string;
+    try {
+      text = await fs.readFile(paths.join(folder, entry.name), 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      log.warn(`[ScenarioManager] Sim template unreadable: ${entry.name}`, err);
+      templates.push(corruptTemplate(entry.name, 'unknown_error', err));
+      continue;
+    }
     try {
       templates.push(JSON.parse(text));
     } catch (err) {
-      throw new Error(`Sim template ${entry.name} is not valid JSON: ${(err as Error).message}`);
+      log.warn(`[ScenarioManager] Sim template is not valid JSON: ${entry.name}`, err);
+      templates.push(corruptTemplate(entry.name, 'invalid_json', err));
     }
   }
   return templates;
+}
+
+function corruptTemplate(filename: string, reason: CorruptSimTemplate['reason'], err: unknown): CorruptSimTemplate {
+  const details = err instanceof Error ? err.message : String(err);
+  return { kind: 'corrupt', filename, displayName: filename.slice(0, -'.sim'.length), reason, details };
 }
 
 async function isDirectory(folder: string): Promise<boolean> {

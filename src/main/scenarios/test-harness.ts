@@ -27,10 +27,21 @@ export async function makeControlData(prefix = 'scenarios-'): Promise<{ root: st
   return { root, controlData, scenarios };
 }
 
+/** A manager on the folders and its harness once the first read has been pushed (or has failed). */
 export async function startHarness(
   folders: { root: string; controlData: string; scenarios: string },
   options: Partial<ScenarioManagerOptions> = {},
 ): Promise<ScenarioHarness> {
+  const harness = openHarness(folders, options);
+  await harness.manager.whenReady();
+  return harness;
+}
+
+/** The harness at once, while the manager's first read may still be running. */
+export function openHarness(
+  folders: { root: string; controlData: string; scenarios: string },
+  options: Partial<ScenarioManagerOptions> = {},
+): ScenarioHarness {
   const log = createMemoryLogger();
   const pushes: ScenarioEntry[][] = [];
   const waiters = new Set<() => void>();
@@ -44,7 +55,6 @@ export async function startHarness(
     },
     ...options,
   });
-  await manager.whenReady();
 
   const nextPush: ScenarioHarness['nextPush'] = (test, from = pushes.length, timeoutMs = 5000) =>
     new Promise((resolve, reject) => {

@@ -10,6 +10,9 @@ export const PROJECT_TOKEN_FILE = '/Assets/Resources/BackEndWebApiServer.txt';
  * own build can reach the content service. Every problem is logged; nothing is ever thrown.
  */
 export class ProjectTokenWriter {
+  // Every account query hands a token over; without a project the reminder is said once per start.
+  private remindedOfMissingProject = false;
+
   constructor(
     private readonly project: UnityProjectConfig,
     private readonly log: Logger,
@@ -27,7 +30,8 @@ export class ProjectTokenWriter {
   private async writeNow(token: string): Promise<void> {
     const folder = await this.project.getSavedPath();
     if (!folder) {
-      this.log.warn('Unity project folder not set. Go to Dev Settings to set it.');
+      if (!this.remindedOfMissingProject) this.log.warn('Unity project folder not set. Go to Dev Settings to set it.');
+      this.remindedOfMissingProject = true;
       return;
     }
     const tokenFile = this.paths.join(folder, PROJECT_TOKEN_FILE);

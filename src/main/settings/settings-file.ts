@@ -1,7 +1,9 @@
 import fs from 'node:fs/promises';
 import { Mutex } from 'async-mutex';
 import type { FileHandler } from '../files/file-handler.js';
+import type { Logger } from '../logging/logger.js';
 import { hostPath, type PathFlavour } from '../platform/paths.js';
+import { makePrivateFolder, writePrivateFile } from '../platform/private-files.js';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -49,22 +51,50 @@ export class SettingsFile {
     });
   }
 
+  /**
+   * Moves an unreadable file aside as `<name>.corrupt-<time>` before defaults replace it, so a typo
+   * does not cost the user every setting. Yields where it went; undefined when there was no file.
+   * Falls back to a copy when the file can't be moved (another program holding it open).
+   */
+  async keepAside(now: number = Date.now()): Promise<string | undefined> {
+    const kept = `${this.filePath}.corrupt-${now}`;
+    try {
+      await fs.rename(this.filePath, kept);
+      return kept;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      await fs.copyFile(this.filePath, kept);
+      return kept;
+    }
+  }
+
   /** Runs `work` while no other write of this file can start. */
   exclusive<R>(work: (write: (record: unknown) => Promise<void>) => Promise<R>): Promise<R> {
     return this.lock.runExclusive(() => work((record) => this.writeNow(record)));
   }
 
   private async writeNow(record: unknown): Promise<void> {
-    if (this.options.createFolder) await fs.mkdir(this.paths.dirname(this.filePath), { recursive: true });
+    if (this.options.createFolder) await makePrivateFolder(this.paths.dirname(this.filePath));
     const text = JSON.stringify(record, null, this.options.indent);
     const tmp = `${this.filePath}.tmp`;
     try {
-      await fs.writeFile(tmp, text, 'utf8');
+      await writePrivateFile(tmp, text);
       await renameOver(tmp, this.filePath);
     } catch (err) {
       await fs.rm(tmp, { force: true }).catch(() => undefined);
       throw err;
     }
+  }
+}
+
+/** Before a store replaces a file it could not use by its defaults: keep the file and log where it went. */
+export async function keepUnreadableAside(file: SettingsFile, readError: unknown, log: Logger, tag: string): Promise<void> {
+  if ((readError as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') return;
+  try {
+    const kept = await file.keepAside();
+    if (kept) log.warn(`${tag}: unreadable settings kept as`, kept);
+  } catch (err) {
+    log.error(`${tag}: could not keep the unreadable settings file`, file.filePath, err);
   }
 }
 

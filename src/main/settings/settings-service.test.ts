@@ -184,6 +184,22 @@ describe('simulator configuration', () => {
     expect((await bare.updateSettings('vsimConfig', { appDataPath: sub('d'), outputPath: sub('o') }))?.appDataPath).toBe(sub('d'));
   });
 
+  it.each([
+    ['a control-data folder that cannot be created', async () => {
+      await fs.writeFile(sub('blocked'), 'a file where a folder should be');
+      return { controlDataPath: sub('blocked', 'controls'), appDataPath: sub('d'), outputPath: sub('o') };
+    }, 'Control Data Path does not exist'],
+    ['a configuration file that cannot be parsed', async () => {
+      await fs.writeFile(vsim.filePath, '{broken');
+      return { controlDataPath: sub('c'), appDataPath: sub('d'), outputPath: sub('o') };
+    }, SyntaxError],
+  ] as const)('an update that fails on %s leaves every manager where it was', async (_label, arrange, error) => {
+    const record = await arrange();
+    await expect(service.updateSettings('vsimConfig', record)).rejects.toThrow(error);
+    expect(calls).toEqual([]);
+    expect(log.find('Error updating VSim settings:')?.level).toBe('error');
+  });
+
   it('a failing store step logs "Error updating VSim settings:" and fails', async () => {
     await fs.writeFile(vsim.filePath, '{broken');
     await expect(service.updateSettings('vsimConfig', { outputPath: sub('o') })).rejects.toThrow(SyntaxError);

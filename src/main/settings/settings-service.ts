@@ -79,10 +79,16 @@ export class SettingsService {
       if (record.defaultVersions) this.deps.targets.setDefaultVersions?.(record.defaultVersions as Record<string, string>);
       return this.storeUserSettings(record);
     }
-    await this.repointManagers(record);
+    // The save checks that the control-data root exists; creating its sub-folders creates it.
+    const controlDataPath = typeof record.controlDataPath === 'string' ? record.controlDataPath : undefined;
+    if (controlDataPath) {
+      await this.attempt('Error ensuring control data subfolders:', () => this.ensureFolders(controlDataPath, ['Scenarios', 'sim_scripts']));
+    }
     try {
       const old = await this.currentConfig();
       const stored = await this.deps.vsimConfig.updateVsimSettings(record);
+      // Only a saved folder is worth moving to: after a failed save the managers stay where they were.
+      await this.repointManagers(record);
       await this.deps.bookkeeping?.afterDataRootChange(old, stored);
       return stored;
     } catch (err) {
@@ -115,8 +121,6 @@ export class SettingsService {
     if (controlDataPath) {
       await this.attempt('Error setting scenarios folder:', () => targets.setScenariosFolder?.(join(controlDataPath, 'Scenarios')));
       await this.attempt('Error setting sim scripts folder:', () => targets.setSimScriptsFolder?.(controlDataPath));
-      // Scenarios too, so the new root holds both even before the scenario store has caught up
-      await this.attempt('Error ensuring control data subfolders:', () => this.ensureFolders(controlDataPath, ['Scenarios', 'sim_scripts']));
     }
     if (appDataPath) {
       await this.attempt('Error setting assets folder:', () => targets.setAssetsFolder?.(join(appDataPath, 'Asset_Packs')));

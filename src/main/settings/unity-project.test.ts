@@ -72,9 +72,10 @@ describe('writing the token into the project', () => {
     expect(log.find('The file does not have enough lines to modify line 2.')).toBeDefined();
   });
 
-  it('warns when no project is linked and stops silently when the project has no token file', async () => {
-    await writer.write('NEW');
-    expect(log.find('Unity project folder not set. Go to Dev Settings to set it.')?.level).toBe('warn');
+  it('warns once when no project is linked and stops silently when the project has no token file', async () => {
+    // Each account query of the page hands a token over.
+    for (let i = 0; i < 12; i++) await writer.write('NEW');
+    expect(log.lines).toEqual([{ level: 'warn', text: 'Unity project folder not set. Go to Dev Settings to set it.' }]);
     await project.savePath(projectFolder());
     await expect(writer.write('NEW')).resolves.toBeUndefined();
     expect(log.lines).toHaveLength(1);

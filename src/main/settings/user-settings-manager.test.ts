@@ -48,13 +48,18 @@ describe('UserSettingsManager first run', () => {
   });
 
   it.each([
-    ['unparsable', '{"theme": '],
-    ['not a record', '[1,2]'],
-  ])('replaces an %s file by the defaults', async (_label, text) => {
+    ['an unparsable file', '{"theme": '],
+    ['a file without a record', '[1,2]'],
+  ])('keeps %s as user-data.json.corrupt-<time> and replaces it by the defaults', async (_label, text) => {
     await fs.mkdir(folders().userData, { recursive: true });
     await fs.writeFile(file(), text);
     expect((await make().fetchData()).stayLoggedIn).toBe(true);
     expect(log.find('UserSettingMan: fetchData.catch: ')).toBeDefined();
+    const kept = (await fs.readdir(folders().userData)).filter((n) => /^user-data\.json\.corrupt-\d+$/.test(n));
+    expect(kept).toHaveLength(1);
+    const keptPath = path.join(folders().userData, kept[0]!);
+    expect(await fs.readFile(keptPath, 'utf8')).toBe(text);
+    expect(log.find('UserSettingsManager: unreadable settings kept as')?.text).toContain(keptPath);
   });
 
   it('logs a failed first-run write', async () => {

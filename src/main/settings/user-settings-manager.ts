@@ -2,7 +2,7 @@ import type { FileHandler } from '../files/file-handler.js';
 import type { Logger } from '../logging/logger.js';
 import { hostPath, type PathFlavour } from '../platform/paths.js';
 import type { KnownFolders } from '../../shell/folders.js';
-import { SettingsFile, type JsonRecord } from './settings-file.js';
+import { keepUnreadableAside, SettingsFile, type JsonRecord } from './settings-file.js';
 
 export const USER_SETTINGS_FILE = 'user-data.json';
 
@@ -80,6 +80,7 @@ export class UserSettingsManager {
         stored = parsed;
       } catch (err) {
         this.log.error('UserSettingMan: fetchData.catch: ', err);
+        await keepUnreadableAside(this.file, err, this.log, 'UserSettingsManager');
       }
       try {
         if (stored) {

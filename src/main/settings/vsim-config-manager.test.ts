@@ -31,11 +31,30 @@ describe('start-up normalisation with Windows rules', () => {
     ['two trailing backslashes lose one', 'D:\\data\\\\', 'D:\\data\\'],
     ['a clean path', 'E:\\output', 'E:\\output'],
     ['a drive root keeps its backslash', 'F:/', 'F:\\'],
+    ['a network share', '\\\\nas\\varnel/data\\', '\\\\nas\\varnel\\data'],
   ])('%s', (_label, input, expected) => {
     expect(normaliseConfigRecord(path.win32, { appDataPath: input, extraText: input, count: 3 })).toEqual({
       appDataPath: expected,
       extraText: expected,
       count: 3,
+    });
+  });
+
+  it.each([
+    ['an address', 'https://hub.example/api/'],
+    ['a relative folder', 'captures/night/'],
+    ['an address without a scheme', '//cdn.example/assets/'],
+    ['a version', '2.1/'],
+    ['a drive-relative name', 'C:notes/'],
+  ])('leaves %s in a field of the simulator as it is', (_label, value) => {
+    expect(normaliseConfigRecord(path.win32, { hubUrl: value })).toEqual({ hubUrl: value });
+  });
+
+  it('normalises the three roots whatever they hold', () => {
+    expect(normaliseConfigRecord(path.win32, { controlDataPath: 'controls/', appDataPath: 'C:/d/', outputPath: '//srv/out/' })).toEqual({
+      controlDataPath: 'controls',
+      appDataPath: 'C:\\d',
+      outputPath: '\\\\srv\\out',
     });
   });
 
@@ -60,10 +79,18 @@ describe('VSimConfigManager.initialize', () => {
     expect(log.find('VSimConfigManager: initial data written')?.level).toBe('info');
   });
 
-  it('normalises every stored text field with the platform separator and rewrites the file', async () => {
-    await writeStored({ appDataPath: '\\srv\\data\\', controlDataPath: '/c', outputPath: '/o', note: 'a\\b', n: 1 });
+  it('normalises the roots and the fields holding a path of this machine, and rewrites the file', async () => {
+    await writeStored({ appDataPath: '\\srv\\data\\', controlDataPath: '/c', outputPath: '/o', cache: '/var/cache\\vsim/', note: 'a\\b', hub: 'https://hub.example/api/', n: 1 });
     const config = await make().initialize();
-    expect(config).toEqual({ appDataPath: '/srv/data', controlDataPath: '/c', outputPath: '/o', note: 'a/b', n: 1 });
+    expect(config).toEqual({
+      appDataPath: '/srv/data',
+      controlDataPath: '/c',
+      outputPath: '/o',
+      cache: '/var/cache/vsim',
+      note: 'a\\b',
+      hub: 'https://hub.example/api/',
+      n: 1,
+    });
     expect(await stored()).toEqual(config);
   });
 
@@ -77,9 +104,22 @@ describe('VSimConfigManager.initialize', () => {
     expect(log.lines.filter((l) => l.level === 'warn' && l.text.startsWith('VSimConfigManager:'))).toHaveLength(2);
   });
 
-  it('replaces an unparsable file by the defaults', async () => {
-    await writeStored('{nope');
+  it.each([
+    ['an unparsable file', '{"controlDataPath": "/c",'],
+    ['a file without a record', '"/c"'],
+  ])('keeps %s as vsim.cfg.json.corrupt-<time> and starts from the defaults', async (_label, text) => {
+    await writeStored(text);
     expect(await make().initialize()).toEqual(defaultVSimConfig(folders(), path.posix));
+    const kept = (await fs.readdir(path.dirname(file()))).filter((n) => /^vsim\.cfg\.json\.corrupt-\d+$/.test(n));
+    expect(kept).toHaveLength(1);
+    const keptPath = path.join(path.dirname(file()), kept[0]!);
+    expect(await fs.readFile(keptPath, 'utf8')).toBe(text);
+    expect(log.find('VSimConfigManager: unreadable settings kept as')?.text).toContain(keptPath);
+  });
+
+  it('keeps nothing aside on first run', async () => {
+    await make().initialize();
+    expect((await fs.readdir(path.dirname(file()))).filter((n) => n.includes('.corrupt-'))).toEqual([]);
   });
 
   it('fails when the defaults cannot be written', async () => {

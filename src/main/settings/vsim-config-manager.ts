@@ -1,10 +1,10 @@
 import fs from 'node:fs/promises';
 import type { FileHandler } from '../files/file-handler.js';
 import type { Logger } from '../logging/logger.js';
-import { hostPath, normaliseSeparators, type PathFlavour } from '../platform/paths.js';
+import { holdsLocalPath, hostPath, normaliseSeparators, type PathFlavour } from '../platform/paths.js';
 import type { KnownFolders } from '../../shell/folders.js';
 import type { ProjectTokenWriter } from './project-token-writer.js';
-import { SettingsFile, type JsonRecord } from './settings-file.js';
+import { keepUnreadableAside, SettingsFile, type JsonRecord } from './settings-file.js';
 import { isRecord } from './user-settings-manager.js';
 
 export const VSIM_CONFIG_FILE = 'vsim.cfg.json';
@@ -25,11 +25,18 @@ export function defaultVSimConfig(folders: Pick<KnownFolders, 'appData' | 'docum
   };
 }
 
-/** Start-up's rule for every text field: the platform's separator, one trailing separator dropped. */
+const ROOT_FIELDS: readonly string[] = ['controlDataPath', 'appDataPath', 'outputPath'];
+
+/**
+ * Start-up's rule for path fields: the platform's separator, one trailing separator dropped. The three
+ * roots always; the simulator's own fields only when they hold a path of this machine, so its
+ * addresses and other texts stay as it wrote them.
+ */
 export function normaliseConfigRecord(paths: PathFlavour, record: JsonRecord): JsonRecord {
   const out: JsonRecord = {};
   for (const [key, value] of Object.entries(record)) {
-    out[key] = typeof value === 'string' ? normaliseSeparators(paths, value) : value;
+    const isPath = typeof value === 'string' && (ROOT_FIELDS.includes(key) || holdsLocalPath(paths, value));
+    out[key] = isPath ? normaliseSeparators(paths, value) : value;
   }
   return out;
 }
@@ -71,6 +78,7 @@ export class VSimConfigManager {
         stored = parsed;
       } catch (err) {
         this.log.error('VSimConfigManager: error reading settings', err);
+        await keepUnreadableAside(this.file, err, this.log, 'VSimConfigManager');
         return this.writeDefaults(write);
       }
       const normalised = normaliseConfigRecord(this.paths, stored);

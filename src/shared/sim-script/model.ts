@@ -27,6 +27,23 @@ export interface SimScriptListEntry {
   size: number;
 }
 
+/**
+ * A ".sim" file that the template listing could not read or parse. Listed in its place, in the form
+ * of a corrupt scenario entry, so the page can show it as unreadable beside the good templates.
+ */
+export interface CorruptSimTemplate {
+  kind: 'corrupt';
+  filename: string;
+  /** The file name less its ".sim" ending. */
+  displayName: string;
+  reason: 'invalid_json' | 'unknown_error';
+  details: string;
+}
+
+export function isCorruptSimTemplate(record: unknown): record is CorruptSimTemplate {
+  return typeof record === 'object' && record !== null && (record as { kind?: unknown }).kind === 'corrupt';
+}
+
 /** The date YYYY-MM-DD in UTC. */
 export function utcDateISO(now: Date): string {
   return now.toISOString().slice(0, 10);

@@ -1,6 +1,7 @@
 import type { TokenSource } from '../../backend/fetch-manager.js';
 import type { ContentRequestLogEntry } from '../../../../stand-ins/content-service/content-service.js';
 import { startStandIns, type StandIns } from '../../../../stand-ins/start.js';
+import { encodeQuery } from '../../library/library-flows.js';
 
 export const ASSET_RECORD = 'asset-trees-v2';
 export const ASSET_QUERY = 'id=asset-trees-v2&assetUid=def391eb-6e6b-4fd7-8740-472010a612f9&assetName=Trees&assetVersion=2';
@@ -42,4 +43,16 @@ export async function startContentStandIn(packageSizes: Record<string, number> =
 
 export function rangeStart(entry: ContentRequestLogEntry): number {
   return Number(/^bytes=(\d+)-/.exec(entry.range ?? '')?.[1] ?? -1);
+}
+
+/** The version id, query and display name the library passes to the manager for one asset record of the catalogue. */
+export function assetDownload(standIns: StandIns, recordId: string): { versionId: string; query: string; name: string } {
+  const record = standIns.content.catalogue.assetPacks.find((r) => r.id === recordId);
+  if (!record) throw new Error(`No asset record ${recordId}`);
+  const { assetUid, assetName, assetVersion } = record as { assetUid: string; assetName: string; assetVersion: number };
+  return {
+    versionId: `${assetUid}_${assetVersion}`,
+    query: encodeQuery([['id', recordId], ['assetUid', assetUid], ['assetName', assetName], ['assetVersion', assetVersion]]),
+    name: assetName,
+  };
 }

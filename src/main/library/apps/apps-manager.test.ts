@@ -157,11 +157,51 @@ describe('AppsManager install safety', () => {
     expect(await fs.readdir(dir)).not.toContain('x');
   });
 
+  it.each([
+    ['an empty package', []],
+    ['a package without vsim.exe', [{ name: '2.1.0/', folder: true }, { name: '2.1.0/Release_Notes.txt', data: 'notes' }]],
+  ])('fails for %s and removes what it unpacked', async (_label, entries) => {
+    const { dir, root, manager } = await setup();
+    await fs.mkdir(path.join(root, 'simulator', '2.0.0'), { recursive: true });
+    const pkg = await writeZip(path.join(dir, 'empty.qrx'), entries);
+    await expect(manager.installApp('simulator', pkg, root, request('2.1.0'))).rejects.toThrow(/^Error unzipping app: .*vsim\.exe/);
+    expect(await fs.readdir(path.join(root, 'simulator'))).toEqual(['2.0.0']);
+    expect(await manager.getInstalledApps()).toEqual({});
+  });
+
+  it.skipIf(process.platform === 'win32')('refuses to unpack through a linked app folder and writes nothing where it leads', async () => {
+    const { dir, root, manager } = await setup();
+    const elsewhere = path.join(dir, 'elsewhere');
+    await fs.mkdir(elsewhere);
+    await fs.mkdir(root);
+    await fs.symlink(elsewhere, path.join(root, 'simulator'));
+    const pkg = await simulatorPackage(dir, '2.1.0', false);
+    await expect(manager.installApp('simulator', pkg, root, request('2.1.0'))).rejects.toThrow(/^Error unzipping app: Error extracting zip: .*link/);
+    expect(await fs.readdir(elsewhere)).toEqual([]);
+    expect(await manager.getInstalledApps()).toEqual({});
+  });
+
   it('reports a package that is not a zip archive', async () => {
     const { dir, root, manager } = await setup();
     const pkg = path.join(dir, 'text.qrx');
     await fs.writeFile(pkg, 'not a zip');
     await expect(manager.installApp('simulator', pkg, root, request('2.1.0'))).rejects.toThrow(/^Error unzipping app: Error extracting zip: /);
+  });
+});
+
+describe('AppsManager with app keys that name built-in object members', () => {
+  const keys = ['valueOf', 'constructor', '__proto__', 'hasOwnProperty', 'toString'];
+
+  it.each(keys)('opens, uninstalls and installs %s as a key like any other', async (key) => {
+    const { dir, root, manager } = await setup();
+    manager.versions = { simulator: '2.1.0' };
+    await expect(manager.openApp(key, 'tok', '-new|scenario')).rejects.toThrow(`App not installed: ${key} : 2.1.0`);
+    await expect(manager.uninstallApp(key, '2.1.0')).rejects.toThrow(/^Error deleting folder: /);
+    const pkg = await simulatorPackage(dir, '2.1.0', false);
+    expect(await manager.installApp(key, pkg, root, request('2.1.0', { appName: key }))).toBe('App installed');
+    const registry = await manager.getInstalledApps();
+    expect(Object.keys(registry)).toEqual([key]);
+    expect(Object.getOwnPropertyDescriptor(registry, key)?.value.installedVersions[0].savedLocation).toBe(path.join(root, key, '2.1.0'));
   });
 });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { Mutex } from 'async-mutex';
 import type { FileHandler } from '../../files/file-handler.js';
-import { extractArchive } from '../../files/zip-extract.js';
+import { extractArchive, type ExtractedFiles } from '../../files/zip-extract.js';
 import { ZipArchive } from '../../files/zip-reader.js';
 import type { Disposable } from '../../lifecycle/disposable.js';
 import type { Logger } from '../../logging/logger.js';
@@ -11,6 +11,8 @@ import { maskedArguments, simulatorArguments, startSimulator, type SimulatorStar
 
 export const INSTALLED_APPS_FILE = 'installed-apps.json';
 export const SIMULATOR_EXECUTABLE = 'vsim.exe';
+/** The app key of the simulator, the one app whose executable is known. */
+export const SIMULATOR_KEY = 'simulator';
 
 /** An available version as the UI passes it, plus where it was unpacked. */
 export interface InstalledVersion extends Record<string, unknown> {
@@ -55,6 +57,19 @@ export function assertPlainName(value: unknown, what: string): asserts value is 
   if (typeof value !== 'string' || value.trim() === '' || value === '.' || value === '..' || /[\\/:*?"<>|\0]/.test(value)) {
     throw new Error(`Invalid ${what}: ${JSON.stringify(value)}`);
   }
+}
+
+async function isRealFolder(p: string): Promise<boolean> {
+  return fs.lstat(p).then((s) => s.isDirectory(), () => false);
+}
+
+async function isRealFile(p: string): Promise<boolean> {
+  return fs.lstat(p).then((s) => s.isFile(), () => false);
+}
+
+/** The app's record; keys come from outside, so only the registry's own entries count (never "valueOf" and the like). */
+function appEntry(registry: InstalledApps, appKey: string): InstalledApp | undefined {
+  return Object.hasOwn(registry, appKey) ? registry[appKey] : undefined;
 }
 
 function isNotFound(err: unknown): boolean {
@@ -124,9 +139,11 @@ export class AppsManager implements Disposable {
     assertPlainName(version, 'version');
     const target = resolveInside(this.paths, installRoot, this.paths.join(appKey, version), 'install folder');
     let archive: ZipArchive | undefined;
+    let written: ExtractedFiles;
     try {
       archive = await ZipArchive.open(packagePath);
-      await extractArchive(archive, target);
+      // A link at the app key or version folder would send the files wherever it leads.
+      written = await extractArchive(archive, target, { trustedBase: installRoot });
     } catch (err) {
       throw new Error(`Error extracting zip: ${messageOf(err)}`);
     } finally {
@@ -137,8 +154,12 @@ export class AppsManager implements Disposable {
       }
     }
     const inner = this.paths.join(target, version);
-    const stat = await fs.stat(inner).catch(() => undefined);
-    return stat?.isDirectory() ? inner : target;
+    const location = (await isRealFolder(inner)) ? inner : target;
+    if (appKey === SIMULATOR_KEY && !(await isRealFile(this.paths.join(location, SIMULATOR_EXECUTABLE)))) {
+      await written.remove();
+      throw new Error(`The package holds no ${SIMULATOR_EXECUTABLE}`);
+    }
+    return location;
   }
 
   async saveAppSettings(appKey: string, request: AppVersionRequest, installLocation: string): Promise<string> {
@@ -153,9 +174,15 @@ export class AppsManager implements Disposable {
           if (!isNotFound(err)) throw err;
           registry = {};
         }
-        const app = registry[appKey];
+        const app = appEntry(registry, appKey);
         if (!app) {
-          registry[appKey] = { name: request.appName, installedVersions: [record] };
+          // A plain assignment of "__proto__" would set the prototype instead of adding the key.
+          Object.defineProperty(registry, appKey, {
+            value: { name: request.appName, installedVersions: [record] },
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
         } else {
           const existing = app.installedVersions.find((v) => v.id === request.id);
           if (existing) {
@@ -177,7 +204,7 @@ export class AppsManager implements Disposable {
     await this.ready;
     return this.registryLock.runExclusive(async () => {
       const registry = await this.fileHandler.readFile<InstalledApps>(this.savedDataPath);
-      const app = registry[appKey];
+      const app = appEntry(registry, appKey);
       const record = app?.installedVersions.find((v) => v.version === version);
       let deleteError: Error | undefined;
       try {
@@ -202,8 +229,8 @@ export class AppsManager implements Disposable {
   /** Starts the default simulator version with "-user", the token and the pieces of the argument text. */
   async openApp(appKey: string, token: string, argumentText?: string): Promise<string> {
     const registry = await this.getInstalledApps();
-    const defaultVersion = this.defaultVersions.simulator ?? '';
-    const record = registry[appKey]?.installedVersions.find((v) => v.version === defaultVersion);
+    const defaultVersion = this.defaultVersions[SIMULATOR_KEY] ?? '';
+    const record = appEntry(registry, appKey)?.installedVersions.find((v) => v.version === defaultVersion);
     if (!record) throw new Error(`App not installed: ${appKey} : ${defaultVersion}`);
     const executable = this.paths.join(record.savedLocation, SIMULATOR_EXECUTABLE);
     const args = simulatorArguments(token, argumentText);

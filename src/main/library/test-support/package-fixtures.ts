@@ -13,6 +13,8 @@ export interface FixtureEntry {
   folder?: boolean;
   /** Written without compression (method 0) instead of deflated. */
   store?: boolean;
+  /** Sizes in zip64 extra fields, so a patched size may exceed 4 GiB. */
+  zip64?: boolean;
 }
 
 /**
@@ -24,7 +26,7 @@ export async function writeZip(file: string, entries: FixtureEntry[], rename: Re
   const zip = new yazl.ZipFile();
   for (const e of entries) {
     if (e.folder) zip.addEmptyDirectory(e.name, { mode: e.mode });
-    else zip.addBuffer(Buffer.isBuffer(e.data) ? e.data : Buffer.from(e.data ?? ''), e.name, { mode: e.mode, compress: !e.store });
+    else zip.addBuffer(Buffer.isBuffer(e.data) ? e.data : Buffer.from(e.data ?? ''), e.name, { mode: e.mode, compress: !e.store, forceZip64Format: e.zip64 });
   }
   zip.end();
   await pipeline(zip.outputStream, createWriteStream(file));
@@ -37,6 +39,35 @@ export async function writeZip(file: string, entries: FixtureEntry[], rename: Re
     await fs.writeFile(file, bytes);
   }
   return file;
+}
+
+const CENTRAL_HEADER = 0x02014b50;
+
+/**
+ * Makes the central directory claim another uncompressed size for an entry (the data stays as it
+ * is): a lying or gigantic size without writing gigabytes. A zip64 entry takes any size.
+ */
+export async function declareSize(file: string, entryName: string, size: number): Promise<void> {
+  const bytes = await fs.readFile(file);
+  const name = Buffer.from(entryName);
+  for (let at = bytes.indexOf(0x50); at >= 0 && at + 46 <= bytes.length; at = bytes.indexOf(0x50, at + 1)) {
+    if (bytes.readUInt32LE(at) !== CENTRAL_HEADER) continue;
+    const nameLength = bytes.readUInt16LE(at + 28);
+    if (nameLength !== name.length || !bytes.subarray(at + 46, at + 46 + nameLength).equals(name)) continue;
+    if (bytes.readUInt32LE(at + 24) === 0xffffffff) {
+      // Among the extra fields after the name: the zip64 one (tag 1) starts with the uncompressed size.
+      let extra = at + 46 + nameLength;
+      const end = extra + bytes.readUInt16LE(at + 30);
+      while (extra < end && bytes.readUInt16LE(extra) !== 0x0001) extra += 4 + bytes.readUInt16LE(extra + 2);
+      if (extra >= end) throw new Error(`No zip64 extra field for ${entryName}`);
+      bytes.writeBigUInt64LE(BigInt(size), extra + 4);
+    } else {
+      bytes.writeUInt32LE(size, at + 24);
+    }
+    await fs.writeFile(file, bytes);
+    return;
+  }
+  throw new Error(`No central directory entry ${entryName}`);
 }
 
 export async function tempDir(prefix = 'library-test-'): Promise<string> {

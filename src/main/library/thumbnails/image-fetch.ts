@@ -1,11 +1,12 @@
 import { request, type Dispatcher } from 'undici';
+import { MAX_IMAGE_BYTES, TooLargeError } from '../../files/bounded-read.js';
 
 export const MAX_REDIRECTS = 5;
-/** Thumbnails are small; anything far larger is not an image we want in the cache. */
-export const MAX_IMAGE_BYTES = 32 * 1024 * 1024;
 
 export interface ImageFetchOptions {
   token?: string;
+  /** The only origin the token is sent to: the content service's own. Without it the token is never sent. */
+  tokenOrigin?: string;
   dispatcher?: Dispatcher;
   maxRedirects?: number;
   timeoutMs?: number;
@@ -17,13 +18,13 @@ function checkScheme(url: URL): void {
 
 /**
  * GETs one image. Redirects are followed (at most five); the bearer token goes only to the
- * first address's origin and is never sent on once a redirect has left it.
+ * content service's origin, and is never sent on once a redirect has left it.
  */
 export async function fetchImage(address: string, options: ImageFetchOptions = {}): Promise<Buffer> {
   let url = new URL(address);
   checkScheme(url);
-  const origin = url.origin;
-  let sendToken = options.token !== undefined;
+  const origin = options.tokenOrigin;
+  let sendToken = options.token !== undefined && url.origin === origin;
   const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
   const timeout = options.timeoutMs ?? 30_000;
   for (let redirects = 0; ; redirects++) {
@@ -55,7 +56,7 @@ export async function fetchImage(address: string, options: ImageFetchOptions = {
       size += (chunk as Buffer).length;
       if (size > MAX_IMAGE_BYTES) {
         response.body.destroy();
-        throw new Error(`Image larger than ${MAX_IMAGE_BYTES} bytes`);
+        throw new TooLargeError('Image', MAX_IMAGE_BYTES);
       }
       chunks.push(chunk as Buffer);
     }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../../logging/logger.js';
-import { scenePackEntries, tempDir, TINY_PNG, writeZip, assetPackEntries } from '../test-support/package-fixtures.js';
+import { declareSize, scenePackEntries, tempDir, TINY_PNG, writeZip, assetPackEntries } from '../test-support/package-fixtures.js';
 import { orderByKeywords } from './keyword-order.js';
 import { cacheName } from './thumbnail-cache.js';
 import { ThumbnailService } from './thumbnail-service.js';
@@ -17,11 +17,11 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) await fs.rm(dir, { recursive: true, force: true });
 });
 
-async function setup(devServer = false) {
+async function setup(devServer = false, tokenOrigin?: string) {
   const dir = await tempDir('thumbs-');
   dirs.push(dir);
   const log = createMemoryLogger();
-  return { dir, log, service: new ThumbnailService({ tempDir: path.join(dir, 'tmp'), devServer, log }) };
+  return { dir, log, service: new ThumbnailService({ tempDir: path.join(dir, 'tmp'), devServer, log, tokenOrigin }) };
 }
 
 interface Hit {
@@ -108,7 +108,23 @@ describe('package images', () => {
   });
 
   it.each([
+    ['inflates beyond the limit', undefined],
+    ['inflates past the small size it declares', 1000],
+  ])('gives no images, with a warning, when a thumbnail %s', async (_label, declared) => {
+    const { dir, service, log } = await setup(true);
+    const pkg = path.join(dir, 'Big.qrx');
+    await writeZip(pkg, scenePackEntries('Big', {}, { 'a.png': TINY_PNG, 'SceneView.png': Buffer.alloc(16 * 1024 * 1024 + 1) }));
+    if (declared !== undefined) await declareSize(pkg, 'application_packs/Big/thumbnails/SceneView.png', declared);
+    expect(await service.packageImages(pkg, 'application_packs', keywords)).toEqual([]);
+    expect(log.lines.find((l) => l.level === 'warn' && l.text.includes(pkg))).toBeTruthy();
+  });
+
+  it.each([
     ['a missing package', async (dir: string) => path.join(dir, 'none.qrx')],
+    [
+      'a package with two thumbnails of one name',
+      async (dir: string) => writeZip(path.join(dir, 'd.qrx'), [...scenePackEntries('D', {}, { 'a.png': TINY_PNG }), ...scenePackEntries('D', {}, { 'a.png': 'other' }).slice(2)]),
+    ],
     ['a text file', async (dir: string) => (await fs.writeFile(path.join(dir, 't.qrx'), 'text'), path.join(dir, 't.qrx'))],
     ['a package without thumbnails', async (dir: string) => writeZip(path.join(dir, 'n.qrx'), scenePackEntries('N', {}))],
   ])('gives an empty list for %s', async (_label, make) => {
@@ -129,9 +145,9 @@ describe('remote images', () => {
     expect(await fs.readFile(fileURLToPath(list[0]!))).toEqual(TINY_PNG);
   });
 
-  it('sends the token to the address and to same-origin redirects only', async () => {
-    const { service } = await setup();
+  it('sends the token to the content service and its same-origin redirects only', async () => {
     const { origin, hits, otherHits } = await imageServer();
+    const { service } = await setup(false, origin);
     await service.remoteImages([`${origin}/img/direct.png`, `${origin}/same`, `${origin}/away`], 'tok', 't', []);
     expect(hits.map((h) => [h.path, h.auth])).toEqual([
       ['/img/direct.png', 'Bearer tok'],
@@ -140,6 +156,17 @@ describe('remote images', () => {
       ['/away', 'Bearer tok'],
     ]);
     expect(otherHits).toEqual([{ path: '/img/away.png', auth: undefined }]);
+  });
+
+  it.each([
+    ['another origin', (servers: { origin: string }) => servers.origin],
+    ['no content service known', () => undefined],
+  ])('never sends the token to an address of a foreign origin (%s)', async (_label, contentOrigin) => {
+    const servers = await imageServer();
+    const { service } = await setup(false, contentOrigin(servers));
+    const list = await service.remoteImages([`${servers.other}/img/foreign.png`], 'tok', 't', []);
+    expect(list).toHaveLength(1);
+    expect(servers.otherHits).toEqual([{ path: '/img/foreign.png', auth: undefined }]);
   });
 
   it('follows five redirects, not six, and skips failing addresses with a warning', async () => {

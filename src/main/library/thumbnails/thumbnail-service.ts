@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import type { Dispatcher } from 'undici';
+import { MAX_IMAGE_BYTES } from '../../files/bounded-read.js';
 import { ZipArchive } from '../../files/zip-reader.js';
 import type { Logger } from '../../logging/logger.js';
 import { packFolderOf } from '../package-contents.js';
@@ -17,6 +18,8 @@ export interface ThumbnailServiceDeps {
   log: Logger;
   /** For remote images over a private CA (the stand-ins, a company proxy). */
   dispatcher?: Dispatcher;
+  /** The content service's origin: the only one that sees the user's token. */
+  tokenOrigin?: string;
 }
 
 /** Turns package and remote thumbnails into addresses the page can load directly. */
@@ -44,7 +47,7 @@ export class ThumbnailService {
           const file = this.cache.fileFor(`${packagePath}:${name}`, extension);
           let bytes: Buffer | undefined;
           if (!(await this.cache.exists(file))) {
-            bytes = await archive.read(name);
+            bytes = await archive.read(name, MAX_IMAGE_BYTES);
             await this.cache.write(file, bytes);
           }
           addresses.push(await this.cache.address(file, imageType(extension, 'extension'), bytes));
@@ -52,7 +55,8 @@ export class ThumbnailService {
         return addresses;
       });
     } catch (err) {
-      this.deps.log.debug(`[thumbnails] package images of ${packagePath} failed:`, err);
+      // An unreadable, oversized or ambiguous image makes the whole list unreadable.
+      this.deps.log.warn(`[thumbnails] package images of ${packagePath} skipped:`, err);
       return [];
     }
   }
@@ -70,7 +74,7 @@ export class ThumbnailService {
         const file = this.cache.fileFor(key, extension);
         let bytes: Buffer | undefined;
         if (!(await this.cache.exists(file))) {
-          bytes = await fetchImage(address, { token, dispatcher: this.deps.dispatcher });
+          bytes = await fetchImage(address, { token, tokenOrigin: this.deps.tokenOrigin, dispatcher: this.deps.dispatcher });
           await this.cache.write(file, bytes);
         }
         out.push(await this.cache.address(file, imageType(extension, 'png'), bytes));
