@@ -49,6 +49,34 @@ describe('SimScriptManager', () => {
     });
   });
 
+  it('lists a file it cannot parse as a corrupt entry beside the good ones', async () => {
+    await manager.ensureDir();
+    await fs.writeFile(path.join(folder(), 'Good.sim'), '{"name":"Good"}');
+    await fs.writeFile(path.join(folder(), 'Broken.sim'), '{"name": ');
+    await fs.writeFile(path.join(folder(), 'Listy.sim'), '[1, 2]');
+    await fs.utimes(path.join(folder(), 'Good.sim'), new Date('2024-03-01'), new Date('2024-03-01'));
+    await fs.utimes(path.join(folder(), 'Broken.sim'), new Date('2024-02-01'), new Date('2024-02-01'));
+    await fs.utimes(path.join(folder(), 'Listy.sim'), new Date('2024-01-01'), new Date('2024-01-01'));
+
+    const entries = await manager.list();
+    expect(entries.map((e) => [e.name, 'kind' in e ? e.kind : 'valid'])).toEqual([
+      ['Good', 'valid'],
+      ['Broken', 'corrupt'],
+      ['Listy', 'corrupt'],
+    ]);
+    expect(entries[0]).not.toHaveProperty('kind');
+    expect(entries[1]).toMatchObject({
+      kind: 'corrupt',
+      filename: 'Broken.sim',
+      displayName: 'Broken',
+      reason: 'invalid_json',
+      fullPath: path.join(folder(), 'Broken.sim'),
+      updatedAt: new Date('2024-02-01').getTime(),
+      size: 9,
+    });
+    expect(entries[2]).toMatchObject({ reason: 'invalid_json', details: 'The file does not hold a JSON object' });
+  });
+
   it('reads JSON re-indented by two spaces and anything else as raw text', async () => {
     await manager.ensureDir();
     await fs.writeFile(path.join(folder(), 'Json.sim'), '{"name":"Json","frameRate":30}');
@@ -66,6 +94,24 @@ describe('SimScriptManager', () => {
     }
     expect(file).toMatchObject({ simulatorTimeout: '10:00:00', lidar: false, compressed: false, disableGpuAcceleration: false });
     expect(log.find('[SimScripts] saved')?.text).toContain(path.join(folder(), 'Night.sim'));
+  });
+
+  it('replaces a file through a temporary file and a rename, never writing into the old one', async () => {
+    await manager.save('Dusk', '{"name":"Dusk","frameRate":30}');
+    // A second name for the old file: an in-place write would show through it.
+    const oldContent = path.join(root, 'old-dusk.sim');
+    await fs.link(path.join(folder(), 'Dusk.sim'), oldContent);
+    await manager.save('Dusk', '{"name":"Dusk","frameRate":60}');
+    expect(await fs.readFile(oldContent, 'utf8')).toBe('{"name":"Dusk","frameRate":30}');
+    expect(await fs.readFile(path.join(folder(), 'Dusk.sim'), 'utf8')).toBe('{"name":"Dusk","frameRate":60}');
+    expect(await fs.readdir(folder())).toEqual(['Dusk.sim']);
+  });
+
+  it('leaves no temporary file behind when the save fails', async () => {
+    await fs.mkdir(path.join(folder(), 'Taken.sim'), { recursive: true });
+    await expect(manager.save('Taken', '{}')).rejects.toThrow();
+    expect(await fs.readdir(folder())).toEqual(['Taken.sim']);
+    expect(log.find('[SimScripts] saved')).toBeUndefined();
   });
 
   it('saving over a file keeps simulatorTimeout and lidar and drops unknown fields', async () => {

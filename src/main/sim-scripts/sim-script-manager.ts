@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import type { Logger } from '../logging/logger.js';
 import { hostPath, resolveInside, type PathFlavour } from '../platform/paths.js';
-import type { SimScriptListEntry } from '../../shared/sim-script/model.js';
+import type { CorruptSimScriptEntry, SimScriptListEntry, SimScriptListItem } from '../../shared/sim-script/model.js';
+import { writeFileAtomically } from '../scenarios/atomic-write.js';
 
 export const SIM_SCRIPTS_FOLDER = 'sim_scripts';
 const SIM_EXTENSION = '.sim';
@@ -37,23 +38,43 @@ export class SimScriptManager {
     return folder;
   }
 
-  /** Regular ".sim" files (any case), newest first. */
-  async list(): Promise<SimScriptListEntry[]> {
+  /**
+   * Regular ".sim" files (any case), newest first. A file that can't be read or doesn't hold a JSON
+   * object is listed as a corrupt entry in its place; one that vanished since the folder was read is left out.
+   */
+  async list(): Promise<SimScriptListItem[]> {
     const folder = await this.ensureDir();
     const dirents = await fs.readdir(folder, { withFileTypes: true });
-    const entries: SimScriptListEntry[] = [];
+    const entries: SimScriptListItem[] = [];
     for (const dirent of dirents) {
       if (!dirent.isFile() || !dirent.name.toLowerCase().endsWith(SIM_EXTENSION)) continue;
-      const fullPath = this.paths.join(folder, dirent.name);
-      const stat = await fs.stat(fullPath);
-      entries.push({
-        name: dirent.name.slice(0, -SIM_EXTENSION.length),
-        fullPath,
-        updatedAt: stat.mtimeMs,
-        size: stat.size,
-      });
+      const entry = await this.listEntry(folder, dirent.name);
+      if (entry) entries.push(entry);
     }
     return entries.sort((a, b) => b.updatedAt - a.updatedAt);
+  }
+
+  private async listEntry(folder: string, fileName: string): Promise<SimScriptListItem | undefined> {
+    const fullPath = this.paths.join(folder, fileName);
+    const entry: SimScriptListEntry = { name: fileName.slice(0, -SIM_EXTENSION.length), fullPath, updatedAt: 0, size: 0 };
+    try {
+      const stat = await fs.stat(fullPath);
+      entry.updatedAt = stat.mtimeMs;
+      entry.size = stat.size;
+      const text = await fs.readFile(fullPath, 'utf8');
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return this.corrupt(entry, fileName, 'invalid_json', 'The file does not hold a JSON object');
+      return entry;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      const reason = err instanceof SyntaxError ? 'invalid_json' : 'unknown_error';
+      return this.corrupt(entry, fileName, reason, err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  private corrupt(entry: SimScriptListEntry, filename: string, reason: CorruptSimScriptEntry['reason'], details: string): CorruptSimScriptEntry {
+    this.log.warn(`[SimScripts] unreadable: ${filename}`, details);
+    return { ...entry, kind: 'corrupt', filename, displayName: entry.name, reason, details };
   }
 
   /** The script re-serialised with two-space indentation, or its raw text when it is not valid JSON. */
@@ -71,7 +92,8 @@ export class SimScriptManager {
   async save(name: string, text: string): Promise<void> {
     const file = this.fileFor(name);
     await this.ensureDir();
-    await fs.writeFile(file, text, 'utf8');
+    // Through a temporary file and a rename: a crash mid-save leaves the old script whole.
+    await writeFileAtomically(file, text);
     this.log.info('[SimScripts] saved', file);
   }
 

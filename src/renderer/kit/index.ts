@@ -27,3 +27,4 @@ export { ImageViewer } from './ImageViewer.js';
 export { wrapIndex, clampIndex } from './image-index.js';
 export { ConfirmDialog } from './ConfirmDialog.js';
 export { StatusPill } from './StatusPill.js';
+export { VirtualRows } from './VirtualRows.js';

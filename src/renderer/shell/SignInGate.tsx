@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBridge } from '../bridge/bridge-context.js';
 import { useDownloadStoreApi } from '../data/download-store-context.js';
+import { ResumeDownloads } from '../screens/downloads/ResumeDownloads.js';
 import { useAccountQuery } from './account.js';
 import { ErrorScreen } from './ErrorScreen.js';
 import { MainLayout } from './MainLayout.js';
@@ -30,7 +31,14 @@ export function SignInGate() {
     );
   }
   if (account.status === 'error') return <ErrorScreen message={account.error?.message || t('An unknown error occurred')} />;
-  if (account.status === 'success' && account.data) return <MainLayout />;
+  if (account.status === 'success' && account.data) {
+    return (
+      <>
+        <MainLayout />
+        <ResumeDownloads />
+      </>
+    );
+  }
   if (account.status === 'success') return <SignInPage />;
   return <ErrorScreen message={t('Unexpected application state.')} />;
 }

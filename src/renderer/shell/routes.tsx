@@ -1,9 +1,11 @@
 import { Navigate, type RouteObject } from 'react-router';
+import { ApplicationsScreen } from '../screens/applications/ApplicationsScreen.js';
 import { AssetDetailsScreen } from '../screens/assets/AssetDetailsScreen.js';
 import { AssetsScreen } from '../screens/assets/AssetsScreen.js';
 import { AssetsTestScreen } from '../screens/assets/AssetsTestScreen.js';
 import { KitPlayground } from '../screens/playground/KitPlayground.js';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
+import { SimScriptsPage } from '../screens/sim-scripts/SimScriptsPage.js';
 import { HelpScreen, PlaceholderScreen } from './PlaceholderScreen.js';
 import { SignInGate } from './SignInGate.js';
 
@@ -25,11 +27,11 @@ export const mainRoutes: RouteObject[] = [
           { path: 'assets', element: <AssetsScreen /> },
           { path: 'assets-test', element: <AssetsTestScreen /> },
           { path: 'assets/:assetId', element: <AssetDetailsScreen /> },
-          { path: 'sim-scripts', element: <PlaceholderScreen title="Sim Scripts" testId="sim-scripts-screen" /> },
+          { path: 'sim-scripts', element: <SimScriptsPage /> },
         ],
       },
       { path: 'datasets', children: [{ index: true, element: <PlaceholderScreen title="Datasets" testId="datasets-screen" /> }] },
-      { path: 'applications', element: <PlaceholderScreen title="Applications" testId="applications-screen" /> },
+      { path: 'applications', element: <ApplicationsScreen /> },
       { path: 'settings', element: <SettingsScreen /> },
       { path: 'help', element: <HelpScreen /> },
       { path: 'test', element: <KitPlayground /> },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { simScriptFromFile, simScriptToFile } from './file-format.js';
 import { makeDefaultSimScript, defaultSimScript } from './model.js';
+import { applySimScriptToSettings } from './apply.js';
 
 const NOW = new Date('2024-06-15T12:00:00Z');
 
@@ -83,6 +84,18 @@ describe('simScriptFromFile', () => {
       simulation: { dateISO: '2023-12-24', location: '-33.9' },
     };
     expect(simScriptFromFile(JSON.parse(simScriptToFile(model, undefined, NOW)), NOW)).toEqual(model);
+  });
+
+  it.each([
+    [42, '42'],
+    [true, 'true'],
+    [{ first: 'Night' }, 'Untitled'],
+    [['Night'], 'Untitled'],
+  ])('reads a name of %j as the text %j, so saving and applying it works', (name, expected) => {
+    const model = simScriptFromFile({ name, tolvicUserDataPath: 7, descriptorPath: ['x'], passDuration: 10 }, NOW);
+    expect(model).toMatchObject({ name: expected, userDataPath: '7', descriptorPath: 'Session', passDuration: '10' });
+    expect(JSON.parse(simScriptToFile(model, undefined, NOW)).name).toBe(expected);
+    expect(applySimScriptToSettings({ name: 'Old' }, model).name).toBe(expected);
   });
 
   it('takes the first ten characters of simulationDate', () => {

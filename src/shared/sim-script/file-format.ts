@@ -1,6 +1,6 @@
 // The ".sim" file and the editing model: the two directions of the field table.
 import { makeDefaultSimScript, utcDateISO, type SimScriptModel } from './model.js';
-import { asRecord, numberOr, readFlag, sizeRecord } from './numbers.js';
+import { asRecord, numberOr, readFlag, readText, sizeRecord } from './numbers.js';
 
 export type SimScriptFile = Record<string, unknown>;
 
@@ -18,8 +18,9 @@ function keptOr(previous: SimScriptFile | undefined, field: string, fallback: un
   return value === undefined || value === null ? fallback : value;
 }
 
-function firstPresent<T>(value: unknown, fallback: T): T {
-  return value === undefined || value === null ? fallback : (value as T);
+/** A latitude text, or a number as a file had it (written back unchanged). */
+function readLocation(value: unknown): string | number | undefined {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
 }
 
 /** Builds the file's JSON text (two-space indentation) from a model and the file it replaces, if any. */
@@ -64,10 +65,11 @@ export function simScriptFromFile(record: SimScriptFile, now: Date = new Date())
   const mask = asRecord(record.minMaskSize);
   const simulationDate = typeof record.simulationDate === 'string' ? record.simulationDate.slice(0, 10) : '';
   return {
-    name: firstPresent(record.name, 'Untitled'),
-    userDataPath: firstPresent(record.tolvicUserDataPath, defaults.userDataPath),
-    descriptorPath: firstPresent(record.descriptorPath, defaults.descriptorPath),
-    passDuration: firstPresent(record.passDuration, defaults.passDuration),
+    // Hand-edited files may hold anything here; the editor trims and checks these as text.
+    name: readText(record.name) ?? 'Untitled',
+    userDataPath: readText(record.tolvicUserDataPath) ?? defaults.userDataPath,
+    descriptorPath: readText(record.descriptorPath) ?? defaults.descriptorPath,
+    passDuration: readText(record.passDuration) ?? defaults.passDuration,
     capture: {
       width: numberOr(size.x, 1920),
       height: numberOr(size.y, 1080),
@@ -90,7 +92,7 @@ export function simScriptFromFile(record: SimScriptFile, now: Date = new Date())
     },
     simulation: {
       dateISO: simulationDate || defaults.simulation.dateISO,
-      location: firstPresent(record.location, defaults.simulation.location),
+      location: readLocation(record.location) ?? defaults.simulation.location,
     },
   };
 }

@@ -40,6 +40,14 @@ export interface CorruptSimTemplate {
   details: string;
 }
 
+/**
+ * A ".sim" file of the sim script list that can't be read or doesn't hold a JSON object: listed as
+ * unreadable, with the file's place in the list, so the rest of the list stays usable.
+ */
+export interface CorruptSimScriptEntry extends CorruptSimTemplate, SimScriptListEntry {}
+
+export type SimScriptListItem = SimScriptListEntry | CorruptSimScriptEntry;
+
 export function isCorruptSimTemplate(record: unknown): record is CorruptSimTemplate {
   return typeof record === 'object' && record !== null && (record as { kind?: unknown }).kind === 'corrupt';
 }

@@ -10,6 +10,13 @@ export function readNumber(value: unknown): number | undefined {
   return undefined;
 }
 
+/** A text as it is, a finite number or a boolean as its text, anything else `undefined`. */
+export function readText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
 export function numberOr(value: unknown, fallback: number): number {
   return readNumber(value) ?? fallback;
 }

@@ -1,0 +1,38 @@
+// The sim script files as the editor reaches them over the bridge.
+import type { DesktopBridge } from '../../bridge/types.js';
+import { simScriptFromFile, simScriptToFile, type SimScriptFile } from '../../shared/sim-script/file-format.js';
+import type { SimScriptListItem, SimScriptModel } from '../../shared/sim-script/model.js';
+import { listItems } from '../model/sim-scripts/sim-script-list.js';
+
+type SimScriptBridge = Pick<DesktopBridge, 'getSimScriptsList' | 'readSimScript' | 'saveSimScript' | 'removeSimScript'>;
+
+function parseRecord(text: string): SimScriptFile {
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('The sim script does not hold a JSON object');
+  return parsed as SimScriptFile;
+}
+
+/** The files of the folder, newest first; unreadable ones as corrupt entries. */
+export async function listSimScripts(bridge: SimScriptBridge): Promise<SimScriptListItem[]> {
+  return listItems(await bridge.getSimScriptsList());
+}
+
+/** Fails when the file is missing or does not hold a JSON object. */
+export async function loadSimScript(bridge: SimScriptBridge, name: string): Promise<SimScriptModel> {
+  return simScriptFromFile(parseRecord(await bridge.readSimScript(name)));
+}
+
+/** Writes the model under the name, carrying over what the previous file of that name holds beyond the model. */
+export async function writeSimScript(bridge: SimScriptBridge, model: SimScriptModel, name: string = model.name.trim()): Promise<void> {
+  let previous: SimScriptFile | undefined;
+  try {
+    previous = parseRecord(await bridge.readSimScript(name));
+  } catch {
+    previous = undefined;
+  }
+  await bridge.saveSimScript(name, simScriptToFile(model, previous));
+}
+
+export function deleteSimScript(bridge: SimScriptBridge, name: string): Promise<void> {
+  return bridge.removeSimScript(name);
+}

@@ -1,0 +1,114 @@
+import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useAppInstall } from '../../data/use-app-install.js';
+import { useAppVersions } from '../../data/use-app-versions.js';
+import { useAssetLibrary } from '../../data/use-asset-library.js';
+import { useAssetDownloadFlow, useSceneDownloadFlow } from '../../data/use-download-flows.js';
+import { useSceneLibrary } from '../../data/use-scene-library.js';
+import { Button } from '../../kit/Button.js';
+import { Modal } from '../../kit/Modal.js';
+import { classifyInterrupted, percentComplete, sortInterrupted, type InterruptedDownload, type ResumeTarget } from '../../model/downloads/resume-targets.js';
+import { errorText } from '../../model/library/error-text.js';
+import { useMessages } from '../../providers/MessageProvider.js';
+
+interface ResumeDownloadsDialogProps {
+  entries: readonly InterruptedDownload[];
+  onClear: () => Promise<void>;
+  onClose: () => void;
+}
+
+/** The fixed English sentence; the count is bold. */
+export function FoundSentence({ count }: { count: number }) {
+  return (
+    <p data-testid="resume-sentence">
+      We found <strong>{count}</strong> download{count > 1 ? 's' : ''} that didn’t finish last time.
+    </p>
+  );
+}
+
+/**
+ * Lists the unfinished downloads once the asset, scene and simulator lists they are matched
+ * against have loaded, and restarts or forgets them all.
+ */
+export function ResumeDownloadsDialog({ entries, onClear, onClose }: ResumeDownloadsDialogProps) {
+  const { t } = useTranslation();
+  const { addMessage } = useMessages();
+  const assets = useAssetLibrary();
+  const scenes = useSceneLibrary();
+  const apps = useAppVersions({ installed: false });
+  const assetFlow = useAssetDownloadFlow();
+  const sceneFlow = useSceneDownloadFlow();
+  const { installApplication } = useAppInstall();
+  const loaded = assets.assetsLoaded && scenes.scenesLoaded && apps.appsLoaded;
+
+  const sorted = useMemo(() => sortInterrupted(entries), [entries]);
+  const targets = useMemo(
+    () => (loaded ? entries.map((session) => classifyInterrupted(session, { assets: assets.combinedAssets, scenes: scenes.combinedScenes, apps: apps.availableSimulatorVersions })) : []),
+    [loaded, entries, assets.combinedAssets, scenes.combinedScenes, apps.availableSimulatorVersions],
+  );
+
+  const report = (err: unknown) => {
+    console.error('[Resume] restart failed', err);
+    addMessage({ id: 'resume-error', type: 'error', message: t('Error downloading or installing: {{error}}', { error: errorText(err) }) });
+  };
+
+  const restart = (target: ResumeTarget) => {
+    const { downloadId } = target.session;
+    switch (target.kind) {
+      case 'asset':
+        console.info('[Resume] restarting asset version', downloadId, target.version.manifest?.assetEntries?.[0]?.assetID, target.version.assetVersion);
+        void assetFlow.download(target.version).catch(report);
+        break;
+      case 'scene':
+        console.info('[Resume] restarting scene version', downloadId, target.version.manifest?.sceneID, target.version.manifest?.applicationPackVersion);
+        void sceneFlow.download(target.version).catch(report);
+        break;
+      case 'app':
+        console.info('[Resume] restarting app install', downloadId, target.app.version);
+        void installApplication(target.app).catch(report);
+        break;
+      default:
+        console.warn('[Resume] skipping unknown resumable target', downloadId);
+    }
+  };
+
+  const resumeAll = () => {
+    targets.forEach(restart);
+    onClose();
+  };
+
+  const clear = async () => {
+    try {
+      await onClear();
+    } catch (err) {
+      console.error('[Resume] clearing failed', err);
+      addMessage({ id: 'resume-clear-error', type: 'error', message: t('Could not clear the interrupted downloads: {{error}}', { error: errorText(err) }) });
+    }
+    onClose();
+  };
+
+  return (
+    <Modal
+      open={loaded}
+      onClose={onClose}
+      title="Resume interrupted downloads?"
+      testId="resume-dialog"
+      footer={
+        <>
+          <Button label="Clear Downloads" variant="delete" onClick={() => void clear()} testId="clear-downloads-button" />
+          <Button label="Resume All Downloads" onClick={resumeAll} testId="resume-all-button" />
+        </>
+      }
+    >
+      <FoundSentence count={entries.length} />
+      <ul className="mt-3 max-h-64 overflow-y-auto rounded-lg border border-slate-200 dark:border-slate-700" data-testid="resume-list">
+        {sorted.map((d) => (
+          <li key={d.downloadId} className="flex items-center justify-between gap-3 border-b border-slate-200 px-3 py-2 text-sm last:border-b-0 dark:border-slate-700" data-testid="resume-item">
+            <span className="truncate">{d.fileName}</span>
+            <span className="shrink-0 text-slate-600 tabular-nums dark:text-slate-300">{`${percentComplete(d)}% complete`}</span>
+          </li>
+        ))}
+      </ul>
+    </Modal>
+  );
+}

@@ -1,0 +1,191 @@
+import path from 'node:path';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startSimScriptTestHost, type SimScriptTestHost, type TestHostFiles } from '../../../main/sim-scripts/test-host.js';
+import { minimalScenarioFile } from '../../../shared/scenario/fixtures.js';
+import { createFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
+import { renderScreen } from '../../test-support/page-context.js';
+import { entry, entryNames, giveBoxesASize, input, openScript, retype, scriptText, type User } from './page-test-steps.js';
+import { SimScriptsPage } from './SimScriptsPage.js';
+
+// Saves and removals over the host's real managers: what they leave in the files is what counts.
+let host: SimScriptTestHost | undefined;
+let restoreBoxes: () => void;
+beforeAll(() => {
+  restoreBoxes = giveBoxesASize();
+});
+afterAll(() => restoreBoxes());
+afterEach(async () => {
+  cleanup();
+  vi.useRealTimers();
+  await host?.close();
+  host = undefined;
+});
+
+async function mount(files: TestHostFiles): Promise<SimScriptTestHost> {
+  // The host pushes from its first read on, before the page's bridge exists.
+  const page: { fake?: FakeBridge } = {};
+  host = await startSimScriptTestHost(files, (subscription, payload) => page.fake?.emit(subscription, payload));
+  const fake = (page.fake = createFakeBridge({ ...host.operations, getInstalledApps: (async () => ({})) as never, getAccount: (async () => ({ token: '' })) as never }));
+  await renderScreen(fake.bridge, <SimScriptsPage />);
+  await screen.findByTestId('sim-scripts-screen');
+  return host;
+}
+
+const SETTINGS_OF_THEIR_OWN = { frameRate: 12, lidar: true, custom: 'kept', capture: { width: 10, colourSpace: 'sRGB' } };
+const scenario = (id: string, simName: string) => minimalScenarioFile({ id, name: `Scenario ${id}`, notes: 'keep me', sim_settings: { name: simName, ...SETTINGS_OF_THEIR_OWN } });
+const twoNightScenarios = { 'a.sco': scenario('a', 'Night'), 'b.sco': scenario('b', ' night ') };
+
+const FIELD_ORDER = [
+  'scriptVersion', 'editorVersion', 'status', 'date', 'company', 'url', 'copyright', 'notes', 'name', 'simulatorTimeout', 'tolvicUserDataPath',
+  'descriptorPath', 'passDuration', 'captureScreenSize', 'frameRate', 'delayCaptureBySeconds', 'simulationDate', 'location', 'segment', 'normal',
+  'distance', 'lidar', 'masks', 'minMaskSize', 'compressed', 'disableGpuAcceleration', 'minimalSkeleton', 'basicSkeleton', 'handSkeleton', 'faceSkeleton',
+];
+
+async function saveThroughDialog(user: User, answer: 'apply-save-only' | 'apply-update-all', count: number) {
+  await user.click(screen.getByTestId('sim-script-save'));
+  const dialog = await screen.findByTestId('apply-changes-dialog');
+  expect(within(dialog).getByText(`This sim script is used in ${count} ${count === 1 ? 'scenario' : 'scenarios'}.`)).toBeTruthy();
+  await user.click(within(dialog).getByTestId(answer));
+  await waitFor(() => expect(screen.queryByTestId('apply-changes-dialog')).toBeNull());
+  await waitFor(() => expect(screen.getByTestId<HTMLButtonElement>('sim-script-save').disabled).toBe(false));
+}
+
+describe('saving a script that scenarios use', () => {
+  it('"No — Save Sim Script Only" writes the file and detaches both scenarios, which keep their settings', async () => {
+    const files = await mount({ scripts: { Night: scriptText('Night', { lidar: true, simulatorTimeout: '02:00:00' }) }, scenarios: twoNightScenarios });
+    const user = userEvent.setup();
+    await openScript(user, 'Night');
+    await waitFor(() => expect(screen.getByTestId('linked-scenario-count').textContent).toBe('2 Linked Scenarios'));
+    await retype(user, 'capture-width', '1280');
+    await saveThroughDialog(user, 'apply-save-only', 2);
+
+    for (const file of ['a.sco', 'b.sco']) {
+      const stored = await files.readScenario(file);
+      expect(stored.sim_settings).toEqual({ ...SETTINGS_OF_THEIR_OWN, name: '' });
+      expect(stored.notes).toBe('keep me');
+    }
+    const written = await files.readScript('Night');
+    expect(Object.keys(written)).toEqual(FIELD_ORDER);
+    expect(written).toMatchObject({ name: 'Night', simulatorTimeout: '02:00:00', lidar: true, captureScreenSize: { x: 1280, y: 1080 }, passDuration: '00:01:00' });
+    await waitFor(() => expect(screen.getByTestId('linked-scenario-count').textContent).toBe('0 Linked Scenarios'));
+  });
+
+  it('"Update All Linked Scenarios & Save" rewrites both scenarios in both field forms, keeping their other fields', async () => {
+    const files = await mount({ scripts: { Night: scriptText('Night') }, scenarios: twoNightScenarios });
+    const user = userEvent.setup();
+    await openScript(user, 'Night');
+    await retype(user, 'capture-width', '1280');
+    await user.click(screen.getByTestId('output-masks-input'));
+    await saveThroughDialog(user, 'apply-update-all', 2);
+
+    for (const file of ['a.sco', 'b.sco']) {
+      const stored = await files.readScenario(file);
+      expect(stored.notes).toBe('keep me');
+      expect(stored.sim_settings).toMatchObject({
+        name: 'Night',
+        custom: 'kept',
+        lidar: true,
+        userDataPath: 'Output',
+        tolvicUserDataPath: 'Output',
+        passDuration: '00:01:00',
+        capture: { width: 1280, height: 1080, frameRate: 30, delaySeconds: 0, colourSpace: 'sRGB' },
+        outputData: { masks: true, segment: false, minMaskSizeX: 0 },
+        captureScreenSize: { x: 1280, y: 1080, magnitude: Math.hypot(1280, 1080) },
+        frameRate: 30,
+        masks: true,
+        minMaskSize: { x: 0, y: 0, magnitude: 0 },
+      });
+    }
+    expect(screen.getByTestId('linked-scenario-count').textContent).toBe('2 Linked Scenarios');
+  });
+
+  it('saving under a new name writes a new file and leaves the old one and its scenarios alone', async () => {
+    const files = await mount({ scripts: { Night: scriptText('Night') }, scenarios: twoNightScenarios });
+    const user = userEvent.setup();
+    await openScript(user, 'Night');
+    await retype(user, 'sim-script-name', ' Dawn ');
+    await user.click(screen.getByTestId('sim-script-save'));
+    await waitFor(() => expect(entryNames()).toEqual(['Dawn', 'Night']));
+    expect(screen.queryByTestId('apply-changes-dialog')).toBeNull();
+    expect((await files.readScript('Dawn')).name).toBe('Dawn');
+    expect(await files.exists(path.join(files.scripts, 'Night.sim'))).toBe(true);
+    expect((await files.readScenario('a.sco')).sim_settings.name).toBe('Night');
+  });
+
+  it('a script file whose name is not text opens, saves and applies as text', async () => {
+    const files = await mount({ scripts: { '42': scriptText(42) }, scenarios: { 'a.sco': scenario('a', '42') } });
+    const user = userEvent.setup();
+    await openScript(user, '42');
+    expect(input('sim-script-name').getAttribute('aria-invalid')).toBeNull();
+    await saveThroughDialog(user, 'apply-update-all', 1);
+    expect((await files.readScript('42')).name).toBe('42');
+    expect((await files.readScenario('a.sco')).sim_settings).toMatchObject({ name: '42', frameRate: 30 });
+  });
+});
+
+describe('removing a script', () => {
+  it('removes a script no scenario uses at once', async () => {
+    const files = await mount({ scripts: { Night: scriptText('Night'), Dusk: scriptText('Dusk') }, scenarios: twoNightScenarios });
+    const user = userEvent.setup();
+    await waitFor(() => expect(entryNames()).toEqual(['Night', 'Dusk']));
+    await user.click(within(entry('Dusk')).getByTestId('sim-script-remove'));
+    await waitFor(() => expect(entryNames()).toEqual(['Night']));
+    expect(screen.queryByTestId('delete-sim-script-dialog')).toBeNull();
+    expect(await files.exists(path.join(files.scripts, 'Dusk.sim'))).toBe(false);
+  });
+
+  it('asks first about a script a scenario uses, then detaches the scenario and deletes the file', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const files = await mount({ scripts: { Night: scriptText('Night') }, scenarios: { 'a.sco': scenario('a', 'Night') } });
+    const user = userEvent.setup();
+    await openScript(user, 'Night');
+    await user.click(within(entry('Night')).getByTestId('sim-script-remove'));
+    const dialog = await screen.findByTestId('delete-sim-script-dialog');
+    expect(dialog.textContent).toContain('The sim script is used in 1 scenario. Scenarios using this sim script will now become embedded');
+    expect(within(dialog).getByTestId('delete-sim-script-scenarios').textContent).toBe('Scenario a');
+
+    // a press in the dialog's first moments does nothing
+    await user.click(within(dialog).getByTestId('delete-sim-script-yes'));
+    expect(screen.getByTestId('delete-sim-script-dialog')).toBeTruthy();
+    vi.setSystemTime(Date.now() + 200);
+    await user.click(within(dialog).getByTestId('delete-sim-script-yes'));
+    await waitFor(() => expect(entryNames()).toEqual([]));
+    expect(screen.queryByTestId('delete-sim-script-dialog')).toBeNull();
+    expect(screen.getByTestId('no-sim-script-selected')).toBeTruthy();
+    expect(await files.exists(path.join(files.scripts, 'Night.sim'))).toBe(false);
+    expect((await files.readScenario('a.sco')).sim_settings).toEqual({ ...SETTINGS_OF_THEIR_OWN, name: '' });
+  });
+
+  it('"No" keeps the script and its scenario as they were', async () => {
+    const files = await mount({ scripts: { Night: scriptText('Night') }, scenarios: { 'a.sco': scenario('a', 'Night') } });
+    const user = userEvent.setup();
+    await waitFor(() => expect(within(entry('Night')).getByTestId('sim-script-entry-linked').textContent).toContain('1'));
+    await user.click(within(entry('Night')).getByTestId('sim-script-remove'));
+    await user.click(await screen.findByTestId('delete-sim-script-no'));
+    expect(screen.queryByTestId('delete-sim-script-dialog')).toBeNull();
+    expect(await files.exists(path.join(files.scripts, 'Night.sim'))).toBe(true);
+    expect((await files.readScenario('a.sco')).sim_settings.name).toBe('Night');
+  });
+
+  it('a scenario linked as Night counts for the script night, but is not detached when night is removed', async () => {
+    const files = await mount({ scripts: { night: scriptText('night') }, scenarios: { 'a.sco': scenario('a', 'Night') } });
+    const user = userEvent.setup();
+    await waitFor(() => expect(within(entry('night')).getByTestId('sim-script-entry-linked').textContent).toContain('1'));
+    await openScript(user, 'night');
+    expect(screen.getByTestId('linked-scenario-count').textContent).toBe('1 Linked Scenario');
+    await user.click(screen.getByTestId('linked-scenarios-toggle'));
+    expect(within(screen.getByTestId('linked-scenarios-panel')).getByTestId('scenario-link').textContent).toContain('Scenario a');
+    await user.click(screen.getByTestId('sim-script-save'));
+    const dialog = await screen.findByTestId('apply-changes-dialog');
+    expect(within(dialog).getByTestId('apply-changes-scenarios').textContent).toBe('Scenario a');
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByTestId('apply-changes-dialog')).toBeNull();
+
+    await user.click(within(entry('night')).getByTestId('sim-script-remove'));
+    await waitFor(() => expect(entryNames()).toEqual([]));
+    expect(screen.queryByTestId('delete-sim-script-dialog')).toBeNull();
+    expect((await files.readScenario('a.sco')).sim_settings.name).toBe('Night');
+  });
+});

@@ -1,0 +1,105 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QueryKey } from '../../api/query-keys.js';
+import type { AppVersionRecord } from '../../model/apps/app-versions.js';
+import { fakeHost, renderScreen } from '../../test-support/screen-harness.js';
+import { newTestQueryClient } from '../../test-support/providers.js';
+import { createDownloadStore } from '../../data/download-store.js';
+import { HeaderBar } from '../HeaderBar.js';
+
+const rec = (version: string, releaseType: string, extra: Partial<AppVersionRecord> = {}): AppVersionRecord => ({
+  id: `app-${version}`,
+  appName: 'Simulator',
+  version,
+  releaseType,
+  releaseDate: '2025-03-01T09:00:00.000Z',
+  ...extra,
+});
+
+async function showHeader(defaultVersion: string | undefined, installed: AppVersionRecord[], available: AppVersionRecord[]) {
+  const client = newTestQueryClient();
+  // The catalogue and the host's registry as already read: the header only derives from them.
+  client.setQueryData([QueryKey.APPLICATIONS, QueryKey.AVAILABLE_APPS], available);
+  client.setQueryData([QueryKey.APPLICATIONS, QueryKey.INSTALLED_APPS], { simulator: { name: 'Simulator', installedVersions: installed } });
+  const host = fakeHost({ defaultVersions: defaultVersion === undefined ? {} : { simulator: defaultVersion } });
+  await renderScreen(host, <HeaderBar />, { client });
+  return host;
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+beforeEach(() => {
+  vi.stubGlobal('matchMedia', () => ({ matches: false, addEventListener() {}, removeEventListener() {} }));
+});
+
+describe('version chip', () => {
+  it.each([
+    ['an update is available', '2.3.0', [rec('2.3.0', 'RELEASE')], [rec('2.4.0', 'RELEASE'), rec('2.3.0', 'RELEASE')], 'warning', 'Update available: 2.4.0'],
+    ['the latest release is installed but not in use', '2.3.0', [rec('2.3.0', 'RELEASE'), rec('2.4.0', 'RELEASE')], [rec('2.4.0', 'RELEASE'), rec('2.3.0', 'RELEASE')], 'release', 'Latest release is installed but not in use: 2.4.0'],
+    ['V2.4.0 names the record 2.4.0, the latest release', 'V2.4.0', [rec('2.4.0', 'RELEASE')], [rec('2.4.0', 'RELEASE'), rec('2.3.0', 'RELEASE')], 'release', 'Latest release in use.'],
+    ['a two-part version ranks below three-part ones', '2.3.0', [rec('2.3.0', 'RELEASE')], [rec('2.4', 'RELEASE'), rec('2.3.0', 'RELEASE')], 'release', 'Latest release in use.'],
+    ['a beta is in use', '2.6.0-beta.2', [rec('2.6.0-beta.2', 'BETA')], [rec('2.5.0', 'RELEASE')], 'beta', 'Beta version in use.'],
+    ['an alpha is in use', '2.7.0-alpha.1', [], [rec('2.7.0-alpha.1', 'ALPHA'), rec('2.5.0', 'RELEASE')], 'alpha', 'Alpha version in use.'],
+    ['a release candidate is in use', '2.5.0-rc.1', [rec('2.5.0-rc.1', 'RELEASE_CANDIDATE')], [rec('2.5.0', 'RELEASE')], 'release', ''],
+    ['the default is neither installed nor offered', '9.9.9', [rec('2.3.0', 'RELEASE')], [rec('2.4.0', 'RELEASE')], 'release', ''],
+  ])('when %s', async (_case, defaultVersion, installed, available, chipType, hint) => {
+    await showHeader(defaultVersion, installed, available);
+    const chip = await screen.findByTestId('version-chip');
+    expect(chip.dataset.chipType).toBe(chipType);
+    fireEvent.mouseEnter(chip.parentElement!);
+    if (hint) expect(screen.getByRole('tooltip').textContent).toBe(hint);
+    else expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
+  it('shows the QRX label of the record in use, and no chip without a default version', async () => {
+    await showHeader('2.4.0', [rec('2.4.0', 'RELEASE', { qrxVersion: 'V12' })], []);
+    expect((await screen.findByTestId('version-chip')).textContent).toBe('2.4.0 (QRX v12)');
+    cleanup();
+    const host = await showHeader(undefined, [rec('2.4.0', 'RELEASE')], []);
+    await waitFor(() => expect(host.bridge.readSettings).toHaveBeenCalled());
+    expect(screen.queryByTestId('version-chip')).toBeNull();
+  });
+});
+
+describe('downloads indicator', () => {
+  it('lists the running downloads with their bars and the queued count, asked every second while shown', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const store = createDownloadStore();
+    const s = store.getState();
+    s.setDownload({ downloadId: 'simulator_2.4.0', versionId: 'simulator_2.4.0', status: 'downloading' });
+    s.updateProgress('simulator_2.4.0', { id: 'simulator_2.4.0', versionId: 'simulator_2.4.0', name: 'Varnel 2.4.0.qrx', bytesReceived: 10, percentCompleted: 42 });
+    s.setDownload({ downloadId: 'lights_1', versionId: 'lights_1', status: 'downloading' });
+    s.updateProgress('lights_1', { id: 'lights_1', versionId: 'lights_1', name: 'Street_Lights2', bytesReceived: 10, percentCompleted: 7 });
+    s.setDownload({ downloadId: 'trees_2', versionId: 'trees_2', status: 'completed' });
+    const getQueuedCount = vi.fn(async () => 3);
+    const host = fakeHost({}, { getQueuedCount: getQueuedCount as never });
+    const { view } = await renderScreen(host, <HeaderBar />, { store });
+
+    await waitFor(() => expect(getQueuedCount).toHaveBeenCalledTimes(1));
+    fireEvent.mouseEnter(screen.getByTestId('downloads-indicator'));
+    const panel = await screen.findByTestId('downloads-panel');
+    const items = within(panel).getAllByTestId('downloads-panel-item');
+    expect(items.map((i) => [i.querySelector('span')!.textContent, i.querySelector('[role="progressbar"]')!.getAttribute('aria-valuenow')])).toEqual([
+      ['Varnel 2.4.0', '42'],
+      ['Street Lights 2', '7'],
+    ]);
+    await waitFor(() => expect(within(panel).getByTestId('queued-downloads').textContent).toBe('Queued downloads: 3'));
+
+    await act(async () => void vi.advanceTimersByTime(1000));
+    expect(getQueuedCount).toHaveBeenCalledTimes(2);
+    await act(async () => void vi.advanceTimersByTime(2000));
+    expect(getQueuedCount).toHaveBeenCalledTimes(4);
+    view.unmount();
+    vi.advanceTimersByTime(5000);
+    expect(getQueuedCount).toHaveBeenCalledTimes(4);
+  });
+
+  it('is absent while nothing downloads', async () => {
+    await renderScreen(fakeHost({}), <HeaderBar />);
+    await screen.findByTestId('header-bar');
+    expect(screen.queryByTestId('downloads-indicator')).toBeNull();
+  });
+});

@@ -1,0 +1,49 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import type { ContentRequestLogEntry } from '../../../stand-ins/content-service/content-service.js';
+import type { RunningLauncher } from './launcher-harness.js';
+
+export const CHUNK_BYTES = 16 * 1024 * 1024;
+
+/** Accessibility problems of the serious and critical kind in what the page shows now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  // Legacy mode runs inside the launcher's own page, without opening another window.
+  const result = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+export interface SessionRecord {
+  downloadId: string;
+  totalChunks: number;
+  completedChunks: number[];
+  status: string;
+}
+
+export async function readSessionRecord(userData: string, versionId: string): Promise<SessionRecord | undefined> {
+  try {
+    return JSON.parse(await fs.readFile(path.join(userData, 'download-sessions', `${versionId}.json`), 'utf8')) as SessionRecord;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Kills the launcher without warning and waits until its window has gone too. */
+export async function killLauncher(running: RunningLauncher): Promise<void> {
+  running.process.kill('SIGKILL');
+  await running.exited;
+  const deadline = Date.now() + 20_000;
+  while (running.browser.isConnected() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  if (running.browser.isConnected()) throw new Error('The launcher window outlived its killed host');
+}
+
+/** Chunk indexes of the ranged package reads in the log; the one-byte probe is not a chunk. */
+export function chunksFetched(log: readonly ContentRequestLogEntry[], blobPath: string): number[] {
+  return log
+    .filter((e) => e.method === 'GET' && e.path === blobPath && e.range && e.range !== 'bytes=0-0')
+    .map((e) => Math.floor(Number(/^bytes=(\d+)-/.exec(e.range!)?.[1]) / CHUNK_BYTES))
+    .sort((a, b) => a - b);
+}
