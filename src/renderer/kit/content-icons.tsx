@@ -32,3 +32,4 @@ export const CameraIcon = (p: Props) => base(<><path d="M4 8h3l1.5-2.5h7L17 8h3v
 export const DigitalHumanIcon = (p: Props) => base(<><circle cx="12" cy="6.5" r="3" /><path d="M6 20.5v-3.5a6 6 0 0112 0v3.5" /><path d="M9.5 15.5h5M12 13v5" /></>, p);
 export const BoxIcon = (p: Props) => base(<><path d="M4 8l8-4 8 4v8l-8 4-8-4z" /><path d="M4 8l8 4 8-4M12 12v8" /></>, p);
 export const VehicleIcon = (p: Props) => base(<><path d="M3.5 15.5v-3l2-5h13l2 5v3z" /><circle cx="7.5" cy="16.5" r="1.8" /><circle cx="16.5" cy="16.5" r="1.8" /><path d="M5.5 12.5h13" /></>, p);
+export const ScenarioIcon = (p: Props) => base(<><rect x="3.5" y="5" width="17" height="14" rx="2" /><path d="M3.5 9h17M8 5l-1.5 4M13 5l-1.5 4M18 5l-1.5 4" /></>, p);

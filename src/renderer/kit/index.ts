@@ -25,6 +25,7 @@ export { LazyImage } from './LazyImage.js';
 export { ImageCarousel } from './ImageCarousel.js';
 export { ImageViewer } from './ImageViewer.js';
 export { wrapIndex, clampIndex } from './image-index.js';
-export { ConfirmDialog } from './ConfirmDialog.js';
+export { ConfirmDialog, CONFIRM_ARMING_MS } from './ConfirmDialog.js';
 export { StatusPill } from './StatusPill.js';
+export { SegmentedButtons } from './SegmentedButtons.js';
 export { VirtualRows } from './VirtualRows.js';

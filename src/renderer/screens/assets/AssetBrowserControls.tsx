@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { Button, Dropdown, FilterIcon, TextInput, ToggleButtons } from '../../kit/index.js';
+import { Button, Dropdown, FilterIcon, SegmentedButtons, TextInput } from '../../kit/index.js';
 import { VIEW_MODE_LABELS, VIEW_MODES, type FilterGroup, type ViewMode } from '../../model/assets/asset-filters.js';
 import { SORT_LABELS, type SortKey } from '../../model/library/library-sort.js';
 
@@ -43,9 +43,9 @@ export function AssetBrowserControls(p: AssetBrowserControlsProps) {
         }
         tooltip={p.panelShown ? t('Hide Filters') : t('Show Filters')}
         icon={FilterIcon}
-        variant="secondary"
+        // Filled while the panel is open (the kit's "selected" look is too faint for its text).
+        variant={p.panelShown ? 'primary' : 'secondary'}
         size="sm"
-        selected={p.panelShown}
         onClick={p.onTogglePanel}
         testId="filter-toggle"
       />
@@ -54,7 +54,7 @@ export function AssetBrowserControls(p: AssetBrowserControlsProps) {
         {t('{{numberOfAssets}} assets found', { numberOfAssets: p.count })}
       </span>
       <div className="ml-auto flex flex-wrap items-center gap-3">
-        <ToggleButtons options={VIEW_MODES.map((m) => VIEW_MODE_LABELS[m])} value={VIEW_MODE_LABELS[p.viewMode]} onChange={(label) => p.onViewMode(modeByLabel[label]!)} label={t('View mode')} testId="view-mode" />
+        <SegmentedButtons options={VIEW_MODES.map((m) => VIEW_MODE_LABELS[m])} value={VIEW_MODE_LABELS[p.viewMode]} onChange={(label) => p.onViewMode(modeByLabel[label]!)} label={t('View mode')} testId="view-mode" />
         <div className="w-44">
           <Dropdown options={Object.fromEntries(p.sortOptions.map((key) => [key, t(SORT_LABELS[key])]))} value={p.selectedSort} onChange={p.onSort} label={t('Sort')} testId="asset-sort" size="small" />
         </div>

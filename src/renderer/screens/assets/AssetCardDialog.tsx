@@ -14,7 +14,7 @@ export function AssetCardDialog({ dialog, onConfirm, onCancel }: AssetCardDialog
   const texts = CARD_DIALOG_TEXTS[dialog.kind];
   const unknown = t('Varnel unknown');
   return (
-    <ConfirmDialog open title={t(texts.title)} confirmLabel={t(texts.confirm)} onConfirm={onConfirm} onCancel={onCancel} testId={`asset-dialog-${dialog.kind}`}>
+    <ConfirmDialog open title={t(texts.title)} confirmLabel={t(texts.confirm)} confirmStyle="primary" armDelayMs={0} onConfirm={onConfirm} onCancel={onCancel} testId={`asset-dialog-${dialog.kind}`}>
       {t(texts.text, { sel: dialog.sel ?? unknown, inst: dialog.inst ?? unknown })}
     </ConfirmDialog>
   );

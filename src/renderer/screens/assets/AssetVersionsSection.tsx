@@ -17,9 +17,6 @@ interface AssetVersionsSectionProps {
   scenarioCount: number;
 }
 
-/** Removal asks first: the package is deleted from disk. */
-const REMOVE_ARM_MS = 200;
-
 export function AssetVersionsSection({ entry, selectedKey, acquired, scenarioCount }: AssetVersionsSectionProps) {
   const { t } = useTranslation();
   const env = useAssetCards();
@@ -90,8 +87,6 @@ export function AssetVersionsSection({ entry, selectedKey, acquired, scenarioCou
         open={removing !== undefined}
         title={t('Remove asset version')}
         confirmLabel={t('Remove')}
-        confirmVariant="delete"
-        armDelayMs={REMOVE_ARM_MS}
         onCancel={() => setRemoving(undefined)}
         onConfirm={() => {
           const version = removing;

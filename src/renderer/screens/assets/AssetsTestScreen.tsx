@@ -22,8 +22,11 @@ export function AssetsTestScreen() {
             ))}
           </div>
         </section>
-        <section className="flex flex-col gap-2">
-          <h2 className="font-sans text-lg font-semibold">{t('Combined Assets')}</h2>
+        {/* Focusable, so the long list can be scrolled from the keyboard: the page has no other stop. */}
+        <section className="flex flex-col gap-2 focus-visible:outline-2 focus-visible:outline-indigo-500" tabIndex={0} aria-labelledby="combined-assets-heading">
+          <h2 id="combined-assets-heading" className="font-sans text-lg font-semibold">
+            {t('Combined Assets')}
+          </h2>
           {combinedAssets.map((entry) => (
             // Field names are shown as the data has them: this page is for developers.
             <div key={entry.assetId} className="rounded border border-slate-200 p-2 dark:border-slate-700" data-testid="combined-asset">

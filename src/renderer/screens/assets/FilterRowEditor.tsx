@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { Button, Dropdown, TextInput, ToggleButtons } from '../../kit/index.js';
+import { Button, Dropdown, SegmentedButtons, TextInput } from '../../kit/index.js';
 import { dateSides, FILTER_OPERATORS, FilterField, GROUP_OPERATORS, type FilterFieldName, type FilterGroup, type FilterOperator, type GroupOperator } from '../../model/assets/asset-filters.js';
 import { chooseField, clearRow, deleteRow, DOWNLOADED_STATES, editDateSide, editRow, ELEMENT_TYPE_VALUES, PANEL_FIELDS, rowButtons, setGroupOperator } from '../../model/assets/filter-rows.js';
 
@@ -21,7 +21,7 @@ function ValueEditor({ edited, index, onEdit }: Pick<FilterRowEditorProps, 'edit
     case FilterField.DOWNLOADED: {
       const current = DOWNLOADED_STATES.find((s) => s.value === row.value)?.label ?? '';
       return (
-        <ToggleButtons
+        <SegmentedButtons
           options={DOWNLOADED_STATES.map((s) => s.label)}
           value={current}
           label={t('Downloaded?')}

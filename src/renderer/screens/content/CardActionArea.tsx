@@ -1,4 +1,5 @@
 import { Button, ProgressBar, type ButtonStyle, type IconSource } from '../../kit/index.js';
+import { contrastClass } from '../../kit/button-contrast.js';
 
 export interface CardAction {
   id: string;
@@ -45,7 +46,7 @@ export function CardActionArea({ progress, progressLabel, actions, iconOnly = fa
           width={iconOnly ? 'content' : 'container'}
           testId={`${testId}-${a.id}`}
           onClick={a.onClick}
-          className={iconOnly ? 'min-h-6 min-w-6' : ''}
+          className={`${iconOnly ? 'min-h-6 min-w-6' : ''} ${a.disabled ? '' : contrastClass(a.variant)}`}
         />
       ))}
     </div>

@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
-import { Button, Pill, StatusPill, type ButtonStyle, type IconSource, type PillType, type TooltipKind } from '../../kit/index.js';
+import { Button, Pill, ScenarioIcon, StatusPill, type ButtonStyle, type IconSource, type PillType, type TooltipKind } from '../../kit/index.js';
+import { contrastClass } from '../../kit/button-contrast.js';
 
 export interface VersionRowProps {
   /** "v" and the version number. */
@@ -23,12 +24,13 @@ export function VersionRow({ version, simulator, latest, inUse, scenarioCount, s
       {latest && <Pill type="okay" testId={`${testId}-latest`}>{t('Latest')}</Pill>}
       {inUse && <Pill type="release" testId={`${testId}-in-use`}>{t('In use')}</Pill>}
       <span className="ml-auto" />
-      <Pill testId={`${testId}-scenarios`}>
+      <Pill testId={`${testId}-scenarios`} title={t('Scenarios')}>
+        <ScenarioIcon />
         <span className="sr-only">{t('Scenarios')}: </span>
         {scenarioCount}
       </Pill>
       <Pill testId={`${testId}-size`}>{size}</Pill>
-      <Button label={action.label} tooltip={action.tooltip} icon={action.icon} size="sm" variant={action.variant ?? 'primary'} disabled={action.disabled} testId={`${testId}-action`} onClick={action.onClick} />
+      <Button label={action.label} tooltip={action.tooltip} icon={action.icon} size="sm" variant={action.variant ?? 'primary'} disabled={action.disabled} testId={`${testId}-action`} onClick={action.onClick} className={action.disabled ? '' : contrastClass(action.variant)} />
     </li>
   );
 }
