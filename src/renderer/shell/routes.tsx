@@ -3,6 +3,8 @@ import { ApplicationsScreen } from '../screens/applications/ApplicationsScreen.j
 import { AssetDetailsScreen } from '../screens/assets/AssetDetailsScreen.js';
 import { AssetsScreen } from '../screens/assets/AssetsScreen.js';
 import { AssetsTestScreen } from '../screens/assets/AssetsTestScreen.js';
+import { SceneDetailsScreen } from '../screens/scenes/SceneDetailsScreen.js';
+import { ScenesScreen } from '../screens/scenes/ScenesScreen.js';
 import { KitPlayground } from '../screens/playground/KitPlayground.js';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import { SimScriptsPage } from '../screens/sim-scripts/SimScriptsPage.js';
@@ -22,8 +24,8 @@ export const mainRoutes: RouteObject[] = [
           { index: true, element: <PlaceholderScreen title="Varnel™" testId="home-screen" /> },
           { path: 'scenarios', element: <PlaceholderScreen title="Scenarios" testId="scenarios-screen" /> },
           { path: 'scenarios/:scenarioId', element: <PlaceholderScreen title="Scenarios" testId="scenario-details-screen" /> },
-          { path: 'scenes', element: <PlaceholderScreen title="Scenes" testId="scenes-screen" /> },
-          { path: 'scenes/:sceneId', element: <PlaceholderScreen title="Scenes" testId="scene-details-screen" /> },
+          { path: 'scenes', element: <ScenesScreen /> },
+          { path: 'scenes/:sceneId', element: <SceneDetailsScreen /> },
           { path: 'assets', element: <AssetsScreen /> },
           { path: 'assets-test', element: <AssetsTestScreen /> },
           { path: 'assets/:assetId', element: <AssetDetailsScreen /> },

@@ -1,4 +1,8 @@
 // Small scene entries for the scene rules' tests: one scene id, versions by pack number and qrx.
+import de from '../../locales/de/translation.json';
+import en from '../../locales/en/translation.json';
+import ja from '../../locales/ja/translation.json';
+import ko from '../../locales/ko/translation.json';
 import type { Location } from '../model/library/asset-merge.js';
 import type { CombinedScene, SceneVersion } from '../model/library/scene-merge.js';
 import type { SceneCardContext } from '../model/scenes/scene-card-state.js';
@@ -54,4 +58,12 @@ export function selectedOn(label: string | 'none' | 'unset', extra: Partial<Scen
   if (label === 'unset') return { ...base, configured: false, defaultVersionMessage: 'Default versions not set, please configure in Applications', selectedKey: '', ...extra };
   if (label === 'none') return { ...base, configured: true, defaultVersionMessage: '', selectedKey: '', ...extra };
   return { ...base, configured: true, defaultVersionMessage: '', selectedLabel: label, selectedKey: label.toLowerCase(), ...extra };
+}
+
+const TABLES: Record<string, Record<string, string>> = { en, de, ja, ko };
+
+/** The texts a rule gives that some translation table lacks, per language. */
+export function missingTranslations(texts: Iterable<string>): Record<string, string[]> {
+  const list = [...texts];
+  return Object.fromEntries(Object.entries(TABLES).map(([lng, table]) => [lng, list.filter((t) => !Object.hasOwn(table, t))]));
 }

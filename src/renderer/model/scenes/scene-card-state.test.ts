@@ -1,7 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { sceneEntry, sceneVersion as v, selectedOn } from '../../test-support/scene-fixtures.js';
+import { missingTranslations, sceneEntry, sceneVersion as v, selectedOn } from '../../test-support/scene-fixtures.js';
 import { createScenarioFor, SCENE_DIALOG_TEXTS, sceneCardState, scenePicture, type ReasonText } from './scene-card-state.js';
 
 const pack = (version: { manifest?: { applicationPackVersion?: number } } | undefined) => version?.manifest?.applicationPackVersion;
@@ -155,8 +153,6 @@ describe('scene picture', () => {
 });
 
 describe('texts', () => {
-  const locales = path.resolve(import.meta.dirname, '../../../locales');
-  const tables = ['en', 'de', 'ja', 'ko'].map((lng) => JSON.parse(fs.readFileSync(path.join(locales, lng, 'translation.json'), 'utf8')) as Record<string, string>);
   const versionSets = [[v(1, 'remote', 4)], [v(1, 'local', 4), v(2, 'remote', 4)], [v(2, 'local', 4)], [v(1, 'local', 4), v(2, 'remote', 5)], [v(1, 'local')], [v(1, 'remote', 3)], []];
   const texts = new Set<string>(['Simulator not configured', ...Object.values(SCENE_DIALOG_TEXTS).flatMap((d) => [d.title, d.text, d.confirm])]);
   for (const versions of versionSets) {
@@ -169,6 +165,6 @@ describe('texts', () => {
   }
 
   it('every text the card rules give is in every translation table', () => {
-    for (const table of tables) expect([...texts].filter((t) => !(t in table))).toEqual([]);
+    expect(missingTranslations(texts)).toEqual({ en: [], de: [], ja: [], ko: [] });
   });
 });

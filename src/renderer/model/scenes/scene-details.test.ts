@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INSTALLED, sceneEntry, sceneVersion as v } from '../../test-support/scene-fixtures.js';
+import { INSTALLED, missingTranslations, sceneEntry, sceneVersion as v } from '../../test-support/scene-fixtures.js';
 import type { ScenarioRecord } from '../scenarios/scenario-library.js';
 import { acquiredSceneId, detailsSelectedLabel, detailsVersionLabel, isLatest, rowVersionText, sceneDetailsVersions, sceneRowSimulatorPill, scenariosUsingScene } from './scene-details.js';
 
@@ -69,6 +69,11 @@ describe('version rows', () => {
     ['a qrx no installed version reads', v(1, 'local', 9), 'v9', { text: undefined, style: 'okay', hint: { style: 'success', text: 'Compatible with your selected Varnel.' } }],
   ])('simulator pill: %s', (_case, version, selected, pill) => {
     expect(sceneRowSimulatorPill(version, selected, INSTALLED)).toEqual(pill);
+  });
+
+  it('every hint of the simulator pill is in every translation table', () => {
+    const hints = [v(1, 'local', 4), v(1, 'local', 3), v(1, 'remote')].flatMap((version) => [undefined, 'v4'].map((selected) => sceneRowSimulatorPill(version, selected, INSTALLED).hint.text));
+    expect(missingTranslations(hints)).toEqual({ en: [], de: [], ja: [], ko: [] });
   });
 });
 
