@@ -3,9 +3,9 @@ import { ApplicationsScreen } from '../screens/applications/ApplicationsScreen.j
 import { AssetDetailsScreen } from '../screens/assets/AssetDetailsScreen.js';
 import { AssetsScreen } from '../screens/assets/AssetsScreen.js';
 import { AssetsTestScreen } from '../screens/assets/AssetsTestScreen.js';
+import { KitPlayground } from '../screens/playground/KitPlayground.js';
 import { SceneDetailsScreen } from '../screens/scenes/SceneDetailsScreen.js';
 import { ScenesScreen } from '../screens/scenes/ScenesScreen.js';
-import { KitPlayground } from '../screens/playground/KitPlayground.js';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import { SimScriptsPage } from '../screens/sim-scripts/SimScriptsPage.js';
 import { HelpScreen, PlaceholderScreen } from './PlaceholderScreen.js';

@@ -21,7 +21,7 @@ interface AssetCardProps {
   viewMode?: ViewMode;
 }
 
-function validDate(text: string | undefined): Date | undefined {
+export function validDate(text: string | undefined): Date | undefined {
   const time = typeof text === 'string' ? Date.parse(text) : Number.NaN;
   return Number.isNaN(time) ? undefined : new Date(time);
 }

@@ -8,7 +8,7 @@ import { imageAddress } from '../../model/assets/card-pictures.js';
 import { displayName } from '../../model/library/display-name.js';
 import type { CombinedScene } from '../../model/library/scene-merge.js';
 import { sceneCardState, scenePicture, type SceneCardDialog as DialogModel, type ScenePressOutcome } from '../../model/scenes/scene-card-state.js';
-import { PillOf } from '../assets/AssetCard.js';
+import { PillOf, validDate } from '../assets/AssetCard.js';
 import { CardActionArea, type CardAction } from '../content/CardActionArea.js';
 import { ContentCard } from '../content/ContentCard.js';
 import { useSeen } from '../content/use-seen.js';
@@ -17,11 +17,6 @@ import { SceneCardDialog } from './SceneCardDialog.js';
 
 /** A scene card is 448 × 300 px with a 192 px picture. */
 export const SCENE_CARD = { cardWidth: 448, cardHeight: 300, gap: 16 } as const;
-
-function validDate(text: string | undefined): Date | undefined {
-  const time = typeof text === 'string' ? Date.parse(text) : Number.NaN;
-  return Number.isNaN(time) ? undefined : new Date(time);
-}
 
 /** One combined scene; it needs a SceneCardsProvider above it. */
 export const SceneCard = memo(function SceneCard({ entry }: { entry: CombinedScene }) {
