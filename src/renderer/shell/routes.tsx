@@ -8,6 +8,8 @@ import { HomePage } from '../screens/home/HomePage.js';
 import { KitPlayground } from '../screens/playground/KitPlayground.js';
 import { ScenarioDetailsPage } from '../screens/scenarios/details/ScenarioDetailsPage.js';
 import { ScenariosPage } from '../screens/scenarios/ScenariosPage.js';
+import { SceneDetailsScreen } from '../screens/scenes/SceneDetailsScreen.js';
+import { ScenesScreen } from '../screens/scenes/ScenesScreen.js';
 import { DevSettingsScreen } from '../screens/settings/DevSettingsScreen.js';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import { SimScriptsPage } from '../screens/sim-scripts/SimScriptsPage.js';
@@ -27,8 +29,8 @@ export const mainRoutes: RouteObject[] = [
           { index: true, element: <HomePage /> },
           { path: 'scenarios', element: <ScenariosPage /> },
           { path: 'scenarios/:scenarioId', element: <ScenarioDetailsPage /> },
-          { path: 'scenes', element: <PlaceholderScreen title="Scenes" testId="scenes-screen" /> },
-          { path: 'scenes/:sceneId', element: <PlaceholderScreen title="Scenes" testId="scene-details-screen" /> },
+          { path: 'scenes', element: <ScenesScreen /> },
+          { path: 'scenes/:sceneId', element: <SceneDetailsScreen /> },
           { path: 'assets', element: <AssetsScreen /> },
           { path: 'assets-test', element: <AssetsTestScreen /> },
           { path: 'assets/:assetId', element: <AssetDetailsScreen /> },

@@ -21,12 +21,12 @@ interface AssetCardProps {
   viewMode?: ViewMode;
 }
 
-function validDate(text: string | undefined): Date | undefined {
+export function validDate(text: string | undefined): Date | undefined {
   const time = typeof text === 'string' ? Date.parse(text) : Number.NaN;
   return Number.isNaN(time) ? undefined : new Date(time);
 }
 
-function PillOf({ model, testId }: { model: PillModel; testId: string }) {
+export function PillOf({ model, testId }: { model: PillModel; testId: string }) {
   const { t } = useTranslation();
   const text = model.text ?? t(model.fallback ?? '');
   return <StatusPill text={text} type={model.style} size="extra small" hint={model.hint && { kind: model.hint.style, text: t(model.hint.text) }} testId={testId} />;

@@ -23,6 +23,10 @@ export interface ContentCardProps {
   cardRef?: Ref<HTMLDivElement>;
   /** Overrides the layout's size (scene cards are larger). */
   sizeClass?: string;
+  /** Overrides the layout's picture height. */
+  pictureClass?: string;
+  /** Greyed out: content the user can't get. */
+  dimmed?: boolean;
   testId?: string;
   /** The item's id, for finding its card. */
   dataKey?: string;
@@ -70,9 +74,9 @@ export function ContentCard(p: ContentCardProps) {
   }
 
   return (
-    <div ref={p.cardRef} title={p.name} data-testid={p.testId} data-key={p.dataKey} data-layout={layout} className={`relative flex flex-col overflow-hidden rounded-xl border shadow-sm ${look} ${p.sizeClass ?? SIZES[layout]}`}>
-      <div className={`relative shrink-0 overflow-hidden bg-slate-100 dark:bg-slate-900 ${PICTURE_HEIGHT[layout] ?? 'h-1/2'}`}>
-        {p.picture}
+    <div ref={p.cardRef} title={p.name} data-testid={p.testId} data-key={p.dataKey} data-layout={layout} data-dimmed={p.dimmed ? 'true' : undefined} className={`relative flex flex-col overflow-hidden rounded-xl border shadow-sm ${look} ${p.sizeClass ?? SIZES[layout]}`}>
+      <div className={`relative shrink-0 overflow-hidden bg-slate-100 dark:bg-slate-900 ${p.pictureClass ?? PICTURE_HEIGHT[layout] ?? 'h-1/2'}`}>
+        {p.dimmed ? <div className="h-full w-full opacity-50 grayscale">{p.picture}</div> : p.picture}
         {p.topLeft && <div className="absolute top-2 left-2 z-10 flex max-w-[70%] flex-col items-start gap-1">{p.topLeft}</div>}
         {p.topRight && <div className="absolute top-2 right-2 z-10">{p.topRight}</div>}
         {p.bottomLeft && <div className="absolute bottom-2 left-2 z-10">{p.bottomLeft}</div>}
