@@ -1,6 +1,10 @@
 // Builds the host, the bridge script, the page and the resources into dist/.
-// Usage: node scripts/build.mjs [--packaged] [--out <folder>] [--version <version>]
-// A packaged build bundles every dependency into the host script, so it runs without node_modules.
+// Usage: node scripts/build.mjs [--packaged] [--allow-remote-debugging] [--out <folder>] [--version <version>]
+//   --packaged                bundles every dependency into the host script, so it runs without node_modules
+//   --allow-remote-debugging  a packaged build that still honours LAUNCHER_REMOTE_DEBUGGING_PORT,
+//                             for end-to-end tests only (unpackaged builds always do)
+//   --out <folder>            build there instead of dist/
+//   --version <version>       the launcher's version, instead of package.json's
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,10 +14,16 @@ import { build as viteBuild } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: options } = parseArgs({
-  options: { packaged: { type: 'boolean', default: false }, out: { type: 'string' }, version: { type: 'string' } },
+  options: {
+    packaged: { type: 'boolean', default: false },
+    'allow-remote-debugging': { type: 'boolean', default: false },
+    out: { type: 'string' },
+    version: { type: 'string' },
+  },
 });
-const dist = path.resolve(root, options.out ?? 'dist');
+const dist = options.out ? path.resolve(options.out) : path.join(root, 'dist');
 const packaged = options.packaged;
+const remoteDebugging = !packaged || options['allow-remote-debugging'];
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 const version = options.version ?? pkg.version;
 
@@ -33,7 +43,11 @@ await esbuild.build({
   ...(packaged
     ? { banner: { js: requireShim }, minifyWhitespace: true, minifySyntax: true, legalComments: 'eof' }
     : { packages: 'external', sourcemap: true }),
-  define: { __LAUNCHER_VERSION__: JSON.stringify(version), __LAUNCHER_PACKAGED__: String(packaged) },
+  define: {
+    __LAUNCHER_VERSION__: JSON.stringify(version),
+    __LAUNCHER_PACKAGED__: String(packaged),
+    __LAUNCHER_REMOTE_DEBUGGING__: String(remoteDebugging),
+  },
   logLevel: 'warning',
 });
 
@@ -53,5 +67,5 @@ const resources = path.join(dist, 'resources');
 fs.mkdirSync(resources, { recursive: true });
 fs.copyFileSync(path.join(root, 'config/launcher-config.json'), path.join(resources, 'launcher-config.json'));
 fs.cpSync(path.join(root, 'src/locales'), path.join(resources, 'locales'), { recursive: true });
-fs.writeFileSync(path.join(dist, 'build-info.json'), JSON.stringify({ version, packaged, builtAt: new Date().toISOString() }));
+fs.writeFileSync(path.join(dist, 'build-info.json'), JSON.stringify({ version, packaged, remoteDebugging, builtAt: new Date().toISOString() }));
 console.log(`Built ${packaged ? 'packaged' : 'unpackaged'} launcher ${version} into ${path.relative(root, dist) || '.'}/ in ${Date.now() - started} ms`);

@@ -4,9 +4,11 @@
 //   BENCH_HEADED=1 xvfb-run -a npx tsx bench/packaging/run.ts    (a real window in a virtual display)
 // Start time: from starting the process to the first contentful paint of the launcher page that
 // stays (the one with the bridge), median of the rounds; once on a new profile (first start) and
-// once on the profile that start left (every later start).
+// once on the profile that start left (every later start). A shipped package opens no debugging
+// port to measure through, so the timing runs on an archive of the same build that does.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { debFileName, folderBytes, linuxArchiveName } from '../../scripts/packaging/linux.js';
 import { windowsInstallerName } from '../../scripts/packaging/windows.js';
@@ -37,6 +39,10 @@ async function main(): Promise<void> {
   const archive = path.join(release, linuxArchiveName(version));
   if (!fs.existsSync(archive)) throw new Error(`${path.relative(repoRoot, archive)} is missing: run npm run package first`);
   execFileSync(process.execPath, [path.join(repoRoot, 'scripts/build.mjs')], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const measured = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-packaging-'));
+  const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
+  const packageArgs = ['--out', measured, '--targets', 'archive', '--fast', '--allow-remote-debugging'];
+  execFileSync(process.execPath, [tsx, path.join(repoRoot, 'scripts/packaging/package.ts'), ...packageArgs], { stdio: ['ignore', 'ignore', 'inherit'] });
 
   console.log(`Packages of ${version} in release/:`);
   for (const name of [windowsInstallerName(version), linuxArchiveName(version), debFileName(version), 'latest.yml']) {
@@ -48,7 +54,7 @@ async function main(): Promise<void> {
   try {
     const unpacked = path.join(box.dir, 'unpacked');
     fs.mkdirSync(unpacked);
-    execFileSync('tar', ['-xzf', archive, '-C', unpacked]);
+    execFileSync('tar', ['-xzf', path.join(measured, linuxArchiveName(version)), '-C', unpacked]);
     const top = path.join(unpacked, 'varnel-launcher');
     console.log(`  unpacked: ${(folderBytes(top) / MiB).toFixed(1)} MiB (${(fs.statSync(path.join(top, 'versions', version, 'main', 'main.js')).size / MiB).toFixed(1)} MiB of it the bundled host script)`);
 
@@ -75,6 +81,7 @@ async function main(): Promise<void> {
     process.exitCode = faster ? 0 : 1;
   } finally {
     fs.rmSync(box.dir, { recursive: true, force: true });
+    fs.rmSync(measured, { recursive: true, force: true });
   }
 }
 

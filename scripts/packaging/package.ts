@@ -1,7 +1,8 @@
 // Builds the packaged launcher and its packages into release/:
 //   the Linux x64 archive, the .deb, the Windows installer, and the update feed file.
 // Usage (through scripts/package.mjs): npm run package -- [--out <folder>] [--version <v>]
-//   [--targets archive,deb,windows] [--fast]   (--fast: light compression, for tests)
+//   [--targets archive,deb,windows] [--fast] [--allow-remote-debugging]
+//   --fast: light compression; --allow-remote-debugging: packages that tests can drive (never to ship)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,6 +24,7 @@ const { values } = parseArgs({
     version: { type: 'string' },
     targets: { type: 'string', default: TARGETS.join(',') },
     fast: { type: 'boolean', default: false },
+    'allow-remote-debugging': { type: 'boolean', default: false },
   },
 });
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
@@ -52,7 +54,8 @@ fs.mkdirSync(work, { recursive: true });
 
 const build = path.join(work, 'build');
 step(`Packaged build ${version}`, () => {
-  const r = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs'), '--packaged', '--out', build, '--version', version], { stdio: 'inherit', cwd: root });
+  const flags = ['--packaged', '--out', build, '--version', version, ...(values['allow-remote-debugging'] ? ['--allow-remote-debugging'] : [])];
+  const r = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs'), ...flags], { stdio: 'inherit', cwd: root });
   if (r.status !== 0) throw new Error('The packaged build failed');
 });
 

@@ -9,7 +9,8 @@ import { startUpdateFeed, type UpdateFeed } from '../../stand-ins/update-feed/in
 import { attach, readLog, repoRoot, startLauncherProcess, type LaunchCommand } from './support/launcher-harness.js';
 import { useTestSession } from './support/test-session.js';
 
-// Two versions, packaged as a release would be (lighter compression): A is installed, B is offered.
+// Two versions, packaged as a release would be (lighter compression, and the debugging port a test
+// attaches through): A is installed, B is offered.
 const A = '3.1.0';
 const B = '3.2.0';
 
@@ -20,7 +21,7 @@ let releaseB: string;
 
 function packageVersion(version: string, out: string, targets: string): void {
   const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
-  const args = [tsx, path.join(repoRoot, 'scripts/packaging/package.ts'), '--out', out, '--version', version, '--targets', targets, '--fast'];
+  const args = [tsx, path.join(repoRoot, 'scripts/packaging/package.ts'), '--out', out, '--version', version, '--targets', targets, '--fast', '--allow-remote-debugging'];
   execFileSync(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 

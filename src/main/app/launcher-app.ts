@@ -42,6 +42,7 @@ import { UnityProjectConfig } from '../settings/unity-project-config.js';
 import { UserSettingsManager } from '../settings/user-settings-manager.js';
 import { MAKER_FOLDER, VSimConfigManager } from '../settings/vsim-config-manager.js';
 import { SimScriptManager } from '../sim-scripts/sim-script-manager.js';
+import { hostEnvironment } from './debugging-port.js';
 import { startupErrorPage } from './error-page.js';
 import { openMainWindow } from './main-window.js';
 import { devServerDefined, pageAddress } from './page-location.js';
@@ -56,6 +57,8 @@ export interface LauncherStartOptions {
   hostScriptDir: string;
   /** The page-side bridge script, bundled. */
   bridgeScript: string;
+  /** Whether LAUNCHER_REMOTE_DEBUGGING_PORT may open a debugging port (unpackaged builds and test builds). */
+  remoteDebugging: boolean;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -118,6 +121,7 @@ export class LauncherApp {
     makePrivateFolderSync(folders.userData);
     const log = createHostLogger({ file: path.join(folders.userData, 'logs', 'main.log'), console: true, level: 'debug', consoleLevel: 'info' });
     this.log = log;
+    this.env = hostEnvironment(this.env, options.remoteDebugging, log);
     this.setLogFileLevel = (level) => log.setFileLevel(level);
     // A stray failure in one component must not take the whole launcher down with it.
     process.on('unhandledRejection', (reason) => log.error('Unhandled rejection:', reason));
