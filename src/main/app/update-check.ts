@@ -17,7 +17,6 @@ export interface UpdateCheckDeps {
   log: Logger;
   /** Folder of the running host script: on Linux the installed copy around it is what updates. */
   hostScriptDir: string;
-  platform?: NodeJS.Platform;
   /** The update check keeps the log file at info from its start. */
   setLogFileLevel?: (level: 'debug' | 'info' | 'warn' | 'error') => void;
 }
@@ -39,7 +38,7 @@ function progressLogger(log: Logger): (value: number) => void {
 
 function platformInstaller(deps: UpdateCheckDeps): UpdateInstaller {
   const logger = () => deps.log;
-  if ((deps.platform ?? process.platform) !== 'linux') return new InstallerProgram(deps.runner, logger, deps.platform);
+  if (process.platform !== 'linux') return new InstallerProgram(deps.runner, logger);
   const installer = new LinuxArchiveInstaller({ hostScriptDir: deps.hostScriptDir, runner: deps.runner, logger });
   // The version that runs now is the one `current` names: what earlier updates left can go.
   void installer.removeLeftovers().then(
@@ -57,7 +56,6 @@ export function startUpdateCheck(deps: UpdateCheckDeps): { manager: UpdateManage
     runner: deps.runner,
     quit: deps.quit,
     installer: platformInstaller(deps),
-    platform: deps.platform,
   });
   const manager = new UpdateManager({
     updater,
