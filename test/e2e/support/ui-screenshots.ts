@@ -8,7 +8,8 @@ export const screenshotDir = path.join(repoRoot, 'docs', 'screenshots');
 /** A settled picture of the window: fonts and images loaded, no transient messages, no hover. */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   await page.mouse.move(0, 0);
-  await page.getByTestId('message-stack').waitFor({ state: 'detached', timeout: 15_000 });
+  // Messages leave one slot (4 s) after another, so a stack of several takes a while.
+  await page.getByTestId('message-stack').waitFor({ state: 'detached', timeout: 30_000 });
   await page.evaluate(async () => {
     await document.fonts.ready;
     await Promise.all([...document.images].map((img) => (img.complete ? undefined : new Promise((r) => img.addEventListener('load', r, { once: true })))));
