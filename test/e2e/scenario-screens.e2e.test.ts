@@ -121,8 +121,8 @@ describe.sequential('the scenario screens in the running launcher', () => {
     await expect.poll(() => cardTitles(), { timeout: 15_000 }).toEqual(['Forest run', 'Harbour plan']);
     await homeCard('scenes', 'scene-card', 'Forest Trail').waitFor();
     await homeCard('assets', 'asset-card', 'Trees').waitFor();
-    // Most used first: each of the two scenes that a scenario names, then the rest.
-    expect((await homeCardNames('scenes', 'scene-card')).slice(0, 2).sort()).toEqual(['Forest Trail', 'Harbour Day']);
+    // Most used first: the two scenes a scenario names, the downloaded one before the one on the service.
+    expect((await homeCardNames('scenes', 'scene-card')).slice(0, 2)).toEqual(['Forest Trail', 'Harbour Day']);
     expect(await page.getByTestId('home-section-assets').getByTestId('asset-card').first().getAttribute('title')).toBe('한옥');
     expect(await homeCard('scenes', 'scene-card', 'Forest Trail').getByTestId('scene-version-pill').innerText()).toContain('v1');
     const forest = card('Forest run');
