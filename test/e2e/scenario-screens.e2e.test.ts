@@ -10,6 +10,7 @@ import { startStandIns, type StandIns } from '../../stand-ins/start.js';
 import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
 import { callBridge, simulatorRuns, writeScenario } from './support/scenario-files.js';
 import { seriousViolations } from './support/accessibility.js';
+import { cardPicturesShown } from './support/asset-screens.js';
 import { saveScreenshot } from './support/ui-screenshots.js';
 import { goTo, routePath, signInThroughPage } from './support/ui-session.js';
 
@@ -22,6 +23,7 @@ let page: Page;
 let scenarios: string;
 let outputs: string;
 let argsLog: string;
+const FARM_ANIMALS = 'asset-farm-animals-v1';
 
 const assetId = (name: string) => (standIns.content.catalogue.assetPacks.find((a) => a.assetName === name) as { assetUid: string }).assetUid;
 
@@ -59,7 +61,8 @@ async function seed(): Promise<void> {
 
 beforeAll(async () => {
   box = await makeSandbox();
-  standIns = await startStandIns({ folder: path.join(box.dir, 'stand-ins') });
+  // Farm_Animals is large enough for its download bar to be seen on the home page.
+  standIns = await startStandIns({ folder: path.join(box.dir, 'stand-ins'), catalogue: { packageSizes: { [FARM_ANIMALS]: 3 * 1024 * 1024 } } });
   running = await launch({ ...box.env, LAUNCHER_CONFIG: standIns.configFile });
   page = running.page;
   await page.getByTestId('sign-in-page').waitFor();
@@ -93,6 +96,8 @@ afterAll(async () => {
 });
 
 const cardTitles = (scope = page) => scope.getByTestId('scenario-card-title').allInnerTexts();
+const homeCard = (section: string, testId: string, title: string) => page.getByTestId(`home-section-${section}`).locator(`[data-testid="${testId}"][title="${title}"]`);
+const homeCardNames = (section: string, testId: string) => page.getByTestId(`home-section-${section}`).getByTestId(testId).evaluateAll((cards) => cards.map((c) => c.getAttribute('title')));
 const card = (name: string) => page.getByTestId('scenario-card').filter({ has: page.getByTestId('scenario-card-title').getByText(name, { exact: true }) });
 const lastRun = async () => (await simulatorRuns(argsLog)).at(-1);
 /** Focus as a keyboard user gets it: after a key press, so the focus ring shows. */
@@ -101,13 +106,25 @@ async function keyboardFocus(target: ReturnType<Page['getByTestId']>): Promise<s
   await target.focus();
   return target.evaluate((el) => (el.matches(':focus-visible') ? getComputedStyle(el).outlineStyle : 'none'));
 }
+/** The scene and asset sections, below the scenarios, once the cards in view show their pictures. */
+async function libraryScreenshot(name: string): Promise<void> {
+  await page.getByTestId('home-section-scenes').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await cardPicturesShown(page, 8);
+  expect(await seriousViolations(page)).toEqual([]);
+  await saveScreenshot(page, name);
+  await page.getByTestId('home-screen').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+}
 const exists = (file: string) => fs.stat(file).then(() => true, () => false);
 
 describe.sequential('the scenario screens in the running launcher', () => {
   it('shows the newest scenarios, scenes and assets on the home page', async () => {
     await expect.poll(() => cardTitles(), { timeout: 15_000 }).toEqual(['Forest run', 'Harbour plan']);
-    await page.getByTestId('home-scene-tile').first().waitFor();
-    await page.getByTestId('home-asset-tile').first().waitFor();
+    await homeCard('scenes', 'scene-card', 'Forest Trail').waitFor();
+    await homeCard('assets', 'asset-card', 'Trees').waitFor();
+    // Most used first: the two scenes a scenario names, the downloaded one before the one on the service.
+    expect((await homeCardNames('scenes', 'scene-card')).slice(0, 2)).toEqual(['Forest Trail', 'Harbour Day']);
+    expect(await page.getByTestId('home-section-assets').getByTestId('asset-card').first().getAttribute('title')).toBe('한옥');
+    expect(await homeCard('scenes', 'scene-card', 'Forest Trail').getByTestId('scene-version-pill').innerText()).toContain('v1');
     const forest = card('Forest run');
     expect(await forest.getByTestId('scenario-date').innerText()).toBe('07/03/2025');
     expect(await forest.getByTestId('scenario-image-estimate').innerText()).toBe('20');
@@ -118,6 +135,7 @@ describe.sequential('the scenario screens in the running launcher', () => {
     await expect.poll(() => forest.getByTestId('scenario-edit-button').isEnabled(), { timeout: 10_000 }).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
     await saveScreenshot(page, 'home-light');
+    await libraryScreenshot('home-library-light');
   });
 
   it('"Create a new scenario" has the simulator write one, which appears without a reload', async () => {
@@ -208,6 +226,7 @@ describe.sequential('the scenario screens in the running launcher', () => {
     await expect.poll(() => cardTitles(), { timeout: 10_000 }).toContain('Forest run');
     expect(await seriousViolations(page)).toEqual([]);
     await saveScreenshot(page, 'home-dark');
+    await libraryScreenshot('home-library-dark');
     await page.evaluate(() => document.documentElement.classList.remove('dark'));
   });
 
@@ -265,5 +284,50 @@ describe.sequential('the scenario screens in the running launcher', () => {
     await expect.poll(() => routePath(page), { timeout: 10_000 }).toBe('/varnel');
     expect(await exists(path.join(scenarios, 'Forest_Run.sco'))).toBe(false);
     await expect.poll(() => cardTitles(), { timeout: 10_000 }).not.toContain('Forest run');
+  });
+
+  it('a scene card on the home page starts the simulator on its scene, and says once why it did not start', async () => {
+    const [forest] = (await callBridge(running, 'getScenes')) as { scenePath: string }[];
+    const create = homeCard('scenes', 'scene-card', 'Forest Trail').getByTestId('scene-card-actions-create');
+    await create.click();
+    await expect.poll(async () => (await lastRun())?.args, { timeout: 10_000 }).toEqual(['-user', '***', '-new', forest!.scenePath]);
+
+    // The stand-in simulator writes this text to its error stream and stops.
+    const failFile = path.join(path.dirname(argsLog), 'fail-on-start.txt');
+    await fs.writeFile(failFile, 'GPU not found\n');
+    try {
+      await create.click();
+      const stack = page.getByTestId('message-stack');
+      await expect.poll(() => stack.innerText().catch(() => ''), { timeout: 10_000 }).toContain('GPU not found');
+      expect((await stack.innerText()).match(/Error opening app: /g)).toHaveLength(1);
+      expect(await stack.innerText()).toContain('Error opening app: GPU not found');
+    } finally {
+      await fs.rm(failFile, { force: true });
+    }
+  });
+
+  it('an asset card on the home page downloads with its bar, and then offers Remove', async () => {
+    const farm = homeCard('assets', 'asset-card', 'Farm Animals');
+    standIns.content.setFaults({ bandwidthBytesPerSecond: 1024 * 1024 });
+    try {
+      // Only a qrx 4 version exists and the simulator is on qrx 3: the card asks first.
+      await farm.getByTestId('asset-card-actions-download').click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Proceed anyway' }).click();
+      const bar = farm.getByRole('progressbar');
+      await bar.waitFor({ timeout: 10_000 });
+      const seen = new Set<number>();
+      while (await bar.isVisible()) {
+        const value = Number(await bar.getAttribute('aria-valuenow').catch(() => 'NaN'));
+        if (Number.isFinite(value)) seen.add(value);
+        await page.waitForTimeout(100);
+      }
+      expect([...seen].some((v) => v > 0 && v < 100)).toBe(true);
+    } finally {
+      standIns.content.resetFaults();
+    }
+    await farm.getByTestId('asset-card-actions-remove').waitFor({ timeout: 15_000 });
+    expect(await farm.getByTestId('asset-version-pill').innerText()).toContain('v1');
+    const local = (await callBridge(running, 'getAssets')) as { manifest?: { name?: string } }[];
+    expect(local.map((a) => a.manifest?.name)).toContain('Farm_Animals');
   });
 });

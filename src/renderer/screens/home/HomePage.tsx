@@ -11,8 +11,13 @@ import { PageLayout } from '../../shell/PageLayout.js';
 import { GALLERY_CARD_WIDTH, SCENARIO_CARD_HEIGHT } from '../scenarios/card-look.js';
 import { ScenarioCard } from '../scenarios/ScenarioCard.js';
 import { CreateScenarioButton, NoScenariosBox } from '../scenarios/ScenarioNotices.js';
+import { AssetCard } from '../assets/AssetCard.js';
+import { AssetCardsProvider } from '../assets/asset-cards-context.js';
+import { CARD_GRID } from '../content/card-metrics.js';
+import { SCENE_CARD, SceneCard } from '../scenes/SceneCard.js';
+import { SceneCardsProvider } from '../scenes/scene-cards-context.js';
 import { HomeSection } from './HomeSection.js';
-import { HomeAssetTile, HomeSceneTile, LoadingTile } from './LibraryTiles.js';
+import { PlaceholderCard } from './PlaceholderCard.js';
 
 function ReadFailed({ message, onRetry }: { message: string; onRetry: () => void }) {
   const { t } = useTranslation();
@@ -54,29 +59,41 @@ export function HomePage() {
           </HomeSection>
         </ScenarioReadinessScope>
 
-        <HomeSection id="scenes" sortLabel="most used" cardKeys={scenes.isFetching ? ['loading'] : scenes.mostUsedScenes.map((s) => s.sceneID)}>
-          {scenes.isFetching ? (
-            <LoadingTile text={t('Loading scenes')} testId="scenes-loading-tile" />
-          ) : scenes.mostUsedScenes.length > 0 ? (
-            scenes.mostUsedScenes.map((s) => <HomeSceneTile key={s.sceneID} scene={s} />)
-          ) : scenes.hasError ? (
-            <ReadFailed message={scenes.errorMessage} onRetry={() => void scenes.refetchAllScenes()} />
-          ) : (
-            <p className="text-sm text-slate-600 dark:text-slate-400">{t('No scenes yet: find them under "View all".')}</p>
-          )}
-        </HomeSection>
+        <SceneCardsProvider>
+          <HomeSection id="scenes" sortLabel="most used" cardKeys={scenes.isFetching ? ['loading'] : scenes.mostUsedScenes.map((s) => s.sceneID)}>
+            {scenes.isFetching ? (
+              <PlaceholderCard text={t('Loading scenes')} width={SCENE_CARD.cardWidth} height={SCENE_CARD.cardHeight} testId="scenes-loading-card" />
+            ) : scenes.mostUsedScenes.length > 0 ? (
+              scenes.mostUsedScenes.map((s) => (
+                <div key={s.sceneID} className="shrink-0">
+                  <SceneCard entry={s} />
+                </div>
+              ))
+            ) : scenes.hasError ? (
+              <ReadFailed message={scenes.errorMessage} onRetry={() => void scenes.refetchAllScenes()} />
+            ) : (
+              <p className="text-sm text-slate-600 dark:text-slate-400">{t('No scenes yet: find them under "View all".')}</p>
+            )}
+          </HomeSection>
+        </SceneCardsProvider>
 
-        <HomeSection id="assets" sortLabel="newest" cardKeys={assets.isFetching ? ['loading'] : assets.latestAssets.map((a) => a.assetId)}>
-          {assets.isFetching ? (
-            <LoadingTile text={t('Loading assets')} testId="assets-loading-tile" />
-          ) : assets.latestAssets.length > 0 ? (
-            assets.latestAssets.map((a) => <HomeAssetTile key={a.assetId} asset={a} />)
-          ) : assets.hasError ? (
-            <ReadFailed message={assets.errorMessage} onRetry={() => void assets.refetchAllAssets()} />
-          ) : (
-            <p className="text-sm text-slate-600 dark:text-slate-400">{t('No assets yet: find them under "View all".')}</p>
-          )}
-        </HomeSection>
+        <AssetCardsProvider>
+          <HomeSection id="assets" sortLabel="newest" cardKeys={assets.isFetching ? ['loading'] : assets.latestAssets.map((a) => a.assetId)}>
+            {assets.isFetching ? (
+              <PlaceholderCard text={t('Loading assets')} width={CARD_GRID.standard.cardWidth!} height={CARD_GRID.standard.cardHeight} testId="assets-loading-card" />
+            ) : assets.latestAssets.length > 0 ? (
+              assets.latestAssets.map((a) => (
+                <div key={a.assetId} className="shrink-0">
+                  <AssetCard entry={a} viewMode="standard" />
+                </div>
+              ))
+            ) : assets.hasError ? (
+              <ReadFailed message={assets.errorMessage} onRetry={() => void assets.refetchAllAssets()} />
+            ) : (
+              <p className="text-sm text-slate-600 dark:text-slate-400">{t('No assets yet: find them under "View all".')}</p>
+            )}
+          </HomeSection>
+        </AssetCardsProvider>
       </div>
     </PageLayout>
   );

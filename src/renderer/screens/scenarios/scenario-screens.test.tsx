@@ -193,8 +193,8 @@ describe('home page', () => {
   it('holds a placeholder card in the scene and asset sections while their first lists load', async () => {
     const never = () => new Promise(() => undefined);
     await open('/varnel', scenarioHost({ getScenes: never as never, getAssets: never as never }));
-    expect((await screen.findByTestId('scenes-loading-tile')).textContent).toBe('Loading scenes');
-    expect(screen.getByTestId('assets-loading-tile').textContent).toBe('Loading assets');
+    expect((await screen.findByTestId('scenes-loading-card')).textContent).toBe('Loading scenes');
+    expect(screen.getByTestId('assets-loading-card').textContent).toBe('Loading assets');
   });
 
   it('collapses a section with its toggle', async () => {
