@@ -63,6 +63,21 @@ export default tseslint.config(
     },
   },
   {
+    // Layers, bottom up: base, shell, host. A layer never imports one above it.
+    files: ['src/shell/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/main/**', '**/renderer/**'], message: 'The shell sits below the host: share through src/base.' }] }],
+    },
+  },
+  {
+    files: ['src/base/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/main/**', '**/shell/**', '**/renderer/**'], message: 'Base code depends on nothing above it.' }] }],
+    },
+  },
+  {
     // Only the shell talks to Chromium.
     files: ['src/main/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/main/auth/**'],

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { ShellDownloadFacility } from '../../src/shell/download-facility.js';
 import { FetchManager } from '../../src/main/backend/fetch-manager.js';
-import { silentLogger } from '../../src/main/logging/logger.js';
+import { silentLogger } from '../../src/base/logging/logger.js';
 import { DownloadManager } from '../../src/main/downloads/download-manager.js';
 
 interface Job {

@@ -11,7 +11,7 @@ import { buildCatalogue, type PackageSpec } from '../../stand-ins/content-servic
 import { writePackage } from '../../stand-ins/content-service/package-store.js';
 import { thumbnailFor } from '../../stand-ins/content-service/png.js';
 import { ZipArchive } from '../../src/main/files/zip-reader.js';
-import { silentLogger } from '../../src/main/logging/logger.js';
+import { silentLogger } from '../../src/base/logging/logger.js';
 import { AssetsManager, READ_CONCURRENCY } from '../../src/main/library/assets-manager.js';
 import { DatasetsManager } from '../../src/main/library/datasets-manager.js';
 import { readPackageContents, SCENE_LAYOUT } from '../../src/main/library/package-contents.js';

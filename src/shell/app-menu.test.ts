@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { acceleratorOf, normaliseAccelerator } from '../bridge/accelerators.js';
-import { roleItem, type MenuTemplate } from '../main/menu/menu-template.js';
+import { roleItem, type MenuTemplate } from '../base/menu/menu-template.js';
 import { ApplicationMenu } from './app-menu.js';
 
 const key = (k: string, mods: Partial<{ ctrlKey: boolean; metaKey: boolean; shiftKey: boolean; altKey: boolean }> = {}) => ({

@@ -1,5 +1,5 @@
 import { normaliseAccelerator } from '../bridge/accelerators.js';
-import { flattenMenu, type MenuItemTemplate, type MenuRole, type MenuTemplate } from '../main/menu/menu-template.js';
+import { flattenMenu, type MenuItemTemplate, type MenuRole, type MenuTemplate } from '../base/menu/menu-template.js';
 import type { BrowserWindow } from './browser-window.js';
 
 // Chromium acts on these shortcuts itself (reload, developer tools, zoom, full screen, close,

@@ -33,7 +33,8 @@ export function browserArgs(options: BrowserWindowOptions): string[] {
     '--disable-extensions',
     '--password-store=basic',
     '--use-mock-keychain',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    `--disable-features=${['Translate', 'MediaRouter', 'OptimizationHints', ...(options.localNetworkAccessChecks === false ? ['LocalNetworkAccessChecks'] : [])].join(',')}`,
+    // Headless builds read the folder from the switch; Chrome itself only from BREAKPAD_DUMP_LOCATION (below).
     ...(options.crashDumpsDir ? [`--crash-dumps-dir=${options.crashDumpsDir}`] : []),
     ...(options.headless ? ['--headless=new', '--hide-scrollbars'] : []),
     ...(options.devTools && !options.headless ? ['--auto-open-devtools-for-tabs'] : []),
@@ -52,6 +53,7 @@ export function startBrowserProcess(options: BrowserWindowOptions): BrowserProce
     // fds 3 and 4 are the DevTools pipe; its own process group, so a terminal's Ctrl+C reaches the host only.
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     detached: process.platform !== 'win32',
+    env: options.crashDumpsDir ? { ...process.env, BREAKPAD_DUMP_LOCATION: options.crashDumpsDir } : process.env,
   });
   const kill = () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');

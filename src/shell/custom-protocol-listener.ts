@@ -1,4 +1,4 @@
-import { toDisposable, type Disposable } from '../main/lifecycle/disposable.js';
+import { toDisposable, type Disposable } from '../base/lifecycle/disposable.js';
 
 export type ProtocolHandler = (url: URL) => void;
 

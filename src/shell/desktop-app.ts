@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { Logger } from '../main/logging/logger.js';
+import type { Logger } from '../base/logging/logger.js';
 import type { BrowserWindow } from './browser-window.js';
 import type { KnownFolders } from './folders.js';
 import { SingleInstanceLock } from './single-instance.js';

@@ -1,4 +1,4 @@
-import type { ProcessRunner } from '../main/process/runner.js';
+import type { ProcessRunner } from '../base/process/runner.js';
 import { APP_NAME } from './folders.js';
 import { chooseFolderOnMac, showMessageBoxOnMac } from './mac-dialogs.js';
 import { chooseFolderOnWindows, showMessageBoxOnWindows } from './windows-dialogs.js';

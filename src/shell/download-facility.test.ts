@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryLogger } from '../main/logging/logger.js';
+import { createMemoryLogger } from '../base/logging/logger.js';
 import { safeFileName, ShellDownloadFacility, suggestedName, type FacilityItem } from './download-facility.js';
 
 describe('file names', () => {

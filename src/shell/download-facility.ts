@@ -4,8 +4,8 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Agent, type Dispatcher } from 'undici';
-import type { Disposable } from '../main/lifecycle/disposable.js';
-import type { Logger } from '../main/logging/logger.js';
+import type { Disposable } from '../base/lifecycle/disposable.js';
+import type { Logger } from '../base/logging/logger.js';
 
 export type FacilityState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
 

@@ -1,4 +1,4 @@
-import type { ProcessRunner } from '../main/process/runner.js';
+import type { ProcessRunner } from '../base/process/runner.js';
 
 /**
  * Runs one AppleScript statement inside a run handler; `values` arrive as its argv after "--", so no

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProcessRunner } from '../main/process/runner.js';
+import type { ProcessRunner } from '../base/process/runner.js';
 import { JsonFileRecords, REGISTRY_RECORDS_FILE, RegToolRecords, createRegistryRecords, regAddArgs } from './registry-records.js';
 
 function recordingRunner(result: { code: number | null } | Error = { code: 0 }) {

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Mutex } from 'async-mutex';
-import type { ProcessRunner } from '../main/process/runner.js';
+import type { ProcessRunner } from '../base/process/runner.js';
 
 /** String values under keys of the current user's registry, as the uninstaller reads them. */
 export interface RegistryRecords {

@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import type { ProcessRunner } from '../main/process/runner.js';
+import type { ProcessRunner } from '../base/process/runner.js';
 
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 

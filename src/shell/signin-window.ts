@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import type { CDPSession, Page } from 'puppeteer-core';
-import type { Logger } from '../main/logging/logger.js';
+import type { Logger } from '../base/logging/logger.js';
 import { BrowserWindow } from './browser-window.js';
 import type { ProtocolRegistry } from './custom-protocol-listener.js';
 

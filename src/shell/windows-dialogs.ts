@@ -1,4 +1,4 @@
-import type { ProcessRunner, RunResult } from '../main/process/runner.js';
+import type { ProcessRunner, RunResult } from '../base/process/runner.js';
 
 /**
  * The environment variable that carries a dialog's texts to PowerShell as JSON. Values never become

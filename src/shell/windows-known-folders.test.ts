@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryLogger } from '../main/logging/logger.js';
-import type { ProcessRunner, RunResult } from '../main/process/runner.js';
+import { createMemoryLogger } from '../base/logging/logger.js';
+import type { ProcessRunner, RunResult } from '../base/process/runner.js';
 import { KNOWN_FOLDERS_SCRIPT, askWindowsKnownFolders } from './windows-known-folders.js';
 
 /** Answers every run with `answer` and records what would have been run. */

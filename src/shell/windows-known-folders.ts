@@ -1,7 +1,7 @@
 import path from 'node:path';
-import type { Logger } from '../main/logging/logger.js';
-import { holdsLocalPath } from '../main/platform/paths.js';
-import type { ProcessRunner } from '../main/process/runner.js';
+import type { Logger } from '../base/logging/logger.js';
+import { holdsLocalPath } from '../base/platform/paths.js';
+import type { ProcessRunner } from '../base/process/runner.js';
 import type { KnownFolders } from './folders.js';
 
 export type AskedFolder = 'documents' | 'downloads' | 'pictures' | 'music' | 'videos' | 'desktop';

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMemoryLogger } from '../../src/main/logging/logger.js';
+import { createMemoryLogger } from '../../src/base/logging/logger.js';
 import { FileHandler } from '../../src/main/files/file-handler.js';
 import { ZipArchive } from '../../src/main/files/zip-reader.js';
 import { ContentService } from './content-service.js';

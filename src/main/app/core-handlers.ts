@@ -3,8 +3,8 @@ import { ChannelName } from '../../bridge/channels.js';
 import type { DialogHandler } from '../dialogs/dialog-handler.js';
 import { openFolder } from '../files/open-folder.js';
 import { args, type ChannelRegistry } from '../ipc/channel-registry.js';
-import { DisposableStore, type Disposable } from '../lifecycle/disposable.js';
-import type { Logger } from '../logging/logger.js';
+import { DisposableStore, type Disposable } from '../../base/lifecycle/disposable.js';
+import type { Logger } from '../../base/logging/logger.js';
 import { checkAndOpenReleaseNotes } from './release-notes.js';
 
 export interface CoreHandlerDeps {

@@ -26,12 +26,12 @@ import type { Publish } from '../ipc/publish.js';
 import type { AppsManager } from '../library/apps/apps-manager.js';
 import type { LibraryFlows } from '../library/library-flows.js';
 import type { LibraryManagers } from '../library/library-wiring.js';
-import { DisposableStore } from '../lifecycle/disposable.js';
-import { createHostLogger, type Logger, type LogLevel } from '../logging/logger.js';
+import { DisposableStore } from '../../base/lifecycle/disposable.js';
+import { createHostLogger, type Logger, type LogLevel } from '../../base/logging/logger.js';
 import { MenuBuilder } from '../menu/menu-builder.js';
-import { hostPath } from '../platform/paths.js';
-import { makePrivateFolderSync } from '../platform/private-files.js';
-import { systemRunner } from '../process/runner.js';
+import { hostPath } from '../../base/platform/paths.js';
+import { makePrivateFolderSync } from '../../base/platform/private-files.js';
+import { systemRunner } from '../../base/process/runner.js';
 import type { ScenarioManager } from '../scenarios/scenario-manager.js';
 import type { SettingsService } from '../settings/settings-service.js';
 import type { SimSettingsManager } from '../settings/sim-settings-manager.js';
@@ -39,6 +39,7 @@ import type { UnityProjectConfig } from '../settings/unity-project-config.js';
 import type { UserSettingsManager } from '../settings/user-settings-manager.js';
 import type { VSimConfigManager } from '../settings/vsim-config-manager.js';
 import type { SimScriptManager } from '../sim-scripts/sim-script-manager.js';
+import { hostEnvironment } from './debugging-port.js';
 import { startupErrorPage } from './error-page.js';
 import type * as HostParts from './host-parts.js';
 import { mainWindowSettings } from './main-window-settings.js';
@@ -52,6 +53,8 @@ export interface LauncherStartOptions {
   hostScriptDir: string;
   /** The page-side bridge script, bundled. */
   bridgeScript: string;
+  /** Whether LAUNCHER_REMOTE_DEBUGGING_PORT may open a debugging port (unpackaged builds and test builds). */
+  remoteDebugging: boolean;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -89,6 +92,7 @@ export class LauncherApp {
   static registry: ChannelRegistry;
   static bridgeHost: BridgeHost | undefined;
   private static connectPage: (() => Promise<boolean>) | undefined;
+  private static pageLoaded: Promise<void> | undefined;
   static readonly disposables = new DisposableStore();
   /** The components' code, loaded while the browser starts. */
   private static parts: typeof HostParts;
@@ -119,6 +123,7 @@ export class LauncherApp {
     makePrivateFolderSync(folders.userData);
     const log = createHostLogger({ file: path.join(folders.userData, 'logs', 'main.log'), console: true, level: 'debug', consoleLevel: 'info' });
     this.log = log;
+    this.env = hostEnvironment(this.env, options.remoteDebugging, log);
     this.setLogFileLevel = (level) => log.setFileLevel(level);
     // A stray failure in one component must not take the whole launcher down with it.
     process.on('unhandledRejection', (reason) => log.error('Unhandled rejection:', reason));
@@ -264,6 +269,8 @@ export class LauncherApp {
     } catch (err) {
       this.log.error('Could not open the main window:', err);
       process.stderr.write(`${(err as Error).message}\n`);
+      // Started from a menu entry, nobody sees the console: say it in a box too (most often, which browser to install).
+      if (this.isPackaged) await this.dialogs.showErrorBox('Varnel Launcher cannot start', (err as Error).message).catch(() => {});
       await this.application.quit(3);
       return false;
     }
@@ -392,6 +399,7 @@ export class LauncherApp {
       runner: systemRunner,
       quit: () => void this.application.quit(0),
       log: this.log,
+      hostScriptDir: this.options.hostScriptDir,
       setLogFileLevel: this.setLogFileLevel,
     });
     this.disposables.add(manager);
@@ -442,8 +450,9 @@ export class LauncherApp {
   static async createMainWindow(): Promise<BrowserWindow> {
     const early = this.mainWindowBrowser;
     this.mainWindowBrowser = undefined;
-    const { window, bridgeHost, connectPage } = await this.parts.openMainWindow({
+    const { window, bridgeHost, connectPage, pageLoaded } = await this.parts.openMainWindow({
       settings: early?.settings ?? this.mainWindowSettings(),
+      pageUrl: pageAddress('main', this.options.hostScriptDir, this.env),
       browser: early?.process,
       config: this.config,
       packaged: this.isPackaged,
@@ -456,6 +465,7 @@ export class LauncherApp {
     this.mainWindow = window;
     this.bridgeHost = bridgeHost;
     this.connectPage = connectPage;
+    this.pageLoaded = pageLoaded;
     this.application.trackWindow(window);
     window.once('closed', () => {
       if (this.mainWindow !== window) return;
@@ -467,13 +477,14 @@ export class LauncherApp {
   }
 
   /**
-   * The window opened on the page's address without a bridge; the page gets it now, when the host
+   * The window loaded the page's address without a bridge; the page gets it now, when the host
    * answers. A window still on that address keeps its document, which is spared a second load.
    */
   static async loadBaseUI(routeId: string): Promise<void> {
     const window = this.mainWindow;
     if (!window || window.isDestroyed()) throw new Error('The main window is gone');
     const address = pageAddress(routeId, this.options.hostScriptDir, this.env);
+    await this.pageLoaded;
     // Read before the bridge arrives: from then on the page moves within its own routes.
     const shown = window.getURL() === address;
     const tookIt = (await this.connectPage?.()) ?? false;

@@ -7,7 +7,7 @@ import type { LauncherConfig } from '../config/launcher-config.js';
 
 /**
  * The 1920 × 1080 main window: its own persistent profile, developer tools only when unpackaged,
- * local crash dumps, opened on the launcher page.
+ * local crash dumps. It opens blank: the launcher page loads once the window's rules are set.
  */
 export function mainWindowSettings(options: { pageUrl: string; config: LauncherConfig; folders: KnownFolders; env: NodeJS.ProcessEnv; packaged: boolean }): BrowserWindowOptions {
   const { config, folders, env } = options;
@@ -17,9 +17,10 @@ export function mainWindowSettings(options: { pageUrl: string; config: LauncherC
     profileDir: path.join(folders.userData, 'browser-profile'),
     width: 1920,
     height: 1080,
-    url: options.pageUrl,
+    url: 'about:blank',
     headless: env.LAUNCHER_HEADLESS === '1',
     devTools: !options.packaged,
+    localNetworkAccessChecks: options.pageUrl.startsWith('file:'),
     crashDumpsDir: startCrashReporter({ crashDumpsDir: folders.crashDumps, submitURL: '', uploadToServer: false, compress: true }),
     remoteDebuggingPort: Number.isInteger(port) && port > 0 ? port : undefined,
   };

@@ -4,14 +4,17 @@ import { BrowserWindow, type BrowserWindowOptions } from '../../shell/browser-wi
 import type { LauncherConfig } from '../config/launcher-config.js';
 import { BridgeHost } from '../ipc/bridge-host.js';
 import type { ChannelRegistry } from '../ipc/channel-registry.js';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 import { wirePageDiagnostics } from './page-diagnostics.js';
-import { isLauncherPage, sameOrigin } from './page-location.js';
+import { isInPageFolder, isLauncherPage, sameOrigin } from './page-location.js';
+import { pagePolicy } from './page-policy.js';
 import { publicSettingsScript } from './public-settings.js';
 
 export interface MainWindowOptions {
-  /** From `mainWindowSettings`; the page it opens on has no bridge until `connectPage`. */
+  /** From `mainWindowSettings`: a blank window. */
   settings: BrowserWindowOptions;
+  /** The launcher page; it has no bridge until `connectPage`. */
+  pageUrl: string;
   /** The browser, when it was started ahead of the window. */
   browser?: BrowserProcess;
   config: LauncherConfig;
@@ -28,20 +31,32 @@ export interface MainWindow {
   bridgeHost: BridgeHost;
   /**
    * Gives the page its bridge and the public settings: every later document, and the one shown now
-   * when it is the launcher page (true then). Until then the page has no way to reach the host.
+   * when it is the launcher page served with its content policy (true then). Until then the page has
+   * no way to reach the host.
    */
   connectPage(): Promise<boolean>;
+  /** The window's first load of the launcher page, loaded or not. */
+  pageLoaded: Promise<void>;
 }
 
-/** Opens the main window, held on the launcher page. The bridge comes with `connectPage`, once the host can answer. */
+/**
+ * Opens the main window: the page held on the launcher page with its content policy and its own
+ * folder's scripts. The window starts blank and loads the page once those rules stand, so even the
+ * first document has them; the bridge comes with `connectPage`, once the host can answer.
+ */
 export async function openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
-  const { config, log, settings } = options;
-  const pageUrl = settings.url;
+  const { config, log, settings, pageUrl } = options;
   const window = await BrowserWindow.open(settings, options.browser);
   wirePageDiagnostics(window, log);
   log.info('Crash dumps at:', settings.crashDumpsDir);
   const isAllowedUrl = (target: string) => isLauncherPage(target, pageUrl);
   window.setNavigationGuard(isAllowedUrl);
+  window.setLocalFileScope((file) => isInPageFolder(file, pageUrl));
+  window.setDocumentHeaders((_url, html) => ({
+    'Content-Security-Policy': pagePolicy({ pageUrl, contentServiceUrl: config.contentServiceUrl, html }),
+  }));
+  // The page loads while the host builds its components.
+  const firstLoad = window.loadURL(pageUrl).catch((err) => log.warn('The launcher page did not load at first:', err));
   window.setPopupPolicy((target) => sameOrigin(target, config.supportDeskUrl));
 
   const bridgeHost = new BridgeHost(options.registry, window, log, (accelerator) => {
@@ -53,7 +68,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     // One script, so the page gets both in one go: the settings first, as the bridge's arrival starts the page.
     return window.installBridge({
       script: (names) =>
-        `${publicSettingsScript(config)}\n(() => { const __BRIDGE_NAMES__ = ${JSON.stringify({ ...names, ...keys, isMac: options.platform === 'darwin' })};\n${options.bridgeScript}\n})();`,
+        `${publicSettingsScript(config)}\n(() => { const __BRIDGE_NAMES__ = ${JSON.stringify({ ...names, ...keys, isMac: options.platform === 'darwin', blockContextMenu: options.packaged })};\n${options.bridgeScript}\n})();`,
       onMessage: (json) => bridgeHost.receive(json),
       isAllowedUrl,
     });
@@ -64,5 +79,5 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     // A known limitation, not a fault: the reason is enough, a stack of our own code tells nothing.
     log.error('An error occurred: ', 'The UI developer-tools extension cannot be installed in this shell');
   }
-  return { window, bridgeHost, connectPage: () => (connected ??= connect()) };
+  return { window, bridgeHost, connectPage: () => (connected ??= connect()), pageLoaded: firstLoad };
 }

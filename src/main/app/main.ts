@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 declare const __LAUNCHER_VERSION__: string;
 declare const __LAUNCHER_PACKAGED__: boolean;
+declare const __LAUNCHER_REMOTE_DEBUGGING__: boolean;
 
 // V8 keeps what it compiled of the host's code in Node's cache folder in the temp folder, so the
 // next start skips compiling it; everything else is loaded after this line.
@@ -14,4 +15,10 @@ const { LauncherApp } = await import('./launcher-app.js');
 const hostScriptDir = path.dirname(fileURLToPath(import.meta.url));
 const bridgeScript = fs.readFileSync(path.join(hostScriptDir, '..', 'bridge', 'bridge.js'), 'utf8');
 
-void LauncherApp.main({ version: __LAUNCHER_VERSION__, packaged: __LAUNCHER_PACKAGED__, hostScriptDir, bridgeScript });
+void LauncherApp.main({
+  version: __LAUNCHER_VERSION__,
+  packaged: __LAUNCHER_PACKAGED__,
+  remoteDebugging: __LAUNCHER_REMOTE_DEBUGGING__,
+  hostScriptDir,
+  bridgeScript,
+});

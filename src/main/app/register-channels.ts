@@ -1,5 +1,5 @@
 import type { ChannelRegistry } from '../ipc/channel-registry.js';
-import { DisposableStore, type Disposable } from '../lifecycle/disposable.js';
+import { DisposableStore, type Disposable } from '../../base/lifecycle/disposable.js';
 import { registerI18nHandlers } from '../i18n/i18n-handlers.js';
 import { registerScenarioHandlers } from '../scenarios/scenario-handlers.js';
 import { registerSimScriptHandlers } from '../sim-scripts/sim-script-handlers.js';

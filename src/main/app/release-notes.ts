@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { ReleaseNotesResult } from '../../bridge/types.js';
-import type { Logger } from '../logging/logger.js';
-import { hostPath, type PathFlavour } from '../platform/paths.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
 
 /** Finds the release notes file of an installed version and opens it unless only checking. */
 export async function checkAndOpenReleaseNotes(

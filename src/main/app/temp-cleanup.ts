@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 
 /** Deletes the package files left directly in the temp folder by earlier runs. */
 export async function cleanTempPackages(tempFolder: string, log: Logger): Promise<void> {

@@ -3,8 +3,8 @@ import { ChannelName } from '../../bridge/channels.js';
 import type { AccountResult, JsonRecord } from '../../bridge/types.js';
 import { args, type ChannelRegistry } from '../ipc/channel-registry.js';
 import type { Publish } from '../ipc/publish.js';
-import { DisposableStore, type Disposable } from '../lifecycle/disposable.js';
-import type { Logger } from '../logging/logger.js';
+import { DisposableStore, type Disposable } from '../../base/lifecycle/disposable.js';
+import type { Logger } from '../../base/logging/logger.js';
 import type { AuthProvider } from './auth-provider.js';
 
 export interface AuthHandlerDeps {

@@ -9,7 +9,7 @@ import {
   type Configuration,
 } from '@azure/msal-node';
 import type { TokenSource } from '../backend/fetch-manager.js';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 import { CustomProtocolListener, type ProtocolRegistry } from '../../shell/custom-protocol-listener.js';
 import type { SignInWindowOpener } from '../../shell/signin-window.js';
 import { MsalNetworkClient } from './msal-network-client.js';

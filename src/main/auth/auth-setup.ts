@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { clientSecretFromEnv, type LauncherConfig } from '../config/launcher-config.js';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 import { ProtocolRegistry } from '../../shell/custom-protocol-listener.js';
 import { ChromiumSignInWindows, type SignInWindowSettings } from '../../shell/signin-window.js';
 import { AuthProvider } from './auth-provider.js';

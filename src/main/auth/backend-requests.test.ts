@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContentService } from '../../../stand-ins/content-service/content-service.js';
 import { FetchManager, HttpStatusError } from '../backend/fetch-manager.js';
-import { createMemoryLogger } from '../logging/logger.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
 import { seedSignedInCache, startIdentityFixture, type IdentityFixture } from './test-support/identity-fixture.js';
 import { buildProvider, type ProviderFixture } from './test-support/provider-fixture.js';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChannelName } from '../../bridge/channels.js';
 import { ChannelRegistry } from '../ipc/channel-registry.js';
-import { createMemoryLogger } from '../logging/logger.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
 import { attemptSSOSilent, registerAuthHandlers, type AuthHandlerDeps } from './auth-handlers.js';
 import { seedSignedInCache, startIdentityFixture, USER, type IdentityFixture } from './test-support/identity-fixture.js';
 import { buildProvider, signInThroughWindow, type ProviderFixture } from './test-support/provider-fixture.js';

@@ -1,6 +1,6 @@
 import { Agent, type Dispatcher } from 'undici';
 import type { INetworkModule, NetworkRequestOptions, NetworkResponse } from '@azure/msal-node';
-import type { Disposable } from '../lifecycle/disposable.js';
+import type { Disposable } from '../../base/lifecycle/disposable.js';
 
 export interface MsalNetworkClientOptions {
   /** Certificates (PEM) trusted in addition to the system's; when set, only these are trusted. */

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLoopbackCertificate } from '../../../stand-ins/identity-service/certificate.js';
-import { silentLogger } from '../logging/logger.js';
+import { silentLogger } from '../../base/logging/logger.js';
 import { ProtocolRegistry } from '../../shell/custom-protocol-listener.js';
 import { signInWindowSettings } from './auth-setup.js';
 import { identityOrigins, signInConfigurationFrom, spkiHashesOf } from './sign-in-config.js';

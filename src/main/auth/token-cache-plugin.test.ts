@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PublicClientApplication } from '@azure/msal-node';
-import { createMemoryLogger } from '../logging/logger.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
 import { MsalNetworkClient } from './msal-network-client.js';
 import { seedSignedInCache, startIdentityFixture, type IdentityFixture } from './test-support/identity-fixture.js';
 import { TOKEN_CACHE_FILE, TokenCachePlugin, type TokenCachePluginOptions } from './token-cache-plugin.js';

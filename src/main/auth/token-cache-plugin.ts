@@ -3,8 +3,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import lockfile from 'proper-lockfile';
 import type { ICachePlugin, TokenCacheContext } from '@azure/msal-node';
-import type { Logger } from '../logging/logger.js';
-import { makePrivateFolder, narrowToOwner, writePrivateFile } from '../platform/private-files.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { makePrivateFolder, narrowToOwner, writePrivateFile } from '../../base/platform/private-files.js';
 
 export const TOKEN_CACHE_FILE = 'auth-cache.json';
 export const TOKEN_CACHE_TAG = '[TokenCache]';

@@ -1,5 +1,5 @@
 import { Agent, type Dispatcher } from 'undici';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 
 /** What the sign-in provider offers the backend helper. */
 export interface TokenSource {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { PathFlavour } from '../platform/paths.js';
+import type { PathFlavour } from '../../base/platform/paths.js';
 
 export const MARKER_FILE = '.varnel_launcher_data';
 

@@ -1,4 +1,4 @@
-import type { PathFlavour } from '../platform/paths.js';
+import type { PathFlavour } from '../../base/platform/paths.js';
 import { isDriveRoot, normaliseRootSeparators } from './owned-folders.js';
 
 interface SystemFolderList {

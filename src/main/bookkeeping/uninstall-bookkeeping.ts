@@ -1,6 +1,6 @@
-import type { Logger } from '../logging/logger.js';
-import { flavourFor, hostPath, type PathFlavour } from '../platform/paths.js';
-import type { ProcessRunner } from '../process/runner.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { flavourFor, hostPath, type PathFlavour } from '../../base/platform/paths.js';
+import type { ProcessRunner } from '../../base/process/runner.js';
 import type { KnownFolders } from '../../shell/folders.js';
 import { createRegistryRecords, type RegistryRecords } from '../../shell/registry-records.js';
 import {

@@ -1,5 +1,5 @@
 import type { EventEmitter } from 'node:events';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 
 /** The two platform moments that end every running transfer. */
 export type ShutdownSource = 'mainWindow.close' | 'app.before-quit';

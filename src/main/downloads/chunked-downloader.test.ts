@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryLogger } from '../logging/logger.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
 import { planChunks } from './chunk-plan.js';
 import { ChunkedDownloader, type ChunkedOptions } from './chunked-downloader.js';
 import { loadSession, saveSession } from './session-records.js';

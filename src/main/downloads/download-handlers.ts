@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { ChannelName } from '../../bridge/channels.js';
 import { args, type ChannelRegistry } from '../ipc/channel-registry.js';
-import { DisposableStore, type Disposable } from '../lifecycle/disposable.js';
+import { DisposableStore, type Disposable } from '../../base/lifecycle/disposable.js';
 import type { DownloadManager } from './download-manager.js';
 
 export interface DownloadHandlerDeps {

@@ -6,7 +6,7 @@ import PQueue from 'p-queue';
 import { ChannelName } from '../../bridge/channels.js';
 import { avoidDeviceName, type FacilityItem } from '../../shell/download-facility.js';
 import type { Publish } from '../ipc/publish.js';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 import { setupAbortOnAppClose, type AbortWiring, type ShutdownEvents, type ShutdownSource } from './abort-on-close.js';
 import { ChunkedDownloader, type ChunkedOptions } from './chunked-downloader.js';
 import { DownloadProgress } from './download-progress.js';

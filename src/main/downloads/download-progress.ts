@@ -1,4 +1,4 @@
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 import { formatMB, formatMbps, wholePercent } from './log-format.js';
 
 export type Send = (channel: string, payload: unknown) => void;

@@ -1,7 +1,7 @@
 import { ChannelName } from '../../bridge/channels.js';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 import { errorText, formatMB, formatMbps, megabitsPerSecond, round2 } from './log-format.js';
 import type { Send } from './download-progress.js';
 

@@ -1,6 +1,6 @@
 import { ChannelName } from '../../bridge/channels.js';
 import type { FacilityItem, FacilityListener, FacilityStartOptions } from '../../shell/download-facility.js';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 import type { DownloadStat } from './download-session-stats.js';
 import type { Send } from './download-progress.js';
 import { errorText } from './log-format.js';

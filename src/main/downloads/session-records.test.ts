@@ -67,6 +67,16 @@ describe('session records', () => {
     expect(list.find((l) => l.downloadId === 'old')).toMatchObject({ endpoint: '', query: '', destination: '/tmp/x', name: 'Seeded.qrx', completedChunks: 2 });
   });
 
+  it.each([
+    ['the temp name of its own version', 'trees_2', '/tmp/x/Trees.trees_2.qrx', 'Trees.qrx'],
+    ['a package name without the id', 'trees_2', '/tmp/x/Trees.qrx', 'Trees.qrx'],
+    ['another version\'s id', 'trees_2', '/tmp/x/Trees.trees_3.qrx', 'Trees.trees_3.qrx'],
+    ['a name that is only the id', 'trees_2', '/tmp/x/.trees_2.qrx', '.trees_2.qrx'],
+  ])('names a download by its package, not its temp file: %s', async (_case, id, destPath, fileName) => {
+    await seedQueuedSession(dir, id, destPath, meta);
+    expect((await listInterruptedDownloads(dir))[0]?.fileName).toBe(fileName);
+  });
+
   it('lists nothing for a missing folder', async () => {
     expect(await listInterruptedDownloads(path.join(dir, 'nope'))).toEqual([]);
     await clearInterruptedDownloads(path.join(dir, 'nope'));

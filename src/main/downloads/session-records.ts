@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 import { errorText } from './log-format.js';
 
 /** How to ask for a download again. */
@@ -226,6 +226,13 @@ async function readNames(dir: string): Promise<string[] | undefined> {
   }
 }
 
+/** The package's own name: a transfer's temp file carries the version id before ".qrx", which the user never chose. */
+function packageFileName(destPath: string, downloadId: string): string {
+  const base = path.basename(destPath);
+  const marker = `.${downloadId}.qrx`;
+  return base.length > marker.length && base.endsWith(marker) ? `${base.slice(0, -marker.length)}.qrx` : base;
+}
+
 export async function listInterruptedDownloads(dir: string): Promise<InterruptedDownload[]> {
   const names = await readNames(dir);
   if (!names) return [];
@@ -243,7 +250,7 @@ export async function listInterruptedDownloads(dir: string): Promise<Interrupted
     const fallback = defaultMeta(record.destPath);
     out.push({
       downloadId: record.downloadId,
-      fileName: path.basename(record.destPath),
+      fileName: packageFileName(record.destPath, record.downloadId),
       totalBytes: record.totalBytes,
       completedChunks: record.completedChunks.length,
       totalChunks: record.totalChunks,

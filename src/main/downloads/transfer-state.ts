@@ -1,4 +1,4 @@
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 import { saveSession, type SessionMeta, type SessionRecord } from './session-records.js';
 import { CHUNKED_PREFIX } from './session-records.js';
 import type { TransferHttp } from './transfer-http.js';

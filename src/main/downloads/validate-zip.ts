@@ -1,4 +1,4 @@
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 import { ZipArchive } from '../files/zip-reader.js';
 
 /**

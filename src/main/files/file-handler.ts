@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
-import type { Logger } from '../logging/logger.js';
-import { hostPath, type PathFlavour } from '../platform/paths.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
 import { ZipArchive } from './zip-reader.js';
 
 /** Reads entries out of content packages and the launcher's own JSON files. Keeps no state. */

@@ -9,8 +9,8 @@ import { ShellOpener } from '../../shell/shell-open.js';
 import { registerCoreHandlers } from '../app/core-handlers.js';
 import { DialogHandler } from '../dialogs/dialog-handler.js';
 import { ChannelRegistry } from '../ipc/channel-registry.js';
-import { createMemoryLogger } from '../logging/logger.js';
-import type { ProcessRunner } from '../process/runner.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
+import type { ProcessRunner } from '../../base/process/runner.js';
 
 // Dialogs are not part of these channels.
 const noDialogs: Dialogs = {

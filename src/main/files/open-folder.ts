@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import { hostPath, type PathFlavour } from '../platform/paths.js';
+import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
 
 /**
  * Shows a folder in the system's file browser. Anything but an existing folder (a file, a

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { ChannelName } from '../../bridge/channels.js';
 import { args, type ChannelRegistry } from '../ipc/channel-registry.js';
-import { DisposableStore, type Disposable } from '../lifecycle/disposable.js';
-import type { Logger } from '../logging/logger.js';
+import { DisposableStore, type Disposable } from '../../base/lifecycle/disposable.js';
+import type { Logger } from '../../base/logging/logger.js';
 import type { InitialTranslations } from './i18n-manager.js';
 
 /** What the channels need of the host localisation. */

@@ -3,8 +3,8 @@ import i18next, { type i18n as I18nInstance, type LoggerModule } from 'i18next';
 import FsBackend, { type FsBackendOptions } from 'i18next-fs-backend';
 import { ChannelName } from '../../bridge/channels.js';
 import type { Publish } from '../ipc/publish.js';
-import type { Disposable } from '../lifecycle/disposable.js';
-import type { Logger } from '../logging/logger.js';
+import type { Disposable } from '../../base/lifecycle/disposable.js';
+import type { Logger } from '../../base/logging/logger.js';
 import { MissingKeyRecorder } from './missing-keys.js';
 import {
   FALLBACK_LANGUAGE,

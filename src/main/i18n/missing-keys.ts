@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 
 /** Longer than any text the code asks for (the longest key is under a hundred characters). */
 export const MISSING_KEY_MAX_LENGTH = 300;

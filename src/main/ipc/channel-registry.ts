@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import type { Logger } from '../logging/logger.js';
-import { toDisposable, type Disposable } from '../lifecycle/disposable.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { toDisposable, type Disposable } from '../../base/lifecycle/disposable.js';
 
 type Handler = (...args: any[]) => unknown;
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryLogger } from '../logging/logger.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
 import { AssetsManager, type AssetErrorRecord, type LocalAssetRecord } from './assets-manager.js';
 import { assetPackEntries, declareSize, tempDir, writeZip } from './test-support/package-fixtures.js';
 import { ThumbnailService } from './thumbnails/thumbnail-service.js';

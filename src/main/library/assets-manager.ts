@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
-import type { Logger } from '../logging/logger.js';
-import { hostPath, isInside, type PathFlavour } from '../platform/paths.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { hostPath, isInside, type PathFlavour } from '../../base/platform/paths.js';
 import { assertPlainName } from './apps/apps-manager.js';
 import { ASSET_LAYOUT, PackageReadError, readPackageContents } from './package-contents.js';
 import { mapLimited, relativeId, resolveRecordPath, scanPackages } from './package-scan.js';

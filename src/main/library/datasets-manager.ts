@@ -3,8 +3,8 @@ import fs from 'node:fs/promises';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import PQueue from 'p-queue';
 import { MAX_IMAGE_BYTES, TooLargeError } from '../files/bounded-read.js';
-import type { Logger } from '../logging/logger.js';
-import { hostPath, type PathFlavour } from '../platform/paths.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
 import { listFolder, readBytes, readTextWithTime } from './walk-reads.js';
 
 /** Folder levels searched below a run folder for `dataset`, and below `dataset` for `images`. */

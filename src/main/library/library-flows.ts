@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import type { InstallStatus } from '../../bridge/types.js';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 import { appKeyOf, assertPlainName, type AppsManager, type AppVersionRequest } from './apps/apps-manager.js';
 import type { AssetListEntry, AssetsManager, DownloadedPackage } from './assets-manager.js';
 import type { SceneListEntry, SceneManager } from './scene-manager.js';

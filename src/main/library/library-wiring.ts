@@ -1,7 +1,7 @@
 import { Agent } from 'undici';
-import type { Disposable } from '../lifecycle/disposable.js';
-import type { Logger } from '../logging/logger.js';
-import { hostPath, type PathFlavour } from '../platform/paths.js';
+import type { Disposable } from '../../base/lifecycle/disposable.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
 import type { AppsManager } from './apps/apps-manager.js';
 import { AssetsManager } from './assets-manager.js';
 import { DatasetsManager } from './datasets-manager.js';

@@ -1,6 +1,6 @@
 import { assertEntryWithin, MAX_IMAGE_BYTES } from '../files/bounded-read.js';
 import { indexByName } from '../files/zip-reader.js';
-import type { Logger } from '../logging/logger.js';
+import type { Logger } from '../../base/logging/logger.js';
 import { openPackage, type OpenPackage } from './entry-span.js';
 
 /** Real manifests are a few kilobytes; the limit keeps a full read (64 packages at once) far from the memory's end. */

@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { glob } from 'tinyglobby';
-import type { PathFlavour } from '../platform/paths.js';
-import { resolveInside } from '../platform/paths.js';
+import type { PathFlavour } from '../../base/platform/paths.js';
+import { resolveInside } from '../../base/platform/paths.js';
 
 /** Every ".qrx" file anywhere below the folder, as full paths in a stable order; none when it is missing. */
 export async function scanPackages(folder: string, paths: PathFlavour): Promise<string[]> {

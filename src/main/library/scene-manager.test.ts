@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryLogger } from '../logging/logger.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
 import { SceneManager, type LocalSceneRecord, type SceneErrorRecord } from './scene-manager.js';
 import { declareSize, scenePackEntries, tempDir, TINY_PNG, writeZip } from './test-support/package-fixtures.js';
 import { ThumbnailService } from './thumbnails/thumbnail-service.js';

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
-import type { Logger } from '../logging/logger.js';
-import { hostPath, isInside, type PathFlavour } from '../platform/paths.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { hostPath, isInside, type PathFlavour } from '../../base/platform/paths.js';
 import { assertPlainName } from './apps/apps-manager.js';
 import { copyPackage, READ_CONCURRENCY, type DownloadedPackage, type LibraryManagerDeps } from './assets-manager.js';
 import { PackageReadError, readPackageContents, SCENE_LAYOUT } from './package-contents.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryLogger } from '../logging/logger.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
 import { MenuBuilder } from './menu-builder.js';
-import { flattenMenu, type MenuTemplate } from './menu-template.js';
+import { flattenMenu, type MenuTemplate } from '../../base/menu/menu-template.js';
 
 // Stands in for the localisation: fills placeholders, marks the text as translated.
 const translate = (key: string, values?: Record<string, unknown>) =>

@@ -1,6 +1,6 @@
 import type { Translate } from '../i18n/languages.js';
-import type { Logger } from '../logging/logger.js';
-import { roleItem, separator, type MenuTemplate } from './menu-template.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { roleItem, separator, type MenuTemplate } from '../../base/menu/menu-template.js';
 
 export interface MenuBuilderOptions {
   /** The launcher's version, shown in the Help menu. */

@@ -1,6 +1,6 @@
 import { watch, type FSWatcher } from 'chokidar';
-import type { Logger } from '../logging/logger.js';
-import type { Disposable } from '../lifecycle/disposable.js';
+import type { Logger } from '../../base/logging/logger.js';
+import type { Disposable } from '../../base/lifecycle/disposable.js';
 
 export type WatchEventKind = 'add' | 'change' | 'unlink';
 export type WatchListener = (kind: WatchEventKind, filePath: string) => void;

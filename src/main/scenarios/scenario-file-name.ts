@@ -1,5 +1,5 @@
 import { hasScenarioExtension } from '../../shared/scenario/file-names.js';
-import { resolveInside, type PathFlavour } from '../platform/paths.js';
+import { resolveInside, type PathFlavour } from '../../base/platform/paths.js';
 
 /**
  * Resolves a scenario file name that came over the bridge. It must name a ".sco" file directly

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { silentLogger } from '../logging/logger.js';
+import { silentLogger } from '../../base/logging/logger.js';
 import { minimalScenarioFile } from '../../shared/scenario/fixtures.js';
 import { normaliseScenario } from '../../shared/scenario/normalise.js';
 import { createScenarioValidator } from '../../shared/scenario/schema.js';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { ChannelName } from '../../bridge/channels.js';
 import { args, type ChannelRegistry } from '../ipc/channel-registry.js';
-import { toDisposable, type Disposable } from '../lifecycle/disposable.js';
+import { toDisposable, type Disposable } from '../../base/lifecycle/disposable.js';
 import type { ScenarioManager } from './scenario-manager.js';
 
 export interface ScenarioHandlerDeps {

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryLogger } from '../logging/logger.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
 import { minimalScenarioFile } from '../../shared/scenario/fixtures.js';
 import { createScenarioValidator, type ScenarioValidator } from '../../shared/scenario/schema.js';
 import { ScenarioReader } from './scenario-reader.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { MAX_IMAGE_BYTES, readFileWithin, TooLargeError } from '../files/bounded-read.js';
-import type { Logger } from '../logging/logger.js';
-import type { PathFlavour } from '../platform/paths.js';
+import type { Logger } from '../../base/logging/logger.js';
+import type { PathFlavour } from '../../base/platform/paths.js';
 import { scenarioBaseName, thumbnailFileName } from '../../shared/scenario/file-names.js';
 import { normaliseScenario } from '../../shared/scenario/normalise.js';
 import type { ScenarioValidator } from '../../shared/scenario/schema.js';

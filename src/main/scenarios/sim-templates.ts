@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
-import type { Logger } from '../logging/logger.js';
-import type { PathFlavour } from '../platform/paths.js';
+import type { Logger } from '../../base/logging/logger.js';
+import type { PathFlavour } from '../../base/platform/paths.js';
 import type { CorruptSimTemplate } from '../../shared/sim-script/model.js';
 
 /**

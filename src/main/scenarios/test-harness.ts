@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { ChannelName } from '../../bridge/channels.js';
-import { createMemoryLogger } from '../logging/logger.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
 import type { ScenarioEntry } from '../../shared/scenario/types.js';
 import { ScenarioManager, type ScenarioManagerOptions } from './scenario-manager.js';
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
-import type { Logger } from '../logging/logger.js';
-import { hostPath, type PathFlavour } from '../platform/paths.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
 import type { UnityProjectConfig } from './unity-project-config.js';
 
 export const PROJECT_TOKEN_FILE = '/Assets/Resources/BackEndWebApiServer.txt';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileHandler } from '../files/file-handler.js';
-import { createMemoryLogger } from '../logging/logger.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
 import { UnityProjectConfig } from './unity-project-config.js';
 import { USER_SETTINGS_FILE, UserSettingsManager } from './user-settings-manager.js';
 import { VSIM_CONFIG_FILE, VSimConfigManager } from './vsim-config-manager.js';

@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
 import { Mutex } from 'async-mutex';
 import type { FileHandler } from '../files/file-handler.js';
-import type { Logger } from '../logging/logger.js';
-import { hostPath, type PathFlavour } from '../platform/paths.js';
-import { makePrivateFolder, writePrivateFile } from '../platform/private-files.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
+import { makePrivateFolder, writePrivateFile } from '../../base/platform/private-files.js';
 
 export type JsonRecord = Record<string, unknown>;
 

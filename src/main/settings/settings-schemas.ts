@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { PathFlavour } from '../platform/paths.js';
+import type { PathFlavour } from '../../base/platform/paths.js';
 import type { JsonRecord } from './settings-file.js';
 
 export const SETTINGS_TYPES = ['userSettings', 'vsimConfig'] as const;

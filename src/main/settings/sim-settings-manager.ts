@@ -1,6 +1,6 @@
 import type { FileHandler } from '../files/file-handler.js';
-import type { Logger } from '../logging/logger.js';
-import { hostPath, type PathFlavour } from '../platform/paths.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
 import { SettingsFile, type JsonRecord } from './settings-file.js';
 import { isRecord } from './user-settings-manager.js';
 

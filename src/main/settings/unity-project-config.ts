@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import type { FileHandler } from '../files/file-handler.js';
-import { hostPath, type PathFlavour } from '../platform/paths.js';
+import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
 import { SettingsFile } from './settings-file.js';
 import { isRecord } from './user-settings-manager.js';
 

@@ -1,6 +1,6 @@
 import { ChannelName } from '../../bridge/channels.js';
 import { args, type ChannelRegistry } from '../ipc/channel-registry.js';
-import { DisposableStore, type Disposable } from '../lifecycle/disposable.js';
+import { DisposableStore, type Disposable } from '../../base/lifecycle/disposable.js';
 import type { UnityProjectConfig } from './unity-project-config.js';
 import type { VSimConfigManager } from './vsim-config-manager.js';
 

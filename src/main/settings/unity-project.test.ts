@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileHandler } from '../files/file-handler.js';
 import { ChannelRegistry } from '../ipc/channel-registry.js';
-import { createMemoryLogger } from '../logging/logger.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
 import { ProjectTokenWriter } from './project-token-writer.js';
 import { UnityProjectConfig } from './unity-project-config.js';
 import { registerUnityProjectHandlers, type FolderPicker } from './unity-project-handlers.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import type { FileHandler } from '../files/file-handler.js';
-import type { Logger } from '../logging/logger.js';
-import { holdsLocalPath, hostPath, normaliseSeparators, type PathFlavour } from '../platform/paths.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { holdsLocalPath, hostPath, normaliseSeparators, type PathFlavour } from '../../base/platform/paths.js';
 import type { KnownFolders } from '../../shell/folders.js';
 import type { ProjectTokenWriter } from './project-token-writer.js';
 import { keepUnreadableAside, SettingsFile, type JsonRecord } from './settings-file.js';

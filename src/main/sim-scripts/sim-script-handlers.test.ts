@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelName } from '../../bridge/channels.js';
 import { ChannelRegistry } from '../ipc/channel-registry.js';
-import { createMemoryLogger } from '../logging/logger.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
 import { registerSimScriptHandlers } from './sim-script-handlers.js';
 import { SimScriptManager } from './sim-script-manager.js';
 

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { ChannelName } from '../../bridge/channels.js';
 import { args, type ChannelRegistry } from '../ipc/channel-registry.js';
 import type { Publish } from '../ipc/publish.js';
-import { toDisposable, type Disposable } from '../lifecycle/disposable.js';
+import { toDisposable, type Disposable } from '../../base/lifecycle/disposable.js';
 import type { SimScriptManager } from './sim-script-manager.js';
 
 export interface SimScriptHandlerDeps {

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
-import type { Logger } from '../logging/logger.js';
-import { hostPath, resolveInside, type PathFlavour } from '../platform/paths.js';
+import type { Logger } from '../../base/logging/logger.js';
+import { hostPath, resolveInside, type PathFlavour } from '../../base/platform/paths.js';
 import type { CorruptSimScriptEntry, SimScriptListEntry, SimScriptListItem } from '../../shared/sim-script/model.js';
 import { writeFileAtomically } from '../scenarios/atomic-write.js';
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { OperationName } from '../../bridge/channels.js';
-import { createMemoryLogger } from '../logging/logger.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
 import { makeControlData, openHarness, type ScenarioHarness } from '../scenarios/test-harness.js';
 import { SIM_SCRIPTS_FOLDER, SimScriptManager } from './sim-script-manager.js';
 
@@ -47,6 +47,7 @@ export async function startSimScriptTestHost(files: TestHostFiles, emit: Emit): 
   const operations = {
     getScenarios: () => harness.manager.getScenarios(),
     updateScenario: (partial: { filename: string }) => harness.manager.updateScenario(partial),
+    deleteScenario: (fileName: string) => harness.manager.deleteScenario(fileName),
     getSimTemplates: () => harness.manager.getSimTemplates(),
     getSimScriptsList: () => simScripts.list(),
     readSimScript: (name: string) => simScripts.read(name),

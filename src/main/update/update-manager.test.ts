@@ -7,8 +7,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startUpdateFeed, type UpdateFeed } from '../../../stand-ins/update-feed/index.js';
 import { UpdateService } from '../../shell/updater/update-service.js';
-import { createMemoryLogger } from '../logging/logger.js';
-import type { ProcessRunner } from '../process/runner.js';
+import { createMemoryLogger } from '../../base/logging/logger.js';
+import type { ProcessRunner } from '../../base/process/runner.js';
 import { UPDATE_FLAG_FILE, UpdateManager, type QuestionDialogOptions } from './update-manager.js';
 import { chooseUpdateFeed, isBetaBuild, isDevServerDefined } from './update-settings.js';
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AutoUpdater, DownloadedUpdateInfo, ProgressInfo, UpdateInfo } from '../../shell/updater/update-types.js';
-import { DisposableStore, type Disposable } from '../lifecycle/disposable.js';
-import type { Logger, LogLevel } from '../logging/logger.js';
+import { DisposableStore, type Disposable } from '../../base/lifecycle/disposable.js';
+import type { Logger, LogLevel } from '../../base/logging/logger.js';
 import { chooseUpdateFeed, type UpdateFeeds } from './update-settings.js';
 
 export const UPDATE_FLAG_FILE = 'varnel_launcher_update_in_progress.flag';

@@ -93,11 +93,15 @@ describe('scenario readiness hook', () => {
     expect(messages.messages.map((m) => [m.type, m.message])).toEqual([['success', 'Scenario deleted']]);
   });
 
-  it('opening the simulator fails into a message', async () => {
-    await mount({ openApp: vi.fn(async () => Promise.reject(new Error('Version 2.0.0 is not installed'))) as never });
+  // The host prefixes the errors of a simulator that would not start itself; the message says it once.
+  it.each([
+    ['Version 2.0.0 is not installed', 'Error opening app: Version 2.0.0 is not installed'],
+    ['Error opening app: GPU not found', 'Error opening app: GPU not found'],
+  ])('opening the simulator fails with "%s" into one message', async (hostError, shown) => {
+    await mount({ openApp: vi.fn(async () => Promise.reject(new Error(hostError))) as never });
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await act(() => model.openApp('simulator', '-load|harbour.sco'));
     log.mockRestore();
-    expect(messages.messages.map((m) => m.message)).toEqual(['Error opening app: Version 2.0.0 is not installed']);
+    expect(messages.messages.map((m) => m.message)).toEqual([shown]);
   });
 });

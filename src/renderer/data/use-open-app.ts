@@ -2,7 +2,7 @@ import { nanoid } from 'nanoid';
 import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBridge } from '../bridge/bridge-context.js';
-import { errorText } from '../model/library/error-text.js';
+import { openAppErrorMessage } from '../model/apps/open-app-error.js';
 import { useMessages } from '../providers/MessageProvider.js';
 
 /** Opens the simulator with an argument text such as "-load|file.sco"; a failure becomes a message. */
@@ -16,7 +16,7 @@ export function useOpenApp() {
         await bridge.openApp(appKey, argumentText);
       } catch (err) {
         console.error('Error opening app:', err);
-        addMessage({ id: nanoid(), type: 'error', message: `${t('Error opening app: ')}${errorText(err)}` });
+        addMessage({ id: nanoid(), type: 'error', message: openAppErrorMessage(err, t('Error opening app: ')) });
       }
     },
     [bridge, addMessage, t],

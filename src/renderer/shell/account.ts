@@ -14,14 +14,18 @@ export function prefetchAccount(client: QueryClient, bridge: DesktopBridge): Pro
   return client.prefetchQuery({ queryKey: [QueryKey.AUTH], queryFn: () => fetchAccount(bridge) });
 }
 
-/** The signed-in account, or null when nobody is. */
-export function useAccountQuery() {
+/**
+ * The signed-in account, or null when nobody is.
+ * `enabled: false` only reads what the sign-in gate's query holds.
+ */
+export function useAccountQuery({ enabled = true }: { enabled?: boolean } = {}) {
   const bridge = useBridge();
   return useQuery<JsonRecord | null>({
     queryKey: [QueryKey.AUTH],
     queryFn: () => fetchAccount(bridge),
     staleTime: 0,
     refetchOnMount: 'always',
+    enabled,
   });
 }
 

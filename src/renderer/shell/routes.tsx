@@ -5,7 +5,17 @@ import { SignInGate } from './SignInGate.js';
 
 // Screens load on their first visit.
 const ApplicationsScreen = lazyScreen(() => import('../screens/applications/ApplicationsScreen.js'), 'ApplicationsScreen');
+const AssetDetailsScreen = lazyScreen(() => import('../screens/assets/AssetDetailsScreen.js'), 'AssetDetailsScreen');
+const AssetsScreen = lazyScreen(() => import('../screens/assets/AssetsScreen.js'), 'AssetsScreen');
+const AssetsTestScreen = lazyScreen(() => import('../screens/assets/AssetsTestScreen.js'), 'AssetsTestScreen');
+const DatasetsScreen = lazyScreen(() => import('../screens/datasets/DatasetsScreen.js'), 'DatasetsScreen');
+const HomePage = lazyScreen(() => import('../screens/home/HomePage.js'), 'HomePage');
 const KitPlayground = lazyScreen(() => import('../screens/playground/KitPlayground.js'), 'KitPlayground');
+const ScenarioDetailsPage = lazyScreen(() => import('../screens/scenarios/details/ScenarioDetailsPage.js'), 'ScenarioDetailsPage');
+const ScenariosPage = lazyScreen(() => import('../screens/scenarios/ScenariosPage.js'), 'ScenariosPage');
+const SceneDetailsScreen = lazyScreen(() => import('../screens/scenes/SceneDetailsScreen.js'), 'SceneDetailsScreen');
+const ScenesScreen = lazyScreen(() => import('../screens/scenes/ScenesScreen.js'), 'ScenesScreen');
+const DevSettingsScreen = lazyScreen(() => import('../screens/settings/DevSettingsScreen.js'), 'DevSettingsScreen');
 const SettingsScreen = lazyScreen(() => import('../screens/settings/SettingsScreen.js'), 'SettingsScreen');
 const SimScriptsPage = lazyScreen(() => import('../screens/sim-scripts/SimScriptsPage.js'), 'SimScriptsPage');
 
@@ -19,23 +29,23 @@ export const mainRoutes: RouteObject[] = [
       {
         path: 'varnel',
         children: [
-          { index: true, element: <PlaceholderScreen title="Varnel™" testId="home-screen" /> },
-          { path: 'scenarios', element: <PlaceholderScreen title="Scenarios" testId="scenarios-screen" /> },
-          { path: 'scenarios/:scenarioId', element: <PlaceholderScreen title="Scenarios" testId="scenario-details-screen" /> },
-          { path: 'scenes', element: <PlaceholderScreen title="Scenes" testId="scenes-screen" /> },
-          { path: 'scenes/:sceneId', element: <PlaceholderScreen title="Scenes" testId="scene-details-screen" /> },
-          { path: 'assets', element: <PlaceholderScreen title="Assets" testId="assets-screen" /> },
-          { path: 'assets-test', element: <PlaceholderScreen title="Assets" testId="assets-test-screen" /> },
-          { path: 'assets/:assetId', element: <PlaceholderScreen title="Assets" testId="asset-details-screen" /> },
+          { index: true, element: <HomePage /> },
+          { path: 'scenarios', element: <ScenariosPage /> },
+          { path: 'scenarios/:scenarioId', element: <ScenarioDetailsPage /> },
+          { path: 'scenes', element: <ScenesScreen /> },
+          { path: 'scenes/:sceneId', element: <SceneDetailsScreen /> },
+          { path: 'assets', element: <AssetsScreen /> },
+          { path: 'assets-test', element: <AssetsTestScreen /> },
+          { path: 'assets/:assetId', element: <AssetDetailsScreen /> },
           { path: 'sim-scripts', element: <SimScriptsPage /> },
         ],
       },
-      { path: 'datasets', children: [{ index: true, element: <PlaceholderScreen title="Datasets" testId="datasets-screen" /> }] },
+      { path: 'datasets', children: [{ index: true, element: <DatasetsScreen /> }] },
       { path: 'applications', element: <ApplicationsScreen /> },
       { path: 'settings', element: <SettingsScreen /> },
       { path: 'help', element: <HelpScreen /> },
       { path: 'test', element: <KitPlayground /> },
-      { path: 'dev-settings', element: <PlaceholderScreen title="Dev Settings" testId="dev-settings-screen" /> },
+      { path: 'dev-settings', element: <DevSettingsScreen /> },
       { path: '*', element: <PlaceholderScreen title="Page not found" testId="not-found-screen" /> },
     ],
   },

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { ProcessRunner, RunResult } from '../../main/process/runner.js';
+import type { ProcessRunner, RunResult } from '../../base/process/runner.js';
 
 export interface RecordedRun {
   file: string;

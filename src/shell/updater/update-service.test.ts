@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startUpdateFeed, type UpdateFeed } from '../../../stand-ins/update-feed/index.js';
-import type { ProcessRunner } from '../../main/process/runner.js';
+import type { ProcessRunner } from '../../base/process/runner.js';
 import { channelFileUrl, packageFileName, packageUrl, parseFeed } from './feed.js';
 import { UpdateService } from './update-service.js';
 

@@ -1,5 +1,5 @@
-import type { Disposable } from '../../main/lifecycle/disposable.js';
-import type { Logger } from '../../main/logging/logger.js';
+import type { Disposable } from '../../base/lifecycle/disposable.js';
+import type { Logger } from '../../base/logging/logger.js';
 
 export interface UpdateFileInfo {
   url: string;

@@ -1,6 +1,6 @@
 // Runs token cache accesses in a process of its own, each one a read-modify-write of a counter.
 import { TokenCacheContext, type ISerializableTokenCache } from '@azure/msal-node';
-import { silentLogger } from '../../logging/logger.js';
+import { silentLogger } from '../../../base/logging/logger.js';
 import { TokenCachePlugin } from '../token-cache-plugin.js';
 
 const [cachePath, writer, countText] = process.argv.slice(2);

@@ -5,7 +5,7 @@ import { Agent } from 'undici';
 import { ConfidentialClientApplication, CryptoProvider, PublicClientApplication, type AuthenticationResult, type Configuration } from '@azure/msal-node';
 import { IdentityService, type IdentityServiceOptions } from '../../../../stand-ins/identity-service/identity-service.js';
 import { SIGN_IN_FIELDS } from '../../../../stand-ins/identity-service/sign-in-page.js';
-import { silentLogger } from '../../logging/logger.js';
+import { silentLogger } from '../../../base/logging/logger.js';
 import { MsalNetworkClient } from '../msal-network-client.js';
 import { signInConfigurationFrom, type SignInConfiguration } from '../sign-in-config.js';
 import { TOKEN_CACHE_FILE, TokenCachePlugin } from '../token-cache-plugin.js';

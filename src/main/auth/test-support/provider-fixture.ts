@@ -2,7 +2,7 @@ import path from 'node:path';
 import { locateChromium } from '../../../shell/chromium-locator.js';
 import { ProtocolRegistry } from '../../../shell/custom-protocol-listener.js';
 import { ChromiumSignInWindows, SignInWindow, type SignInWindowHandle, type SignInWindowOpener } from '../../../shell/signin-window.js';
-import { createMemoryLogger } from '../../logging/logger.js';
+import { createMemoryLogger } from '../../../base/logging/logger.js';
 import { AuthProvider, type AuthProviderDeps, type MsalClient } from '../auth-provider.js';
 import { identityOrigins, spkiHashesOf } from '../sign-in-config.js';
 import type { IdentityFixture } from './identity-fixture.js';

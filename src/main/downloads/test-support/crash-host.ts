@@ -2,7 +2,7 @@
 // Started as: node --import tsx crash-host.ts '<json settings>'
 import { ShellDownloadFacility } from '../../../shell/download-facility.js';
 import { FetchManager } from '../../backend/fetch-manager.js';
-import { silentLogger } from '../../logging/logger.js';
+import { silentLogger } from '../../../base/logging/logger.js';
 import { DownloadManager } from '../download-manager.js';
 
 interface Settings {

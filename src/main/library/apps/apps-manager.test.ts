@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FileHandler } from '../../files/file-handler.js';
-import { createMemoryLogger } from '../../logging/logger.js';
-import { systemRunner } from '../../process/runner.js';
+import { createMemoryLogger } from '../../../base/logging/logger.js';
+import { systemRunner } from '../../../base/process/runner.js';
 import { tempDir, writeZip } from '../test-support/package-fixtures.js';
 import { AppsManager, appKeyOf } from './apps-manager.js';
 

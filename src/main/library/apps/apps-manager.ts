@@ -3,10 +3,10 @@ import { Mutex } from 'async-mutex';
 import type { FileHandler } from '../../files/file-handler.js';
 import { extractArchive, type ExtractedFiles } from '../../files/zip-extract.js';
 import { ZipArchive } from '../../files/zip-reader.js';
-import type { Disposable } from '../../lifecycle/disposable.js';
-import type { Logger } from '../../logging/logger.js';
-import { hostPath, resolveInside, type PathFlavour } from '../../platform/paths.js';
-import type { ProcessRunner } from '../../process/runner.js';
+import type { Disposable } from '../../../base/lifecycle/disposable.js';
+import type { Logger } from '../../../base/logging/logger.js';
+import { hostPath, resolveInside, type PathFlavour } from '../../../base/platform/paths.js';
+import type { ProcessRunner } from '../../../base/process/runner.js';
 import { maskedArguments, simulatorArguments, startSimulator, type SimulatorStart } from './simulator-start.js';
 
 export const INSTALLED_APPS_FILE = 'installed-apps.json';

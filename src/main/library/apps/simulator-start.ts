@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
-import type { Logger } from '../../logging/logger.js';
-import type { ProcessRunner } from '../../process/runner.js';
+import type { Logger } from '../../../base/logging/logger.js';
+import type { ProcessRunner } from '../../../base/process/runner.js';
 
 export const OPENED = 'App opened';
 /** A simulator that stays quiet but keeps running this long counts as started. */

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryLogger } from '../../logging/logger.js';
+import { createMemoryLogger } from '../../../base/logging/logger.js';
 import { declareSize, scenePackEntries, tempDir, TINY_PNG, writeZip, assetPackEntries } from '../test-support/package-fixtures.js';
 import { orderByKeywords } from './keyword-order.js';
 import { cacheName } from './thumbnail-cache.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import type { Dispatcher } from 'undici';
 import { MAX_IMAGE_BYTES } from '../../files/bounded-read.js';
 import { ZipArchive } from '../../files/zip-reader.js';
-import type { Logger } from '../../logging/logger.js';
+import type { Logger } from '../../../base/logging/logger.js';
 import { packFolderOf } from '../package-contents.js';
 import { fetchImage } from './image-fetch.js';
 import { orderByKeywords } from './keyword-order.js';
