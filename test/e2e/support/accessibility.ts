@@ -13,7 +13,9 @@ export interface Violation {
  * itself: the launcher's window is the only page there is, and opening another would open a window.
  */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
-  const result = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
+  // Messages fade in and out: caught half-way, their text fails contrast at random. They are the kit's alerts,
+  // which pages also show inline, where they are checked at rest.
+  const result = await new AxeBuilder({ page }).setLegacyMode(true).exclude('[data-testid="message-stack"]').analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
