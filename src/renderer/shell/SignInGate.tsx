@@ -3,11 +3,13 @@ import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBridge } from '../bridge/bridge-context.js';
 import { useDownloadStoreApi } from '../data/download-store-context.js';
-import { ResumeDownloads } from '../screens/downloads/ResumeDownloads.js';
 import { useAccountQuery } from './account.js';
 import { ErrorScreen } from './ErrorScreen.js';
-import { MainLayout } from './MainLayout.js';
+import { lazyScreen } from './lazy-screen.js';
 import { SignInPage } from './SignInPage.js';
+
+// The sign-in page paints without the layout, header and resume dialog; they come when someone signs in.
+const SignedInShell = lazyScreen(() => import('./SignedInShell.js'), 'SignedInShell');
 
 /** Defaults from the moment the root frame shows, signed in or not. */
 export const GATE_QUERY_DEFAULTS = { refetchOnWindowFocus: true, refetchOnReconnect: true, retry: false, staleTime: 300_000 } as const;
@@ -32,12 +34,7 @@ export function SignInGate() {
   }
   if (account.status === 'error') return <ErrorScreen message={account.error?.message || t('An unknown error occurred')} />;
   if (account.status === 'success' && account.data) {
-    return (
-      <>
-        <MainLayout />
-        <ResumeDownloads />
-      </>
-    );
+    return <SignedInShell />;
   }
   if (account.status === 'success') return <SignInPage />;
   return <ErrorScreen message={t('Unexpected application state.')} />;
