@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QueryClient } from '@tanstack/react-query';
 import { createContentApis } from '../api/content-apis.js';
 import { QueryKey } from '../api/query-keys.js';
@@ -69,6 +69,12 @@ afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+});
+
+// The signed-in shell and the home screen load on demand; on a busy machine their first import can
+// outlast a query's wait, which is not what these tests are about.
+beforeAll(async () => {
+  await Promise.all([import('./SignedInShell.js'), import('../screens/home/HomePage.js')]);
 });
 
 describe('route sets', () => {
