@@ -13,6 +13,16 @@ export interface Violation {
  * itself: the launcher's window is the only page there is, and opening another would open a window.
  */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
+  // Colours are judged at rest: a dialog or button caught mid-transition fails contrast at random.
+  // (Spinners run for ever and are left out.)
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   // Messages fade in and out: caught half-way, their text fails contrast at random. They are the kit's alerts,
   // which pages also show inline, where they are checked at rest.
   const result = await new AxeBuilder({ page }).setLegacyMode(true).exclude('[data-testid="message-stack"]').analyze();
