@@ -10,7 +10,7 @@ import { planChunks } from './chunk-plan.js';
 import type { SessionRecord } from './session-records.js';
 import { ASSET_QUERY, ASSET_RECORD, rangeStart, startContentStandIn, type ContentStandIn } from './test-support/content-stand-in.js';
 
-const HOST_SCRIPT = fileURLToPath(new URL('./test-support/crash-host.ts', import.meta.url));
+const HOST_SCRIPT = fileURLToPath(new URL('./test-support/download-host.ts', import.meta.url));
 const PACKAGE_BYTES = 200_000_000;
 const CHUNK = 16 * 1024 * 1024;
 const REPETITIONS = 5;

@@ -176,39 +176,8 @@ export async function deleteSessionAndChunks(dir: string | undefined, id: string
   }
 }
 
-/** Chunk folders being removed after their download finished carry this ending (and a leading "."). */
+/** Chunk folders that an earlier version was removing in the background carry this ending (and a leading "."). */
 const RETIRED_SUFFIX = '.removing';
-
-/**
- * Like `deleteSessionAndChunks`, but only the record deletion and a rename of the chunk folder are
- * waited for: removing a large folder takes a while, and the package is ready before that. The
- * renamed folder can never be mistaken for a new download's chunk folder. Gives the running removal.
- */
-export async function retireSessionAndChunks(dir: string | undefined, id: string | undefined, log?: SessionLog): Promise<{ removal: Promise<void> }> {
-  const done = { removal: Promise.resolve() };
-  if (!dir || !id) return done;
-  try {
-    await fs.rm(sessionFile(dir, id), { force: true });
-    const chunks = chunkDirFor(dir, id);
-    const retired = path.join(dir, `.${id}.chunks.${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}${RETIRED_SUFFIX}`);
-    try {
-      await fs.rename(chunks, retired);
-    } catch (err) {
-      // A folder that cannot be renamed (a file in it held open) is removed where it is.
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') await fs.rm(chunks, { recursive: true, force: true });
-      logChunked(log, `deleted session + chunks for ${id}`);
-      return done;
-    }
-    const removal = fs.rm(retired, { recursive: true, force: true }).then(
-      () => logChunked(log, `deleted session + chunks for ${id}`),
-      (err: unknown) => logChunked(log, `deleteSessionAndChunks failed: ${errorText(err)}`),
-    );
-    return { removal };
-  } catch (err) {
-    logChunked(log, `deleteSessionAndChunks failed: ${errorText(err)}`);
-    return done;
-  }
-}
 
 /** Removes chunk folders whose removal a crash or a quit cut short. */
 export async function sweepRetiredChunkFolders(dir: string): Promise<void> {
