@@ -17,6 +17,7 @@ import { redactSignedUrl } from './redact-url.js';
 import {
   assertSafeDownloadId,
   clearInterruptedDownloads,
+  interruptedTargets,
   listInterruptedDownloads,
   seedQueuedSession,
   sessionFile,
@@ -159,6 +160,11 @@ export class DownloadManager {
 
   listInterruptedDownloads(): Promise<InterruptedDownload[]> {
     return listInterruptedDownloads(this.sessionDir);
+  }
+
+  /** Package files that session records name: a download stopped after its last byte resumes from them. */
+  async heldPackages(): Promise<Set<string>> {
+    return new Set((await interruptedTargets(this.sessionDir)).map((p) => path.resolve(p)));
   }
 
   /** Without a list, the records of downloads that are queued or running stay: they are not interrupted. */

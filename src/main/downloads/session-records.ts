@@ -195,19 +195,30 @@ async function readNames(dir: string): Promise<string[] | undefined> {
   }
 }
 
-export async function listInterruptedDownloads(dir: string): Promise<InterruptedDownload[]> {
+async function readRecords(dir: string): Promise<SessionRecord[]> {
   const names = await readNames(dir);
-  if (!names) return [];
-  const out: InterruptedDownload[] = [];
-  for (const name of names) {
+  const out: SessionRecord[] = [];
+  for (const name of names ?? []) {
     if (!name.endsWith('.json')) continue;
-    let record: unknown;
     try {
-      record = JSON.parse(await fs.readFile(path.join(dir, name), 'utf8'));
+      const record: unknown = JSON.parse(await fs.readFile(path.join(dir, name), 'utf8'));
+      if (isRecord(record)) out.push(record);
     } catch {
-      continue;
+      // unreadable: skipped, as in the list
     }
-    if (!isRecord(record) || record.status === 'complete') continue;
+  }
+  return out;
+}
+
+/** The target paths of the records that are not complete. */
+export async function interruptedTargets(dir: string): Promise<string[]> {
+  return (await readRecords(dir)).filter((r) => r.status !== 'complete').map((r) => r.destPath);
+}
+
+export async function listInterruptedDownloads(dir: string): Promise<InterruptedDownload[]> {
+  const out: InterruptedDownload[] = [];
+  for (const record of await readRecords(dir)) {
+    if (record.status === 'complete') continue;
     const meta = record.meta && typeof record.meta === 'object' ? record.meta : undefined;
     const fallback = defaultMeta(record.destPath);
     out.push({

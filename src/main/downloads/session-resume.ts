@@ -162,14 +162,16 @@ function normalisePieces(plan: Chunk[], complete: Set<number>, found: PieceState
     const chunk = plan[index]!;
     list.sort((a, b) => a.from - b.from || b.written - a.written);
     let at = chunk.start;
-    for (const p of list) {
-      if (p.to < at) continue;
+    list.forEach((p, i) => {
+      if (p.to < at) return;
       const from = Math.max(p.from, at);
       if (from > at) out.push({ chunk: index, from: at, to: from - 1, written: at });
-      const written = Math.max(from, Math.min(p.written, p.to + 1));
-      out.push({ chunk: index, from, to: p.to, written: p.from < from ? from : written });
-      at = p.to + 1;
-    }
+      // A piece reaching into the next one ends where that one starts (its written part lies before the split).
+      const next = list.slice(i + 1).find((q) => q.from > from);
+      const to = next && next.from <= p.to ? next.from - 1 : p.to;
+      out.push({ chunk: index, from, to, written: Math.min(Math.max(p.written, from), to + 1) });
+      at = to + 1;
+    });
     if (at <= chunk.end) out.push({ chunk: index, from: at, to: chunk.end, written: at });
   }
   return out.filter((p) => p.from <= p.to);
