@@ -124,10 +124,15 @@ describe('a host process killed with SIGKILL', () => {
       content.clearRequestLog();
       const first = startHost(settings);
       await first.waitFor('STARTED');
-      const delay = Math.round(150 + (rep + Math.random()) * 600);
+      const delay = Math.round(150 + (rep + Math.random()) * 400);
       await new Promise((r) => setTimeout(r, delay));
       first.child.kill('SIGKILL');
       await first.exited;
+      if (first.lines.some((l) => l.startsWith('DONE '))) {
+        // The kill came after the package was handed over: nothing to resume.
+        await fs.rm(path.join(destDir, `Crash Pack.${VERSION_ID}.qrx`), { force: true });
+        continue;
+      }
       // Bytes in flight when the connections dropped are counted by the storage a moment later.
       await new Promise((r) => setTimeout(r, 100));
       const before = served(content.requestLog);

@@ -294,6 +294,9 @@ class Exchange implements RangeResponse {
   private expect?: Buffer;
   private position = 0;
   private cutShort = false;
+  /** Everything the target wants has arrived. */
+  private full = false;
+  private unreported = 0;
   /** Body spans that came with the head, before `into`; they stay in place as the connection holds. */
   private early: Array<{ buffer: PoolBuffer; start: number; end: number }> = [];
   /** Spans of one buffer not written yet, and that buffer. */
@@ -358,8 +361,22 @@ class Exchange implements RangeResponse {
     return true;
   }
 
-  /** Body framing: strips chunk sizes and trailers and hands the data spans on. */
+  /** Body framing, then: once the target has all it wants, the exchange ends even if the response goes on. */
   private body(buffer: PoolBuffer, start: number, end: number): void {
+    this.frame(buffer, start, end);
+    // A chunked body says only at its end that it has ended: until more data shows up, its end is waited for.
+    const waitForEnd = this.framing.kind === 'chunked' && !this.cutShort;
+    if (this.full && !this.settled && this.target && !waitForEnd) {
+      // What the response still holds (if anything) is not wanted: the connection cannot be reused then.
+      if (!this.bodyDone) this.cutShort = true;
+      this.bodyDone = true;
+      this.complete();
+    }
+    this.report();
+  }
+
+  /** Strips chunk sizes and trailers and hands the data spans on. */
+  private frame(buffer: PoolBuffer, start: number, end: number): void {
     const f = this.framing;
     if (this.bodyDone) {
       if (start < end) return this.connection.fail(new Error('more data than the response holds'));
@@ -371,8 +388,9 @@ class Exchange implements RangeResponse {
       f.left -= take;
       this.bodyDone = f.left === 0;
       this.data(buffer, start, start + take);
-      if (take < end - start) return this.connection.fail(new Error('more data than the response holds'));
       if (this.bodyDone) this.complete();
+      // Bytes after the response's end: nothing was asked for them, so the connection is not trusted further.
+      if (take < end - start) this.connection.fail(new Error('more data than the response holds'));
       return;
     }
     let at = start;
@@ -437,8 +455,8 @@ class Exchange implements RangeResponse {
     const room = target.end() - this.position - this.segmentsBytes;
     if (to - from >= room) {
       to = from + Math.max(0, room);
-      // Everything wanted is here; the rest of the response (when there is any) is not.
-      this.cutShort = to < end || !this.bodyDone;
+      this.full = true;
+      if (to < end) this.cutShort = true;
     }
     if (to > from) {
       if (this.segmentsBuffer !== buffer) this.flush();
@@ -447,13 +465,18 @@ class Exchange implements RangeResponse {
       if (last && last.end === from) last.end = to;
       else this.segments.push({ start: from, end: to });
       this.segmentsBytes += to - from;
+      this.unreported += to - from;
     }
-    if (this.position + this.segmentsBytes >= target.end()) {
-      this.bodyDone = true;
-      this.complete();
-    }
-    // Told last: whatever the caller does on hearing it (even aborting), these bytes are already on their way to the file.
-    if (to > from) target.onBytes(to - from);
+  }
+
+  /**
+   * Tells the target about the new bytes, last thing for a read: whatever it does on hearing it (even
+   * aborting), these bytes are on their way to the file and a body they complete is complete.
+   */
+  private report(): void {
+    const n = this.unreported;
+    this.unreported = 0;
+    if (n > 0) this.target?.onBytes(n);
   }
 
   /** Starts the write of the gathered spans at their offset. */
@@ -487,8 +510,10 @@ class Exchange implements RangeResponse {
     const early = this.early;
     this.early = [];
     for (const e of early) this.data(e.buffer, e.start, e.end);
+    if (this.full && !this.bodyDone) this.cutShort = true;
     if (this.failure) this.settleBody();
-    else if (this.bodyDone) this.complete();
+    else if (this.bodyDone || this.full) this.complete();
+    this.report();
     if (!this.settled) this.connection.hold(false);
     return promise;
   }
