@@ -67,6 +67,11 @@ describe('session records', () => {
     expect(list.find((l) => l.downloadId === 'old')).toMatchObject({ endpoint: '', query: '', destination: '/tmp/x', name: 'Seeded.qrx', completedChunks: 2 });
   });
 
+  it("lists a download under its package's name, without the version id its temp file carries", async () => {
+    await seedQueuedSession(dir, 'simulator_2.5.0', '/tmp/x/Varnel 2.5.0.simulator_2.5.0.qrx', meta);
+    expect((await listInterruptedDownloads(dir)).map((d) => d.fileName)).toEqual(['Varnel 2.5.0.qrx']);
+  });
+
   it('lists nothing for a missing folder', async () => {
     expect(await listInterruptedDownloads(path.join(dir, 'nope'))).toEqual([]);
     await clearInterruptedDownloads(path.join(dir, 'nope'));

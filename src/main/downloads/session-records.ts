@@ -215,6 +215,13 @@ export async function interruptedTargets(dir: string): Promise<string[]> {
   return (await readRecords(dir)).filter((r) => r.status !== 'complete').map((r) => r.destPath);
 }
 
+/** The package's own file name: the version id that keeps the temp files of different downloads apart is left out. */
+function shownFileName(record: SessionRecord): string {
+  const base = path.basename(record.destPath);
+  const infix = `.${record.downloadId}.qrx`;
+  return base.endsWith(infix) && base.length > infix.length ? `${base.slice(0, -infix.length)}.qrx` : base;
+}
+
 export async function listInterruptedDownloads(dir: string): Promise<InterruptedDownload[]> {
   const out: InterruptedDownload[] = [];
   for (const record of await readRecords(dir)) {
@@ -223,7 +230,7 @@ export async function listInterruptedDownloads(dir: string): Promise<Interrupted
     const fallback = defaultMeta(record.destPath);
     out.push({
       downloadId: record.downloadId,
-      fileName: path.basename(record.destPath),
+      fileName: shownFileName(record),
       totalBytes: record.totalBytes,
       completedChunks: record.completedChunks.length,
       totalChunks: record.totalChunks,
