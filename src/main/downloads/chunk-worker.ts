@@ -113,6 +113,8 @@ export async function runPiece(ctx: PieceContext, piece: Piece, worker: number):
         },
       });
     } catch (err) {
+      // What reached the file before the failure is noted, so a resume goes on from exactly there.
+      mark(true);
       if (err instanceof HeldBytesMismatch && !signal.aborted) {
         // What an earlier attempt left cannot be trusted: the piece starts over.
         state.log(`${tag}] held bytes ${piece.from}-${piece.written - 1} differ from the server; fetching them again`);
