@@ -1,6 +1,7 @@
 import type { FileHandle } from 'node:fs/promises';
 import net from 'node:net';
 import tls from 'node:tls';
+import { writeAllAt } from './part-file.js';
 
 /**
  * A small HTTP/1.1 client for the byte-range GETs of one transfer, on plain or TLS sockets.
@@ -272,32 +273,6 @@ function writeInTurn(file: FileHandle, buffers: Buffer[], position: number): Pro
   const run = (writeQueues.get(file) ?? Promise.resolve()).then(() => writeAllAt(file, buffers, position));
   writeQueues.set(file, run.catch(() => undefined));
   return run;
-}
-
-/** Writes all of `buffers` at `position`, continuing after a partial write. */
-async function writeAllAt(file: FileHandle, buffers: Buffer[], position: number): Promise<void> {
-  let left = buffers;
-  let at = position;
-  for (;;) {
-    let wanted = 0;
-    for (const b of left) wanted += b.length;
-    if (wanted === 0) return;
-    const { bytesWritten } = await file.writev(left, at);
-    if (bytesWritten === wanted) return;
-    if (bytesWritten <= 0) throw new Error(`write made no progress at offset ${at}`);
-    at += bytesWritten;
-    let skip = bytesWritten;
-    const rest: Buffer[] = [];
-    for (const b of left) {
-      if (skip >= b.length) {
-        skip -= b.length;
-        continue;
-      }
-      rest.push(skip > 0 ? b.subarray(skip) : b);
-      skip = 0;
-    }
-    left = rest;
-  }
 }
 
 /** One request and its response: head, body framing (length, chunked, until close), writes into the target. */
