@@ -20,9 +20,9 @@ const HEADER_BYTES = 16;
 const TAIL_BYTES = 8;
 const SLOT_BYTES = 32;
 /** Bytes at the end of a chunk that its fingerprint covers. */
-export const FINGERPRINT_BYTES = 4096;
+const FINGERPRINT_BYTES = 4096;
 
-export const JOURNAL_FILE = 'journal';
+const JOURNAL_FILE = 'journal';
 
 /** How far one piece of a chunk is written: bytes `from`..`written`-1 are in the part file; the piece ends at `to`. */
 export interface PieceState {

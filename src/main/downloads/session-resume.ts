@@ -49,7 +49,7 @@ export interface ResumeSetup {
 }
 
 /** A chunk file of the earlier layout, where every chunk was kept in a file of its own before it was copied. */
-export function chunkFile(chunkDir: string, index: number): string {
+function chunkFile(chunkDir: string, index: number): string {
   return path.join(chunkDir, `${index}.bin`);
 }
 
