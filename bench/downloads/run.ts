@@ -1,39 +1,67 @@
-// Download benchmark: the launcher's DownloadManager against curl (one stream) and aria2c (-x8 -s8 -k16M)
-// on the same signed package of the content stand-in, side by side in one run.
-//   npx tsx bench/downloads/run.ts [rounds]     (needs curl and aria2c: apt-get install -y aria2 curl)
-// BENCH_CPU_PROF=<folder> writes a CPU profile of every launcher run there.
+// Download benchmark: the launcher's DownloadManager against curl (one stream) and aria2c (-x8 -s8 -k16M),
+// every tool as a whole process on the same signed package of the content stand-in, side by side in one run,
+// then a crash test of the launcher. See README.md.
+//   npx tsx bench/downloads/run.ts [rounds] [--cases=64m,9c,...] [--no-crash] [--crash-only]
 import { execFileSync, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
-import { startStandIns } from '../../stand-ins/start.js';
+import type { ContentRequestLogEntry } from '../../stand-ins/content-service/content-service.js';
+import { startStandIns, type StandIns } from '../../stand-ins/start.js';
 
-const GiB = 1024 ** 3;
-const MiB = 1024 ** 2;
+const KiB = 1024;
+const MiB = 1024 * KiB;
+const GiB = 1024 * MiB;
+const CHUNK = 16 * MiB;
+const WORKERS = 8;
+const LIMIT = 20_000_000;
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const ROUNDS = Math.max(1, Number(process.argv[2] ?? 3) || 3);
+const HOST_SCRIPT = path.join(HERE, '..', '..', 'src', 'main', 'downloads', 'test-support', 'download-host.ts');
 
-interface Scenario {
-  label: string;
-  record: string;
-  bytes: number;
-  bandwidth?: number;
-}
-
-const SCENARIOS: Scenario[] = [
-  { label: '(a) 1 GiB, unlimited', record: 'asset-trees-v2', bytes: GiB },
-  { label: '(b) 256 MiB, 20 MB/s per connection', record: 'asset-street-lights-v1', bytes: 256 * MiB, bandwidth: 20_000_000 },
-];
+const argv = process.argv.slice(2);
+const flag = (name: string) => argv.find((a) => a === `--${name}` || a.startsWith(`--${name}=`));
+const ROUNDS = Math.max(1, Number(argv.find((a) => /^\d+$/.test(a)) ?? 3));
+const ONLY = flag('cases')?.split('=')[1]?.split(',');
 
 type Tool = 'launcher' | 'curl' | 'aria2c';
-const TOOLS: Tool[] = ['launcher', 'curl', 'aria2c'];
+const ALL_TOOLS: Tool[] = ['launcher', 'curl', 'aria2c'];
 
-interface LauncherRun {
-  ms: number;
+interface Case {
+  key: string;
+  label: string;
+  record: string;
+  /** Filler bytes of the zip package; the package is a few KiB larger. */
+  bytes: number;
+  bandwidth?: number;
+  tools: Tool[];
+  note?: string;
+}
+
+const CASES: Case[] = [
+  { key: '64m', label: '64 MiB, unlimited', record: 'asset-farm-animals-v1', bytes: 64 * MiB - 64 * KiB, tools: ALL_TOOLS },
+  { key: '9c', label: '144 MiB (9 chunks), unlimited', record: 'asset-city-buses-v3', bytes: 9 * CHUNK - 64 * KiB, tools: ALL_TOOLS },
+  { key: '1g', label: '1 GiB, unlimited', record: 'asset-trees-v2', bytes: GiB, tools: ALL_TOOLS },
+  { key: '4g', label: '4 GiB, unlimited', record: 'asset-drone-cameras-v1', bytes: 4 * GiB, tools: ALL_TOOLS },
+  { key: '9c-20', label: '144 MiB (9 chunks), 20 MB/s per connection', record: 'asset-city-buses-v3', bytes: 9 * CHUNK - 64 * KiB, bandwidth: LIMIT, tools: ALL_TOOLS },
+  { key: '256m-20', label: '256 MiB, 20 MB/s per connection', record: 'asset-street-lights-v1', bytes: 256 * MiB, bandwidth: LIMIT, tools: ALL_TOOLS },
+  {
+    key: '1g-20', label: '1 GiB, 20 MB/s per connection', record: 'asset-trees-v2', bytes: GiB, bandwidth: LIMIT, tools: ['launcher', 'aria2c'],
+    note: 'curl left out: one connection at 20 MB/s takes about 54 s a round',
+  },
+];
+const CRASH = { record: 'asset-traffic-cones-v2', bytes: 400_000_000, bandwidth: LIMIT, kills: 20 };
+
+interface Run {
+  exitMs: number;
+  diskMs: number;
+  cpuS: number;
   maxRssBytes: number;
-  startRssBytes: number;
+  diskWrittenBytes: number;
+  sha256: string;
   size: number;
 }
 
@@ -41,125 +69,320 @@ function need(tool: string): void {
   try {
     execFileSync('which', [tool], { stdio: 'ignore' });
   } catch {
-    throw new Error(`${tool} is missing: apt-get install -y aria2 curl`);
+    throw new Error(`${tool} is missing (Debian: apt-get install -y aria2 curl time)`);
   }
 }
 
-function timed(command: string, args: string[]): Promise<number> {
+async function sha256(file: string): Promise<string> {
+  const hash = crypto.createHash('sha256');
+  for await (const piece of createReadStream(file, { highWaterMark: 4 * MiB })) hash.update(piece as Buffer);
+  return hash.digest('hex');
+}
+
+function spawnWait(command: string, args: string[], onLine?: (line: string) => void): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    let partial = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      partial += d.toString();
+      let nl: number;
+      while ((nl = partial.indexOf('\n')) >= 0) {
+        onLine?.(partial.slice(0, nl));
+        partial = partial.slice(nl + 1);
+      }
+    });
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`${command} exited with ${code}`))));
+    child.once('exit', (code) => resolve({ code, out }));
   });
 }
 
 /**
- * The launcher's side as the product runs it: one esbuild bundle on Node, no TypeScript loader in the
- * process. Packages stay external, as in the host bundle, so the bundle sits beside its sources.
+ * One whole process from spawn to exit under GNU time (CPU, peak RSS, bytes it caused to be written to
+ * the disk), then a `sync` of its output file charged to it: the time until the package is on disk.
  */
-async function bundleLauncher(): Promise<string> {
-  const outfile = path.join(HERE, `.launcher-download-${process.pid}.mjs`);
+async function measure(work: string, command: string, args: string[], outputOf: (stdout: string) => string): Promise<Run> {
+  const timeFile = path.join(work, 'time.txt');
+  const started = performance.now();
+  const { code, out } = await spawnWait('/usr/bin/time', ['-f', '%U %S %M %O', '-o', timeFile, command, ...args]);
+  const exitMs = performance.now() - started;
+  if (code !== 0) throw new Error(`${command} exited with ${code}: ${out.slice(-500)}`);
+  const output = outputOf(out);
+  const syncStarted = performance.now();
+  execFileSync('sync', [output]);
+  const diskMs = exitMs + (performance.now() - syncStarted);
+  const [user, sys, rssKiB, blocks] = (await fs.readFile(timeFile, 'utf8')).trim().split('\n').pop()!.split(' ').map(Number);
+  return {
+    exitMs, diskMs, cpuS: user! + sys!, maxRssBytes: rssKiB! * 1024, diskWrittenBytes: blocks! * 512,
+    sha256: await sha256(output), size: (await fs.stat(output)).size,
+  };
+}
+
+/** The launcher's side as the product runs it: one esbuild bundle on Node, no TypeScript loader in the process. */
+async function bundleHost(): Promise<string> {
+  const outfile = path.join(HERE, `.download-host-${process.pid}.mjs`);
   await esbuild.build({
-    entryPoints: [path.join(HERE, 'launcher-download.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node24',
-    packages: 'external',
-    logLevel: 'warning',
+    entryPoints: [HOST_SCRIPT], outfile, bundle: true, platform: 'node', format: 'esm', target: 'node24', packages: 'external', logLevel: 'warning',
   });
   return outfile;
 }
 
-function launcher(script: string, job: object, profileDir?: string): Promise<LauncherRun> {
-  const flags = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...flags, script, JSON.stringify(job)], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.once('exit', () => {
-      try {
-        const result = JSON.parse(out.trim().split('\n').pop() ?? '{}');
-        if (result.error) reject(new Error(result.error));
-        else resolve(result);
-      } catch (err) {
-        reject(err);
-      }
-    });
-  });
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
+const settle = (dir: string) => execFileSync('sync', ['-f', dir]);
+
+interface Context {
+  work: string;
+  stand: StandIns;
+  token: string;
+  script: string;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const fmt = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
-/** Dirty pages of the previous run (or of the package generation) must not be written back during the next one. */
-const settleDisk = () => execFileSync('sync');
+function hostSettings(ctx: Context, record: string, dir: string, extra: object = {}): object {
+  return {
+    apiBase: ctx.stand.contentServiceUrl, token: ctx.token, endpoint: '/Asset/AssetUrl', name: 'Bench', versionId: `bench_${record}`,
+    query: `id=${record}&assetUid=bench&assetName=Bench&assetVersion=1`,
+    destDir: dir, tempDir: dir, userDataDir: path.join(dir, 'user-data'), ...extra,
+  };
+}
 
-async function main(): Promise<void> {
-  need('curl');
-  need('aria2c');
-  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-downloads-'));
-  const script = await bundleLauncher();
-  const stand = await startStandIns({ folder: path.join(work, 'stand-ins'), catalogue: { packageSizes: Object.fromEntries(SCENARIOS.map((s) => [s.record, s.bytes])) } });
-  const content = stand.content;
-  try {
-    const token = (await stand.identityService.issueTokensFor(stand.account.username)).accessToken;
-    console.log(`cpus=${os.cpus().length} node=${process.version} rounds=${ROUNDS} (median of each; the order of the three tools rotates every round)`);
-    for (const s of SCENARIOS) {
-      const stored = await content.packageFile(s.record);
-      const query = `id=${s.record}&assetUid=bench&assetName=Bench&assetVersion=1`;
-      const signed = async () => (await fetch(`${stand.contentServiceUrl}/Asset/AssetUrl?${query}`, { headers: { Authorization: `Bearer ${token}` } })).text();
-      content.resetFaults();
-      if (s.bandwidth) content.setFaults({ bandwidthBytesPerSecond: s.bandwidth });
-      // Every tool writes to the same folder on the same disk and reads the same stored package.
-      const dir = await fs.mkdtemp(path.join(work, 'run-'));
-      const clean = async () => {
-        for (const name of await fs.readdir(dir)) await fs.rm(path.join(dir, name), { recursive: true, force: true });
-        settleDisk();
-      };
-      const times: Record<Tool, number[]> = { launcher: [], curl: [], aria2c: [] };
-      const rss: LauncherRun[] = [];
+async function signedUrl(ctx: Context, record: string): Promise<string> {
+  const query = `id=${record}&assetUid=bench&assetName=Bench&assetVersion=1`;
+  return (await fetch(`${ctx.stand.contentServiceUrl}/Asset/AssetUrl?${query}`, { headers: { Authorization: `Bearer ${ctx.token}` } })).text();
+}
+
+async function runTool(ctx: Context, c: Case, tool: Tool, dir: string): Promise<Run> {
+  if (tool === 'launcher') {
+    return measure(ctx.work, process.execPath, [ctx.script, JSON.stringify(hostSettings(ctx, c.record, dir))], (out) => {
+      const done = out.split('\n').find((l) => l.startsWith('DONE '));
+      if (!done) throw new Error(`launcher did not finish: ${out.split('\n').filter((l) => !l.startsWith('PROGRESS')).join(' | ')}`);
+      return done.slice('DONE '.length);
+    });
+  }
+  const url = await signedUrl(ctx, c.record);
+  if (tool === 'curl') return measure(ctx.work, 'curl', ['-sS', '-f', '-o', path.join(dir, 'curl.qrx'), url], () => path.join(dir, 'curl.qrx'));
+  return measure(ctx.work, 'aria2c', ['-x8', '-s8', '-k16M', '-q', '--allow-overwrite=true', '--auto-file-renaming=false', '-d', dir, '-o', 'aria.qrx', url], () => path.join(dir, 'aria.qrx'));
+}
+
+async function freeBytes(dir: string): Promise<number> {
+  const st = await fs.statfs(dir);
+  return st.bavail * st.bsize;
+}
+
+async function runCase(ctx: Context, c: Case): Promise<void> {
+  const stored = await ctx.stand.content.packageFile(c.record);
+  const want = await sha256(stored.file);
+  ctx.stand.content.resetFaults();
+  if (c.bandwidth) ctx.stand.content.setFaults({ bandwidthBytesPerSecond: c.bandwidth });
+  const dir = await fs.mkdtemp(path.join(ctx.work, 'run-'));
+  const clean = async () => {
+    for (const name of await fs.readdir(dir)) await fs.rm(path.join(dir, name), { recursive: true, force: true });
+    settle(dir);
+  };
+  const runs: Record<Tool, Run[]> = { launcher: [], curl: [], aria2c: [] };
+  await clean();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let i = 0; i < c.tools.length; i++) {
+      const tool = c.tools[(i + round) % c.tools.length]!;
+      const run = await runTool(ctx, c, tool, dir);
+      if (run.size !== stored.size || run.sha256 !== want) throw new Error(`${c.label}: ${tool} produced ${run.size} bytes with SHA-256 ${run.sha256}, expected ${stored.size} / ${want}`);
+      runs[tool].push(run);
       await clean();
-      for (let round = 0; round < ROUNDS; round++) {
-        const order = TOOLS.map((_, i) => TOOLS[(i + round) % TOOLS.length]!);
-        for (const tool of order) {
-          if (tool === 'launcher') {
-            const ours = await launcher(script, {
-              contentServiceUrl: stand.contentServiceUrl, token, query, versionId: `bench_${s.record}`, name: 'Bench',
-              destDir: dir, userDataDir: path.join(dir, 'user-data'), tempDir: dir,
-            }, process.env.BENCH_CPU_PROF);
-            if (ours.size !== stored.size) throw new Error(`launcher produced ${ours.size} bytes, expected ${stored.size}`);
-            times.launcher.push(ours.ms);
-            rss.push(ours);
-          } else if (tool === 'curl') {
-            times.curl.push(await timed('curl', ['-sS', '-f', '-o', path.join(dir, 'curl.qrx'), await signed()]));
-          } else {
-            times.aria2c.push(await timed('aria2c', ['-x8', '-s8', '-k16M', '-q', '--allow-overwrite=true', '--auto-file-renaming=false', '-d', dir, '-o', 'aria.qrx', await signed()]));
-          }
-          await clean();
-        }
-      }
+    }
+  }
+  await fs.rm(dir, { recursive: true, force: true });
 
-      const ours = median(times.launcher);
-      const curlMs = median(times.curl);
-      const ariaMs = median(times.aria2c);
-      const peak = Math.max(...rss.map((r) => r.maxRssBytes));
-      const all = (t: Tool) => times[t].map(fmt).join(', ');
-      console.log(`${s.label}: launcher ${fmt(ours)} (runs: ${all('launcher')})`);
-      console.log(`${s.label}: curl ${fmt(curlMs)} (runs: ${all('curl')})`);
-      console.log(`${s.label}: aria2c ${fmt(ariaMs)} (runs: ${all('aria2c')})`);
-      console.log(`${s.label}: launcher peak RSS ${(peak / 1e6).toFixed(1)} MB (process at start ${(median(rss.map((r) => r.startRssBytes)) / 1e6).toFixed(1)} MB)`);
-      if (!s.bandwidth) {
-        const peer = Math.min(curlMs, ariaMs);
-        console.log(`${s.label}: launcher / faster peer = ${(ours / peer).toFixed(2)}x (target <= 1.5x) ${verdict(ours <= 1.5 * peer)}`);
-        console.log(`${s.label}: peak RSS under 200 MB ${verdict(peak < 200e6)}`);
-      } else {
-        console.log(`${s.label}: curl / launcher = ${(curlMs / ours).toFixed(2)}x (target >= 6x) ${verdict(curlMs / ours >= 6)}`);
-        console.log(`${s.label}: launcher / aria2c = ${(ours / ariaMs).toFixed(2)}x (target <= 1x) ${verdict(ours <= ariaMs)}`);
+  const gib = stored.size / GiB;
+  const med = (t: Tool, f: (r: Run) => number) => median(runs[t].map(f));
+  console.log(`\n${c.label} (package ${mb(stored.size)}, ${Math.ceil(stored.size / CHUNK)} chunks; SHA-256 of every output checked)${c.note ? `; ${c.note}` : ''}`);
+  console.log('  tool      until exit   until on disk   CPU (per GiB)        peak RSS    written to disk');
+  for (const t of c.tools) {
+    const cpu = med(t, (r) => r.cpuS);
+    console.log(
+      `  ${t.padEnd(9)} ${s(med(t, (r) => r.exitMs)).padStart(10)}   ${s(med(t, (r) => r.diskMs)).padStart(13)}   ${`${cpu.toFixed(2)} s (${(cpu / gib).toFixed(2)} s)`.padEnd(19)}  ${mb(Math.max(...runs[t].map((r) => r.maxRssBytes))).padStart(9)}   ${mb(med(t, (r) => r.diskWrittenBytes))} (${(med(t, (r) => r.diskWrittenBytes) / stored.size).toFixed(2)}x)`,
+    );
+    console.log(`            runs until exit: ${runs[t].map((r) => s(r.exitMs)).join(', ')}; until on disk: ${runs[t].map((r) => s(r.diskMs)).join(', ')}`);
+  }
+  const ours = (f: (r: Run) => number) => med('launcher', f);
+  const ratio = (peer: Tool, f: (r: Run) => number) => ours(f) / med(peer, f);
+  const line = (text: string, value: number, limit: number) => console.log(`  ${text} = ${value.toFixed(2)}x (target <= ${limit}x) ${verdict(value <= limit)}`);
+  const exit = (r: Run) => r.exitMs;
+  const disk = (r: Run) => r.diskMs;
+  const peak = Math.max(...runs.launcher.map((r) => r.maxRssBytes));
+  console.log(`  launcher peak RSS ${mb(peak)} (target < 150 MB) ${verdict(peak < 150e6)}`);
+  if (stored.size >= GiB) {
+    const perGiB = ours((r) => r.cpuS) / gib;
+    console.log(`  launcher CPU ${perGiB.toFixed(2)} s per GiB (target <= 2 s) ${verdict(perGiB <= 2)}`);
+  }
+  if (c.key === '4g') {
+    line('launcher / curl until exit', ratio('curl', exit), 1);
+    line('launcher / curl until on disk', ratio('curl', disk), 1);
+    line('launcher disk bytes written / package size', ours((r) => r.diskWrittenBytes) / stored.size, 1.05);
+  }
+  if (c.key === '1g') line('launcher / faster peer until exit', ours(exit) / Math.min(med('curl', exit), med('aria2c', exit)), 1.5);
+  if (c.key === '9c-20') {
+    line('launcher / aria2c until exit', ratio('aria2c', exit), 1);
+    line('launcher / aria2c until on disk', ratio('aria2c', disk), 1);
+  }
+  if (c.key === '1g-20') line('launcher / aria2c until on disk', ratio('aria2c', disk), 0.95);
+  if (c.key === '256m-20') {
+    const speedup = med('curl', exit) / ours(exit);
+    console.log(`  curl / launcher until exit = ${speedup.toFixed(2)}x (target >= 6x) ${verdict(speedup >= 6)}`);
+    line('launcher / aria2c until exit', ratio('aria2c', exit), 1);
+  }
+}
+
+/** Bytes of `a` that `b` covers; both lists of [start, end) intervals, `b` merged. */
+function overlap(a: Array<[number, number]>, b: Array<[number, number]>): number {
+  let sum = 0;
+  for (const [s1, e1] of a) for (const [s2, e2] of b) sum += Math.max(0, Math.min(e1, e2) - Math.max(s1, s2));
+  return sum;
+}
+
+function merge(list: Array<[number, number]>): Array<[number, number]> {
+  const sorted = [...list].sort((x, y) => x[0] - y[0]);
+  const out: Array<[number, number]> = [];
+  for (const [a, b] of sorted) {
+    const last = out.at(-1);
+    if (last && a <= last[1]) last[1] = Math.max(last[1], b);
+    else out.push([a, b]);
+  }
+  return out;
+}
+
+/** Body byte ranges the storage sent, the one-byte probe left out. */
+function served(log: ContentRequestLogEntry[], blobPath: string): Array<[number, number]> {
+  return log
+    .filter((e) => e.path === blobPath && e.range && e.range !== 'bytes=0-0' && (e.bytes ?? 0) > 0)
+    .map((e) => {
+      const start = Number(/^bytes=(\d+)-/.exec(e.range!)![1]);
+      return [start, start + e.bytes!] as [number, number];
+    });
+}
+
+interface HostRun {
+  /** What stopped it: a kill of one kind, or nothing (it finished). */
+  kill?: 'transfer' | 'renamed' | 'validating';
+  /** Which download it belongs to: a download that finished before its kill came is followed by a fresh one. */
+  download: number;
+  sent: Array<[number, number]>;
+}
+
+/** Runs the host once; kills it at a random moment after it started, at its freeze point, or lets it finish. */
+async function hostRun(ctx: Context, dir: string, kind: 'transfer' | 'renamed' | 'validating' | 'finish'): Promise<{ done?: string }> {
+  const settings = hostSettings(ctx, CRASH.record, dir, kind === 'renamed' || kind === 'validating' ? { freezeAt: kind } : {});
+  const child = spawn(process.execPath, [ctx.script, JSON.stringify(settings)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const lines: string[] = [];
+  const waiters: Array<{ prefix: string; resolve(): void }> = [];
+  let partial = '';
+  child.stdout.on('data', (d: Buffer) => {
+    partial += d.toString();
+    let nl: number;
+    while ((nl = partial.indexOf('\n')) >= 0) {
+      const line = partial.slice(0, nl);
+      partial = partial.slice(nl + 1);
+      lines.push(line);
+      for (const w of waiters) if (line.startsWith(w.prefix)) w.resolve();
+    }
+  });
+  const waitFor = (prefix: string) => Promise.race([new Promise<void>((resolve) => waiters.push({ prefix, resolve })), exited]);
+  if (kind === 'transfer') {
+    await waitFor('STARTED');
+    await Promise.race([new Promise((r) => setTimeout(r, 100 + Math.random() * 1800)), exited]);
+  } else {
+    await waitFor(kind === 'finish' ? 'DONE' : 'FROZEN');
+  }
+  const done = lines.find((l) => l.startsWith('DONE '))?.slice('DONE '.length);
+  if (!done) child.kill('SIGKILL');
+  await exited;
+  return { done };
+}
+
+/**
+ * A 400 MB download at 20 MB/s per connection killed with SIGKILL again and again: at random moments of
+ * the transfer, right after the rename, and as validation begins. After every kill every record must
+ * parse; at the end the package must be byte-identical. The bytes a kill cost are the bytes the storage
+ * sent before it that it sends again after it, for the same download.
+ */
+async function crashTest(ctx: Context): Promise<void> {
+  const content = ctx.stand.content;
+  const stored = await content.packageFile(CRASH.record);
+  const want = await sha256(stored.file);
+  const blobPath = new URL(await signedUrl(ctx, CRASH.record)).pathname;
+  const dir = await fs.mkdtemp(path.join(ctx.work, 'crash-'));
+  const sessionDir = path.join(dir, 'user-data', 'download-sessions');
+  content.resetFaults();
+  content.setFaults({ bandwidthBytesPerSecond: CRASH.bandwidth });
+  const steps: Array<'transfer' | 'renamed' | 'validating' | 'finish'> = [...Array<'transfer'>(CRASH.kills - 2).fill('transfer'), 'renamed', 'validating', 'finish'];
+  const runs: HostRun[] = [];
+  let download = 0;
+  let unparsable = 0;
+  let completed = 0;
+  for (let step = 0; step < steps.length; ) {
+    const kind = steps[step]!;
+    content.clearRequestLog();
+    const { done } = await hostRun(ctx, dir, kind);
+    // Bytes in flight when the connection dropped are counted by the storage a moment later.
+    await new Promise((r) => setTimeout(r, 100));
+    runs.push({ kill: done ? undefined : (kind as HostRun['kill']), download, sent: served(content.requestLog, blobPath) });
+    for (const name of (await fs.readdir(sessionDir).catch(() => [] as string[])).filter((n) => n.endsWith('.json'))) {
+      try {
+        JSON.parse(await fs.readFile(path.join(sessionDir, name), 'utf8'));
+      } catch {
+        unparsable++;
       }
     }
+    if (done) {
+      const hash = await sha256(done);
+      if (hash !== want) throw new Error(`crash test: package differs (SHA-256 ${hash}, expected ${want})`);
+      completed++;
+      await fs.rm(done, { force: true });
+      download++;
+      if (kind === 'finish') break;
+      continue;
+    }
+    step++;
+  }
+  const cost = (i: number) => overlap(merge(runs[i]!.sent), merge(runs.slice(i + 1).filter((r) => r.download === runs[i]!.download).flatMap((r) => r.sent)));
+  const kills = runs.map((r, i) => ({ kind: r.kill, bytes: r.kill ? cost(i) : 0 })).filter((k) => k.kind);
+  const during = kills.filter((k) => k.kind === 'transfer');
+  const perConnection = during.map((k) => k.bytes / WORKERS / MiB);
+  console.log(`\nCrash test: ${mb(stored.size)} package at 20 MB/s per connection, ${kills.length} SIGKILLs (${during.length} at random moments of the transfer, 1 right after the rename, 1 as validation begins); ${completed} downloads completed, each byte-identical (SHA-256)`);
+  console.log(`  records that did not parse after a kill: ${unparsable} ${verdict(unparsable === 0)}`);
+  console.log(`  re-fetched per kill during the transfer, MiB per connection: median ${median(perConnection).toFixed(2)}, max ${Math.max(...perConnection).toFixed(2)} (target <= 8) ${verdict(Math.max(...perConnection) <= 8)}`);
+  console.log(`            per kill, MiB in all: ${during.map((k) => (k.bytes / MiB).toFixed(1)).join(', ')}`);
+  for (const kind of ['renamed', 'validating'] as const) {
+    const bytes = kills.find((k) => k.kind === kind)?.bytes ?? Number.NaN;
+    console.log(`  re-fetched after the kill ${kind === 'renamed' ? 'right after the rename' : 'as validation begins'}: ${bytes} bytes (target 0) ${verdict(bytes === 0)}`);
+  }
+  await fs.rm(dir, { recursive: true, force: true });
+}
+
+async function main(): Promise<void> {
+  for (const tool of ['curl', 'aria2c', '/usr/bin/time', 'sync']) need(tool);
+  const keep = process.env.BENCH_PACKAGES;
+  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-downloads-'));
+  const packages = keep ?? path.join(work, 'stand-ins');
+  const cases = CASES.filter((c) => (ONLY ? ONLY.includes(c.key) : true) && !flag('crash-only'));
+  const big = cases.find((c) => c.key === '4g');
+  if (big && (await freeBytes(work)) < 2 * big.bytes + 2 * GiB) {
+    console.log(`4 GiB case skipped: ${mb(await freeBytes(work))} free in ${work}, it needs ${mb(2 * big.bytes + 2 * GiB)} (stored package and one output)`);
+    cases.splice(cases.indexOf(big), 1);
+  }
+  const sizes: Record<string, number> = Object.fromEntries(cases.map((c) => [c.record, c.bytes]));
+  if (!flag('no-crash')) sizes[CRASH.record] = CRASH.bytes;
+  const script = await bundleHost();
+  const stand = await startStandIns({ folder: packages, catalogue: { packageSizes: sizes } });
+  try {
+    const token = (await stand.identityService.issueTokensFor(stand.account.username)).accessToken;
+    const ctx: Context = { work, stand, token, script };
+    console.log(`cpus=${os.cpus().length} node=${process.version} rounds=${ROUNDS}; medians of the rounds, the order of the tools rotates every round; each tool is a whole process from spawn to exit, "until on disk" adds a sync of its output file`);
+    for (const c of cases) await runCase(ctx, c);
+    if (!flag('no-crash')) await crashTest(ctx);
   } finally {
     await stand.close();
     await fs.rm(script, { force: true });

@@ -34,6 +34,8 @@ export interface ContentRequestLogEntry {
   range?: string;
   status: number;
   time: number;
+  /** Body bytes of a storage response written to the connection so far. */
+  bytes?: number;
 }
 
 export const DEFAULT_ALLOWED_ORIGINS = ['null', 'http://localhost:5173', 'http://127.0.0.1:5173'];
@@ -140,7 +142,7 @@ export class ContentService {
     }
     if (url.pathname.startsWith('/__admin/')) return this.admin(req, res, url);
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method not allowed');
-    if (url.pathname.startsWith('/storage/')) return this.storage(req, res, url);
+    if (url.pathname.startsWith('/storage/')) return this.storage(req, res, url, entry);
     if (url.pathname.startsWith('/thumbs/')) return this.presignedThumbnail(res, url);
     if (url.pathname.startsWith('/thumbs-redirect/')) {
       const key = decodeURIComponent(url.pathname.slice('/thumbs-redirect/'.length));
@@ -237,14 +239,15 @@ export class ContentService {
     this.thumbnail(res, decodeURIComponent(url.pathname.slice('/thumbs/'.length)));
   }
 
-  private async storage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  private async storage(req: IncomingMessage, res: ServerResponse, url: URL, entry: ContentRequestLogEntry): Promise<void> {
     const check = this.signer.checkStorage(url.pathname, url.searchParams);
     if (check === 'missing' || check === 'invalid') return sendText(res, 403, 'AuthenticationFailed: Signature did not match');
     if (check === 'expired') return sendText(res, 403, 'AuthenticationFailed: Signed expiry time has passed');
     if (!this.faults.useSignature(url.searchParams.get('sig') as string)) return sendText(res, 403, 'AuthenticationFailed: Signed expiry time has passed');
     const packageSpec = this.byBlob.get(decodeURIComponent(url.pathname.slice('/storage/'.length)));
     if (!packageSpec) return sendText(res, 404, 'BlobNotFound');
-    await serveBlob(req, res, await this.blobFor(packageSpec), this.faults);
+    entry.bytes = 0;
+    await serveBlob(req, res, await this.blobFor(packageSpec), this.faults, (n) => (entry.bytes! += n));
   }
 
   private async blobFor(packageSpec: PackageSpec): Promise<BlobSource> {

@@ -47,7 +47,7 @@ function contentDisposition(fileName: string): string {
 }
 
 /** Answers a GET or HEAD for one blob, with ranges and the switched-on faults. */
-export async function serveBlob(req: IncomingMessage, res: ServerResponse, blob: BlobSource, faults: FaultState): Promise<void> {
+export async function serveBlob(req: IncomingMessage, res: ServerResponse, blob: BlobSource, faults: FaultState, onSent?: (bytes: number) => void): Promise<void> {
   const f = faults.switches;
   const isProbe = (req.headers.range ?? '').trim() === 'bytes=0-0';
   const headers: Record<string, string | number> = {
@@ -96,10 +96,10 @@ export async function serveBlob(req: IncomingMessage, res: ServerResponse, blob:
 
   const limit = short ? Math.floor(length / 2) : length;
   const resetAfter = faults.takeReset();
-  await streamBody(res, blob.open(start, start + limit - 1), { resetAfter, bytesPerSecond: f.bandwidthBytesPerSecond });
+  await streamBody(res, blob.open(start, start + limit - 1), { resetAfter, bytesPerSecond: f.bandwidthBytesPerSecond, onSent });
 }
 
-async function streamBody(res: ServerResponse, source: Readable, o: { resetAfter?: number; bytesPerSecond?: number }): Promise<void> {
+async function streamBody(res: ServerResponse, source: Readable, o: { resetAfter?: number; bytesPerSecond?: number; onSent?: (bytes: number) => void }): Promise<void> {
   let sent = 0;
   const slice = o.bytesPerSecond ? Math.max(1, Math.floor(o.bytesPerSecond / 20)) : Infinity;
   const onClose = () => source.destroy();
@@ -113,12 +113,15 @@ async function streamBody(res: ServerResponse, source: Readable, o: { resetAfter
         if (o.resetAfter !== undefined && sent + piece.length >= o.resetAfter) {
           piece = piece.subarray(0, o.resetAfter - sent);
           if (piece.length) await new Promise<void>((r) => res.write(piece, () => r()));
+          o.onSent?.(piece.length);
           res.socket?.resetAndDestroy();
           return;
         }
         buf = buf.subarray(piece.length);
         sent += piece.length;
-        if (!res.write(piece)) await drainOrClose(res);
+        const flowing = res.write(piece);
+        o.onSent?.(piece.length);
+        if (!flowing) await drainOrClose(res);
         if (o.bytesPerSecond) await sleep((piece.length / o.bytesPerSecond) * 1000);
       }
     }

@@ -57,6 +57,12 @@ describe('temp clean-up', () => {
     ]);
   });
 
+  it('keeps the packages that interrupted downloads hold', async () => {
+    for (const f of ['held.qrx', 'stale.qrx']) await fs.writeFile(path.join(dir, f), 'x');
+    await cleanTempPackages(dir, createMemoryLogger(), new Set([path.join(dir, 'held.qrx')]));
+    expect(await fs.readdir(dir)).toEqual(['held.qrx']);
+  });
+
   it('ends silently when the temp folder is missing', async () => {
     const log = createMemoryLogger();
     await cleanTempPackages(path.join(dir, 'nope'), log);

@@ -225,7 +225,7 @@ export class LauncherApp {
       this.disposables.add(this.parts.registerChannels(this.registry, this));
       // Localisation loads in the background; the page asks for its tables when it starts.
       this.setupI18n();
-      await cleanTempPackages(this.folders.temp, this.log);
+      await cleanTempPackages(this.folders.temp, this.log, await this.downloadManager.heldPackages());
       // An account query waits for the silent sign-in.
       if (userSettings.stayLoggedIn === true) void attemptSSOSilent(this.authDeps());
       this.startUpdateCheck();

@@ -2,8 +2,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from '../../base/logging/logger.js';
 
-/** Deletes the package files left directly in the temp folder by earlier runs. */
-export async function cleanTempPackages(tempFolder: string, log: Logger): Promise<void> {
+/**
+ * Deletes the package files left directly in the temp folder by earlier runs, except those an
+ * interrupted download still holds (`keep`, full paths): downloaded whole but not yet handed over.
+ */
+export async function cleanTempPackages(tempFolder: string, log: Logger, keep: ReadonlySet<string> = new Set()): Promise<void> {
   let names: string[];
   try {
     names = await fs.readdir(tempFolder);
@@ -12,6 +15,7 @@ export async function cleanTempPackages(tempFolder: string, log: Logger): Promis
   }
   for (const file of names) {
     if (!file.toLowerCase().endsWith('.qrx')) continue;
+    if (keep.has(path.resolve(tempFolder, file))) continue;
     try {
       // unlink, not rm: a folder with the same ending must stay and be reported
       await fs.unlink(path.join(tempFolder, file));

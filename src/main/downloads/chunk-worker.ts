@@ -1,20 +1,27 @@
-import fs from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { PartFile } from './chunk-assembly.js';
-import { chunkLength, type Chunk } from './chunk-plan.js';
-import { writeChunkBody } from './chunk-sink.js';
-import { chunkFile } from './session-resume.js';
-import { abortAware, drain, throwIfAborted } from './transfer-http.js';
-import type { TransferState } from './transfer-state.js';
+import type { ChunkJournal } from './chunk-journal.js';
+import { chunkLength } from './chunk-plan.js';
+import { readAt } from './part-file.js';
+import type { Piece, PiecePlan } from './piece-plan.js';
+import { HeldBytesMismatch } from './range-client.js';
+import { abortAware, throwIfAborted, type TransferState } from './transfer-state.js';
 
-interface ChunkContext {
+/** Bytes before the resume point of a piece from an earlier attempt that are fetched again and compared. */
+const VERIFY_BYTES = 4096;
+/** A piece's reach is noted in the journal at least this often, so a kill costs little more than this per connection. */
+const MARK_BYTES = 1024 * 1024;
+
+export interface PieceContext {
   state: TransferState;
-  chunkDir: string | undefined;
-  /** Where finished bytes also go, at their offsets; absent without a chunk folder. */
-  part?: PartFile;
+  part: FileHandle;
+  partPath: string;
+  journal: ChunkJournal;
+  plan: PiecePlan;
   /** Fires on the caller's abort and when another worker has failed the pool. */
   signal: AbortSignal;
-  onFinished(chunk: Chunk): Promise<void>;
+  /** A piece is fetched whole and in the part file. */
+  onPieceDone(piece: Piece): void;
 }
 
 async function waitBeforeRetry(ms: number, signal: AbortSignal): Promise<void> {
@@ -25,61 +32,100 @@ async function waitBeforeRetry(ms: number, signal: AbortSignal): Promise<void> {
   }
 }
 
-export async function runChunk(ctx: ChunkContext, chunk: Chunk, worker: number): Promise<void> {
-  const { state, signal } = ctx;
+function heldOfChunk(plan: PiecePlan, piece: Piece): number {
+  return plan.pieces(piece.chunk.index).reduce((n, p) => n + (p.received - p.from), 0);
+}
+
+/**
+ * Fetches one piece into the part file. A short body is continued from where it stopped (up to
+ * `retry` attempts), a piece held from an earlier attempt first has its last bytes compared with
+ * the server's, and a refresh status gets a fresh address at most `maxRefreshesPerChunk` times.
+ */
+export async function runPiece(ctx: PieceContext, piece: Piece, worker: number): Promise<void> {
+  const { state, signal, journal } = ctx;
   const o = state.options;
-  throwIfAborted(signal);
-  if (!o.downloadId || !o.sessionDir || !ctx.chunkDir) throw new Error('downloadId/sessionDir required for chunked resume mode');
-  const file = chunkFile(ctx.chunkDir, chunk.index);
-  const expected = chunkLength(chunk);
+  const { chunk } = piece;
   const tag = `[Worker-${worker}][Chunk-${chunk.index}`;
-  state.log(`${tag} ${chunk.start}-${chunk.end}] begin (expected=${expected} bytes, chunkPath=${file})`);
+  throwIfAborted(signal);
+  state.log(`${tag} ${piece.from}-${piece.to}] begin (expected=${piece.to - piece.from + 1} bytes, chunkPath=${ctx.partPath})`);
   let refreshes = 0;
   let attempt = 1;
+  let marked = piece.written;
+  const mark = (force = false) => {
+    if (!force && piece.written - marked < MARK_BYTES) return;
+    marked = piece.written;
+    journal.writePiece(piece.slot, { chunk: chunk.index, from: piece.from, to: piece.to, written: piece.written });
+  };
+  mark(true);
   for (;;) {
-    const out = await fs.open(file, 'w');
-    let got: number;
-    try {
-      const response = await state.http.get(state.currentUrl, { Range: `bytes=${chunk.start}-${chunk.end}` }, signal);
-      const status = response.statusCode;
-      if (o.refreshStatusCodes.includes(status)) {
-        await drain(response);
-        if (o.refreshUrl && refreshes < o.maxRefreshesPerChunk) {
-          refreshes++;
-          state.log(`${tag}] ${status} -> refresh URL #${refreshes}`);
-          state.currentUrl = await o.refreshUrl();
-          throwIfAborted(signal);
-          continue;
-        }
-        throw new Error(`HTTP ${status} for chunk ${chunk.index}`);
+    throwIfAborted(signal);
+    piece.received = piece.written;
+    const verify = piece.held ? Math.min(VERIFY_BYTES, piece.written - piece.from) : 0;
+    const expect = verify > 0 ? await readAt(ctx.part, piece.written - verify, verify) : undefined;
+    const start = piece.written - (expect?.length ?? 0);
+    const response = await state.http.get(state.currentUrl, { Range: `bytes=${start}-${piece.to}` }, signal);
+    const status = response.statusCode;
+    if (o.refreshStatusCodes.includes(status)) {
+      response.discard();
+      if (o.refreshUrl && refreshes < o.maxRefreshesPerChunk) {
+        refreshes++;
+        state.log(`${tag}] ${status} -> refresh URL #${refreshes}`);
+        state.currentUrl = await o.refreshUrl();
+        throwIfAborted(signal);
+        continue;
       }
-      if (status >= 400) {
-        await drain(response);
-        throw new Error(`HTTP ${status} for chunk ${chunk.index}`);
-      }
-      if (status !== 206) {
-        // A server that ignores the range would send the whole file into one chunk.
-        await drain(response);
-        throw new Error(`Unexpected status ${status} for chunk ${chunk.index}`);
-      }
-      let counted = 0;
-      try {
-        got = await writeChunkBody(response.body, { chunkFile: out, partFile: ctx.part?.handle, partOffset: chunk.start }, expected, chunk.index, (n) => {
-          counted += n;
-          state.addBytes(n);
-        });
-      } catch (err) {
-        state.addBytes(-counted);
-        throw abortAware(signal, err);
-      }
-    } finally {
-      await out.close();
+      throw new Error(`HTTP ${status} for chunk ${chunk.index}`);
     }
-    if (got < expected) {
+    if (status >= 400) {
+      response.discard();
+      throw new Error(`HTTP ${status} for chunk ${chunk.index}`);
+    }
+    if (status !== 206) {
+      // A server that ignores the range would send the whole file into one piece.
+      response.discard();
+      throw new Error(`Unexpected status ${status} for chunk ${chunk.index}`);
+    }
+    const before = piece.received;
+    try {
+      // Bytes beyond the piece's end (its second half taken over meanwhile) are not taken.
+      await response.into({
+        file: ctx.part,
+        position: piece.written,
+        end: () => piece.to + 1,
+        expect,
+        onBytes: (n) => {
+          piece.received += n;
+          state.addBytes(n);
+        },
+        onWritten: (upTo) => {
+          piece.written = upTo;
+          mark();
+        },
+      });
+    } catch (err) {
+      // What reached the file before the failure is noted, so a resume goes on from exactly there.
+      mark(true);
+      if (err instanceof HeldBytesMismatch && !signal.aborted) {
+        // What an earlier attempt left cannot be trusted: the piece starts over.
+        state.log(`${tag}] held bytes ${piece.from}-${piece.written - 1} differ from the server; fetching them again`);
+        state.addBytes(-(piece.written - piece.from));
+        piece.written = piece.received = piece.from;
+        piece.held = false;
+        mark(true);
+        continue;
+      }
+      throw abortAware(signal, err);
+    }
+    if (expect && piece.received > before) {
+      if (piece.held) state.log(`${tag}] resumed at ${before} after checking ${expect.length} held bytes`);
+      piece.held = false;
+    }
+    if (piece.received <= piece.to) {
       throwIfAborted(signal);
+      mark(true);
+      const got = heldOfChunk(ctx.plan, piece);
+      const expected = chunkLength(chunk);
       state.log(`${tag}] short read: ${got}/${expected}`);
-      // The retry fetches the whole chunk again, so its bytes must not be counted twice.
-      state.addBytes(-got);
       if (attempt < o.retry) {
         await waitBeforeRetry(o.backoffMs * attempt, signal);
         attempt++;
@@ -87,37 +133,36 @@ export async function runChunk(ctx: ChunkContext, chunk: Chunk, worker: number):
       }
       throw new Error(`Short read on c${chunk.index}; got ${got}/${expected} bytes`);
     }
-    // Recorded even when the transfer is stopping meanwhile, so a retry or resume does not fetch it again.
-    ctx.part?.placed.add(chunk.index);
-    await ctx.onFinished(chunk);
-    state.log(`${tag}] complete (${got} bytes, chunkPath=${file})`);
+    mark(true);
+    state.log(`${tag}] complete (${piece.to - piece.from + 1} bytes, chunkPath=${ctx.partPath})`);
     return;
   }
 }
 
 /**
- * Shared cursor over the pending chunks. The first failure stops the pool: the others are
- * aborted and awaited, so no late write or record save happens after the transfer returns.
+ * Shared queue of pieces; a worker that finds it empty takes over the second half of the slowest
+ * piece still running. The first failure stops the pool: the others are aborted and awaited, so no
+ * late write or record save happens after the transfer returns.
  */
-export async function runWorkerPool(
-  ctx: Omit<ChunkContext, 'signal'>,
-  pending: Chunk[],
-  concurrency: number,
-  outer: AbortSignal | undefined,
-): Promise<void> {
+export async function runWorkerPool(ctx: Omit<PieceContext, 'signal'>, concurrency: number, outer: AbortSignal | undefined, failed: () => unknown): Promise<void> {
   const stop = new AbortController();
   const onOuter = () => stop.abort();
   if (outer?.aborted) stop.abort();
   outer?.addEventListener('abort', onOuter, { once: true });
-  let cursor = 0;
   let failure: Error | undefined;
-  const chunkCtx: ChunkContext = { ...ctx, signal: stop.signal };
-  const workerCount = Math.max(1, Math.min(concurrency, pending.length));
+  const pieceCtx: PieceContext = { ...ctx, signal: stop.signal };
   const work = async (worker: number) => {
-    while (!failure && cursor < pending.length) {
-      const chunk = pending[cursor++]!;
+    while (!failure) {
+      const taken = ctx.plan.next();
+      if (!taken) return;
+      const { piece, stolenFrom } = taken;
+      if (stolenFrom) ctx.state.log(`[Worker-${worker}][Chunk-${piece.chunk.index}] takes over ${piece.from}-${piece.to} of the slowest piece`);
+      if (stolenFrom) ctx.journal.writePiece(stolenFrom.slot, { chunk: stolenFrom.chunk.index, from: stolenFrom.from, to: stolenFrom.to, written: stolenFrom.written });
       try {
-        await runChunk(chunkCtx, chunk, worker);
+        await runPiece(pieceCtx, piece, worker);
+        ctx.onPieceDone(piece);
+        const late = failed();
+        if (late) throw late;
         if (outer?.aborted) throw new Error('aborted');
       } catch (err) {
         failure ??= outer?.aborted ? new Error('aborted') : (err as Error);
@@ -127,7 +172,7 @@ export async function runWorkerPool(
     }
   };
   try {
-    await Promise.all(Array.from({ length: workerCount }, (_, i) => work(i + 1)));
+    await Promise.all(Array.from({ length: Math.max(1, concurrency) }, (_, i) => work(i + 1)));
   } finally {
     outer?.removeEventListener('abort', onOuter);
   }

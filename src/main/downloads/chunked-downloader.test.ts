@@ -68,39 +68,61 @@ describe('ChunkedDownloader against the content stand-in', () => {
   const content = () => stand.standIns.content;
   const address = (id: BlobId) => content().signedPackageUrl(id);
   const original = async (id: BlobId) => fs.readFile((await content().packageFile(id)).file);
-  const chunkStarts = () => stand.chunkRequests().map(rangeStart).sort((a, b) => a - b);
+  /** Chunks (of 64 KiB) that the range requests since the last clear fell in. */
+  const chunksTouched = () => [...new Set(stand.chunkRequests().map((r) => Math.floor(rangeStart(r) / SMALL)))].sort((a, b) => a - b);
+  /** Body bytes the storage sent for range requests since the last clear, the probe left out. */
+  const bytesServed = () => stand.chunkRequests().reduce((n, r) => n + (r.bytes ?? 0), 0);
 
   function opts(extra: ChunkedOptions = {}): ChunkedOptions {
     return { chunkSizeBytes: SMALL, concurrency: 4, downloadId: 'asset_1', sessionDir, debug: true, backoffMs: 5, ...extra };
   }
 
-  /** A first attempt that stops (aborted) once `chunks` chunks are done, one worker, so exactly those are held. */
-  async function interruptAfter(id: BlobId, chunks: number): Promise<void> {
+  /**
+   * A first attempt, one worker, aborted once `bytes` have arrived; gives the chunks its record then
+   * holds. At a chunk boundary that is exactly the chunks before it: bytes that have arrived are kept.
+   */
+  async function interruptAt(id: BlobId, bytes: number): Promise<number[]> {
     const stop = new AbortController();
-    const progress = (received: number) => received > chunks * SMALL && stop.abort();
+    const progress = (received: number) => received >= bytes && stop.abort();
     await expect(ChunkedDownloader.download(address(id), dest, opts({ concurrency: 1, progressThrottleMs: 0, progress, signal: stop.signal }))).rejects.toThrow(/^aborted$/);
-    expect((await loadSession(sessionDir, 'asset_1'))?.completedChunks).toEqual(Array.from({ length: chunks }, (_, i) => i));
+    return (await loadSession(sessionDir, 'asset_1'))?.completedChunks ?? [];
   }
 
-  it('downloads 40 MiB in 3 chunks of 16 MiB, assembles it and removes the record', async () => {
+  it('downloads 40 MiB in 3 chunks of 16 MiB, every byte written once into the part file, and removes the record', async () => {
     const reports: Array<[number, number]> = [];
-    const result = await ChunkedDownloader.download(address('raw-40m'), dest, opts({ chunkSizeBytes: 16 * MiB, progress: (r, t) => reports.push([r, t]) }));
+    const result = await ChunkedDownloader.download(address('raw-40m'), dest, opts({ chunkSizeBytes: 16 * MiB, concurrency: 3, progress: (r, t) => reports.push([r, t]) }));
     expect(result).toMatchObject({ finalPath: dest, totalBytes: 40 * MiB });
     expect(sha256(await fs.readFile(dest))).toBe(sha256(await original('raw-40m')));
-    expect(stand.chunkRequests().map((r) => r.range).sort()).toEqual(['bytes=0-16777215', 'bytes=16777216-33554431', 'bytes=33554432-41943039']);
+    // The plan's three chunks go out first; whoever finishes early takes over half of what another has left.
+    expect(stand.chunkRequests().slice(0, 3).map((r) => r.range).sort()).toEqual(['bytes=0-16777215', 'bytes=16777216-33554431', 'bytes=33554432-41943039']);
     await expect(fs.stat(`${dest}.part`)).rejects.toThrow();
     expect(await fs.readdir(sessionDir)).toEqual([]);
+    expect(await fs.readdir(path.dirname(dest))).toEqual(['pkg.qrx']);
     expect(reports.length).toBeGreaterThan(0);
     expect(reports.every(([r, t]) => r <= t && t === 40 * MiB)).toBe(true);
   });
 
-  it.each([
-    ['exactly 16 MiB', 'raw-16m', 'bytes=0-16777215'],
-    ['a single byte', 'raw-1', 'bytes=0-0'],
-  ] as const)('fetches %s as one chunk', async (_label, id, range) => {
-    await ChunkedDownloader.download(address(id), dest, opts({ chunkSizeBytes: 16 * MiB }));
-    expect((await fs.readFile(dest)).equals(await original(id))).toBe(true);
-    expect(stand.chunkRequests().map((r) => r.range)).toEqual([range]);
+  it('shares the last chunk: idle workers take over second halves, so one chunk runs on every connection', async () => {
+    content().setFaults({ bandwidthBytesPerSecond: 2 * MiB });
+    const log = createMemoryLogger();
+    await ChunkedDownloader.download(address('raw-8m'), dest, opts({ chunkSizeBytes: 16 * MiB, concurrency: 4, stealMinBytes: 256 * KiB, logger: log }));
+    expect((await fs.readFile(dest)).equals(await original('raw-8m'))).toBe(true);
+    const requests = stand.chunkRequests();
+    expect(requests[0]!.range).toBe(`bytes=0-${8 * MiB - 1}`);
+    expect(requests.length).toBeGreaterThanOrEqual(4);
+    // A take-over asks for the rest of the piece it splits: every range ends where the file does or where a later one begins.
+    const starts = new Set(requests.map(rangeStart));
+    const ends = requests.map((r) => Number(r.range!.split('-')[1]));
+    expect(ends.every((e) => e === 8 * MiB - 1 || starts.has(e + 1))).toBe(true);
+    expect(log.lines.filter((l) => l.text.includes('of the slowest piece')).length).toBe(requests.length - 1);
+    // A piece that was cut short stopped near its new end instead of fetching the whole rest again.
+    expect(bytesServed()).toBeLessThan(8 * MiB * 1.25);
+  });
+
+  it('fetches a single byte as one chunk', async () => {
+    await ChunkedDownloader.download(address('raw-1'), dest, opts({ chunkSizeBytes: 16 * MiB }));
+    expect((await fs.readFile(dest)).equals(await original('raw-1'))).toBe(true);
+    expect(stand.chunkRequests().map((r) => r.range)).toEqual(['bytes=0-0']);
   });
 
   it.each([
@@ -145,43 +167,81 @@ describe('ChunkedDownloader against the content stand-in', () => {
     expect((await fs.readFile(dest)).equals(await original('raw-256k'))).toBe(true);
   });
 
-  it('retries a short read with 400 and 800 ms waits and keeps the progress count within the total', async () => {
+  it('continues a short read from where it stopped, after 400 and 800 ms, and keeps the progress count within the total', async () => {
     content().setFaults({ shortReads: { chunks: [0], times: 2, chunkSizeBytes: SMALL } });
     const reports: number[] = [];
     const started = Date.now();
     await ChunkedDownloader.download(address('raw-100k'), dest, opts({ backoffMs: 400, progressThrottleMs: 0, progress: (r) => reports.push(r) }));
     expect(Date.now() - started).toBeGreaterThanOrEqual(1150);
-    expect(stand.chunkRequests().filter((r) => rangeStart(r) === 0)).toHaveLength(3);
+    // Half of the chunk, then half of the rest, then the rest.
+    expect(stand.chunkRequests().filter((r) => rangeStart(r) < SMALL).map((r) => r.range)).toEqual(['bytes=0-65535', 'bytes=32768-65535', 'bytes=49152-65535']);
     expect(Math.max(...reports)).toBeLessThanOrEqual(100 * KiB);
     expect((await fs.readFile(dest)).equals(await original('raw-100k'))).toBe(true);
   });
 
-  it('fails after 3 short reads with the chunk and byte counts', async () => {
+  it('fails after 3 short reads with the chunk and the bytes it holds', async () => {
     content().setFaults({ shortReads: { chunks: [1], times: 3, chunkSizeBytes: SMALL } });
-    await expect(ChunkedDownloader.download(address('raw-100k'), dest, opts())).rejects.toThrow('Short read on c1; got 18432/36864 bytes');
-    expect(stand.chunkRequests().filter((r) => rangeStart(r) === SMALL)).toHaveLength(3);
+    // 18432 + 9216 + 4608 of the chunk's 36864 bytes.
+    await expect(ChunkedDownloader.download(address('raw-100k'), dest, opts())).rejects.toThrow('Short read on c1; got 32256/36864 bytes');
+    expect(stand.chunkRequests().filter((r) => rangeStart(r) >= SMALL)).toHaveLength(3);
   });
 
   it('resumes with only the missing chunks and counts the held ones in the first report', async () => {
-    await interruptAfter('raw-640k', 5);
-    stand.standIns.content.clearRequestLog();
+    expect(await interruptAt('raw-640k', 5 * SMALL)).toEqual([0, 1, 2, 3, 4]);
+    content().clearRequestLog();
     const reports: number[] = [];
     await ChunkedDownloader.download(address('raw-640k'), dest, opts({ progress: (r) => reports.push(r) }));
     expect(reports[0]).toBeGreaterThanOrEqual(5 * SMALL);
-    expect(chunkStarts()).toEqual([5, 6, 7, 8, 9].map((i) => i * SMALL));
+    expect(chunksTouched()).toEqual([5, 6, 7, 8, 9]);
     expect((await fs.readFile(dest)).equals(await original('raw-640k'))).toBe(true);
   });
 
-  it('keeps a chunk whose last byte arrived just before the abort', async () => {
+  it('resumes inside a chunk after checking its last 4 KiB against the server', async () => {
+    const total = 8 * MiB;
+    const bytes = 2 * MiB + 300 * KiB;
+    const chunk = 4 * MiB;
     const stop = new AbortController();
-    const progress = (received: number) => received === 3 * SMALL && stop.abort();
-    await expect(ChunkedDownloader.download(address('raw-640k'), dest, opts({ concurrency: 1, progressThrottleMs: 0, progress, signal: stop.signal }))).rejects.toThrow(/^aborted$/);
-    expect((await loadSession(sessionDir, 'asset_1'))?.completedChunks).toEqual([0, 1, 2]);
+    let stoppedAt = 0;
+    const progress = (received: number) => received >= bytes && !stop.signal.aborted && (stoppedAt = received, stop.abort());
+    const first = opts({ chunkSizeBytes: chunk, concurrency: 1, progressThrottleMs: 0, progress, signal: stop.signal });
+    await expect(ChunkedDownloader.download(address('raw-8m'), dest, first)).rejects.toThrow(/^aborted$/);
+    content().clearRequestLog();
+    const log = createMemoryLogger();
+    await ChunkedDownloader.download(address('raw-8m'), dest, opts({ chunkSizeBytes: chunk, concurrency: 1, logger: log }));
+    expect((await fs.readFile(dest)).equals(await original('raw-8m'))).toBe(true);
+    const [resumed] = stand.chunkRequests();
+    const at = rangeStart(resumed!);
+    // Every byte that had arrived before the abort is kept: only the 4 KiB check comes again.
+    expect(at).toBe(stoppedAt - 4096);
+    expect(resumed!.range).toBe(`bytes=${at}-${chunk - 1}`);
+    expect(log.find(`resumed at ${at + 4096} after checking 4096 held bytes`)).toBeDefined();
+    expect(bytesServed()).toBe(total - at);
   });
 
-  it('keeps the chunks received whole when a sibling chunk\'s connection is reset, and the retry fetches only the others', async () => {
+  it('fetches a partly written chunk again from its start when its held bytes differ from the server', async () => {
+    const chunk = 4 * MiB;
+    const stop = new AbortController();
+    const progress = (received: number) => received >= 2 * MiB && stop.abort();
+    await expect(ChunkedDownloader.download(address('raw-8m'), dest, opts({ chunkSizeBytes: chunk, concurrency: 1, progressThrottleMs: 0, progress, signal: stop.signal }))).rejects.toThrow(/^aborted$/);
+    // Scribble over all that is held of chunk 0.
+    const part = await fs.open(`${dest}.part`, 'r+');
+    const size = (await part.stat()).size;
+    await part.write(Buffer.alloc(size, 0x5a), 0, size, 0);
+    await part.close();
+    content().clearRequestLog();
+    const log = createMemoryLogger();
+    await ChunkedDownloader.download(address('raw-8m'), dest, opts({ chunkSizeBytes: chunk, concurrency: 1, logger: log }));
+    expect((await fs.readFile(dest)).equals(await original('raw-8m'))).toBe(true);
+    expect(log.find('differ from the server; fetching them again')).toBeDefined();
+    expect(stand.chunkRequests().map((r) => r.range)).toContain(`bytes=0-${chunk - 1}`);
+  });
+
+  it('keeps a chunk whose last byte arrived just before the abort', async () => {
+    expect(await interruptAt('raw-640k', 3 * SMALL)).toEqual([0, 1, 2]);
+  });
+
+  it("keeps the chunks received whole when a sibling chunk's connection is reset, and the retry fetches none of them", async () => {
     const plan = planChunks(640 * KiB, SMALL);
-    const chunkDir = path.join(sessionDir, 'asset_1.chunks');
     // Which siblings are whole when the reset lands varies from run to run.
     for (let run = 0; run < 3; run++) {
       await fs.rm(sessionDir, { recursive: true, force: true });
@@ -192,43 +252,77 @@ describe('ChunkedDownloader against the content stand-in', () => {
       const failure = await ChunkedDownloader.download(address('raw-640k'), dest, opts({ concurrency: 8 })).then(() => undefined, (e: Error) => e);
       expect(failure?.message).not.toBe('aborted');
       expect(failure).toBeInstanceOf(Error);
-      const whole: number[] = [];
-      for (const c of plan) if ((await fs.stat(path.join(chunkDir, `${c.index}.bin`)).catch(() => undefined))?.size === SMALL) whole.push(c.index);
       const record = await loadSession(sessionDir, 'asset_1');
       expect(record?.status).toBe('error');
-      expect([...record!.completedChunks].sort((a, b) => a - b)).toEqual(whole);
+      const whole = new Set(record!.completedChunks);
+      expect(whole.size).toBeLessThan(plan.length);
 
       content().clearRequestLog();
       await ChunkedDownloader.download(address('raw-640k'), dest, opts({ concurrency: 8 }));
-      expect(chunkStarts()).toEqual(plan.filter((c) => !whole.includes(c.index)).map((c) => c.start));
+      expect(chunksTouched().filter((i) => whole.has(i))).toEqual([]);
       expect((await fs.readFile(dest)).equals(await original('raw-640k'))).toBe(true);
     }
   });
 
-  it('stitches from cached chunks without any range request, and refetches a chunk that lost bytes', async () => {
-    await interruptAfter('raw-256k', 3);
-    const chunkDir = path.join(sessionDir, 'asset_1.chunks');
-    await fs.truncate(path.join(chunkDir, '1.bin'), 1000);
-    stand.standIns.content.clearRequestLog();
-    await ChunkedDownloader.download(address('raw-256k'), dest, opts({ concurrency: 1 }));
-    expect(stand.chunkRequests().map((r) => r.range)).toEqual([`bytes=${SMALL}-${2 * SMALL - 1}`, `bytes=${3 * SMALL}-${4 * SMALL - 1}`]);
-    const data = await original('raw-256k');
-    expect((await fs.readFile(dest)).equals(data)).toBe(true);
+  it('fetches again a recorded chunk whose bytes in the part file changed, and those the part file lost', async () => {
+    expect(await interruptAt('raw-256k', 3 * SMALL)).toEqual([0, 1, 2]);
+    const part = await fs.open(`${dest}.part`, 'r+');
+    await part.write(Buffer.alloc(100, 0), 0, 100, 2 * SMALL - 100);
+    await part.truncate(2 * SMALL + 1000);
+    await part.close();
+    content().clearRequestLog();
+    const log = createMemoryLogger();
+    await ChunkedDownloader.download(address('raw-256k'), dest, opts({ concurrency: 1, logger: log }));
+    expect(chunksTouched()).toEqual([1, 2, 3]);
+    expect(log.find('adjusted completedChunks for asset_1: kept=1, removed=2')).toBeDefined();
+    expect((await fs.readFile(dest)).equals(await original('raw-256k'))).toBe(true);
+  });
 
-    // every chunk on disk and recorded: no range request at all
-    const now = new Date().toISOString();
-    await fs.mkdir(chunkDir, { recursive: true });
-    for (let i = 0; i < 4; i++) await fs.writeFile(path.join(chunkDir, `${i}.bin`), data.subarray(i * SMALL, (i + 1) * SMALL));
-    await saveSession(sessionDir, {
-      downloadId: 'asset_1', url: '', destPath: dest, totalBytes: data.length, chunkSize: SMALL, totalChunks: 4, completedChunks: [0, 1, 2, 3],
-      etag: null, checksum: null, status: 'in-progress', createdAt: now, updatedAt: now,
-      meta: { endpoint: '', query: '', destination: path.dirname(dest), name: 'pkg.qrx' },
-    });
-    await fs.rm(dest);
-    stand.standIns.content.clearRequestLog();
-    await ChunkedDownloader.download(address('raw-256k'), dest, opts());
+  it('holds the record until released; a later attempt finishes from the held package without any range request', async () => {
+    const data = await original('raw-256k');
+    const held = await ChunkedDownloader.download(address('raw-256k'), dest, opts({ holdSession: true }));
+    expect((await fs.readFile(dest)).equals(data)).toBe(true);
+    expect(await loadSession(sessionDir, 'asset_1')).toMatchObject({ status: 'in-progress', completedChunks: expect.arrayContaining([0, 1, 2, 3]) });
+
+    // Stopped after the rename: the package is already the target.
+    content().clearRequestLog();
+    await ChunkedDownloader.download(address('raw-256k'), dest, opts({ holdSession: true }));
     expect(stand.chunkRequests()).toEqual([]);
     expect((await fs.readFile(dest)).equals(data)).toBe(true);
+
+    // Stopped between the last chunk and the rename: the part file holds it all.
+    await fs.rename(dest, `${dest}.part`);
+    content().clearRequestLog();
+    const again = await ChunkedDownloader.download(address('raw-256k'), dest, opts({ holdSession: true }));
+    expect(stand.chunkRequests()).toEqual([]);
+    expect((await fs.readFile(dest)).equals(data)).toBe(true);
+
+    await held.release();
+    await again.release();
+    expect(await fs.readdir(sessionDir)).toEqual([]);
+  });
+
+  it('resumes a record of the earlier layout, whose chunks lie in files of their own', async () => {
+    const data = await original('raw-256k');
+    const chunkDir = path.join(sessionDir, 'asset_1.chunks');
+    await fs.mkdir(chunkDir, { recursive: true });
+    await fs.writeFile(path.join(chunkDir, '0.bin'), data.subarray(0, SMALL));
+    await fs.writeFile(path.join(chunkDir, '2.bin'), data.subarray(2 * SMALL, 3 * SMALL));
+    // Chunk 3 had started: its file holds the first 10,000 bytes.
+    await fs.writeFile(path.join(chunkDir, '3.bin'), data.subarray(3 * SMALL, 3 * SMALL + 10_000));
+    // That layout emptied the part file at every start: what is in it now is not trusted.
+    await fs.writeFile(`${dest}.part`, Buffer.alloc(SMALL, 7));
+    const now = new Date().toISOString();
+    await saveSession(sessionDir, {
+      downloadId: 'asset_1', url: '', destPath: dest, totalBytes: data.length, chunkSize: SMALL, totalChunks: 4, completedChunks: [2, 0],
+      etag: (await content().packageFile('raw-256k')).etag, checksum: null, status: 'error', createdAt: now, updatedAt: now,
+      meta: { endpoint: '', query: '', destination: path.dirname(dest), name: 'pkg.qrx' },
+    });
+    await ChunkedDownloader.download(address('raw-256k'), dest, opts({ concurrency: 1, holdSession: true }));
+    expect(chunksTouched()).toEqual([1, 3]);
+    expect(stand.chunkRequests().map((r) => r.range)).toContain(`bytes=${3 * SMALL + 10_000 - 4096}-${4 * SMALL - 1}`);
+    expect((await fs.readFile(dest)).equals(data)).toBe(true);
+    expect((await fs.readdir(chunkDir)).filter((n) => n.endsWith('.bin'))).toEqual([]);
   });
 
   it.each(['probe', 'chunks', 'assembly'] as const)('fails with "aborted" when aborted during the %s', async (stage) => {
@@ -262,16 +356,6 @@ describe('ChunkedDownloader against the content stand-in', () => {
     expect(text).not.toContain(encodeURIComponent(signature));
     expect(log.text()).not.toContain(encodeURIComponent(signature));
     expect(text.split('\n')[1]).toBe('  "downloadId": "asset_1",');
-  });
-
-  it('hands the chunk folder removal to its taker: record and folder name gone on return, content removed after', async () => {
-    const removals: Array<Promise<void>> = [];
-    await ChunkedDownloader.download(address('raw-640k'), dest, opts({ deferCleanup: (r) => removals.push(r) }));
-    expect(removals).toHaveLength(1);
-    expect((await fs.readdir(sessionDir)).filter((n) => !n.endsWith('.removing'))).toEqual([]);
-    await Promise.all(removals);
-    expect(await fs.readdir(sessionDir)).toEqual([]);
-    expect((await fs.readFile(dest)).equals(await original('raw-640k'))).toBe(true);
   });
 });
 

@@ -1,12 +1,15 @@
 import fs from 'node:fs/promises';
-import { assembleChunks, PartFile, placeChunks } from './chunk-assembly.js';
+import path from 'node:path';
+import { chunkFingerprint, type ChunkJournal } from './chunk-journal.js';
 import { planChunks, type Chunk } from './chunk-plan.js';
 import { runWorkerPool } from './chunk-worker.js';
-import { deleteSessionAndChunks, retireSessionAndChunks } from './session-records.js';
-import { setupResume, type ProbeFacts } from './session-resume.js';
+import { PiecePlan } from './piece-plan.js';
+import { deleteSessionAndChunks } from './session-records.js';
+import { openPart } from './part-file.js';
+import { setupResume, type ProbeFacts, type ResumeSetup } from './session-resume.js';
 import { streamWhole } from './single-stream.js';
-import { drain, headerText, TransferHttp } from './transfer-http.js';
-import { resolveOptions, TransferState, type ChunkedOptions } from './transfer-state.js';
+import { RangeClient } from './range-client.js';
+import { resolveOptions, throwIfAborted, TransferState, type ChunkedOptions } from './transfer-state.js';
 
 export type { ChunkedOptions } from './transfer-state.js';
 
@@ -15,11 +18,18 @@ export interface ChunkedResult {
   /** The size the probe gave; 0 when it gave none. */
   totalBytes: number;
   ms: number;
+  /**
+   * Deletes the session record and chunk folder. Already done on return unless `holdSession` was
+   * asked for; then the caller calls it once it has taken the package over.
+   */
+  release(): Promise<void>;
 }
 
 interface ProbeResult extends ProbeFacts {
   acceptRanges: boolean;
 }
+
+const released = async () => undefined;
 
 async function sizeOrMinusOne(file: string): Promise<number> {
   try {
@@ -29,34 +39,97 @@ async function sizeOrMinusOne(file: string): Promise<number> {
   }
 }
 
+/** Makes a rename in `folder` survive a power cut; where folders cannot be opened (Windows) the rename stands alone. */
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await fs.open(folder, 'r').catch(() => undefined);
+  if (!handle) return;
+  await handle.sync().catch(() => undefined);
+  await handle.close().catch(() => undefined);
+}
+
 async function probe(state: TransferState): Promise<ProbeResult> {
   const response = await state.http.get(state.currentUrl, { Range: 'bytes=0-0' }, state.signal);
   const status = response.statusCode;
-  const contentRange = headerText(response, 'content-range');
+  const h = response.headers;
+  response.discard();
+  const contentRange = h['content-range'];
   if (status === 206 && contentRange) {
     const total = Number(contentRange.slice(contentRange.lastIndexOf('/') + 1).trim());
-    const etag = headerText(response, 'etag');
-    const checksum = headerText(response, 'content-md5');
-    state.log(`probe OK → total=${total}, accept-ranges=${headerText(response, 'accept-ranges') ?? '<none>'}`);
-    await drain(response);
-    return { acceptRanges: true, totalBytes: total, etag, checksum };
+    state.log(`probe OK → total=${total}, accept-ranges=${h['accept-ranges'] ?? '<none>'}`);
+    return { acceptRanges: true, totalBytes: total, etag: h.etag, checksum: h['content-md5'] };
   }
   if (status >= 200 && status < 300) {
-    const length = headerText(response, 'content-length');
-    await drain(response);
+    const length = h['content-length'];
     return { acceptRanges: false, totalBytes: length === undefined ? Number.NaN : Number(length) };
   }
-  await drain(response);
   throw new Error(`Probe failed: HTTP ${status}`);
 }
 
-/** Fetches one file from a signed address: parallel resumable chunks when the server allows, one stream otherwise. */
+/**
+ * Records finished chunks: the part file is flushed, each chunk's tail fingerprinted in the journal,
+ * and only then does the record name it complete. Chunks finishing during a flush wait for the next
+ * one, so one flush and one record save serve every chunk that finished meanwhile.
+ */
+class ChunkRecorder {
+  private readonly queue: Chunk[] = [];
+  private running?: Promise<void>;
+  failure: unknown;
+
+  constructor(
+    private readonly state: TransferState,
+    private readonly part: fs.FileHandle,
+    private readonly journal: ChunkJournal,
+    private readonly pieces: PiecePlan,
+  ) {}
+
+  add(chunk: Chunk): void {
+    this.queue.push(chunk);
+    this.running ??= this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0 && !this.failure) {
+        const batch = this.queue.splice(0);
+        try {
+          await this.part.datasync();
+          for (const chunk of batch) {
+            const crc = await chunkFingerprint(this.part, chunk.start, chunk.end);
+            if (crc === undefined) throw new Error(`chunk ${chunk.index} is missing from the part file`);
+            await this.journal.writeTail(chunk.index, crc);
+          }
+          const record = this.state.record;
+          for (const chunk of batch) {
+            this.state.completed.add(chunk.index);
+            record?.completedChunks.push(chunk.index);
+          }
+          if (record) {
+            record.updatedAt = new Date().toISOString();
+            await this.state.saveRecord();
+          }
+          // Only now: until the record names the chunk, its pieces are what a resume goes by.
+          for (const chunk of batch) for (const p of this.pieces.pieces(chunk.index)) this.journal.freeSlot(p.slot);
+        } catch (err) {
+          this.failure ??= err;
+        }
+      }
+    } finally {
+      this.running = undefined;
+    }
+  }
+
+  async settle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+}
+
+/** Fetches one file from a signed address: parallel resumable ranges when the server allows, one stream otherwise. */
 export class ChunkedDownloader {
   static async download(url: string, destPath: string, options: ChunkedOptions = {}): Promise<ChunkedResult> {
     const o = resolveOptions(options);
     const started = Date.now();
     const partPath = `${destPath}.part`;
-    const http = new TransferHttp({ maxSockets: o.httpMaxSockets, idleTimeoutMs: o.idleTimeoutMs, ca: o.ca });
+    const http = new RangeClient({ maxSockets: o.httpMaxSockets, idleTimeoutMs: o.idleTimeoutMs, ca: o.ca });
     const state = new TransferState(o, http, url, o.signal);
     try {
       state.log(`begin chunked download: destPath=${destPath}, partPath=${partPath}, downloadId=${o.downloadId}, chunkSize=${o.chunkSizeBytes}, concurrency=${o.concurrency}`);
@@ -70,7 +143,7 @@ export class ChunkedDownloader {
       state.totalBytes = total;
       return await ChunkedDownloader.chunked(state, found, destPath, partPath, started);
     } finally {
-      await http.close();
+      http.close();
     }
   }
 
@@ -80,97 +153,124 @@ export class ChunkedDownloader {
     state.totalBytes = total;
     await streamWhole(state, partPath);
     await fs.rename(partPath, destPath);
+    await syncFolder(path.dirname(destPath));
     if (o.downloadId && o.sessionDir) await deleteSessionAndChunks(o.sessionDir, o.downloadId, state.sessionLog);
     state.log(`single-stream complete -> ${destPath} (${await sizeOrMinusOne(destPath)} bytes)`);
-    return { finalPath: destPath, totalBytes: total, ms: Date.now() - started };
+    return { finalPath: destPath, totalBytes: total, ms: Date.now() - started, release: released };
   }
 
   private static async chunked(state: TransferState, found: ProbeResult, destPath: string, partPath: string, started: number): Promise<ChunkedResult> {
     const o = state.options;
     const total = found.totalBytes;
+    let resume: ResumeSetup | undefined;
+    let part: fs.FileHandle | undefined;
+    let recorder: ChunkRecorder | undefined;
     try {
       const plan = planChunks(total, o.chunkSizeBytes);
       state.log(`split into ${plan.length} chunks (chunkSize=${o.chunkSizeBytes} bytes)`);
-      const resume = await setupResume(
+      resume = await setupResume(
         { sessionDir: o.sessionDir, downloadId: o.downloadId, url: state.currentUrl, destPath, plan, probe: found, partPath, chunkSize: o.chunkSizeBytes, meta: o.meta },
         state.sessionLog,
       );
       state.record = resume.session;
       state.completed = resume.completedSet;
-      const chunkDir = resume.chunkSessionDir;
+      const { journal, chunkSessionDir: chunkDir } = resume;
       state.log(`resume setup: haveSession=${Boolean(resume.session)}, completed=${resume.completedSet.size}/${plan.length}, receivedFromCompleted=${resume.receivedFromCompleted}, chunkSessionDir=${chunkDir}`);
-      if (resume.receivedFromCompleted > 0) {
-        state.addBytes(resume.receivedFromCompleted);
+      if (!journal || !o.downloadId || !o.sessionDir) throw new Error('downloadId/sessionDir required for chunked resume mode');
+
+      const pieces = new PiecePlan(o.stealMinBytes, () => journal.takeSlot());
+      resume.pieces.forEach((p, slot) => pieces.add({ chunk: plan[p.chunk]!, from: p.from, to: p.to, written: p.written, received: p.written, slot, active: false, done: p.written > p.to, held: p.written > p.from }));
+      const begun = new Set(resume.pieces.map((p) => p.chunk));
+      for (const chunk of plan) {
+        if (state.completed.has(chunk.index) || begun.has(chunk.index)) continue;
+        pieces.add({ chunk, from: chunk.start, to: chunk.end, written: chunk.start, received: chunk.start, slot: journal.takeSlot(), active: false, done: false, held: false });
+      }
+      const held = resume.receivedFromCompleted + pieces.heldBytes();
+      if (held > 0) {
+        state.addBytes(held);
         state.log(`resume: already have ${state.receivedBytes}/${total} bytes (${((state.receivedBytes / total) * 100).toFixed(1)}%)`);
       }
 
-      // The part file starts empty and fills as chunks finish; held chunks are copied in meanwhile.
-      const part = chunkDir && o.downloadId && o.sessionDir ? await PartFile.open(partPath) : undefined;
-      try {
-        if (resume.allDoneAlready && part && chunkDir) {
-          state.log('all chunks present; stitching into final file');
-          const size = await ChunkedDownloader.finish(state, plan, chunkDir, part, destPath, total);
-          state.log(`chunked complete from cached chunks: ${state.receivedBytes}/${total} -> ${destPath} (${size} bytes)`);
-          return { finalPath: destPath, totalBytes: total, ms: Date.now() - started };
-        }
-
-        const pending = plan.filter((c) => !state.completed.has(c.index));
-        state.log(`pending chunks: ${pending.length} / ${plan.length}`);
-        const onFinished = async (chunk: Chunk) => {
-          if (state.completed.has(chunk.index)) return;
-          state.completed.add(chunk.index);
-          if (state.record) {
-            state.record.completedChunks.push(chunk.index);
-            state.record.updatedAt = new Date().toISOString();
-            await state.saveRecord();
-          }
-        };
-        const held = plan.filter((c) => state.completed.has(c.index));
-        const backfill = new AbortController();
-        const copying = part && chunkDir && held.length > 0
-          // One copier, so the held chunks do not compete much with the network; failures are left to assembly.
-          ? placeChunks(held, chunkDir, part, backfill.signal, 1).catch(() => undefined)
-          : Promise.resolve();
-        let poolDone = false;
-        try {
-          await runWorkerPool({ state, chunkDir, part, onFinished }, pending, o.concurrency, o.signal);
-          poolDone = true;
-        } finally {
-          if (!poolDone) backfill.abort();
-          await copying;
-        }
-
-        if (!o.downloadId || !o.sessionDir || !chunkDir || !part) throw new Error('downloadId/sessionDir required to assemble chunks');
-        state.log('all chunks downloaded; assembling final file');
-        const size = await ChunkedDownloader.finish(state, plan, chunkDir, part, destPath, total);
-        state.log(`chunked complete: ${state.receivedBytes}/${total} in ${Date.now() - started}ms -> ${destPath} (${size} bytes)`);
-        return { finalPath: destPath, totalBytes: total, ms: Date.now() - started };
-      } finally {
-        await part?.close();
+      if (resume.allDoneAlready) {
+        state.log('all chunks present; stitching into final file');
+        if (!resume.renamedAlready) part = await openPart(partPath);
+        const result = await ChunkedDownloader.finish(state, plan.length, part, partPath, destPath, total, journal, started);
+        state.log(`chunked complete from cached chunks: ${state.receivedBytes}/${total} -> ${destPath} (${await sizeOrMinusOne(destPath)} bytes)`);
+        return result;
       }
+
+      const pending = plan.filter((c) => !state.completed.has(c.index));
+      state.log(`pending chunks: ${pending.length} / ${plan.length}`);
+      part = await openPart(partPath);
+      const rec = new ChunkRecorder(state, part, journal, pieces);
+      recorder = rec;
+      // A chunk whose pieces all finished in an earlier attempt that stopped before recording it.
+      for (const index of begun) if (!state.completed.has(index) && pieces.pieces(index).every((p) => p.done)) rec.add(plan[index]!);
+      await runWorkerPool(
+        { state, part, partPath, journal, plan: pieces, onPieceDone: (p) => pieces.finish(p) && rec.add(p.chunk) },
+        o.concurrency,
+        o.signal,
+        () => rec.failure,
+      );
+      await rec.settle();
+      if (rec.failure) throw rec.failure;
+      state.log('all chunks downloaded; assembling final file');
+      const result = await ChunkedDownloader.finish(state, plan.length, part, partPath, destPath, total, journal, started);
+      state.log(`chunked complete: ${state.receivedBytes}/${total} in ${Date.now() - started}ms -> ${destPath} (${await sizeOrMinusOne(destPath)} bytes)`);
+      return result;
     } catch (err) {
       state.log(`chunked download error for ${o.downloadId ?? '<no-id>'}: ${err instanceof Error ? err.message : String(err)}`);
+      await recorder?.settle();
       await state.settleSaves();
       if (state.record) {
         state.record.status = 'error';
         await state.saveRecord();
       }
       throw err;
+    } finally {
+      await part?.close().catch(() => undefined);
+      await resume?.journal?.close();
     }
   }
 
-  private static async finish(state: TransferState, plan: Chunk[], chunkDir: string, part: PartFile, destPath: string, total: number): Promise<number> {
+  /** Flushes and checks the part file, renames it to the target, and releases the record unless the caller holds it. */
+  private static async finish(
+    state: TransferState,
+    chunkCount: number,
+    part: fs.FileHandle | undefined,
+    partPath: string,
+    destPath: string,
+    total: number,
+    journal: ChunkJournal,
+    started: number,
+  ): Promise<ChunkedResult> {
     const o = state.options;
+    throwIfAborted(state.signal);
     await state.settleSaves();
-    await assembleChunks(plan, chunkDir, part, total, state.signal, (t) => state.log(t));
-    if (state.record) {
-      state.record.status = 'complete';
-      state.record.updatedAt = new Date().toISOString();
-      await state.saveRecord();
+    await journal.close();
+    if (part) {
+      // Every byte reaches the disk before the package takes its name.
+      await part.datasync();
+      const size = (await part.stat()).size;
+      await part.close();
+      if (size !== total) throw new Error(`assembled size mismatch: got ${size}, expected ${total}`);
+      state.log(`assembled file from ${chunkCount} chunks -> ${partPath} (${size} bytes)`);
+      throwIfAborted(state.signal);
+      await fs.rename(partPath, destPath);
+      await syncFolder(path.dirname(destPath));
     }
-    await fs.rename(part.path, destPath);
-    if (o.deferCleanup) o.deferCleanup((await retireSessionAndChunks(o.sessionDir, o.downloadId, state.sessionLog)).removal);
-    else await deleteSessionAndChunks(o.sessionDir, o.downloadId, state.sessionLog);
-    return sizeOrMinusOne(destPath);
+    let done = false;
+    const release = async () => {
+      if (done) return;
+      done = true;
+      if (state.record) {
+        state.record.status = 'complete';
+        state.record.updatedAt = new Date().toISOString();
+        await state.saveRecord();
+      }
+      await deleteSessionAndChunks(o.sessionDir, o.downloadId, state.sessionLog);
+    };
+    if (!o.holdSession) await release();
+    return { finalPath: destPath, totalBytes: total, ms: Date.now() - started, release };
   }
 }

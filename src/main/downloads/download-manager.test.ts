@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ShellDownloadFacility } from '../../shell/download-facility.js';
 import { FetchManager } from '../backend/fetch-manager.js';
 import { createMemoryLogger, type Logger } from '../../base/logging/logger.js';
-import { DownloadManager, fallbackApplies, targetFileName, transferFileName } from './download-manager.js';
+import { DownloadManager, fallbackApplies, targetFileName, transferFileName, type DownloadManagerDeps } from './download-manager.js';
 import { cleanTempPackages } from '../app/temp-cleanup.js';
-import { loadSession } from './session-records.js';
+import { loadSession, type SessionRecord } from './session-records.js';
 import { ASSET_QUERY, ASSET_RECORD, assetDownload, rangeStart, startContentStandIn, type ContentStandIn } from './test-support/content-stand-in.js';
 
 const KiB = 1024;
@@ -55,6 +55,7 @@ describe('DownloadManager against the content stand-in', () => {
   let events: Array<{ channel: string; payload: any }>;
   let log: ReturnType<typeof createMemoryLogger>;
   let onLog: (text: string) => void;
+  let managerDeps: () => DownloadManagerDeps;
 
   beforeAll(async () => {
     // Both versions of Trees the same size, so a mix-up of their bytes would pass a size check.
@@ -82,8 +83,8 @@ describe('DownloadManager against the content stand-in', () => {
     };
     fetcher = new FetchManager({ tokens: stand.tokens, contentServiceUrl: stand.standIns.contentServiceUrl, logger: hooked });
     facility = new ShellDownloadFacility({ logger: hooked });
-    manager = new DownloadManager({
-      publish: (channel, payload) => void events.push({ channel, payload }),
+    managerDeps = () => ({
+      publish: (channel: string, payload: unknown) => void events.push({ channel, payload }),
       isWindowAvailable: () => true,
       fetchManager: fetcher,
       facility,
@@ -93,6 +94,7 @@ describe('DownloadManager against the content stand-in', () => {
       cpuCount: () => 4,
       transfer: { chunkSizeBytes: CHUNK, backoffMs: 5 },
     });
+    manager = new DownloadManager(managerDeps());
   });
   afterEach(async () => {
     await manager?.dispose();
@@ -120,9 +122,7 @@ describe('DownloadManager against the content stand-in', () => {
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.every((p) => p.payload.percentCompleted <= 100 && p.payload.name === 'Asset: v1/2')).toBe(true);
     expect(channels()).toEqual(expect.arrayContaining(['DOWNLOAD_SESSION_STARTED', 'DOWNLOAD_SESSION_UPDATED', 'DOWNLOAD_SESSION_SUMMARY']));
-    // the record goes at once; the chunk folder is renamed away and removed before dispose settles
-    expect((await fs.readdir(sessionDir())).filter((n) => !n.endsWith('.removing'))).toEqual([]);
-    await manager.dispose();
+    // the record and its chunk folder are gone once the package is handed over
     expect(await fs.readdir(sessionDir())).toEqual([]);
     const reports = (await fs.readdir(temp)).filter((f) => f.startsWith('brannock_download_session_'));
     expect(reports).toHaveLength(1);
@@ -197,7 +197,7 @@ describe('DownloadManager against the content stand-in', () => {
   it('falls back after a chunk came up short three times', async () => {
     stand.standIns.content.setFaults({ shortReads: { chunks: [1], times: 3, chunkSizeBytes: CHUNK } });
     const item = await download();
-    expect(stand.chunkRequests().filter((r) => rangeStart(r) === CHUNK)).toHaveLength(3);
+    expect(stand.chunkRequests().filter((r) => Math.floor(rangeStart(r) / CHUNK) === 1)).toHaveLength(3);
     expect(log.find('chunked failed: Short read on c1')).toBeDefined();
     expect(item?.getFilename()).toBe(await servedName());
   });
@@ -229,7 +229,8 @@ describe('DownloadManager against the content stand-in', () => {
     expect(manager.getQueuedDownloadCount()).toBe(1);
     expect(manager.getActiveDownloadCount()).toBe(5);
     const waiting = (await manager.listInterruptedDownloads()).find((d) => d.totalBytes === 0);
-    expect(waiting).toMatchObject({ fileName: expect.stringMatching(/^Trees \d\.qrx$/), completedChunks: 0, totalChunks: 0, endpoint: '/Asset/AssetUrl', query: ASSET_QUERY });
+    expect(waiting).toMatchObject({ completedChunks: 0, totalChunks: 0, endpoint: '/Asset/AssetUrl', query: ASSET_QUERY });
+    expect(waiting!.fileName).toBe(`Trees ${waiting!.downloadId.slice('trees_'.length)}.qrx`);
     manager.shutdown('app.before-quit');
     expect(await Promise.all(all)).toEqual([undefined, undefined, undefined, undefined, undefined, undefined]);
     // the sixth never starts, yet the batch of the five that ran still ends with its report
@@ -263,7 +264,21 @@ describe('DownloadManager against the content stand-in', () => {
     expect(stand.apiRequests('/Asset/AssetUrl')).toHaveLength(1);
   });
 
-  it('sends nothing and gives nothing for a download that finishes while the window closes', async () => {
+  it('keeps the record while the package is validated, and deletes it as the package is handed over', async () => {
+    let during: SessionRecord | undefined;
+    let validating: Promise<void> | undefined;
+    onLog = (text) => {
+      if (text.includes('validating zip at')) validating = loadSession(sessionDir(), 'trees_2').then((r) => void (during = r));
+    };
+    const item = await download();
+    await validating;
+    expect(during).toMatchObject({ status: 'in-progress', totalChunks: 5 });
+    expect(during!.completedChunks).toHaveLength(5);
+    expect(await fs.readdir(sessionDir())).toEqual([]);
+    expect(item?.getSavePath()).toBeDefined();
+  });
+
+  it('sends nothing and gives nothing for a download that finishes while the window closes, and keeps it for the next start', async () => {
     let after = -1;
     onLog = (text) => {
       if (!text.includes('chunked returned finalPath')) return;
@@ -274,6 +289,18 @@ describe('DownloadManager against the content stand-in', () => {
     expect(log.find('completed during shutdown; suppressing IPC')).toBeDefined();
     expect(channels()).not.toContain('download-completed');
     expect(events.length).toBe(after);
+    // Never handed over: listed as interrupted, and finishing it again fetches nothing.
+    expect(await manager.listInterruptedDownloads()).toMatchObject([{ downloadId: 'trees_2', completedChunks: 5, totalChunks: 5 }]);
+    // The start-up clean-up of the temp folder leaves it alone.
+    await cleanTempPackages(dest, log, await manager.heldPackages());
+    expect(await fs.readdir(dest)).toEqual(['Trees.trees_2.qrx']);
+    await manager.dispose();
+    const next = new DownloadManager({ ...managerDeps(), publish: () => undefined });
+    stand.standIns.content.clearRequestLog();
+    const item = await next.downloadFile(ASSET_QUERY, '/Asset/AssetUrl', 'trees_2', dest, 'Trees');
+    await next.dispose();
+    expect(stand.chunkRequests()).toEqual([]);
+    expect(await DownloadManager.validateZipFile(item!.getSavePath(), log)).toBe(true);
   });
 
   it('aborts a running transfer on window close, keeps its record, and sends nothing afterwards', async () => {

@@ -17,6 +17,7 @@ import { redactSignedUrl } from './redact-url.js';
 import {
   assertSafeDownloadId,
   clearInterruptedDownloads,
+  interruptedTargets,
   listInterruptedDownloads,
   seedQueuedSession,
   sessionFile,
@@ -96,7 +97,7 @@ export class DownloadManager {
   private readonly queue = new PQueue({ concurrency: 5, intervalCap: 5, interval: 100 });
   private readonly shutdownEvents: ShutdownEvents = new EventEmitter();
   private readonly inflight = new Map<string, Promise<DownloadResult>>();
-  /** Chunk folders still being removed after their downloads finished; awaited by `dispose`. */
+  /** Background clean-ups of the session folder; awaited by `dispose`. */
   private readonly cleanups = new Set<Promise<void>>();
   private readonly log: Logger;
   private readonly now: () => number;
@@ -159,6 +160,11 @@ export class DownloadManager {
 
   listInterruptedDownloads(): Promise<InterruptedDownload[]> {
     return listInterruptedDownloads(this.sessionDir);
+  }
+
+  /** Package files that session records name: a download stopped after its last byte resumes from them. */
+  async heldPackages(): Promise<Set<string>> {
+    return new Set((await interruptedTargets(this.sessionDir)).map((p) => path.resolve(p)));
   }
 
   /** Without a list, the records of downloads that are queued or running stay: they are not interrupted. */
@@ -331,7 +337,8 @@ export class DownloadManager {
         downloadId: versionId,
         sessionDir: this.sessionDir,
         meta,
-        deferCleanup: (removal) => this.track(removal),
+        // The record stays until the package is checked and handed over: a stop before that costs no download.
+        holdSession: true,
       });
       const finalPath = result.finalPath;
       const total = result.totalBytes || latestTotal || 0;
@@ -366,6 +373,7 @@ export class DownloadManager {
       this.log.info(`[Download Manager][${versionId}] about to emit DOWNLOAD_COMPLETED, finalPath=${finalPath}, exists=${size >= 0}`);
       this.sendIpc(ChannelName.DOWNLOAD_COMPLETED, { id: versionId, filePath: finalPath, versionId });
       this.finaliseStat(stat, { ms: this.now() - started, bytes, ok: true, path: finalPath });
+      await result.release();
       return makeShim(finalPath, targetFileName(name), firstTotal ?? total);
     } catch (err) {
       const message = errorText(err);

@@ -7,12 +7,12 @@ import {
   clearInterruptedDownloads,
   listInterruptedDownloads,
   loadSession,
-  retireSessionAndChunks,
   saveSession,
   seedQueuedSession,
   sweepRetiredChunkFolders,
   type SessionRecord,
 } from './session-records.js';
+import { chunkFingerprint, ChunkJournal, type PieceState } from './chunk-journal.js';
 import { setupResume } from './session-resume.js';
 
 const meta = { endpoint: '/Asset/AssetUrl', query: 'id=1&assetUid=a1', destination: '/tmp/x', name: 'Pack' };
@@ -68,7 +68,7 @@ describe('session records', () => {
   });
 
   it.each([
-    ['the temp name of its own version', 'trees_2', '/tmp/x/Trees.trees_2.qrx', 'Trees.qrx'],
+    ['the temp name of its own version', 'simulator_2.5.0', '/tmp/x/Varnel 2.5.0.simulator_2.5.0.qrx', 'Varnel 2.5.0.qrx'],
     ['a package name without the id', 'trees_2', '/tmp/x/Trees.qrx', 'Trees.qrx'],
     ['another version\'s id', 'trees_2', '/tmp/x/Trees.trees_3.qrx', 'Trees.trees_3.qrx'],
     ['a name that is only the id', 'trees_2', '/tmp/x/.trees_2.qrx', '.trees_2.qrx'],
@@ -99,23 +99,6 @@ describe('session records', () => {
     expect(names).toEqual(left.flatMap((id) => [`${id}.chunks`, `${id}.json`]).sort());
   });
 
-  it('retires a finished download: record and chunk folder name gone at once, the folder removed in the background', async () => {
-    for (const id of ['a', 'b']) {
-      await seedQueuedSession(dir, id, `/t/${id}.qrx`, meta);
-      await fs.mkdir(path.join(dir, `${id}.chunks`));
-      await fs.writeFile(path.join(dir, `${id}.chunks`, '0.bin'), 'x');
-    }
-    const { removal } = await retireSessionAndChunks(dir, 'a');
-    const during = await fs.readdir(dir);
-    expect(during.filter((n) => n.startsWith('a.'))).toEqual([]);
-    expect(await listInterruptedDownloads(dir)).toMatchObject([{ downloadId: 'b' }]);
-    await removal;
-    expect((await fs.readdir(dir)).sort()).toEqual(['b.chunks', 'b.json']);
-    // a download without a chunk folder only loses its record
-    const second = await retireSessionAndChunks(dir, 'missing');
-    await second.removal;
-  });
-
   it('sweeps chunk folders whose removal was cut short, and nothing else', async () => {
     await seedQueuedSession(dir, 'b', '/t/b.qrx', meta);
     await fs.mkdir(path.join(dir, 'b.chunks'));
@@ -139,14 +122,28 @@ describe('setupResume', () => {
   let dir: string;
   const total = 1000;
   const plan = planChunks(total, 300);
-  const chunks = (id: string) => path.join(dir, `${id}.chunks`);
+  const chunks = () => path.join(dir, 'v_1.chunks');
+  const partPath = () => path.join(dir, 'p.qrx.part');
   const request = (etag?: string) => ({
     sessionDir: dir, downloadId: 'v_1', url: 'http://h/p?sig=abc&x=1', destPath: path.join(dir, 'p.qrx'), plan,
-    probe: { totalBytes: total, etag }, partPath: path.join(dir, 'p.qrx.part'), chunkSize: 300, meta,
+    probe: { totalBytes: total, etag }, partPath: partPath(), chunkSize: 300, meta,
   });
-  async function writeChunk(index: number, size: number): Promise<void> {
-    await fs.mkdir(chunks('v_1'), { recursive: true });
-    await fs.writeFile(path.join(chunks('v_1'), `${index}.bin`), Buffer.alloc(size, index));
+  /** Writes chunks into the part file (each chunk's bytes its index) and their fingerprints, with `pieces`, into the journal. */
+  async function hold(indexes: number[], pieces: PieceState[] = []): Promise<void> {
+    const part = await fs.open(partPath(), 'a+');
+    const tails = new Map<number, number>();
+    for (const i of indexes) {
+      const c = plan[i]!;
+      await part.write(Buffer.alloc(c.end - c.start + 1, i + 1), 0, c.end - c.start + 1, c.start);
+      tails.set(i, (await chunkFingerprint(part, c.start, c.end))!);
+    }
+    await part.close();
+    await (await ChunkJournal.create(chunks(), plan.length, { tails, pieces })).close();
+  }
+  async function setup(etag?: string) {
+    const result = await setupResume(request(etag));
+    await result.journal?.close();
+    return result;
   }
 
   beforeEach(async () => {
@@ -158,7 +155,7 @@ describe('setupResume', () => {
 
   it('replaces a seeded record with a full one carrying the redacted address', async () => {
     await seedQueuedSession(dir, 'v_1', path.join(dir, 'p.qrx'), meta);
-    const result = await setupResume(request('"e1"'));
+    const result = await setup('"e1"');
     expect(result.session).toMatchObject({ totalBytes: 1000, chunkSize: 300, totalChunks: 4, etag: '"e1"', url: 'http://h/p?sig=REDACTED&x=1' });
     expect(result.completedSet.size).toBe(0);
     expect(result.allDoneAlready).toBe(false);
@@ -168,45 +165,75 @@ describe('setupResume', () => {
   it.each([
     ['another size', { totalBytes: 999 }],
     ['another ETag', { etag: '"e2"' }],
-  ])('discards a record whose server file has %s, with its chunks and part file', async (_label, change) => {
-    const first = await setupResume(request('"e1"'));
-    first.session!.completedChunks = [0];
-    await saveSession(dir, first.session);
-    await writeChunk(0, 300);
-    await fs.writeFile(path.join(dir, 'p.qrx.part'), 'partial');
-    await saveSession(dir, { ...first.session!, ...change });
-    const again = await setupResume(request('"e1"'));
+  ])('discards a record whose server file has %s, with its journal and part file', async (_label, change) => {
+    const first = await setup('"e1"');
+    await hold([0]);
+    await saveSession(dir, { ...first.session!, completedChunks: [0], ...change });
+    const again = await setup('"e1"');
     expect(again.completedSet.size).toBe(0);
-    await expect(fs.stat(path.join(dir, 'p.qrx.part'))).rejects.toThrow();
-    expect(await fs.readdir(chunks('v_1'))).toEqual([]);
+    await expect(fs.stat(partPath())).rejects.toThrow();
+    expect((await ChunkJournal.read(chunks(), plan.length))?.tails.size).toBe(0);
   });
 
-  it('drops a recorded chunk whose file is missing and keeps plan order', async () => {
-    const first = await setupResume(request());
+  it('drops recorded chunks whose bytes in the part file changed or are gone, and keeps plan order', async () => {
+    const first = await setup();
+    await hold([0, 1, 2]);
     await saveSession(dir, { ...first.session!, completedChunks: [2, 0, 1], updatedAt: '2000-01-01T00:00:00.000Z' });
-    await writeChunk(0, 300);
-    await writeChunk(2, 300);
-    const again = await setupResume(request());
+    const part = await fs.open(partPath(), 'r+');
+    await part.write(Buffer.from('x'), 0, 1, 598);
+    await part.close();
+    const again = await setup();
     expect(again.session!.completedChunks).toEqual([0, 2]);
     expect(again.session!.updatedAt > '2000').toBe(true);
     expect(again.receivedFromCompleted).toBe(600);
     expect((await loadSession(dir, 'v_1'))!.completedChunks).toEqual([0, 2]);
+
+    await fs.truncate(partPath(), 700);
+    expect((await setup()).session!.completedChunks).toEqual([0]);
+    await fs.rm(partPath());
+    expect((await setup()).session!.completedChunks).toEqual([]);
   });
 
-  it('says all done when every chunk is recorded and on disk at its size', async () => {
-    const first = await setupResume(request());
+  it('says all done when every chunk is recorded and in the part file, or in the target once it was renamed', async () => {
+    const first = await setup();
+    await hold([0, 1, 2, 3]);
     await saveSession(dir, { ...first.session!, completedChunks: [0, 1, 2, 3] });
-    for (const [i, size] of [[0, 300], [1, 300], [2, 300], [3, 100]] as const) await writeChunk(i, size);
-    const again = await setupResume(request());
-    expect(again).toMatchObject({ allDoneAlready: true, receivedFromCompleted: 1000 });
+    expect(await setup()).toMatchObject({ allDoneAlready: true, renamedAlready: false, receivedFromCompleted: 1000 });
+    await fs.rename(partPath(), path.join(dir, 'p.qrx'));
+    expect(await setup()).toMatchObject({ allDoneAlready: true, renamedAlready: true, receivedFromCompleted: 1000 });
   });
 
   it('discards a record whose chunk folder is gone', async () => {
-    const first = await setupResume(request());
+    const first = await setup();
     await saveSession(dir, { ...first.session!, completedChunks: [0] });
-    await fs.rm(chunks('v_1'), { recursive: true });
-    const again = await setupResume(request());
+    await fs.rm(chunks(), { recursive: true });
+    const again = await setup();
     expect(again.completedSet.size).toBe(0);
-    expect(again.chunkSessionDir).toBe(chunks('v_1'));
+    expect(again.chunkSessionDir).toBe(chunks());
+  });
+
+  it('gives pieces that cover each unfinished chunk once: overlaps clipped, gaps filled, nothing held without a part file', async () => {
+    const first = await setup();
+    await saveSession(dir, { ...first.session!, completedChunks: [0] });
+    await hold([0], [
+      // Chunk 1: stopped between the two journal writes of a take-over, so both pieces reach 599.
+      { chunk: 1, from: 300, to: 599, written: 350 },
+      { chunk: 1, from: 450, to: 599, written: 500 },
+      // Chunk 2: the piece that took over its second half never got its slot written.
+      { chunk: 2, from: 600, to: 699, written: 650 },
+      // Outside its chunk: ignored.
+      { chunk: 3, from: 100, to: 999, written: 950 },
+    ]);
+    const again = await setup();
+    expect(again.pieces).toEqual([
+      { chunk: 1, from: 300, to: 449, written: 350 },
+      { chunk: 1, from: 450, to: 599, written: 500 },
+      { chunk: 2, from: 600, to: 699, written: 650 },
+      { chunk: 2, from: 700, to: 899, written: 700 },
+    ]);
+    // The journal was rewritten with them, so another stop right now loses nothing.
+    expect((await ChunkJournal.read(chunks(), plan.length))?.pieces).toEqual(again.pieces);
+    await fs.rm(partPath());
+    expect((await setup()).pieces.every((p) => p.written === p.from)).toBe(true);
   });
 });

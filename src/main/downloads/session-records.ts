@@ -176,39 +176,8 @@ export async function deleteSessionAndChunks(dir: string | undefined, id: string
   }
 }
 
-/** Chunk folders being removed after their download finished carry this ending (and a leading "."). */
+/** Chunk folders that an earlier version was removing in the background carry this ending (and a leading "."). */
 const RETIRED_SUFFIX = '.removing';
-
-/**
- * Like `deleteSessionAndChunks`, but only the record deletion and a rename of the chunk folder are
- * waited for: removing a large folder takes a while, and the package is ready before that. The
- * renamed folder can never be mistaken for a new download's chunk folder. Gives the running removal.
- */
-export async function retireSessionAndChunks(dir: string | undefined, id: string | undefined, log?: SessionLog): Promise<{ removal: Promise<void> }> {
-  const done = { removal: Promise.resolve() };
-  if (!dir || !id) return done;
-  try {
-    await fs.rm(sessionFile(dir, id), { force: true });
-    const chunks = chunkDirFor(dir, id);
-    const retired = path.join(dir, `.${id}.chunks.${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}${RETIRED_SUFFIX}`);
-    try {
-      await fs.rename(chunks, retired);
-    } catch (err) {
-      // A folder that cannot be renamed (a file in it held open) is removed where it is.
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') await fs.rm(chunks, { recursive: true, force: true });
-      logChunked(log, `deleted session + chunks for ${id}`);
-      return done;
-    }
-    const removal = fs.rm(retired, { recursive: true, force: true }).then(
-      () => logChunked(log, `deleted session + chunks for ${id}`),
-      (err: unknown) => logChunked(log, `deleteSessionAndChunks failed: ${errorText(err)}`),
-    );
-    return { removal };
-  } catch (err) {
-    logChunked(log, `deleteSessionAndChunks failed: ${errorText(err)}`);
-    return done;
-  }
-}
 
 /** Removes chunk folders whose removal a crash or a quit cut short. */
 export async function sweepRetiredChunkFolders(dir: string): Promise<void> {
@@ -226,31 +195,42 @@ async function readNames(dir: string): Promise<string[] | undefined> {
   }
 }
 
-/** The package's own name: a transfer's temp file carries the version id before ".qrx", which the user never chose. */
-function packageFileName(destPath: string, downloadId: string): string {
-  const base = path.basename(destPath);
-  const marker = `.${downloadId}.qrx`;
-  return base.length > marker.length && base.endsWith(marker) ? `${base.slice(0, -marker.length)}.qrx` : base;
+async function readRecords(dir: string): Promise<SessionRecord[]> {
+  const names = await readNames(dir);
+  const out: SessionRecord[] = [];
+  for (const name of names ?? []) {
+    if (!name.endsWith('.json')) continue;
+    try {
+      const record: unknown = JSON.parse(await fs.readFile(path.join(dir, name), 'utf8'));
+      if (isRecord(record)) out.push(record);
+    } catch {
+      // unreadable: skipped, as in the list
+    }
+  }
+  return out;
+}
+
+/** The target paths of the records that are not complete. */
+export async function interruptedTargets(dir: string): Promise<string[]> {
+  return (await readRecords(dir)).filter((r) => r.status !== 'complete').map((r) => r.destPath);
+}
+
+/** The package's own file name: the version id that keeps the temp files of different downloads apart is left out. */
+function shownFileName(record: SessionRecord): string {
+  const base = path.basename(record.destPath);
+  const infix = `.${record.downloadId}.qrx`;
+  return base.endsWith(infix) && base.length > infix.length ? `${base.slice(0, -infix.length)}.qrx` : base;
 }
 
 export async function listInterruptedDownloads(dir: string): Promise<InterruptedDownload[]> {
-  const names = await readNames(dir);
-  if (!names) return [];
   const out: InterruptedDownload[] = [];
-  for (const name of names) {
-    if (!name.endsWith('.json')) continue;
-    let record: unknown;
-    try {
-      record = JSON.parse(await fs.readFile(path.join(dir, name), 'utf8'));
-    } catch {
-      continue;
-    }
-    if (!isRecord(record) || record.status === 'complete') continue;
+  for (const record of await readRecords(dir)) {
+    if (record.status === 'complete') continue;
     const meta = record.meta && typeof record.meta === 'object' ? record.meta : undefined;
     const fallback = defaultMeta(record.destPath);
     out.push({
       downloadId: record.downloadId,
-      fileName: packageFileName(record.destPath, record.downloadId),
+      fileName: shownFileName(record),
       totalBytes: record.totalBytes,
       completedChunks: record.completedChunks.length,
       totalChunks: record.totalChunks,

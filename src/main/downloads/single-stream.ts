@@ -1,26 +1,29 @@
-import fs from 'node:fs';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { abortAware, drain } from './transfer-http.js';
-import type { TransferState } from './transfer-state.js';
+import fs from 'node:fs/promises';
+import { abortAware, type TransferState } from './transfer-state.js';
 
-/** The whole file in one request, for servers without ranges or without a known size. */
+/** The whole file in one request, for servers without ranges or without a known size; flushed to disk before it returns. */
 export async function streamWhole(state: TransferState, partPath: string): Promise<void> {
   const { signal } = state;
   const response = await state.http.get(state.currentUrl, {}, signal);
   if (response.statusCode >= 400) {
-    await drain(response);
+    response.discard();
     throw new Error(`HTTP ${response.statusCode}`);
   }
-  const counter = new Transform({
-    transform(piece: Buffer, _enc, done) {
-      if (state.totalBytes > 0) state.addBytes(piece.length);
-      done(null, piece);
-    },
-  });
+  const file = await fs.open(partPath, 'w');
   try {
-    await pipeline(response.body, counter, fs.createWriteStream(partPath, { flags: 'w' }), signal ? { signal } : {});
+    await response.into({
+      file,
+      position: 0,
+      end: () => Number.POSITIVE_INFINITY,
+      onBytes: (n) => {
+        if (state.totalBytes > 0) state.addBytes(n);
+      },
+      onWritten: () => undefined,
+    });
+    await file.datasync();
   } catch (err) {
     throw abortAware(signal, err);
+  } finally {
+    await file.close();
   }
 }

@@ -1,7 +1,7 @@
 import type { Logger } from '../../base/logging/logger.js';
 import { saveSession, type SessionMeta, type SessionRecord } from './session-records.js';
 import { CHUNKED_PREFIX } from './session-records.js';
-import type { TransferHttp } from './transfer-http.js';
+import type { RangeClient } from './range-client.js';
 
 export interface ChunkedOptions {
   concurrency?: number;
@@ -26,14 +26,16 @@ export interface ChunkedOptions {
   /** Extra trusted certificates (PEM) for https addresses. */
   ca?: string | string[];
   /**
-   * Takes over the removal of the chunk folder after a finished transfer, so the transfer returns
-   * once the record is gone and the folder renamed. Without it the transfer waits for the removal.
+   * Keeps the session record and the chunk folder after the rename, until the result's `release` is
+   * called: a caller that still checks the package can then be stopped without losing it.
    */
-  deferCleanup?: (removal: Promise<void>) => void;
+  holdSession?: boolean;
+  /** The least either half of a piece must hold for an idle worker to take over its second half. */
+  stealMinBytes?: number;
 }
 
-export type ResolvedOptions = Required<Omit<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca' | 'deferCleanup'>> &
-  Pick<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca' | 'deferCleanup'>;
+export type ResolvedOptions = Required<Omit<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca'>> &
+  Pick<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca'>;
 
 export function resolveOptions(o: ChunkedOptions): ResolvedOptions {
   return {
@@ -47,8 +49,20 @@ export function resolveOptions(o: ChunkedOptions): ResolvedOptions {
     refreshStatusCodes: [401, 403],
     maxRefreshesPerChunk: 2,
     idleTimeoutMs: 30_000,
+    holdSession: false,
+    stealMinBytes: 1024 * 1024,
     ...Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)),
   } as ResolvedOptions;
+}
+
+/** Makes a failure that came from the abort signal read "aborted", as every caller expects. */
+export function abortAware(signal: AbortSignal | undefined, err: unknown): Error {
+  if (signal?.aborted) return new Error('aborted');
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+export function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new Error('aborted');
 }
 
 /** What the workers of one transfer share: the address, the byte count, the record. */
@@ -64,7 +78,7 @@ export class TransferState {
 
   constructor(
     readonly options: ResolvedOptions,
-    readonly http: TransferHttp,
+    readonly http: RangeClient,
     url: string,
     readonly signal: AbortSignal | undefined,
   ) {
@@ -84,7 +98,7 @@ export class TransferState {
     return this.received;
   }
 
-  /** Adds (or, for a failed attempt, takes back) bytes and reports when the throttle allows. */
+  /** Adds (or, for bytes found untrustworthy, takes back) bytes and reports when the throttle allows. */
   addBytes(delta: number): void {
     this.received = Math.max(0, this.received + delta);
     if (delta > 0) this.report();

@@ -29,10 +29,10 @@ export async function killLauncher(running: RunningLauncher): Promise<void> {
   if (running.browser.isConnected()) throw new Error('The launcher window outlived its killed host');
 }
 
-/** Chunk indexes of the ranged package reads in the log; the one-byte probe is not a chunk. */
+/** Chunk indexes the ranged package reads in the log fell in, each once (a chunk can be shared by several reads); the one-byte probe is not a chunk. */
 export function chunksFetched(log: readonly ContentRequestLogEntry[], blobPath: string): number[] {
-  return log
+  const chunks = log
     .filter((e) => e.method === 'GET' && e.path === blobPath && e.range && e.range !== 'bytes=0-0')
-    .map((e) => Math.floor(Number(/^bytes=(\d+)-/.exec(e.range!)?.[1]) / CHUNK_BYTES))
-    .sort((a, b) => a - b);
+    .map((e) => Math.floor(Number(/^bytes=(\d+)-/.exec(e.range!)?.[1]) / CHUNK_BYTES));
+  return [...new Set(chunks)].sort((a, b) => a - b);
 }

@@ -1,0 +1,68 @@
+// A minimal host process: one download through DownloadManager, then exit. Used by the crash test
+// (run with tsx) and the download benchmark (bundled, run on plain Node).
+//   node --import tsx download-host.ts '<json settings>'
+// Prints "STARTED", "PROGRESS <bytes>", then "DONE <path>" or "FAILED <message>". With `freezeAt`
+// it prints "FROZEN <where>" and stops dead (the whole process, synchronously) right after the
+// package was renamed into place, or as its validation begins, so the caller can kill it there.
+import fs from 'node:fs';
+import { ShellDownloadFacility } from '../../../shell/download-facility.js';
+import { FetchManager } from '../../backend/fetch-manager.js';
+import { silentLogger, type Logger } from '../../../base/logging/logger.js';
+import { DownloadManager } from '../download-manager.js';
+
+interface Settings {
+  apiBase: string;
+  userDataDir: string;
+  tempDir: string;
+  destDir: string;
+  versionId: string;
+  endpoint: string;
+  query: string;
+  name: string;
+  token?: string;
+  freezeAt?: 'renamed' | 'validating';
+}
+
+const settings = JSON.parse(process.argv[2] ?? '{}') as Settings;
+// Synchronous, so a line is out before the process is frozen or killed.
+const say = (line: string) => fs.writeSync(1, `${line}\n`);
+
+const FREEZE_LINES = { renamed: '] chunked returned finalPath=', validating: '] validating zip at ' } as const;
+const freezeLine = settings.freezeAt ? FREEZE_LINES[settings.freezeAt] : undefined;
+const logger: Logger = freezeLine
+  ? {
+      ...silentLogger,
+      info(message: string) {
+        if (!message.includes(freezeLine)) return;
+        say(`FROZEN ${settings.freezeAt}`);
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 60_000);
+      },
+    }
+  : silentLogger;
+
+const fetcher = new FetchManager({ tokens: { getProfileToken: async () => settings.token ?? 'download-host' }, contentServiceUrl: settings.apiBase, logger: silentLogger });
+const facility = new ShellDownloadFacility({ logger: silentLogger });
+const manager = new DownloadManager({
+  publish: (channel, payload) => {
+    if (channel === 'download-started') say('STARTED');
+    if (channel === 'download-progress') say(`PROGRESS ${(payload as { bytesReceived: number }).bytesReceived}`);
+  },
+  isWindowAvailable: () => true,
+  fetchManager: fetcher,
+  facility,
+  tempDir: settings.tempDir,
+  userDataDir: settings.userDataDir,
+  logger,
+  cpuCount: () => 8,
+});
+
+try {
+  const item = await manager.downloadFile(settings.query, settings.endpoint, settings.versionId, settings.destDir, settings.name);
+  say(`DONE ${item?.getSavePath() ?? ''}`);
+} catch (err) {
+  say(`FAILED ${err instanceof Error ? err.message : String(err)}`);
+} finally {
+  await manager.dispose();
+  await facility.dispose();
+  await fetcher.dispose();
+}
