@@ -67,6 +67,16 @@ export function ensureBrowser({ xvfb = false } = {}) {
   process.exit(1);
 }
 
+/** Makes sure each command is on PATH; installs the missing ones' Debian packages as root. */
+export function ensureTools(tools) {
+  const missing = tools.filter((t) => !onPath(t.command));
+  if (missing.length === 0) return;
+  const packages = [...new Set(missing.map((t) => t.debian))];
+  if (isRoot && onPath('apt-get') && aptInstall(packages) && missing.every((t) => onPath(t.command))) return;
+  console.error(`Missing: ${missing.map((t) => t.command).join(', ')}. Install them first, for example: sudo apt-get install -y ${packages.join(' ')}`);
+  process.exit(1);
+}
+
 export function build() {
   return run(process.execPath, [path.join(root, 'scripts/build.mjs'), ...(process.env.LAUNCHER_BUILD_PACKAGED === '1' ? ['--packaged'] : [])]);
 }

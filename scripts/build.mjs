@@ -1,15 +1,34 @@
 // Builds the host, the bridge script, the page and the resources into dist/.
-// Usage: node scripts/build.mjs [--packaged]
+// Usage: node scripts/build.mjs [--packaged] [--allow-remote-debugging] [--out <folder>] [--version <version>]
+//   --packaged                bundles every dependency into the host script, so it runs without node_modules
+//   --allow-remote-debugging  a packaged build that still honours LAUNCHER_REMOTE_DEBUGGING_PORT,
+//                             for end-to-end tests only (unpackaged builds always do)
+//   --out <folder>            build there instead of dist/
+//   --version <version>       the launcher's version, instead of package.json's
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import * as esbuild from 'esbuild';
 import { build as viteBuild } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
-const packaged = process.argv.includes('--packaged');
+const { values: options } = parseArgs({
+  options: {
+    packaged: { type: 'boolean', default: false },
+    'allow-remote-debugging': { type: 'boolean', default: false },
+    out: { type: 'string' },
+    version: { type: 'string' },
+  },
+});
+const dist = options.out ? path.resolve(options.out) : path.join(root, 'dist');
+const packaged = options.packaged;
+const remoteDebugging = !packaged || options['allow-remote-debugging'];
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+const version = options.version ?? pkg.version;
+
+// Bundled CommonJS packages call require() for Node's own modules, which an ES module does not have.
+const requireShim = "import { createRequire as __launcherCreateRequire } from 'node:module'; const require = __launcherCreateRequire(import.meta.url);";
 
 const started = Date.now();
 fs.rmSync(dist, { recursive: true, force: true });
@@ -21,9 +40,14 @@ await esbuild.build({
   platform: 'node',
   format: 'esm',
   target: 'node24',
-  packages: 'external',
-  sourcemap: true,
-  define: { __LAUNCHER_VERSION__: JSON.stringify(pkg.version), __LAUNCHER_PACKAGED__: String(packaged) },
+  ...(packaged
+    ? { banner: { js: requireShim }, minifyWhitespace: true, minifySyntax: true, legalComments: 'eof' }
+    : { packages: 'external', sourcemap: true }),
+  define: {
+    __LAUNCHER_VERSION__: JSON.stringify(version),
+    __LAUNCHER_PACKAGED__: String(packaged),
+    __LAUNCHER_REMOTE_DEBUGGING__: String(remoteDebugging),
+  },
   logLevel: 'warning',
 });
 
@@ -37,11 +61,11 @@ await esbuild.build({
   logLevel: 'warning',
 });
 
-await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: path.join(dist, 'renderer'), emptyOutDir: true } });
 
 const resources = path.join(dist, 'resources');
 fs.mkdirSync(resources, { recursive: true });
 fs.copyFileSync(path.join(root, 'config/launcher-config.json'), path.join(resources, 'launcher-config.json'));
 fs.cpSync(path.join(root, 'src/locales'), path.join(resources, 'locales'), { recursive: true });
-fs.writeFileSync(path.join(dist, 'build-info.json'), JSON.stringify({ version: pkg.version, packaged, builtAt: new Date().toISOString() }));
-console.log(`Built ${packaged ? 'packaged' : 'unpackaged'} launcher ${pkg.version} into dist/ in ${Date.now() - started} ms`);
+fs.writeFileSync(path.join(dist, 'build-info.json'), JSON.stringify({ version, packaged, remoteDebugging, builtAt: new Date().toISOString() }));
+console.log(`Built ${packaged ? 'packaged' : 'unpackaged'} launcher ${version} into ${path.relative(root, dist) || '.'}/ in ${Date.now() - started} ms`);

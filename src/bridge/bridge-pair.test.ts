@@ -1,27 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { BridgeHost } from '../main/ipc/bridge-host.js';
+import { BridgeHost, MAX_MESSAGE_BYTES } from '../main/ipc/bridge-host.js';
 import { args, ChannelRegistry } from '../main/ipc/channel-registry.js';
 import { createMemoryLogger } from '../main/logging/logger.js';
 import { BRIDGE_OPERATIONS, ChannelName } from './channels.js';
 import { createDesktopBridge } from './create-bridge.js';
 import type { HostToPage } from './types.js';
 
-/** Host and page wired in memory through the same JSON wire the window uses. */
-function pair() {
+type Deliver = (json: string) => Promise<boolean>;
+
+/**
+ * Host and page wired in memory through the same JSON wire the window uses. `wire` may stand
+ * between them, like a window that loses or refuses a message.
+ */
+function pair(wire: (json: string, deliver: Deliver) => Promise<boolean> = (json, deliver) => deliver(json)) {
   const log = createMemoryLogger();
   const registry = new ChannelRegistry(log);
   let receive: (m: HostToPage) => void = () => {};
-  const host = new BridgeHost(
-    registry,
-    {
-      async sendToPage(json) {
-        queueMicrotask(() => receive(JSON.parse(json) as HostToPage));
-        return true;
-      },
-    },
-    log,
-  );
+  const deliver: Deliver = async (json) => {
+    queueMicrotask(() => receive(JSON.parse(json) as HostToPage));
+    return true;
+  };
+  const host = new BridgeHost(registry, { sendToPage: (json) => wire(json, deliver) }, log);
   const page = createDesktopBridge((message) => host.receive(JSON.stringify(message)));
   receive = page.receive;
   return { registry, host, bridge: page.bridge, log };
@@ -156,5 +156,58 @@ describe('push events and unsubscribing', () => {
     await flush();
     expect(good).toHaveBeenCalledWith([]);
     spy.mockRestore();
+  });
+});
+
+describe('what the host cannot send', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('answers a result over the size limit with a clear error and keeps serving', async () => {
+    const { registry, bridge, log } = pair();
+    registry.handle(ChannelName.SIM_SCRIPTS_READ, args(z.string()), () => 'a'.repeat(MAX_MESSAGE_BYTES));
+    registry.handle(ChannelName.GET_VERSION, args(), () => '1.0.0');
+    await expect(bridge.readSimScript('Huge')).rejects.toThrow(
+      /^The result of "simScripts:read" is too large to send to the page \(64\.0 MiB; the limit is 64\.0 MiB\)$/,
+    );
+    expect(log.lines.find((l) => l.level === 'error' && l.text.includes('simScripts:read'))).toBeDefined();
+    await expect(bridge.version()).resolves.toBe('1.0.0');
+  });
+
+  it('drops a push event over the size limit, logs it, and delivers the next one', async () => {
+    const { host, bridge, log } = pair();
+    const listener = vi.fn();
+    bridge.onScenariosUpdated(listener);
+    expect(await host.publish(ChannelName.SCENARIOS_UPDATED, ['x'.repeat(MAX_MESSAGE_BYTES)])).toBe(false);
+    expect(log.find('the event "scenarios-updated" is too large')).toBeDefined();
+    expect(await host.publish(ChannelName.SCENARIOS_UPDATED, [])).toBe(true);
+    await flush();
+    expect(listener.mock.calls).toEqual([[[]]]);
+  });
+
+  it('turns a result the window could not deliver into an error the page still hears', async () => {
+    let refused = 0;
+    const { registry, bridge } = pair((json, deliver) => {
+      if (json.includes('"ok":true') && refused++ === 0) return Promise.resolve(false);
+      return deliver(json);
+    });
+    registry.handle(ChannelName.GET_VERSION, args(), () => '1.0.0');
+    await expect(bridge.version()).rejects.toThrow('The result of "version" could not be delivered to the page');
+    await expect(bridge.version()).resolves.toBe('1.0.0');
+  });
+
+  it('never lets a failing send escape from a result or a push event', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { registry, host } = pair(() => Promise.reject(new Error('pipe closed')));
+      registry.handle(ChannelName.GET_VERSION, args(), () => '1.0.0');
+      host.receive(JSON.stringify({ kind: 'invoke', id: 1, channel: ChannelName.GET_VERSION, args: [] }));
+      expect(await host.publish(ChannelName.SIM_SCRIPTS_UPDATED)).toBe(false);
+      await flush();
+      await flush();
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });

@@ -12,10 +12,16 @@ declare const __BRIDGE_NAMES__: {
   /** Shortcuts the browser must not act on (reload, developer tools in a packaged launcher). */
   blocked?: string[];
   isMac?: boolean;
+  /** No browser context menu (its "Inspect" opens the developer tools) in a packaged launcher. */
+  blockContextMenu?: boolean;
 };
 
 (() => {
   const g = globalThis as unknown as Record<string, unknown>;
+  if (__BRIDGE_NAMES__.blockContextMenu && typeof window !== 'undefined') {
+    // Registered before any page script, so no page listener can run ahead of it.
+    window.addEventListener('contextmenu', (event) => event.preventDefault(), true);
+  }
   const binding = g[__BRIDGE_NAMES__.binding] as ((payload: string) => void) | undefined;
   delete g[__BRIDGE_NAMES__.binding];
   if (typeof binding !== 'function' || 'desktopBridge' in g) return;

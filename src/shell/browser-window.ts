@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
-import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type CDPSession, type Page, type Protocol } from 'puppeteer-core';
+import { PAUSED_REQUESTS, WindowRequests, type RequestRules } from './window-requests.js';
 
 export interface BrowserWindowOptions {
   chromiumPath: string;
@@ -11,7 +12,13 @@ export interface BrowserWindowOptions {
   url: string;
   headless: boolean;
   devTools: boolean;
+  /** Where the browser writes its crash reports. */
   crashDumpsDir?: string;
+  /**
+   * Off only for a page from a development server: a document the window serves itself counts as
+   * a public page, which the browser keeps away from loopback services (the server's own socket).
+   */
+  localNetworkAccessChecks?: boolean;
   remoteDebuggingPort?: number;
   extraArgs?: string[];
 }
@@ -21,8 +28,25 @@ export interface BridgeInstallOptions {
   script: (names: { binding: string; receiver: string }) => string;
   /** Messages from the main frame of an allowed page. */
   onMessage: (json: string) => void;
-  /** Only pages at these addresses may talk to the host. */
+  /** Only documents loaded from these addresses may talk to the host or hear from it. */
   isAllowedUrl: (url: string) => boolean;
+}
+
+// Chromium closes the DevTools pipe, and with it the window, on a message of 100 MiB.
+const PIPE_MESSAGE_BUDGET = 96 * 1024 * 1024;
+
+/** About how many bytes a text takes on the pipe once it is a JSON string inside a JSON message. */
+function pipeBytes(text: string): number {
+  const bytes = Buffer.byteLength(text, 'utf8');
+  // Escaping at most doubles a JSON text; count only when that could matter.
+  if (bytes * 2 < PIPE_MESSAGE_BUDGET) return bytes;
+  let escaped = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 || c === 0x5c) escaped += 1;
+    else if (c < 0x20) escaped += 5;
+  }
+  return bytes + escaped;
 }
 
 export interface WindowEvents {
@@ -33,6 +57,8 @@ export interface WindowEvents {
   destroyed: [];
   'navigation-blocked': [url: string];
   'popup-blocked': [url: string];
+  'local-file-blocked': [url: string, resourceType: string];
+  'bridge-refused': [url: string];
 }
 
 function randomName(prefix: string): string {
@@ -52,8 +78,15 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   private destroyed = false;
   private heartbeat?: NodeJS.Timeout;
   private readonly contexts = new Map<number, { frameId: string; isDefault: boolean }>();
-  private navigationGuard?: (url: string) => boolean;
+  private requests?: WindowRequests;
   private popupPolicy: (url: string) => boolean = () => false;
+  /** The address the main frame's document was loaded from (without fragment); trust goes by document, not by later history changes. */
+  private documentUrl = '';
+  /** Where to return when the main frame lands on an address it may not show. */
+  private lastAllowedUrl?: string;
+  private bridgeAllows?: (url: string) => boolean;
+  /** A foreign document's calls are reported once, not once per call. */
+  private refusalReported = false;
 
   private constructor(
     readonly browser: Browser,
@@ -78,7 +111,8 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       '--disable-extensions',
       '--password-store=basic',
       '--use-mock-keychain',
-      '--disable-features=Translate,MediaRouter,OptimizationHints',
+      `--disable-features=${['Translate', 'MediaRouter', 'OptimizationHints', ...(options.localNetworkAccessChecks === false ? ['LocalNetworkAccessChecks'] : [])].join(',')}`,
+      // Headless builds read the folder from the switch; Chrome itself only from BREAKPAD_DUMP_LOCATION (below).
       ...(options.crashDumpsDir ? [`--crash-dumps-dir=${options.crashDumpsDir}`] : []),
       ...(options.headless ? ['--headless=new', '--hide-scrollbars'] : []),
       ...(options.devTools && !options.headless ? ['--auto-open-devtools-for-tabs'] : []),
@@ -93,6 +127,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       args,
       defaultViewport: null,
       headless: options.headless,
+      env: options.crashDumpsDir ? { ...process.env, BREAKPAD_DUMP_LOCATION: options.crashDumpsDir } : process.env,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -120,6 +155,8 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     this.cdp = cdp;
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
+    this.documentUrl = frameTree.frame.url;
+    this.lastAllowedUrl = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       this.contexts.set(context.id, { frameId: aux.frameId ?? '', isDefault: !!aux.isDefault });
@@ -133,10 +170,19 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       this.contexts.clear();
       this.mainContextId = undefined;
     });
+    cdp.on('Page.frameNavigated', ({ frame }) => this.onFrameNavigated(frame));
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.mainFrameId && this.isAllowedHere(this.documentUrl)) this.lastAllowedUrl = url;
+    });
     await cdp.send('Runtime.enable');
     await cdp.send('Page.enable');
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-    cdp.on('Fetch.requestPaused', (event) => void this.onDocumentRequest(event));
+    const requests = new WindowRequests(cdp, () => this.mainFrameId, {
+      navigationBlocked: (url) => this.emit('navigation-blocked', url),
+      localFileBlocked: (url, type) => this.emit('local-file-blocked', url, type),
+    });
+    this.requests = requests;
+    await cdp.send('Fetch.enable', { patterns: PAUSED_REQUESTS });
+    cdp.on('Fetch.requestPaused', (event) => void requests.onPaused(event));
 
     this.page.on('error', (err) => this.emit('render-process-gone', { reason: err.message || 'crashed' }));
     cdp.on('Inspector.targetCrashed', () => this.emit('render-process-gone', { reason: 'crashed' }));
@@ -167,26 +213,50 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     this.startHeartbeat();
   }
 
-  private async onDocumentRequest(event: { requestId: string; request: { url: string }; frameId: string }): Promise<void> {
-    const cdp = this.cdp;
-    if (!cdp) return;
-    const isMain = event.frameId === this.mainFrameId;
-    const allowed = !isMain || !this.navigationGuard || this.navigationGuard(event.request.url);
-    try {
-      if (allowed) await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
-      else {
-        this.emit('navigation-blocked', event.request.url);
-        // A 204 answer makes the browser keep the current document; failing the request would show an error page.
-        await cdp.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204, responseHeaders: [] });
-      }
-    } catch {
-      // the window went away meanwhile
+  /**
+   * Documents that never reach the network (about:, blob:, data:, error pages) pass no request
+   * guard; one of them in the main frame is left at once for the last address the guard accepted.
+   */
+  private onFrameNavigated(frame: Protocol.Page.Frame): void {
+    if (frame.parentId || frame.id !== this.mainFrameId) return;
+    this.documentUrl = frame.url;
+    this.refusalReported = false;
+    const guard = this.requests?.rules.navigation;
+    if (!guard || guard(frame.url)) {
+      this.lastAllowedUrl = frame.url + (frame.urlFragment ?? '');
+      return;
     }
+    // Our own page failing to load shows an error page; going back would only fail again.
+    if (frame.unreachableUrl && guard(frame.unreachableUrl)) return;
+    this.emit('navigation-blocked', frame.url);
+    const back = this.lastAllowedUrl;
+    if (back && this.cdp) void this.cdp.send('Page.navigate', { url: back }).catch(() => {});
+  }
+
+  private isAllowedHere(url: string): boolean {
+    const guard = this.requests?.rules.navigation;
+    return !guard || guard(url);
   }
 
   /** Keeps the main frame on addresses the guard accepts; other frames are left alone. */
   setNavigationGuard(guard: (url: string) => boolean): void {
-    this.navigationGuard = guard;
+    this.setRequestRules({ navigation: guard });
+  }
+
+  /** Local files load as scripts or framed documents only where this allows; pictures and the rest are not asked about. */
+  setLocalFileScope(allow: (url: string) => boolean): void {
+    this.setRequestRules({ localFile: allow });
+  }
+
+  /** Headers (a content policy) that the main frame's documents come with, given each document's text. */
+  setDocumentHeaders(headers: (url: string, html: string) => Record<string, string>): void {
+    this.setRequestRules({ documentHeaders: headers });
+  }
+
+  private setRequestRules(rules: RequestRules): void {
+    const requests = this.requests;
+    if (!requests) throw new Error('Window is not attached');
+    requests.rules = { ...requests.rules, ...rules };
   }
 
   /** Which pop-up addresses may stay open (the support desk); all others are closed at once. */
@@ -233,10 +303,15 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       const context = this.contexts.get(executionContextId);
       // Calls count only from the launcher page itself, never from frames or foreign pages.
       if (!context || context.frameId !== this.mainFrameId || !context.isDefault) return;
-      if (!options.isAllowedUrl(this.page.url())) return;
+      if (!options.isAllowedUrl(this.documentUrl)) {
+        if (!this.refusalReported) this.emit('bridge-refused', this.documentUrl);
+        this.refusalReported = true;
+        return;
+      }
       this.mainContextId = executionContextId;
       options.onMessage(payload);
     });
+    this.bridgeAllows = options.isAllowedUrl;
     await cdp.send('Runtime.addBinding', { name: binding });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: options.script({ binding, receiver: this.receiver }) });
   }
@@ -246,12 +321,19 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     await this.requireSession().send('Page.addScriptToEvaluateOnNewDocument', { source });
   }
 
-  /** Delivers a message to the bridge of the page currently loaded; dropped when there is none. */
+  /**
+   * Delivers a message to the bridge of the page currently loaded. False when it was not sent: no
+   * page, a document the bridge does not serve, or a message too large for the pipe.
+   */
   async sendToPage(json: string): Promise<boolean> {
     if (this.destroyed || !this.cdp || !this.receiver || this.mainContextId === undefined) return false;
+    if (!this.bridgeAllows?.(this.documentUrl) || pipeBytes(json) > PIPE_MESSAGE_BUDGET) return false;
     try {
-      const expression = `globalThis[${JSON.stringify(this.receiver)}]?.(${JSON.stringify(json)})`;
-      await this.cdp.send('Runtime.evaluate', { expression, contextId: this.mainContextId });
+      await this.cdp.send('Runtime.callFunctionOn', {
+        functionDeclaration: 'function (receiver, message) { globalThis[receiver]?.(message); }',
+        executionContextId: this.mainContextId,
+        arguments: [{ value: this.receiver }, { value: json }],
+      });
       return true;
     } catch {
       return false;

@@ -84,12 +84,13 @@ function stamp() {
   return new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
 }
 
-function newScenario(id, name) {
+function newScenario(id, name, scene) {
   return {
     id,
     name,
     date: new Date().toISOString(),
-    scene: 'Harbour_Day',
+    scene: scene ? scene.name : 'Harbour_Day',
+    ...(scene && scene.id ? { sceneData: { assetID: scene.id } } : {}),
     notes: 'Created by the simulator stand-in.',
     editorVersion: path.basename(HERE),
     sim_settings: { name: '' },
@@ -111,14 +112,20 @@ function newScenario(id, name) {
   };
 }
 
-function writeNewScenario(cfg) {
+/** A scene package's path in the scene library: its scene id, its pack version, then the file. */
+function sceneFromPath(scenePath) {
+  const parts = String(scenePath).split(/[\\/]+/).filter(Boolean);
+  return { id: parts.length > 1 ? parts[0] : '', name: path.basename(parts[parts.length - 1] || '', '.qrx') };
+}
+
+function writeNewScenario(cfg, scene) {
   const folder = path.join(cfg.controlDataPath, 'Scenarios');
   fs.mkdirSync(folder, { recursive: true });
   let base = `New_Scenario_${stamp()}`;
   for (let n = 2; fs.existsSync(path.join(folder, `${base}.sco`)); n++) base = `New_Scenario_${stamp()}_${n}`;
   const file = path.join(folder, `${base}.sco`);
   const id = `${Date.now().toString(16)}-${process.pid.toString(16)}`;
-  fs.writeFileSync(file, JSON.stringify(newScenario(id, base.replace(/_/g, ' ')), null, 2));
+  fs.writeFileSync(file, JSON.stringify(newScenario(id, base.replace(/_/g, ' '), scene), null, 2));
   return file;
 }
 
@@ -175,6 +182,7 @@ function main(args) {
   process.stdout.write(`Varnel simulator stand-in ${path.basename(HERE)} started (pid ${process.pid})\n`);
   try {
     if (action === '-new' && target === 'scenario') record.wrote = writeNewScenario(cfg);
+    else if (action === '-new' && target) record.wrote = writeNewScenario(cfg, sceneFromPath(target));
     else if (action === '-simulate' && target) record.wrote = writeDataset(cfg, target);
     record.result = 'ok';
   } catch (err) {

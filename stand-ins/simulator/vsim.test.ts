@@ -80,6 +80,15 @@ describe('vsim.exe stand-in', () => {
     expect(scenario.viewport.camPosition).toEqual({ x: 0, y: 10, z: -20 });
   });
 
+  it('-new with a scene package path writes a new scenario built on that scene', async () => {
+    await vsim('-user', 't', '-new', 'scene-uid-1\\4\\Harbour_Night.qrx');
+    const folder = path.join(cfg.controlDataPath, 'Scenarios');
+    const [name] = await fs.readdir(folder);
+    const scenario = JSON.parse(await fs.readFile(path.join(folder, name!), 'utf8'));
+    expect(scenario).toMatchObject({ scene: 'Harbour_Night', sceneData: { assetID: 'scene-uid-1' } });
+    expect((await logLines())[0]).toMatchObject({ args: ['-user', '***', '-new', 'scene-uid-1\\4\\Harbour_Night.qrx'], result: 'ok' });
+  });
+
   it('-simulate writes a dataset: the scenario copy and images per camera', async () => {
     const scenarios = path.join(cfg.controlDataPath, 'Scenarios');
     await fs.mkdir(scenarios, { recursive: true });

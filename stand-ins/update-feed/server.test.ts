@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseFeed } from '../../src/shell/updater/feed.js';
 import { startUpdateFeed, type UpdateFeed } from './server.js';
@@ -56,5 +59,29 @@ describe('update-feed stand-in', () => {
     expect(parseFeed(await (await fetch(`${feed.feeds.public}/latest.yml`)).text(), 'latest').version).toBe('3.0.0');
     expect((await fetch(`${feed.url}/other.txt`)).status).toBe(404);
     expect((await fetch(`${feed.feeds.public}/latest.yml`, { method: 'POST' })).status).toBe(405);
+  });
+
+  it('serves a release folder as it is, with every checksum made wrong while the switch is on', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'feed-release-'));
+    try {
+      const pkg = Buffer.from('the package');
+      await fs.writeFile(path.join(dir, 'Varnel-Launcher-2.0.0-linux-x64.tar.gz'), pkg);
+      const text = `version: 2.0.0\nfiles:\n  - url: Varnel-Launcher-2.0.0-linux-x64.tar.gz\n    sha512: ${sha512(pkg)}\n    size: ${pkg.length}\nsha512: ${sha512(pkg)}\n`;
+      await fs.writeFile(path.join(dir, 'latest.yml'), text);
+      await fs.writeFile(path.join(dir, '.hidden'), 'no');
+      const feed = await start({ releaseDir: dir });
+      expect(await (await fetch(`${feed.feeds.public}/latest.yml`)).text()).toBe(text);
+      expect(Buffer.from(await (await fetch(`${feed.feeds.internal}/Varnel-Launcher-2.0.0-linux-x64.tar.gz`)).arrayBuffer())).toEqual(pkg);
+      for (const missing of ['beta.yml', '.hidden', '..%2Fetc%2Fpasswd']) expect((await fetch(`${feed.feeds.public}/${missing}`)).status).toBe(404);
+
+      feed.setBadChecksum(true);
+      const bad = await (await fetch(`${feed.feeds.public}/latest.yml`)).text();
+      const info = parseFeed(bad, 'latest');
+      expect(info.version).toBe('2.0.0');
+      expect(info.files[0]!.sha512).not.toBe(sha512(pkg));
+      expect(bad).not.toContain(sha512(pkg));
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });

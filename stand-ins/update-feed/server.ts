@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { CORE_SCHEMA, dump, load } from 'js-yaml';
 
 export interface UpdateFeedOptions {
   /** Version offered in `latest.yml`. */
@@ -11,6 +14,11 @@ export interface UpdateFeedOptions {
   packageBytes?: Buffer;
   /** Announce a sha512 that does not match the package. */
   badChecksum?: boolean;
+  /**
+   * A folder that `npm run package` wrote: its `latest.yml` / `beta.yml` and the packages they name
+   * are served as they are (in every feed folder), instead of generated ones.
+   */
+  releaseDir?: string;
   releaseDate?: string;
 }
 
@@ -52,6 +60,35 @@ function feedText(version: string, bytes: Buffer, badChecksum: boolean, releaseD
   ].join('\n');
 }
 
+const WRONG_SHA512 = createHash('sha512').update('not the package').digest('base64');
+
+/** A release folder's feed file, with every checksum made wrong while the switch is on. */
+function releaseFeedText(file: string, badChecksum: boolean): string {
+  const text = fs.readFileSync(file, 'utf8');
+  if (!badChecksum) return text;
+  const feed = load(text, { schema: CORE_SCHEMA }) as { sha512?: string; files?: Array<{ sha512: string }> };
+  for (const entry of feed.files ?? []) entry.sha512 = WRONG_SHA512;
+  if (feed.sha512) feed.sha512 = WRONG_SHA512;
+  return dump(feed, { lineWidth: -1 });
+}
+
+function serveRelease(releaseDir: string, name: string, badChecksum: boolean, req: http.IncomingMessage, res: http.ServerResponse): boolean {
+  if (!/^[A-Za-z0-9][A-Za-z0-9._+-]*$/.test(name)) return false;
+  const file = path.join(releaseDir, name);
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (!stat?.isFile()) return false;
+  if (name === 'latest.yml' || name === 'beta.yml') {
+    const body = releaseFeedText(file, badChecksum);
+    res.writeHead(200, { 'content-type': 'text/yaml; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return true;
+  }
+  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': stat.size });
+  if (req.method === 'HEAD') res.end();
+  else fs.createReadStream(file).pipe(res);
+  return true;
+}
+
 /** A generic update feed on 127.0.0.1: `<any folder>/latest.yml`, `beta.yml` and the package they name. */
 export async function startUpdateFeed(options: UpdateFeedOptions = {}): Promise<UpdateFeed> {
   const state = {
@@ -69,6 +106,10 @@ export async function startUpdateFeed(options: UpdateFeedOptions = {}): Promise<
     const name = pathname.split('/').pop() ?? '';
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
+      return;
+    }
+    if (options.releaseDir) {
+      if (!serveRelease(options.releaseDir, name, state.badChecksum, req, res)) res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }
     if (name === 'latest.yml' || name === 'beta.yml') {

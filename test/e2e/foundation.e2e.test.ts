@@ -100,14 +100,28 @@ describe('the launcher window', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    // Two more loopback servers: the content service the configuration names, and a stranger.
+    const answering = () => http.createServer((_req, res) => res.writeHead(200, { 'Access-Control-Allow-Origin': '*' }).end('ok'));
+    const content = answering();
+    const stranger = answering();
+    for (const s of [content, stranger]) await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+    const addressOf = (s: http.Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
+    const config = path.join(box.dir, 'config.json');
+    const base = JSON.parse(await fs.readFile(path.join(import.meta.dirname, '../../config/launcher-config.json'), 'utf8'));
+    await fs.writeFile(config, JSON.stringify({ ...base, contentServiceUrl: `${addressOf(content)}/api` }));
     try {
-      const running = await session.launch({ ...box.env, DEV_SERVER_URL: origin });
+      const running = await session.launch({ ...box.env, DEV_SERVER_URL: origin, LAUNCHER_CONFIG: config });
       expect(running.page.url()).toBe(`${origin}/#/main`);
       expect(await running.page.evaluate(() => window.desktopBridge!.version())).toMatch(/^\d+\.\d+\.\d+/);
+      // The page reaches its server and the content service, both on loopback, and nothing else.
+      const reach = (url: string) => running.page.evaluate((u) => fetch(u).then((r) => r.status, () => 'blocked'), url);
+      expect(await reach(`${origin}/index.html`)).toBe(200);
+      expect(await reach(`${addressOf(content)}/api/Applications/All`)).toBe(200);
+      expect(await reach(`${addressOf(stranger)}/collect`)).toBe('blocked');
       // The update check stays off while the page comes from a development server.
       expect(await readLog(box.userData)).not.toContain('[updater] checking-for-update');
     } finally {
-      server.close();
+      for (const s of [server, content, stranger]) s.close();
     }
   });
 
@@ -132,6 +146,18 @@ describe('start-up', () => {
     // Without DEV_SERVER_URL the update check runs.
     expect(log).toContain('[updater] checking-for-update');
     expect(log).toMatch(/"level":40,[^\n]*\[Startup Cleanup\] Failed to delete d\.qrx:/);
+  });
+
+  it('has the browser write its crash reports into the folder it logs', async () => {
+    const box = await sandbox();
+    const running = await session.launch(box.env);
+    const folder = /Crash dumps at: ([^"\\]+)/.exec(await readLog(box.userData))?.[1];
+    expect(folder).toBe(path.join(box.userData, 'Crashpad'));
+    const cdp = await running.page.context().newCDPSession(running.page);
+    // The page process dies at once, so no answer comes.
+    void cdp.send('Page.crash').catch(() => undefined);
+    const dumps = async () => ((await fs.readdir(folder!, { recursive: true }).catch(() => [])) as string[]).filter((f) => f.endsWith('.dmp'));
+    await expect.poll(dumps, { timeout: 15_000 }).not.toEqual([]);
   });
 
   it('says in one line, without a stack, that the developer-tools extension cannot be added', async () => {

@@ -132,7 +132,7 @@ describe.sequential('the UI shell in the running launcher', () => {
     const { page } = running;
     const vsim = (await page.evaluate(() => window.desktopBridge!.readSettings('vsimConfig'))) as { controlDataPath: string };
     await fs.writeFile(path.join(vsim.controlDataPath, 'Scenarios', 'Harbour.sco'), JSON.stringify(minimalScenarioFile()));
-    await expect.poll(async () => (await readQueryCache(page)).filter((e) => e.hasData).map((e) => e.key[0]).sort(), { timeout: 15_000 }).toEqual(['auth', 'localScenarios']);
+    await expect.poll(async () => (await readQueryCache(page)).filter((e) => e.hasData).map((e) => e.key[0]).sort(), { timeout: 15_000 }).toEqual(expect.arrayContaining(['auth', 'localScenarios']));
 
     await page.getByTestId('logout-button').click();
     await page.getByTestId('sign-in-page').waitFor();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryLogger } from '../logging/logger.js';
 import { checkAndOpenReleaseNotes } from './release-notes.js';
-import { devServerDefined, isLauncherPage, pageAddress } from './page-location.js';
+import { devServerDefined, isInPageFolder, isLauncherPage, pageAddress } from './page-location.js';
 import { cleanTempPackages } from './temp-cleanup.js';
 
 let dir: string;
@@ -85,14 +85,47 @@ describe('page location', () => {
     ['file:///app/renderer/index.html#/other', true],
     ['file:///app/renderer/index.html?x=1', true],
     ['file:///etc/passwd', false],
+    ['file:///app/renderer/other.html', false],
+    ['file:///app/renderer%2Findex.html', false],
     ['http://127.0.0.1:9/', false],
+    // Documents whose origin is "null" like the file page's, yet are not it.
+    ['about:blank', false],
+    ['about:srcdoc', false],
+    ['data:text/html,<p>x</p>', false],
+    ['blob:null/0c3e1d5e-8f3b-4c1a-9d7e-2b6f5a4c3d21', false],
+    ['chrome-error://chromewebdata/', false],
+    ['javascript:alert(1)', false],
     ['not a url', false],
   ])('%s is the launcher page: %s', (candidate, expected) => {
     expect(isLauncherPage(candidate, 'file:///app/renderer/index.html#/main')).toBe(expected);
   });
 
-  it('accepts only the development server origin when it serves the page', () => {
+  it('takes a Windows page path in any case as the same file', () => {
+    expect(isLauncherPage('file:///C:/Program%20Files/Varnel/renderer/index.html', 'file:///c:/program%20files/varnel/renderer/index.html#/main')).toBe(true);
+  });
+
+  it('accepts only the development server address itself when it serves the page', () => {
     expect(isLauncherPage('http://localhost:5173/#/x', 'http://localhost:5173/#/main')).toBe(true);
     expect(isLauncherPage('http://localhost:5174/', 'http://localhost:5173/#/main')).toBe(false);
+    expect(isLauncherPage('http://localhost:5173/other.html', 'http://localhost:5173/#/main')).toBe(false);
+    expect(isLauncherPage('blob:http://localhost:5173/0c3e1d5e-8f3b-4c1a-9d7e-2b6f5a4c3d21', 'http://localhost:5173/#/main')).toBe(false);
+  });
+
+  it.each([
+    ['file:///app/renderer/assets/index-1a2b.js', true],
+    ['file:///app/renderer/index.html', true],
+    ['file:///app/renderer/assets/../../main/main.js', false],
+    ['file:///app/renderer%2F..%2Fmain/main.js', false],
+    ['file:///app/rendererx/evil.js', false],
+    ['file:///app/evil.js', false],
+    ['file:///tmp/renderer/evil.js', false],
+    ['file://server/app/renderer/evil.js', false],
+    ['http://127.0.0.1:9/app/renderer/evil.js', false],
+  ])('%s lies in the page folder: %s', (candidate, expected) => {
+    expect(isInPageFolder(candidate, 'file:///app/renderer/index.html#/main')).toBe(expected);
+  });
+
+  it('has no page folder when the development server serves the page', () => {
+    expect(isInPageFolder('file:///app/renderer/assets/index.js', 'http://localhost:5173/#/main')).toBe(false);
   });
 });

@@ -42,6 +42,7 @@ import { UnityProjectConfig } from '../settings/unity-project-config.js';
 import { UserSettingsManager } from '../settings/user-settings-manager.js';
 import { MAKER_FOLDER, VSimConfigManager } from '../settings/vsim-config-manager.js';
 import { SimScriptManager } from '../sim-scripts/sim-script-manager.js';
+import { hostEnvironment } from './debugging-port.js';
 import { startupErrorPage } from './error-page.js';
 import { openMainWindow } from './main-window.js';
 import { devServerDefined, pageAddress } from './page-location.js';
@@ -56,6 +57,8 @@ export interface LauncherStartOptions {
   hostScriptDir: string;
   /** The page-side bridge script, bundled. */
   bridgeScript: string;
+  /** Whether LAUNCHER_REMOTE_DEBUGGING_PORT may open a debugging port (unpackaged builds and test builds). */
+  remoteDebugging: boolean;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -118,6 +121,7 @@ export class LauncherApp {
     makePrivateFolderSync(folders.userData);
     const log = createHostLogger({ file: path.join(folders.userData, 'logs', 'main.log'), console: true, level: 'debug', consoleLevel: 'info' });
     this.log = log;
+    this.env = hostEnvironment(this.env, options.remoteDebugging, log);
     this.setLogFileLevel = (level) => log.setFileLevel(level);
     // A stray failure in one component must not take the whole launcher down with it.
     process.on('unhandledRejection', (reason) => log.error('Unhandled rejection:', reason));
@@ -237,6 +241,8 @@ export class LauncherApp {
     } catch (err) {
       this.log.error('Could not open the main window:', err);
       process.stderr.write(`${(err as Error).message}\n`);
+      // Started from a menu entry, nobody sees the console: say it in a box too (most often, which browser to install).
+      if (this.isPackaged) await this.dialogs.showErrorBox('Varnel Launcher cannot start', (err as Error).message).catch(() => {});
       await this.application.quit(3);
       return false;
     }
@@ -362,6 +368,7 @@ export class LauncherApp {
       runner: systemRunner,
       quit: () => void this.application.quit(0),
       log: this.log,
+      hostScriptDir: this.options.hostScriptDir,
       setLogFileLevel: this.setLogFileLevel,
     });
     this.disposables.add(manager);

@@ -9,7 +9,8 @@ import { BridgeHost } from '../ipc/bridge-host.js';
 import type { ChannelRegistry } from '../ipc/channel-registry.js';
 import type { Logger } from '../logging/logger.js';
 import { wirePageDiagnostics } from './page-diagnostics.js';
-import { isLauncherPage, sameOrigin } from './page-location.js';
+import { isInPageFolder, isLauncherPage, sameOrigin } from './page-location.js';
+import { pagePolicy } from './page-policy.js';
 import { publicSettingsScript } from './public-settings.js';
 
 export interface MainWindowOptions {
@@ -28,7 +29,8 @@ export interface MainWindowOptions {
 
 /**
  * Opens the 1920 × 1080 main window: its own persistent profile, developer tools only when
- * unpackaged, local crash dumps, the page held on the launcher page, and the bridge.
+ * unpackaged, local crash dumps, the page held on the launcher page with its content policy and
+ * its own folder's scripts, and the bridge.
  */
 export async function openMainWindow(options: MainWindowOptions): Promise<{ window: BrowserWindow; bridgeHost: BridgeHost }> {
   const { config, folders, env, log, pageUrl } = options;
@@ -43,11 +45,16 @@ export async function openMainWindow(options: MainWindowOptions): Promise<{ wind
     headless: env.LAUNCHER_HEADLESS === '1',
     devTools: !options.packaged,
     crashDumpsDir,
+    localNetworkAccessChecks: pageUrl.startsWith('file:'),
     remoteDebuggingPort: Number.isInteger(port) && port > 0 ? port : undefined,
   });
   wirePageDiagnostics(window, log);
   log.info('Crash dumps at:', crashDumpsDir);
   window.setNavigationGuard((target) => isLauncherPage(target, pageUrl));
+  window.setLocalFileScope((file) => isInPageFolder(file, pageUrl));
+  window.setDocumentHeaders((_url, html) => ({
+    'Content-Security-Policy': pagePolicy({ pageUrl, contentServiceUrl: config.contentServiceUrl, html }),
+  }));
   window.setPopupPolicy((target) => sameOrigin(target, config.supportDeskUrl));
 
   const bridgeHost = new BridgeHost(options.registry, window, log, (accelerator) => {
@@ -56,7 +63,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<{ wind
   const keys = ApplicationMenu.keyBindings(options.menu.getTemplate());
   await window.installBridge({
     script: (names) =>
-      `(() => { const __BRIDGE_NAMES__ = ${JSON.stringify({ ...names, ...keys, isMac: options.platform === 'darwin' })};\n${options.bridgeScript}\n})();`,
+      `(() => { const __BRIDGE_NAMES__ = ${JSON.stringify({ ...names, ...keys, isMac: options.platform === 'darwin', blockContextMenu: options.packaged })};\n${options.bridgeScript}\n})();`,
     onMessage: (json) => bridgeHost.receive(json),
     isAllowedUrl: (current) => isLauncherPage(current, pageUrl),
   });

@@ -9,16 +9,57 @@ export function pageAddress(routeId: string, hostScriptDir: string, env: NodeJS.
   return `${pathToFileURL(file).href}#/${routeId}`;
 }
 
-/** The launcher page itself, whatever its fragment; anything else is another page. */
-export function isLauncherPage(candidate: string, pageUrl: string): boolean {
+function parse(url: string): URL | undefined {
   try {
-    const a = new URL(candidate);
-    const b = new URL(pageUrl);
-    if (a.protocol === 'file:') return b.protocol === 'file:' && a.pathname === b.pathname;
-    return a.origin === b.origin;
+    return new URL(url);
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+/**
+ * The file path of a file: address as the file system sees it. Encoded separators are refused:
+ * decoded they could climb out of a folder that the address seems to stay in.
+ */
+function filePathOf(url: URL): string | undefined {
+  if (url.protocol !== 'file:' || /%(2f|5c)/i.test(url.pathname)) return undefined;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url.pathname);
+  } catch {
+    return undefined;
+  }
+  // Windows paths ("/C:/…") name the same file whatever their case.
+  return /^\/[a-z]:\//i.test(decoded) ? decoded.toLowerCase() : decoded;
+}
+
+/**
+ * The launcher page itself: the same file (the packaged page) or the same address (the development
+ * server), whatever the fragment. Pages with an opaque origin (about:, data:, blob:, error pages)
+ * and other files are never the launcher page, even where their origin reads "null" like a file's.
+ */
+export function isLauncherPage(candidate: string, pageUrl: string): boolean {
+  const a = parse(candidate);
+  const b = parse(pageUrl);
+  if (!a || !b) return false;
+  if (b.protocol === 'file:') {
+    const file = filePathOf(b);
+    return a.protocol === 'file:' && a.host === b.host && file !== undefined && filePathOf(a) === file;
+  }
+  if (b.protocol !== 'http:' && b.protocol !== 'https:') return false;
+  return a.origin === b.origin && a.pathname === b.pathname && a.search === b.search;
+}
+
+/** True for a file inside the packaged page's own folder (at any depth); false for every address when the page is not a file. */
+export function isInPageFolder(candidate: string, pageUrl: string): boolean {
+  const a = parse(candidate);
+  const b = parse(pageUrl);
+  if (!a || !b || a.protocol !== 'file:' || b.protocol !== 'file:' || a.host !== b.host) return false;
+  const file = filePathOf(a);
+  const page = filePathOf(b);
+  if (file === undefined || page === undefined) return false;
+  const folder = page.slice(0, page.lastIndexOf('/') + 1);
+  return file.startsWith(folder) && file.length > folder.length;
 }
 
 /** True when the development server variable is defined at all, even empty. */

@@ -67,9 +67,14 @@ describe('session records', () => {
     expect(list.find((l) => l.downloadId === 'old')).toMatchObject({ endpoint: '', query: '', destination: '/tmp/x', name: 'Seeded.qrx', completedChunks: 2 });
   });
 
-  it("lists a download under its package's name, without the version id its temp file carries", async () => {
-    await seedQueuedSession(dir, 'simulator_2.5.0', '/tmp/x/Varnel 2.5.0.simulator_2.5.0.qrx', meta);
-    expect((await listInterruptedDownloads(dir)).map((d) => d.fileName)).toEqual(['Varnel 2.5.0.qrx']);
+  it.each([
+    ['the temp name of its own version', 'trees_2', '/tmp/x/Trees.trees_2.qrx', 'Trees.qrx'],
+    ['a package name without the id', 'trees_2', '/tmp/x/Trees.qrx', 'Trees.qrx'],
+    ['another version\'s id', 'trees_2', '/tmp/x/Trees.trees_3.qrx', 'Trees.trees_3.qrx'],
+    ['a name that is only the id', 'trees_2', '/tmp/x/.trees_2.qrx', '.trees_2.qrx'],
+  ])('names a download by its package, not its temp file: %s', async (_case, id, destPath, fileName) => {
+    await seedQueuedSession(dir, id, destPath, meta);
+    expect((await listInterruptedDownloads(dir))[0]?.fileName).toBe(fileName);
   });
 
   it('lists nothing for a missing folder', async () => {

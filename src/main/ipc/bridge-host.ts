@@ -29,15 +29,26 @@ function parseAccelerator(json: string): string | undefined {
   return undefined;
 }
 
-function serialise(message: HostToPage): string {
+/** The largest reply or push event sent to the page, serialised; the window's pipe breaks not far above. */
+export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+
+const mib = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
+
+/** The message as JSON, or why it cannot be sent. */
+function encode(message: HostToPage): { json: string } | { refused: string } {
+  let json: string;
   try {
-    return JSON.stringify(message);
+    json = JSON.stringify(message);
   } catch (err) {
-    if (message.kind === 'result' && message.ok) {
-      return JSON.stringify({ kind: 'result', id: message.id, ok: false, message: `Result cannot be sent: ${(err as Error).message}` });
-    }
-    throw err;
+    return { refused: `cannot be sent: ${(err as Error).message}` };
   }
+  const bytes = Buffer.byteLength(json, 'utf8');
+  if (bytes > MAX_MESSAGE_BYTES) return { refused: `is too large to send to the page (${mib(bytes)}; the limit is ${mib(MAX_MESSAGE_BYTES)})` };
+  return { json };
+}
+
+function failure(id: number, message: string): string {
+  return JSON.stringify({ kind: 'result', id, ok: false, message } satisfies HostToPage);
 }
 
 /** Connects one window's bridge to the channel registry: requests in, results and push events out. */
@@ -66,23 +77,41 @@ export class BridgeHost {
       this.registry.send(message.channel, message.args);
       return;
     }
-    void this.registry.invoke(message.channel, message.args).then(
-      (value) => this.reply({ kind: 'result', id: message.id, ok: true, value }),
+    const { id, channel } = message;
+    void this.registry.invoke(channel, message.args).then(
+      (value) => this.replyWith(id, channel, { kind: 'result', id, ok: true, value }),
       (err: unknown) => {
         // Only the message travels: stacks carry host paths.
         const text = err instanceof Error ? err.message : String(err);
-        this.log.debug(`[bridge] ${message.channel} failed: ${text}`);
-        this.reply({ kind: 'result', id: message.id, ok: false, message: text });
+        this.log.debug(`[bridge] ${channel} failed: ${text}`);
+        return this.replyWith(id, channel, { kind: 'result', id, ok: false, message: text });
       },
     );
   }
 
-  /** Sends a push event; false when no page is there to hear it. */
-  publish(channel: string, ...payload: [] | [unknown]): Promise<boolean> {
-    return this.transport.sendToPage(serialise({ kind: 'event', channel, payload: payload[0], hasPayload: payload.length > 0 }));
+  /** Sends a push event; false when it was not sent (no page to hear it, or too large). */
+  async publish(channel: string, ...payload: [] | [unknown]): Promise<boolean> {
+    const encoded = encode({ kind: 'event', channel, payload: payload[0], hasPayload: payload.length > 0 });
+    if ('refused' in encoded) {
+      this.log.error(`[bridge] the event "${channel}" ${encoded.refused}; it was not sent`);
+      return false;
+    }
+    return this.send(encoded.json);
   }
 
-  private reply(message: HostToPage): void {
-    void this.transport.sendToPage(serialise(message));
+  private async replyWith(id: number, channel: string, message: HostToPage): Promise<void> {
+    const encoded = encode(message);
+    if ('refused' in encoded) {
+      this.log.error(`[bridge] the result of "${channel}" ${encoded.refused}`);
+      await this.send(failure(id, `The result of "${channel}" ${encoded.refused}`));
+      return;
+    }
+    // A page that is still there learns that its answer was lost instead of waiting for ever.
+    if (!(await this.send(encoded.json))) await this.send(failure(id, `The result of "${channel}" could not be delivered to the page`));
+  }
+
+  /** A send that fails never throws: a page going away must not take the host with it. */
+  private send(json: string): Promise<boolean> {
+    return this.transport.sendToPage(json).catch(() => false);
   }
 }

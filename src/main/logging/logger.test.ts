@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,5 +49,25 @@ describe('host logger', () => {
     ['msal0000://auth?code=abc123&state=s', 'msal0000://auth?code=REDACTED&state=s'],
   ])('redacts secrets that slip into a line: %s', (text, expected) => {
     expect(redactSecrets(text)).toBe(expected);
+  });
+
+  it.skipIf(process.platform === 'win32')('stops writing to a console whose pipe closed, and the file keeps everything', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'log-'));
+    const file = path.join(dir, 'main.log');
+    // Like the host: what is thrown goes to the log. Before, each failed console write threw again.
+    const script = [
+      `import { createHostLogger } from ${JSON.stringify(path.resolve(__dirname, 'logger.ts'))};`,
+      `const log = createHostLogger({ file: ${JSON.stringify(file)}, console: true });`,
+      `process.on('uncaughtException', (err) => log.error('Uncaught exception:', err));`,
+      `let n = 0; const t = setInterval(() => { log.info('line ' + n); if (++n === 50) { clearInterval(t); log.flush(); } }, 2);`,
+    ].join('\n');
+    const child = spawn(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), '--input-type=module', '-e', script], { stdio: ['ignore', 'ignore', 'pipe'] });
+    child.stderr.destroy();
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(0);
+    const lines = (await fs.readFile(file, 'utf8')).trim().split('\n').map((l) => (JSON.parse(l) as { msg: string }).msg);
+    expect(lines.filter((l) => l.startsWith('line '))).toHaveLength(50);
+    expect(lines.filter((l) => l.startsWith('Uncaught exception')).length).toBeLessThanOrEqual(1);
+    await fs.rm(dir, { recursive: true });
   });
 });

@@ -62,9 +62,13 @@ export function createHostLogger(options: HostLoggerOptions): Logger & { flush()
     // The mode only applies to a new file; one an older version left open to everyone is narrowed.
     narrowToOwnerSync(options.file);
   }
+  let consoleOpen = !!options.console;
+  // A console that went away (a closed pipe) would throw at every write, and the host logs what it
+  // throws: stop writing there instead of looping. The file keeps everything.
+  if (consoleOpen) process.stderr.on('error', () => (consoleOpen = false));
   const write = (level: LogLevel, message: string, data: unknown[]): void => {
     const toFile = !!filePino && LEVEL_ORDER[level] >= minimum;
-    const toConsole = !!options.console && LEVEL_ORDER[level] >= consoleMinimum;
+    const toConsole = consoleOpen && LEVEL_ORDER[level] >= consoleMinimum;
     if (!toFile && !toConsole) return;
     const text = formatLogText(message, data);
     if (toFile) filePino![level](text);

@@ -230,6 +230,17 @@ describe('watcher', () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(pushes).toHaveLength(1);
   });
+
+  it('a folder of files copied in at once ends in a few pushes of the whole list, not one per file', async () => {
+    const { scenarios, nextPush, pushes } = await withFiles({});
+    const mark = pushes.length;
+    const names = Array.from({ length: 300 }, (_, i) => `Copied_${i}.sco`);
+    await Promise.all(names.map((name, i) => fs.writeFile(path.join(scenarios, name), scenarioText({ id: `c${i}`, name }))));
+    const last = await nextPush((l) => l.length === names.length, mark, 15_000);
+    expect(last.map((e) => (e as ValidScenarioEntry).scenario.filename).sort()).toEqual([...names].sort());
+    // Each push carries the whole list; one per file would send 300 lists.
+    expect(pushes.length - mark).toBeLessThan(30);
+  });
 });
 
 describe('updateScenario', () => {

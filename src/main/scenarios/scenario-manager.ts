@@ -56,6 +56,9 @@ export class ScenarioManager implements Disposable {
   private readonly started: Promise<void>;
   /** Watcher events are handled one after another, so a late read can't undo a later removal. */
   private eventChain: Promise<void> = Promise.resolve();
+  /** Watcher events queued or running. A burst of them (a folder copied in) ends in one push, not one per file. */
+  private eventsPending = 0;
+  private pushWanted = false;
   /** Counts the watcher's changes to the list; each changed file name keeps the count of its last change. */
   private changeCount = 0;
   private readonly changedAt = new Map<string, number>();
@@ -218,7 +221,14 @@ export class ScenarioManager implements Disposable {
   }
 
   private enqueueFsEvent(kind: WatchEventKind, filePath: string): void {
-    this.eventChain = this.eventChain.then(() => this.handleFsEvent(kind, filePath));
+    this.eventsPending++;
+    this.eventChain = this.eventChain
+      .then(() => this.handleFsEvent(kind, filePath))
+      .finally(() => {
+        if (--this.eventsPending > 0 || !this.pushWanted) return;
+        this.pushWanted = false;
+        this.push();
+      });
   }
 
   private async handleFsEvent(kind: WatchEventKind, filePath: string): Promise<void> {
@@ -236,7 +246,7 @@ export class ScenarioManager implements Disposable {
         if (kind === 'unlink') {
           this.noteChange(fileName);
           this.scenarios = this.scenarios.filter((entry) => entryFileName(entry) !== fileName);
-          this.push();
+          this.pushWanted = true;
         } else {
           await this.refresh(fileName);
         }
@@ -255,7 +265,7 @@ export class ScenarioManager implements Disposable {
         const { thumbnail: _dropped, ...scenario } = entry.scenario;
         this.noteChange(scenarioFile);
         this.scenarios = this.scenarios.with(index, { kind: 'valid', scenario: scenario as typeof entry.scenario });
-        this.push();
+        this.pushWanted = true;
       }
     } catch (err) {
       this.log.error('handleFsEvent failed', kind, filePath, err);
@@ -274,7 +284,7 @@ export class ScenarioManager implements Disposable {
     this.noteChange(fileName);
     const index = this.scenarios.findIndex((e) => entryFileName(e) === fileName);
     this.scenarios = index >= 0 ? this.scenarios.with(index, entry) : [...this.scenarios, entry];
-    this.push();
+    this.pushWanted = true;
   }
 
   private push(): void {

@@ -163,7 +163,9 @@ describe('simulator configuration', () => {
 
   it('logs failing managers and goes on', async () => {
     failing = new Set(['setScenariosFolder', 'setSimScriptsFolder', 'setAssetsFolder', 'setScenesFolder', 'setDatasetFolder']);
-    await fs.writeFile(sub('blocked'), 'a file where a root should be');
+    // A usable root whose images sub-folder is taken by a file.
+    await fs.mkdir(sub('blocked'));
+    await fs.writeFile(sub('blocked', 'images'), 'a file where a sub-folder should be');
     const stored = await service.updateSettings('vsimConfig', { controlDataPath: sub('c'), appDataPath: sub('blocked'), outputPath: sub('o') });
     expect(stored?.outputPath).toBe(sub('o'));
     for (const text of [
@@ -252,5 +254,61 @@ describe('records of the wrong shape', () => {
   it('a save of the simulator configuration needs all three roots', async () => {
     await fs.mkdir(sub('controls'));
     await expect(service.saveSettings('vsimConfig', { controlDataPath: sub('controls') })).rejects.toThrow(/appDataPath/);
+  });
+});
+
+describe('folders that cannot be used', () => {
+  const asRoot = process.getuid?.() === 0;
+
+  // A file named "taken" where a folder should be.
+  const fileAt = async (...below: string[]): Promise<string> => {
+    await fs.writeFile(sub('taken'), 'x');
+    return sub('taken', ...below);
+  };
+
+  it.each([
+    ['outputPath', (): Promise<string> => fileAt(), (p: string) => `Cannot use ${p}: it is a file, not a folder`],
+    ['appDataPath', (): Promise<string> => fileAt('data'), (p: string) => `Cannot use ${p}: ${sub('taken')} is a file, not a folder`],
+    ['controlDataPath', (): Promise<string> => fileAt(), () => 'Control Data Path does not exist'],
+    ['outputPath', async (): Promise<string> => 'relative/output', () => 'outputPath: must be an absolute folder path'],
+  ] as const)('a typed %s that cannot be used is refused before any folder moves', async (field, arrange, message) => {
+    const folder = await arrange();
+    const before = await vsimFile();
+    await expect(channels.invoke('updateSettings', ['vsimConfig', { [field]: folder }])).rejects.toThrow(message(folder));
+    expect(await vsimFile()).toBe(before);
+    expect(calls).toEqual([]);
+  });
+
+  it('a save of the whole configuration refuses a file as the output root', async () => {
+    await fs.mkdir(sub('controls'));
+    await fs.writeFile(sub('out.txt'), 'x');
+    const before = await vsimFile();
+    await expect(service.saveSettings('vsimConfig', { controlDataPath: sub('controls'), appDataPath: sub('a'), outputPath: sub('out.txt') })).rejects.toThrow(`Cannot use ${sub('out.txt')}: it is a file, not a folder`);
+    expect(await vsimFile()).toBe(before);
+  });
+
+  it('a new install root that is a file is refused; saves that keep the stored root are not checked again', async () => {
+    await fs.writeFile(sub('installs.txt'), 'x');
+    const before = await userFile();
+    await expect(service.saveSettings('userSettings', { appInstallPath: sub('installs.txt') })).rejects.toThrow('it is a file, not a folder');
+    expect(await userFile()).toBe(before);
+    // The stored root may have gone bad meanwhile; other settings still save.
+    const stored = await users.fetchData();
+    await fs.rm(path.dirname(stored.appInstallPath as string), { recursive: true, force: true });
+    await fs.writeFile(path.dirname(stored.appInstallPath as string), 'x');
+    expect((await service.saveSettings('userSettings', { ...stored, stayLoggedIn: false }))?.stayLoggedIn).toBe(false);
+  });
+
+  it.skipIf(asRoot)('a folder that cannot be written to is refused', async () => {
+    await fs.mkdir(sub('readonly'));
+    await fs.chmod(sub('readonly'), 0o555);
+    await expect(service.updateSettings('vsimConfig', { outputPath: sub('readonly') })).rejects.toThrow(`Cannot use ${sub('readonly')}: the folder cannot be written to`);
+    await expect(service.updateSettings('vsimConfig', { appDataPath: sub('readonly', 'data') })).rejects.toThrow(`${sub('readonly')} cannot be written to`);
+    await fs.chmod(sub('readonly'), 0o755);
+  });
+
+  it('a missing folder below a usable one is accepted and created by its store', async () => {
+    const stored = await service.updateSettings('vsimConfig', { outputPath: sub('new', 'deeper', 'out') });
+    expect(stored?.outputPath).toBe(sub('new', 'deeper', 'out'));
   });
 });

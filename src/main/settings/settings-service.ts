@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import type { Logger } from '../logging/logger.js';
 import { hostPath, type PathFlavour } from '../platform/paths.js';
+import { folderProblem } from './folder-usability.js';
 import type { JsonRecord } from './settings-file.js';
 import { isSettingsType, parseSettingsPayload, type SettingsType } from './settings-schemas.js';
 import type { UserSettings, UserSettingsManager } from './user-settings-manager.js';
@@ -41,6 +42,10 @@ export interface SettingsServiceDeps {
 
 type StoredRecord = UserSettings | VSimConfig;
 
+async function isDirectory(folder: string): Promise<boolean> {
+  return fs.stat(folder).then((s) => s.isDirectory(), () => false);
+}
+
 /** The application object's settings operations for both settings types. */
 export class SettingsService {
   private readonly paths: PathFlavour;
@@ -62,6 +67,7 @@ export class SettingsService {
     if (type === 'userSettings') return this.storeUserSettings(record);
 
     const { vsimConfig, targets, log } = this.deps;
+    await this.refuseUnusableRoots(record, ['appDataPath', 'outputPath', 'controlDataPath']);
     const old = await this.currentConfig();
     const stored = await vsimConfig.saveVsimSettings(record);
     const scenarios = this.paths.join(stored.controlDataPath, 'Scenarios');
@@ -79,12 +85,15 @@ export class SettingsService {
       if (record.defaultVersions) this.deps.targets.setDefaultVersions?.(record.defaultVersions as Record<string, string>);
       return this.storeUserSettings(record);
     }
-    // The save checks that the control-data root exists; creating its sub-folders creates it.
     const controlDataPath = typeof record.controlDataPath === 'string' ? record.controlDataPath : undefined;
-    if (controlDataPath) {
-      await this.attempt('Error ensuring control data subfolders:', () => this.ensureFolders(controlDataPath, ['Scenarios', 'sim_scripts']));
-    }
     try {
+      // Refused before anything is created or moved, so the folders in use stay as they were.
+      await this.refuseUnusableRoots(record, ['appDataPath', 'outputPath']);
+      if (controlDataPath) {
+        // The save checks that the control-data root exists; creating its sub-folders creates it.
+        await this.attempt('Error ensuring control data subfolders:', () => this.ensureFolders(controlDataPath, ['Scenarios', 'sim_scripts']));
+        await this.refuseUnusableRoots(record, ['controlDataPath']);
+      }
       const old = await this.currentConfig();
       const stored = await this.deps.vsimConfig.updateVsimSettings(record);
       // Only a saved folder is worth moving to: after a failed save the managers stay where they were.
@@ -99,9 +108,28 @@ export class SettingsService {
 
   private async storeUserSettings(record: JsonRecord): Promise<UserSettings> {
     const old = await this.deps.userSettings.fetchData();
+    // Records that only repeat the stored install root (every whole-record save does) are not checked again.
+    if (typeof record.appInstallPath === 'string' && record.appInstallPath !== old.appInstallPath) {
+      const problem = await folderProblem(record.appInstallPath, this.paths);
+      if (problem) throw new Error(problem);
+    }
     const updated = await this.deps.userSettings.updateData(record);
     await this.deps.bookkeeping?.afterInstallRootChange(old, updated);
     return updated;
+  }
+
+  /**
+   * Fails on the first given root that cannot be used. A control-data root that does not exist is
+   * left to the configuration store, which refuses it with its own message.
+   */
+  private async refuseUnusableRoots(record: JsonRecord, fields: readonly string[]): Promise<void> {
+    for (const field of fields) {
+      const folder = record[field];
+      if (typeof folder !== 'string') continue;
+      if (field === 'controlDataPath' && !(await isDirectory(folder))) continue;
+      const problem = await folderProblem(folder, this.paths);
+      if (problem) throw new Error(problem);
+    }
   }
 
   private async currentConfig(): Promise<JsonRecord> {

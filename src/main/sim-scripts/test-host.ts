@@ -47,6 +47,7 @@ export async function startSimScriptTestHost(files: TestHostFiles, emit: Emit): 
   const operations = {
     getScenarios: () => harness.manager.getScenarios(),
     updateScenario: (partial: { filename: string }) => harness.manager.updateScenario(partial),
+    deleteScenario: (fileName: string) => harness.manager.deleteScenario(fileName),
     getSimTemplates: () => harness.manager.getSimTemplates(),
     getSimScriptsList: () => simScripts.list(),
     readSimScript: (name: string) => simScripts.read(name),

@@ -66,6 +66,15 @@ export function useRemoteDatasetsQuery() {
   return useQuery({ queryKey: [QueryKey.REMOTE_DATASETS], queryFn: () => datasets.fetchRemoteDatasets(), retry: false });
 }
 
+/**
+ * The datasets in the output folder, as the host finds them on each read. Runs finish while the
+ * launcher is in the background, so the list is read again on every visit and every return to the window.
+ */
+export function useLocalDatasetsQuery() {
+  const { datasets } = useContentApis();
+  return useQuery({ queryKey: [QueryKey.LOCAL_DATASETS], queryFn: () => datasets.fetchLocalDatasets(), retry: false, staleTime: 0 });
+}
+
 /** Acquired while the loaded list holds the id; nothing counts while it has not loaded. */
 export function isAcquired(ids: unknown, id: string): boolean {
   // The service's answer is not checked on the way in: anything but a list means nothing is acquired.

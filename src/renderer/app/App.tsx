@@ -12,6 +12,7 @@ import { LanguageProvider } from '../providers/LanguageProvider.js';
 import { MessageProvider } from '../providers/MessageProvider.js';
 import { SettingsProvider } from '../providers/SettingsProvider.js';
 import { AppListeners } from '../shell/AppListeners.js';
+import { AssetUpdateNotice } from '../shell/AssetUpdateNotice.js';
 import { ROUTE_SETS } from '../shell/routes.js';
 
 /** Cache defaults until the sign-in gate first shows. */
@@ -45,6 +46,7 @@ export function App({ bridge, i18n, queryClient, downloadStore, contentApis, rou
                 <MessageProvider>
                   <SettingsProvider>
                     <AppListeners>
+                      <AssetUpdateNotice />
                       <RouteSet id={routeSet} />
                     </AppListeners>
                   </SettingsProvider>

@@ -14,11 +14,13 @@ export function useAssetAcquisition() {
     mutationFn: (record: RemoteAssetPack) => assets.downloadRemoteAsset(record),
     onSuccess: () => CacheChanges.assetDownloaded(client),
   });
+  // Stable while the ids are, so models built over it are not rebuilt on every render.
+  const hasPreviouslyDownloaded = useCallback((assetId: string) => isAcquired(ids.data, assetId), [ids.data]);
   return {
     downloadAsset,
     previouslyDownloadedIds: ids.data,
     refetchPreviouslyDownloadedIds: ids.refetch,
-    hasPreviouslyDownloaded: (assetId: string) => isAcquired(ids.data, assetId),
+    hasPreviouslyDownloaded,
   };
 }
 

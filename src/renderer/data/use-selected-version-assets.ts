@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import type { AssetVersion } from '../model/library/asset-merge.js';
 import { assetVersionId } from '../model/downloads/version-ids.js';
-import { BULK_WIDTH, runPool } from '../model/readiness/run-pool.js';
+import { BULK_WIDTH, runPool, type BulkFailureReporter } from '../model/readiness/run-pool.js';
 import type { ScenarioLike } from '../model/readiness/scenario-entities.js';
 import {
   downloadableScenarioAssetCount,
@@ -30,30 +30,47 @@ export function useSelectedVersionAssets() {
   const inputs: SelectionInputs = useMemo(() => ({ assets: combinedAssets, key: selectedQrxKey, isAcquired: hasPreviouslyDownloaded }), [combinedAssets, selectedQrxKey, hasPreviouslyDownloaded]);
 
   const downloadAll = useCallback(
-    (versions: AssetVersion[]) => {
+    (versions: AssetVersion[], onFailure?: BulkFailureReporter<AssetVersion>) => {
       const inProgress = store.getState().inProgressVersionIds;
       const todo = versions.filter((v) => {
         const id = assetVersionId(v);
         return id === undefined || !inProgress.has(id);
       });
-      return runPool(todo, (v) => flow.download(v), BULK_WIDTH);
+      return runPool(todo, (v) => flow.download(v), BULK_WIDTH, onFailure);
     },
     [flow, store],
   );
 
-  return {
-    selectedQrxKey,
-    getScenarioAssetAvailabilitySummary: useCallback((s: ScenarioLike | undefined) => scenarioAssetSummary(s, inputs), [inputs]),
-    getDownloadableScenarioAssetCount: useCallback((s: ScenarioLike | undefined) => downloadableScenarioAssetCount(s, inputs), [inputs]),
-    getRequiredUnacquiredAssetsCount: useCallback((s: ScenarioLike | undefined) => requiredUnacquiredAssetsCount(s, inputs), [inputs]),
-    downloadAllScenarioAcquired: useCallback((s: ScenarioLike | undefined) => downloadAll(scenarioDownloadPlan(s, inputs)), [downloadAll, inputs]),
-    downloadAllAcquired: useCallback(() => downloadAll(libraryDownloadPlan(inputs)), [downloadAll, inputs]),
-    getOutdatedCount: useCallback(() => outdatedVersions(inputs).length, [inputs]),
-    updateAllOutdated: useCallback(() => downloadAll(outdatedVersions(inputs)), [downloadAll, inputs]),
-    removeAllLocal: useCallback(async () => {
-      const versions = localVersionsForKey(inputs);
-      await runPool(versions, (v) => flow.remove(v), BULK_WIDTH);
-      return versions.length;
-    }, [flow, inputs]),
-  };
+  const getScenarioAssetAvailabilitySummary = useCallback((s: ScenarioLike | undefined) => scenarioAssetSummary(s, inputs), [inputs]);
+  const getDownloadableScenarioAssetCount = useCallback((s: ScenarioLike | undefined) => downloadableScenarioAssetCount(s, inputs), [inputs]);
+  const getRequiredUnacquiredAssetsCount = useCallback((s: ScenarioLike | undefined) => requiredUnacquiredAssetsCount(s, inputs), [inputs]);
+  const downloadAllScenarioAcquired = useCallback(
+    (s: ScenarioLike | undefined, onFailure?: BulkFailureReporter<AssetVersion>) => downloadAll(scenarioDownloadPlan(s, inputs), onFailure),
+    [downloadAll, inputs],
+  );
+  const downloadAllAcquired = useCallback((onFailure?: BulkFailureReporter<AssetVersion>) => downloadAll(libraryDownloadPlan(inputs), onFailure), [downloadAll, inputs]);
+  const getOutdatedCount = useCallback(() => outdatedVersions(inputs).length, [inputs]);
+  const updateAllOutdated = useCallback((onFailure?: BulkFailureReporter<AssetVersion>) => downloadAll(outdatedVersions(inputs), onFailure), [downloadAll, inputs]);
+  const removeAllLocal = useCallback(async (onFailure?: BulkFailureReporter<AssetVersion>) => {
+    const versions = localVersionsForKey(inputs);
+    await runPool(versions, (v) => flow.remove(v), BULK_WIDTH, onFailure);
+    return versions.length;
+  }, [flow, inputs]);
+
+  // One object while its inputs stay, so the scenario cards that share it are not redrawn for nothing.
+  return useMemo(
+    () => ({
+      selectedQrxKey,
+      inputs,
+      getScenarioAssetAvailabilitySummary,
+      getDownloadableScenarioAssetCount,
+      getRequiredUnacquiredAssetsCount,
+      downloadAllScenarioAcquired,
+      downloadAllAcquired,
+      getOutdatedCount,
+      updateAllOutdated,
+      removeAllLocal,
+    }),
+    [selectedQrxKey, inputs, getScenarioAssetAvailabilitySummary, getDownloadableScenarioAssetCount, getRequiredUnacquiredAssetsCount, downloadAllScenarioAcquired, downloadAllAcquired, getOutdatedCount, updateAllOutdated, removeAllLocal],
+  );
 }

@@ -1,5 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Button } from './Button.js';
+import { contrastClass } from './button-contrast.js';
 import { Modal } from './Modal.js';
 import type { ButtonStyle } from './types.js';
 
@@ -11,21 +13,26 @@ interface ConfirmDialogProps {
   title: ReactNode;
   children?: ReactNode;
   confirmLabel: string;
-  cancelLabel: string;
+  /** "Cancel" unless given. */
+  cancelLabel?: string;
   confirmStyle?: ButtonStyle;
+  /** 0 for a question that deletes nothing. */
+  armDelayMs?: number;
   onConfirm: () => void;
   onCancel: () => void;
   testId?: string;
 }
 
-export function ConfirmDialog({ open, title, children, confirmLabel, cancelLabel, confirmStyle = 'delete', onConfirm, onCancel, testId = 'confirm-dialog' }: ConfirmDialogProps) {
-  const [armed, setArmed] = useState(false);
+/** A question with a cancel and one confirm button; both close it. */
+export function ConfirmDialog({ open, title, children, confirmLabel, cancelLabel, confirmStyle = 'delete', armDelayMs = CONFIRM_ARMING_MS, onConfirm, onCancel, testId = 'confirm-dialog' }: ConfirmDialogProps) {
+  const { t } = useTranslation();
+  const [armed, setArmed] = useState(armDelayMs === 0);
   useEffect(() => {
-    if (!open) return;
+    if (!open || armDelayMs === 0) return;
     setArmed(false);
-    const timer = setTimeout(() => setArmed(true), CONFIRM_ARMING_MS);
+    const timer = setTimeout(() => setArmed(true), armDelayMs);
     return () => clearTimeout(timer);
-  }, [open]);
+  }, [open, armDelayMs]);
   return (
     <Modal
       open={open}
@@ -34,12 +41,12 @@ export function ConfirmDialog({ open, title, children, confirmLabel, cancelLabel
       testId={testId}
       footer={
         <>
-          <Button label={cancelLabel} variant="secondary" onClick={onCancel} testId={`${testId}-cancel`} />
-          <Button label={confirmLabel} variant={confirmStyle} onClick={() => armed && onConfirm()} testId={`${testId}-confirm`} />
+          <Button label={cancelLabel ?? t('Cancel')} variant="secondary" testId={`${testId}-cancel`} onClick={onCancel} />
+          <Button label={confirmLabel} variant={confirmStyle} disabled={!armed} testId={`${testId}-confirm`} onClick={onConfirm} className={armed ? contrastClass(confirmStyle) : ''} />
         </>
       }
     >
-      {children}
+      <div className="text-sm leading-relaxed">{children}</div>
     </Modal>
   );
 }

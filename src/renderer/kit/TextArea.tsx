@@ -11,10 +11,11 @@ interface TextAreaProps {
   placeholder?: string;
   disabled?: boolean;
   rows?: number;
+  name?: string;
   testId?: string;
 }
 
-export function TextArea({ value, onChange, maxLength = 255, showCounter = false, label, showLabel = false, placeholder, disabled, rows = 4, testId = 'text-area' }: TextAreaProps) {
+export function TextArea({ value, onChange, maxLength = 255, showCounter = false, label, showLabel = false, placeholder, disabled, rows = 4, name, testId = 'text-area' }: TextAreaProps) {
   const id = useId();
   return (
     <div className="flex flex-col gap-1">
@@ -25,6 +26,7 @@ export function TextArea({ value, onChange, maxLength = 255, showCounter = false
       )}
       <textarea
         id={id}
+        name={name}
         data-testid={testId}
         value={value}
         maxLength={maxLength}

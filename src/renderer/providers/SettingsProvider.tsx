@@ -20,7 +20,16 @@ export interface VsimSettings extends JsonRecord {
   outputPath?: string;
 }
 
+/** How a store went: callers that show a failure beside a field read the host's message here. */
+export type SaveOutcome = { ok: true } | { ok: false; error: string };
+
+/** Whether the stored records have been read: screens that write them wait for `ready`. */
+export type SettingsStatus = 'loading' | 'ready' | 'failed';
+
 export interface SettingsState {
+  status: SettingsStatus;
+  /** Reads the stored records again after a failed read. */
+  reload: () => void;
   userSettings?: UserSettings;
   vsimSettings?: VsimSettings;
   isPackaged: boolean;
@@ -28,15 +37,16 @@ export interface SettingsState {
   setMode: (mode: ThemeMode) => void;
   useSystemSettings: boolean;
   setUseSystemSettings: (value: boolean) => void;
-  saveUserSettings: (record: UserSettings, notify?: boolean) => Promise<void>;
-  updateUserSettings: (fields: Partial<UserSettings>, notify?: boolean) => Promise<void>;
-  saveVsimConfig: (record: VsimSettings) => Promise<void>;
-  updateVsimSettings: (fields: Partial<VsimSettings>, notify?: boolean) => Promise<void>;
+  saveUserSettings: (record: UserSettings, notify?: boolean) => Promise<SaveOutcome>;
+  updateUserSettings: (fields: Partial<UserSettings>, notify?: boolean) => Promise<SaveOutcome>;
+  saveVsimConfig: (record: VsimSettings) => Promise<SaveOutcome>;
+  updateVsimSettings: (fields: Partial<VsimSettings>, notify?: boolean) => Promise<SaveOutcome>;
   setUserSettings: (record: UserSettings | undefined) => void;
   setVsimSettings: (record: VsimSettings | undefined) => void;
 }
 
 const SettingsContext = createContext<SettingsState | null>(null);
+const SAVED: SaveOutcome = { ok: true };
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -60,13 +70,22 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   const [userSettings, setUserSettings] = useState<UserSettings | undefined>(undefined);
   const [vsimSettings, setVsimSettings] = useState<VsimSettings | undefined>(undefined);
   const [isPackaged, setIsPackaged] = useState(false);
+  const [status, setStatus] = useState<SettingsStatus>('loading');
+  const [readCount, setReadCount] = useState(0);
+  const reload = useCallback(() => setReadCount((n) => n + 1), []);
 
   const userError = useCallback(
-    (err: unknown) => addMessage({ id: 'saved-user-settings-error', type: 'error', message: t('Error saving userSettings: {{error}}', { error: errorText(err) }) }),
+    (err: unknown): SaveOutcome => {
+      addMessage({ id: 'saved-user-settings-error', type: 'error', message: t('Error saving userSettings: {{error}}', { error: errorText(err) }) });
+      return { ok: false, error: errorText(err) };
+    },
     [addMessage, t],
   );
   const vsimError = useCallback(
-    (err: unknown) => addMessage({ id: 'saved-vsim-settings-error', type: 'error', message: t('Error saving vsimSettings: {{error}}', { error: errorText(err) }) }),
+    (err: unknown): SaveOutcome => {
+      addMessage({ id: 'saved-vsim-settings-error', type: 'error', message: t('Error saving vsimSettings: {{error}}', { error: errorText(err) }) });
+      return { ok: false, error: errorText(err) };
+    },
     [addMessage, t],
   );
   const userSaved = useCallback(() => addMessage({ id: 'saved-user-settings-message', type: 'success', message: t('User settings saved') }), [addMessage, t]);
@@ -77,8 +96,9 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
         await bridge.saveSettings(record, 'userSettings');
         setUserSettings(record);
         if (notify) userSaved();
+        return SAVED;
       } catch (err) {
-        userError(err);
+        return userError(err);
       }
     },
     [bridge, userSaved, userError],
@@ -90,8 +110,9 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
         await bridge.updateSettings(fields, 'userSettings');
         setUserSettings((prev) => ({ ...prev, ...fields }));
         if (notify) userSaved();
+        return SAVED;
       } catch (err) {
-        userError(err);
+        return userError(err);
       }
     },
     [bridge, userSaved, userError],
@@ -104,8 +125,9 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
         setVsimSettings(stored as VsimSettings);
         addMessage({ id: 'saved-vsim-settings-message', type: 'success', message: t('VSim config saved') });
         invalidateForVsimFields(client, record);
+        return SAVED;
       } catch (err) {
-        vsimError(err);
+        return vsimError(err);
       }
     },
     [bridge, client, addMessage, t, vsimError],
@@ -118,19 +140,21 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
         setVsimSettings((prev) => ({ ...prev, ...fields }));
         if (notify) addMessage({ id: 'saved-vsim-settings-message', type: 'success', message: t('Vsim settings saved') });
         invalidateForVsimFields(client, fields);
+        return SAVED;
       } catch (err) {
-        vsimError(err);
+        return vsimError(err);
       }
     },
     [bridge, client, addMessage, t, vsimError],
   );
 
   const { setMode, setUseSystemSettings } = theme;
-  // `t` changes with every language switch; the records are read once, on mount.
+  // `t` changes with every language switch; the records are read on mount and on reload.
   const tRef = useRef(t);
   tRef.current = t;
   useEffect(() => {
     let live = true;
+    setStatus('loading');
     Promise.all([bridge.readSettings('userSettings'), bridge.readSettings('vsimConfig'), bridge.isPackaged()]).then(
       ([user, vsim, packaged]) => {
         if (!live) return;
@@ -141,15 +165,18 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
         if (stored && stored.useSystemSettings === false && (stored.mode === 'light' || stored.mode === 'dark')) setMode(stored.mode);
         setUserSettings(user as UserSettings | undefined);
         setIsPackaged(packaged);
+        setStatus('ready');
       },
       (err: unknown) => {
-        if (live) addMessage({ id: 'loading-settings-error', type: 'error', message: tRef.current('Error loading settings: {{error}}', { error: errorText(err) }) });
+        if (!live) return;
+        setStatus('failed');
+        addMessage({ id: 'loading-settings-error', type: 'error', message: tRef.current('Error loading settings: {{error}}', { error: errorText(err) }) });
       },
     );
     return () => {
       live = false;
     };
-  }, [bridge, addMessage, setMode, setUseSystemSettings]);
+  }, [bridge, addMessage, setMode, setUseSystemSettings, readCount]);
 
   // Theme changes after the first render are written back to the user settings.
   const { mode, useSystemSettings } = theme;
@@ -163,6 +190,8 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
 
   const value = useMemo<SettingsState>(
     () => ({
+      status,
+      reload,
       userSettings,
       vsimSettings,
       isPackaged,
@@ -177,7 +206,7 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
       setUserSettings,
       setVsimSettings,
     }),
-    [userSettings, vsimSettings, isPackaged, mode, setMode, useSystemSettings, setUseSystemSettings, saveUserSettings, updateUserSettings, saveVsimConfig, updateVsimSettings],
+    [status, reload, userSettings, vsimSettings, isPackaged, mode, setMode, useSystemSettings, setUseSystemSettings, saveUserSettings, updateUserSettings, saveVsimConfig, updateVsimSettings],
   );
   return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;
 }

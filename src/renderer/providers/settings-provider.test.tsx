@@ -112,7 +112,7 @@ describe('settings provider', () => {
     await mount(fake);
     await waitFor(() => expect(settings.userSettings).toBeDefined());
     await act(async () => {
-      await (settings[operation] as (r: object) => Promise<void>)({ outputPath: 'X:\\o' });
+      await (settings[operation] as (r: object) => Promise<unknown>)({ outputPath: 'X:\\o' });
     });
     expect(settings.vsimSettings).toEqual(vsimRecord);
     expect(settings.userSettings).toEqual(userRecord);

@@ -4,14 +4,18 @@ import type { JsonRecord } from '../../bridge/types.js';
 import { QueryKey } from '../api/query-keys.js';
 import { useBridge } from '../bridge/bridge-context.js';
 
-/** The signed-in account, or null when nobody is. The token that comes with it is dropped here. */
-export function useAccountQuery() {
+/**
+ * The signed-in account, or null when nobody is. The token that comes with it is dropped here.
+ * `enabled: false` only reads what the sign-in gate's query holds.
+ */
+export function useAccountQuery({ enabled = true }: { enabled?: boolean } = {}) {
   const bridge = useBridge();
   return useQuery<JsonRecord | null>({
     queryKey: [QueryKey.AUTH],
     queryFn: async () => (await bridge.getAccount())?.account ?? null,
     staleTime: 0,
     refetchOnMount: 'always',
+    enabled,
   });
 }
 

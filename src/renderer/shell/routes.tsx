@@ -1,6 +1,16 @@
 import { Navigate, type RouteObject } from 'react-router';
 import { ApplicationsScreen } from '../screens/applications/ApplicationsScreen.js';
+import { AssetDetailsScreen } from '../screens/assets/AssetDetailsScreen.js';
+import { AssetsScreen } from '../screens/assets/AssetsScreen.js';
+import { AssetsTestScreen } from '../screens/assets/AssetsTestScreen.js';
+import { DatasetsScreen } from '../screens/datasets/DatasetsScreen.js';
+import { HomePage } from '../screens/home/HomePage.js';
 import { KitPlayground } from '../screens/playground/KitPlayground.js';
+import { ScenarioDetailsPage } from '../screens/scenarios/details/ScenarioDetailsPage.js';
+import { ScenariosPage } from '../screens/scenarios/ScenariosPage.js';
+import { SceneDetailsScreen } from '../screens/scenes/SceneDetailsScreen.js';
+import { ScenesScreen } from '../screens/scenes/ScenesScreen.js';
+import { DevSettingsScreen } from '../screens/settings/DevSettingsScreen.js';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import { SimScriptsPage } from '../screens/sim-scripts/SimScriptsPage.js';
 import { HelpScreen, PlaceholderScreen } from './PlaceholderScreen.js';
@@ -16,23 +26,23 @@ export const mainRoutes: RouteObject[] = [
       {
         path: 'varnel',
         children: [
-          { index: true, element: <PlaceholderScreen title="Varnel™" testId="home-screen" /> },
-          { path: 'scenarios', element: <PlaceholderScreen title="Scenarios" testId="scenarios-screen" /> },
-          { path: 'scenarios/:scenarioId', element: <PlaceholderScreen title="Scenarios" testId="scenario-details-screen" /> },
-          { path: 'scenes', element: <PlaceholderScreen title="Scenes" testId="scenes-screen" /> },
-          { path: 'scenes/:sceneId', element: <PlaceholderScreen title="Scenes" testId="scene-details-screen" /> },
-          { path: 'assets', element: <PlaceholderScreen title="Assets" testId="assets-screen" /> },
-          { path: 'assets-test', element: <PlaceholderScreen title="Assets" testId="assets-test-screen" /> },
-          { path: 'assets/:assetId', element: <PlaceholderScreen title="Assets" testId="asset-details-screen" /> },
+          { index: true, element: <HomePage /> },
+          { path: 'scenarios', element: <ScenariosPage /> },
+          { path: 'scenarios/:scenarioId', element: <ScenarioDetailsPage /> },
+          { path: 'scenes', element: <ScenesScreen /> },
+          { path: 'scenes/:sceneId', element: <SceneDetailsScreen /> },
+          { path: 'assets', element: <AssetsScreen /> },
+          { path: 'assets-test', element: <AssetsTestScreen /> },
+          { path: 'assets/:assetId', element: <AssetDetailsScreen /> },
           { path: 'sim-scripts', element: <SimScriptsPage /> },
         ],
       },
-      { path: 'datasets', children: [{ index: true, element: <PlaceholderScreen title="Datasets" testId="datasets-screen" /> }] },
+      { path: 'datasets', children: [{ index: true, element: <DatasetsScreen /> }] },
       { path: 'applications', element: <ApplicationsScreen /> },
       { path: 'settings', element: <SettingsScreen /> },
       { path: 'help', element: <HelpScreen /> },
       { path: 'test', element: <KitPlayground /> },
-      { path: 'dev-settings', element: <PlaceholderScreen title="Dev Settings" testId="dev-settings-screen" /> },
+      { path: 'dev-settings', element: <DevSettingsScreen /> },
       { path: '*', element: <PlaceholderScreen title="Page not found" testId="not-found-screen" /> },
     ],
   },

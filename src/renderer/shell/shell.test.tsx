@@ -11,7 +11,7 @@ import { stackPlacement } from './MessageStack.js';
 import { routeSetFromHash } from './routes.js';
 
 const ACCOUNT = { username: 'demo@varnel.example', name: 'Demo' };
-const JA = { 'Varnel™': 'Varnel™', Scenarios: 'シナリオ', Datasets: 'データセット', Settings: '設定' };
+const JA = { 'Varnel™': 'Varnel™', Scenarios: 'シナリオ', Datasets: 'データセット', Settings: '設定', 'Varnel™ scenarios': 'Varnel™ シナリオ' };
 
 interface Host {
   signedIn?: boolean;
@@ -49,7 +49,10 @@ async function openAt(hash: string, fake: FakeBridge, routeSet = routeSetFromHas
   const i18n = await createLauncherI18n({ ja: JA });
   client = createLauncherQueryClient();
   store = createDownloadStore();
-  const view = render(<App bridge={fake.bridge} i18n={i18n} queryClient={client} downloadStore={store} contentApis={createContentApis(fake.bridge, 'http://127.0.0.1:9')} routeSet={routeSet} />);
+  // The content service's token requests go through a getAccount of their own, so the counts of
+  // the account query's own requests stay apart from them.
+  const contentApis = createContentApis({ ...fake.bridge, getAccount: vi.fn(vi.mocked(fake.bridge.getAccount).getMockImplementation()) }, 'http://127.0.0.1:9');
+  const view = render(<App bridge={fake.bridge} i18n={i18n} queryClient={client} downloadStore={store} contentApis={contentApis} routeSet={routeSet} />);
   return { view, i18n };
 }
 
@@ -216,7 +219,7 @@ describe('side navigation', () => {
       await i18n.changeLanguage('ja');
     });
     expect(screen.getByRole('button', { name: 'シナリオ' })).toBeTruthy();
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('シナリオ');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Varnel™ シナリオ');
   });
 
   it('/help shows "Help"', async () => {

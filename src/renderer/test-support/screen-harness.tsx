@@ -2,6 +2,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { QueryClient } from '@tanstack/react-query';
 import { useEffect, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
+import { vi } from 'vitest';
 import type { JsonRecord } from '../../bridge/types.js';
 import { ContentApisProvider, createContentApis } from '../api/content-apis.js';
 import { DownloadStoreProvider } from '../data/download-store-context.js';
@@ -15,27 +16,59 @@ import { newTestQueryClient, TestContext } from './providers.js';
 
 type Impl = Parameters<typeof createFakeBridge>[0];
 
+/** The bearer token the fake host hands the page. */
+export const FAKE_HOST_TOKEN = 'tok';
+
 export interface FakeHost extends FakeBridge {
   /** The user settings as the host holds them now. */
   userSettings: () => JsonRecord;
 }
 
 /** A host that keeps user settings in memory and lays updates over them, like the settings store. */
-export function fakeHost(userSettings: JsonRecord, impl: Impl = {}): FakeHost {
+export function fakeHost(userSettings: JsonRecord, impl: Impl = {}, vsimConfig: JsonRecord = {}): FakeHost {
   let stored: JsonRecord = { ...userSettings };
   const fake = createFakeBridge({
-    readSettings: (async (type: string) => (type === 'userSettings' ? stored : {})) as never,
+    readSettings: (async (type: string) => (type === 'userSettings' ? stored : vsimConfig)) as never,
     isPackaged: (async () => false) as never,
     updateSettings: (async (fields: JsonRecord, type: string) => {
       if (type === 'userSettings') stored = { ...stored, ...fields };
       return stored;
     }) as never,
     saveSettings: (async (record: JsonRecord) => record) as never,
-    getAccount: (async () => ({ account: { username: 'ada' }, token: 'tok' })) as never,
+    getAccount: (async () => ({ account: { username: 'ada' }, token: FAKE_HOST_TOKEN })) as never,
     getQueuedCount: (async () => 0) as never,
     ...impl,
   });
   return { ...fake, userSettings: () => stored };
+}
+
+/** Installed simulator versions on qrx 3, 4 and 5. */
+export const INSTALLED_SIMULATORS = [
+  { id: 's220', appName: 'Simulator', version: '2.2.0', qrxVersion: 3, releaseDate: '2025-01-10T00:00:00Z' },
+  { id: 's240', appName: 'Simulator', version: '2.4.0', qrxVersion: 4, releaseDate: '2025-02-11T00:00:00Z' },
+  { id: 's250', appName: 'Simulator', version: '2.5.0', qrxVersion: 5, releaseDate: '2025-06-03T00:00:00Z' },
+];
+
+export interface ContentHostOptions {
+  /** The simulator version selected in the user settings; none when absent. */
+  simulator?: string;
+  getAssets?: () => Promise<unknown[]>;
+  scenarios?: unknown[];
+  extra?: Impl;
+}
+
+/** A host with the installed simulators, local assets and scenarios, and an asset library folder. */
+export function screenHost({ simulator, getAssets = async () => [], scenarios = [], extra = {} }: ContentHostOptions = {}): FakeHost {
+  return fakeHost(
+    { stayLoggedIn: true, theme: { useSystemSettings: true, mode: null }, defaultVersions: simulator ? { simulator } : {} },
+    {
+      getInstalledApps: (async () => ({ simulator: { installedVersions: INSTALLED_SIMULATORS } })) as never,
+      getAssets: getAssets as never,
+      getScenarios: (async () => scenarios) as never,
+      ...extra,
+    },
+    { appDataPath: '/data' },
+  );
 }
 
 /** Every message that was ever added, in order, whether or not it is still on screen. */
@@ -54,11 +87,21 @@ export interface ScreenHarness {
   messages: UiMessage[];
 }
 
+export interface ScreenOptions {
+  /** The address the page opens at. */
+  path?: string;
+  /** The route pattern that shows the screen, for screens that read route parameters. */
+  route?: string;
+  baseUrl?: string;
+  client?: QueryClient;
+  store?: DownloadStore;
+}
+
 /** Renders a screen at a path with the providers, the app-wide listeners and a stand-in for other routes. */
 export async function renderScreen(
   fake: FakeBridge,
   ui: ReactElement,
-  { path = '/', baseUrl = 'http://127.0.0.1:9', client = newTestQueryClient(), store = createDownloadStore() }: { path?: string; baseUrl?: string; client?: QueryClient; store?: DownloadStore } = {},
+  { path = '/', route = '*', baseUrl = 'http://127.0.0.1:9', client = newTestQueryClient(), store = createDownloadStore() }: ScreenOptions = {},
 ): Promise<ScreenHarness> {
   const i18n = await createLauncherI18n();
   const messages: UiMessage[] = [];
@@ -73,7 +116,7 @@ export async function renderScreen(
                 <MemoryRouter initialEntries={[path]}>
                   <Routes>
                     <Route path="/settings" element={<div data-testid="settings-route" />} />
-                    <Route path="*" element={ui} />
+                    <Route path={route} element={ui} />
                   </Routes>
                 </MemoryRouter>
               </AppListeners>
@@ -84,4 +127,14 @@ export async function renderScreen(
     </TestContext>,
   );
   return { view, client, store, messages };
+}
+
+/** jsdom lays nothing out; grids measure their scrolling area, so give every element a size. */
+export function giveElementsASize(width = 1200, height = 800): () => void {
+  const w = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
+  const h = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(height);
+  return () => {
+    w.mockRestore();
+    h.mockRestore();
+  };
 }

@@ -5,12 +5,14 @@ import { toDisposable, type Disposable } from '../../main/lifecycle/disposable.j
 import { silentLogger, type Logger } from '../../main/logging/logger.js';
 import type { ProcessRunner } from '../../main/process/runner.js';
 import { channelFileUrl, packageFileName, packageUrl, parseFeed } from './feed.js';
+import { InstallerProgram, type UpdateInstaller } from './installers.js';
 import { downloadVerifiedPackage, matchesSha512 } from './package-download.js';
 import type {
   AutoUpdater,
   DownloadedUpdateInfo,
   GenericFeedSettings,
   UpdateEventName,
+  UpdateFileInfo,
   UpdateInfo,
   UpdateServiceEvents,
 } from './update-types.js';
@@ -22,6 +24,8 @@ export interface UpdateServiceOptions {
   tempDir: string;
   /** Starts the installer. */
   runner: ProcessRunner;
+  /** How this platform installs a package; by default the package is an installer program to run. */
+  installer?: UpdateInstaller;
   /** Quits the launcher once the installer runs. */
   quit: () => void;
   /** Time limit for reading the feed file. */
@@ -33,7 +37,8 @@ type Listener = (...args: never[]) => void;
 
 /**
  * The shell's update service over a generic feed: reads `<channel>.yml`, compares versions,
- * downloads the package with progress, checks its sha512 and starts the installer.
+ * downloads this platform's package with progress, checks its sha512 and hands it to the
+ * platform's installer.
  */
 export class UpdateService implements AutoUpdater, Disposable {
   logger: Logger = silentLogger;
@@ -42,13 +47,17 @@ export class UpdateService implements AutoUpdater, Disposable {
   disableWebInstaller = false;
 
   private feed: GenericFeedSettings | undefined;
-  private available: { info: UpdateInfo; feedFile: URL } | undefined;
-  private downloaded: DownloadedUpdateInfo | undefined;
+  private available: { info: UpdateInfo; feedFile: URL; file: UpdateFileInfo } | undefined;
+  private downloaded: { info: DownloadedUpdateInfo; file: UpdateFileInfo } | undefined;
   private downloading: Promise<string> | undefined;
   private readonly listeners = new Map<UpdateEventName, Set<Listener>>();
   private readonly abort = new AbortController();
 
-  constructor(private readonly options: UpdateServiceOptions) {}
+  private readonly installer: UpdateInstaller;
+
+  constructor(private readonly options: UpdateServiceOptions) {
+    this.installer = options.installer ?? new InstallerProgram(options.runner, () => this.logger, options.platform);
+  }
 
   setFeedURL(feed: GenericFeedSettings): void {
     if (feed.provider !== 'generic') throw new Error(`Unsupported update provider: ${String(feed.provider)}`);
@@ -75,7 +84,9 @@ export class UpdateService implements AutoUpdater, Disposable {
         this.emit('update-not-available', info);
         return { updateInfo: info, isUpdateAvailable };
       }
-      this.available = { info, feedFile };
+      const file = this.installer.pickFile(info.files);
+      if (!file) throw new Error(`The update feed offers ${info.version} but no package for ${this.options.platform ?? process.platform} ${process.arch}`);
+      this.available = { info, feedFile, file };
       this.emit('update-available', info);
       if (this.autoDownload) void this.downloadUpdate().catch(() => {});
       return { updateInfo: info, isUpdateAvailable };
@@ -92,28 +103,24 @@ export class UpdateService implements AutoUpdater, Disposable {
     return this.downloading;
   }
 
-  /** Starts the verified installer detached and quits; the launcher runs again after installing. */
+  /** Installs the verified update and quits; the launcher runs again after installing. */
   async quitAndInstall(isSilent = false, isForceRunAfter = false): Promise<void> {
     const update = this.downloaded;
     if (!update) {
       this.fail(new Error('No update has been downloaded'));
       return;
     }
-    // Checked again right before it runs: the temp folder is shared with other programs.
-    const intact = await matchesSha512(update.downloadedFile, update.files[0]!.sha512).catch(() => false);
+    const { info } = update;
+    // Checked again right before it is used: the temp folder is shared with other programs.
+    const intact = await matchesSha512(info.downloadedFile, update.file.sha512).catch(() => false);
     if (!intact) {
       this.downloaded = undefined;
-      await fs.rm(update.downloadedFile, { force: true });
+      await fs.rm(info.downloadedFile, { force: true });
       this.fail(new Error('The downloaded update no longer matches its sha512 checksum; it was deleted'));
       return;
     }
-    const args = ['--updated'];
-    if (isSilent) args.push('/S');
-    if (isForceRunAfter) args.push('--force-run');
     try {
-      const child = this.options.runner.start(update.downloadedFile, args, { detached: true, stdio: 'ignore', windowsHide: true });
-      child.once?.('error', (err) => this.logger.error('[updater] installer failed to start', err));
-      child.unref?.();
+      await this.installer.install(info.downloadedFile, info, { isSilent, isForceRunAfter });
     } catch (err) {
       this.fail(err);
       return;
@@ -130,7 +137,8 @@ export class UpdateService implements AutoUpdater, Disposable {
     try {
       const offered = this.available;
       if (!offered) throw new Error('No update is available to download');
-      const file = offered.info.files[0]!;
+      const { file } = offered;
+      await this.installer.assertCanInstall();
       const url = packageUrl(offered.feedFile, file.url);
       await fs.mkdir(this.options.tempDir, { recursive: true });
       const target = path.join(this.options.tempDir, packageFileName(url));
@@ -143,9 +151,14 @@ export class UpdateService implements AutoUpdater, Disposable {
         signal: this.abort.signal,
         onProgress: (progress) => this.emit('download-progress', progress),
       });
-      if ((this.options.platform ?? process.platform) !== 'win32') await fs.chmod(downloadedFile, 0o700);
-      this.downloaded = { ...offered.info, downloadedFile };
-      this.emit('update-downloaded', this.downloaded);
+      try {
+        await this.installer.prepare(downloadedFile, offered.info);
+      } catch (err) {
+        await fs.rm(downloadedFile, { force: true });
+        throw err;
+      }
+      this.downloaded = { info: { ...offered.info, downloadedFile }, file };
+      this.emit('update-downloaded', this.downloaded.info);
       return downloadedFile;
     } catch (err) {
       throw this.fail(err);

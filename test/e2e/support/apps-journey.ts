@@ -1,20 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
 import type { ContentRequestLogEntry } from '../../../stand-ins/content-service/content-service.js';
 import type { RunningLauncher } from './launcher-harness.js';
 
 export const CHUNK_BYTES = 16 * 1024 * 1024;
-
-/** Accessibility problems of the serious and critical kind in what the page shows now. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  // Legacy mode runs inside the launcher's own page, without opening another window.
-  const result = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 export interface SessionRecord {
   downloadId: string;

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -63,8 +63,20 @@ export interface RunningLauncher {
   stop(): Promise<void>;
 }
 
-export function startLauncherProcess(env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
-  const child = spawn(node, [launcherEntry], { env, cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+/** How the launcher is started: a packaged copy's start script, say. */
+export interface LaunchCommand {
+  file: string;
+  args: string[];
+  cwd: string;
+}
+
+/** Starts the launcher built into dist/, the host script `entry` of another build, or a command. */
+export function startLauncherProcess(
+  env: NodeJS.ProcessEnv,
+  entry: string | LaunchCommand = launcherEntry,
+): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+  const command = typeof entry === 'string' ? { file: node, args: [entry], cwd: repoRoot } : entry;
+  const child = spawn(command.file, command.args, { env, cwd: command.cwd, stdio: ['ignore', 'pipe', 'pipe'] });
   let text = '';
   child.stdout?.on('data', (d) => (text += d));
   child.stderr?.on('data', (d) => (text += d));
@@ -85,10 +97,22 @@ async function connect(port: number, deadline: number): Promise<Browser> {
   throw lastError;
 }
 
-/** Starts the built launcher and attaches to its window once the page has its bridge. */
-export async function launch(env: NodeJS.ProcessEnv, options: { waitForBridge?: boolean } = {}): Promise<RunningLauncher> {
+/** Attaches to the window of a launcher started with LAUNCHER_REMOTE_DEBUGGING_PORT=port, once its page has the bridge. */
+export async function attach(port: number, timeoutMs = 30_000): Promise<{ browser: Browser; page: Page }> {
+  const deadline = Date.now() + timeoutMs;
+  const browser = await connect(port, deadline);
+  const page = await findLauncherPage(browser, deadline);
+  await page.waitForFunction(() => 'desktopBridge' in window, undefined, { timeout: Math.max(1000, deadline - Date.now()) });
+  return { browser, page };
+}
+
+/** Starts the built launcher (or another build's host script, or a command) and attaches to its window once the page has its bridge. */
+export async function launch(
+  env: NodeJS.ProcessEnv,
+  options: { waitForBridge?: boolean; entry?: string; command?: LaunchCommand } = {},
+): Promise<RunningLauncher> {
   const port = await freePort();
-  const { child, output, exited } = startLauncherProcess({ ...env, LAUNCHER_REMOTE_DEBUGGING_PORT: String(port) });
+  const { child, output, exited } = startLauncherProcess({ ...env, LAUNCHER_REMOTE_DEBUGGING_PORT: String(port) }, options.command ?? options.entry);
   const deadline = Date.now() + 30_000;
   let browser: Browser;
   try {
@@ -134,6 +158,12 @@ async function findLauncherPage(browser: Browser, deadline: number): Promise<Pag
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('The launcher window did not appear');
+}
+
+/** Builds a launcher into `folder` with the build script's flags (e.g. --packaged); gives its host script. */
+export function buildLauncher(folder: string, flags: string[]): string {
+  execFileSync(node, [path.join(repoRoot, 'scripts', 'build.mjs'), ...flags, '--out', folder], { cwd: repoRoot, stdio: 'pipe' });
+  return path.join(folder, 'main', 'main.js');
 }
 
 export async function readLog(userData: string): Promise<string> {

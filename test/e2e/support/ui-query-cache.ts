@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 export interface CacheEntry {
   key: unknown[];
   hasData: boolean;
+  data: unknown;
 }
 
 /**
@@ -22,11 +23,16 @@ export function readQueryCache(page: Page): Promise<CacheEntry[]> {
       const fiber = stack.pop()!;
       const client = fiber.memoizedProps?.client as { getQueryCache?: () => Cache } | undefined;
       if (client && typeof client.getQueryCache === 'function') {
-        return client.getQueryCache().getAll().map((q) => ({ key: q.queryKey, hasData: q.state.data !== undefined && q.state.data !== null }));
+        return client.getQueryCache().getAll().map((q) => ({ key: q.queryKey, hasData: q.state.data !== undefined && q.state.data !== null, data: q.state.data }));
       }
       if (fiber.sibling) stack.push(fiber.sibling);
       if (fiber.child) stack.push(fiber.child);
     }
     throw new Error('No query cache found in the page');
   });
+}
+
+/** The data held under query keys beginning with `first`, as the screens read it. */
+export async function readQueryData(page: Page, first: string): Promise<unknown[]> {
+  return (await readQueryCache(page)).filter((e) => e.key[0] === first).map((e) => e.data);
 }

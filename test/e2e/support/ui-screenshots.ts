@@ -8,7 +8,11 @@ export const screenshotDir = path.join(repoRoot, 'docs', 'screenshots');
 /** A settled picture of the window: fonts and images loaded, no transient messages, no hover. */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   await page.mouse.move(0, 0);
-  await page.getByTestId('message-stack').waitFor({ state: 'detached', timeout: 15_000 });
+  const messages = page.getByTestId('message-stack');
+  // A queue of messages lasts a few seconds per message.
+  await messages.waitFor({ state: 'detached', timeout: 30_000 }).catch(async (err: Error) => {
+    throw new Error(`${err.message}\nMessages still shown: ${JSON.stringify(await messages.textContent().catch(() => ''))}`);
+  });
   await page.evaluate(async () => {
     await document.fonts.ready;
     await Promise.all([...document.images].map((img) => (img.complete ? undefined : new Promise((r) => img.addEventListener('load', r, { once: true })))));

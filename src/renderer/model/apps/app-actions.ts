@@ -23,7 +23,7 @@ export interface InstallDeps extends AppActionDeps {
   /** Fetches the helper assets that every install brings; gives how many were downloaded. */
   downloadHelperAssets(): Promise<number>;
   installApplication(record: AppVersionRecord): Promise<unknown>;
-  makeDefault(record: AppVersionRecord): Promise<void>;
+  makeDefault(record: AppVersionRecord): Promise<unknown>;
 }
 
 function versionIdOf(record: AppVersionRecord): string {
@@ -70,7 +70,7 @@ export async function installVersion(record: AppVersionRecord, deps: InstallDeps
 export interface UninstallDeps extends AppActionDeps {
   uninstallApp(appKey: string, version: string): Promise<unknown>;
   defaultVersions: unknown;
-  setDefaultVersions(versions: Record<string, string>): Promise<void>;
+  setDefaultVersions(versions: Record<string, string>): Promise<unknown>;
   /** Marks the application lists stale without announcing an uninstall. */
   refreshApplications(): Promise<void>;
 }

@@ -1,13 +1,20 @@
-/** Runs `operation` over the items with at most `width` at once; a failing item is passed over. */
-export async function runPool<T>(items: readonly T[], operation: (item: T) => Promise<unknown>, width: number): Promise<void> {
+/** Told of each item of a bulk run that failed; the run goes on. */
+export type BulkFailureReporter<T> = (item: T, error: unknown) => void;
+
+/**
+ * Runs `operation` over the items with at most `width` at once; a failing item is passed over and,
+ * when `onFailure` is given, reported to it.
+ */
+export async function runPool<T>(items: readonly T[], operation: (item: T) => Promise<unknown>, width: number, onFailure?: BulkFailureReporter<T>): Promise<void> {
   const queue = [...items];
   const worker = async () => {
     while (queue.length > 0) {
       const item = queue.shift() as T;
       try {
         await operation(item);
-      } catch {
+      } catch (error) {
         // One failed download or removal does not stop the others.
+        onFailure?.(item, error);
       }
     }
   };

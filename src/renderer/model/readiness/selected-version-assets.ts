@@ -47,9 +47,16 @@ export interface SelectionInputs {
   isAcquired(assetId: string): boolean;
 }
 
-function catalogue(assets: readonly CombinedAsset[]): Map<string, CombinedAsset> {
-  const map = new Map<string, CombinedAsset>();
-  for (const a of assets) if (!map.has(a.assetId)) map.set(a.assetId, a);
+// Every scenario card asks about the same asset list; its index is built once per list.
+const catalogues = new WeakMap<readonly CombinedAsset[], Map<string, CombinedAsset>>();
+
+export function catalogue(assets: readonly CombinedAsset[]): Map<string, CombinedAsset> {
+  let map = catalogues.get(assets);
+  if (!map) {
+    map = new Map<string, CombinedAsset>();
+    for (const a of assets) if (!map.has(a.assetId)) map.set(a.assetId, a);
+    catalogues.set(assets, map);
+  }
   return map;
 }
 

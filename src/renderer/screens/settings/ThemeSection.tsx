@@ -42,7 +42,7 @@ function ThemeOption({ mode, title, current, disabled, onSelect }: { mode: Theme
       data-current={current || undefined}
       className={`flex w-44 flex-col gap-3 rounded-lg border p-3 ${
         current ? 'border-sky-500 ring-2 ring-sky-500/40 dark:border-sky-400' : 'border-slate-200 dark:border-slate-700'
-      } ${disabled ? 'opacity-60' : ''}`}
+      } ${disabled ? 'border-dashed' : ''}`}
     >
       <Button label={t('Select')} size="sm" selected={current} disabled={disabled} onClick={onSelect} name={title} testId={`theme-select-${mode}`} />
       <ThemePreview mode={mode} />

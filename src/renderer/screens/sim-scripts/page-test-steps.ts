@@ -3,6 +3,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
 import { expect } from 'vitest';
 
+export { giveBoxesASize } from '../../test-support/box-size.js';
+
 export type User = ReturnType<typeof userEvent.setup>;
 
 export const entryNames = () => screen.queryAllByTestId('sim-script-entry').map((e) => e.dataset.name);
@@ -20,19 +22,6 @@ export async function retype(user: User, testId: string, text: string, leave = t
   await user.clear(input(testId));
   if (text) await user.type(input(testId), text);
   if (leave) await user.tab();
-}
-
-/** jsdom lays nothing out; give every box a size so the lists render the rows that fit. */
-export function giveBoxesASize(): () => void {
-  const own = Object.getOwnPropertyDescriptors(HTMLElement.prototype);
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 600 });
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 400 });
-  return () => {
-    for (const key of ['clientHeight', 'clientWidth'] as const) {
-      if (own[key]) Object.defineProperty(HTMLElement.prototype, key, own[key]);
-      else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
-    }
-  };
 }
 
 export const scriptText = (name: unknown, fields: object = {}) => JSON.stringify({ name, passDuration: '00:01:00', frameRate: 30, ...fields }, null, 2);

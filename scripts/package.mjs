@@ -1,0 +1,17 @@
+// `npm run package`: makes sure the tools are there (npm dependencies, Node 24, tar, dpkg-deb and,
+// for the Windows installer, makensis from the nsis package), then builds the packages.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureNode24, ensureTools, root, run } from './bootstrap.mjs';
+
+ensureNode24(fileURLToPath(import.meta.url));
+const args = process.argv.slice(2);
+const targetsArg = args.find((a, i) => a.startsWith('--targets=') || args[i - 1] === '--targets');
+const targets = targetsArg ? targetsArg.replace('--targets=', '') : 'archive,deb,windows';
+ensureTools([
+  { command: 'tar', debian: 'tar' },
+  ...(targets.includes('deb') ? [{ command: 'dpkg-deb', debian: 'dpkg' }] : []),
+  ...(targets.includes('windows') ? [{ command: 'makensis', debian: 'nsis' }] : []),
+]);
+const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
+process.exit(run(process.execPath, [tsx, path.join(root, 'scripts/packaging/package.ts'), ...args]));

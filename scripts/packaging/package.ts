@@ -1,0 +1,99 @@
+// Builds the packaged launcher and its packages into release/:
+//   the Linux x64 archive, the .deb, the Windows installer, and the update feed file.
+// Usage (through scripts/package.mjs): npm run package -- [--out <folder>] [--version <v>]
+//   [--targets archive,deb,windows] [--fast] [--allow-remote-debugging]
+//   --fast: light compression; --allow-remote-debugging: packages that tests can drive (never to ship)
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import semver from 'semver';
+import { feedFileName, writeFeedFile } from './feed-files.js';
+import { buildDeb, debFileName, LINUX_TOP_FOLDER, linuxArchiveName, stageLinuxTree, writeTarGz } from './linux.js';
+import { linuxRuntime, windowsRuntime } from './runtime.js';
+import { buildWindowsInstaller, windowsInstallerName } from './windows.js';
+
+const TARGETS = ['archive', 'deb', 'windows'] as const;
+type Target = (typeof TARGETS)[number];
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const { values } = parseArgs({
+  options: {
+    out: { type: 'string', default: 'release' },
+    version: { type: 'string' },
+    targets: { type: 'string', default: TARGETS.join(',') },
+    fast: { type: 'boolean', default: false },
+    'allow-remote-debugging': { type: 'boolean', default: false },
+  },
+});
+const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
+const version = values.version ?? pkg.version;
+if (!semver.valid(version)) throw new Error(`Not a semantic version: ${version}`);
+const targets = values.targets.split(',').map((t) => t.trim()) as Target[];
+for (const t of targets) if (!TARGETS.includes(t)) throw new Error(`Unknown target "${t}"; choose from ${TARGETS.join(', ')}`);
+const out = path.resolve(root, values.out);
+const work = path.join(out, '.work');
+const packagingDir = path.join(root, 'packaging');
+const homepage = (JSON.parse(fs.readFileSync(path.join(root, 'config/launcher-config.json'), 'utf8')) as { webSiteUrl: string }).webSiteUrl;
+
+function step<T>(label: string, run: () => T): T {
+  const started = Date.now();
+  const result = run();
+  console.log(`${label} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  return result;
+}
+
+// Earlier artefacts go; nothing else in the folder is touched.
+fs.mkdirSync(out, { recursive: true });
+for (const name of fs.readdirSync(out)) {
+  if (/\.(tar\.gz|deb|exe)$/.test(name) || name === 'latest.yml' || name === 'beta.yml') fs.rmSync(path.join(out, name));
+}
+fs.rmSync(work, { recursive: true, force: true });
+fs.mkdirSync(work, { recursive: true });
+
+const build = path.join(work, 'build');
+step(`Packaged build ${version}`, () => {
+  const flags = ['--packaged', '--out', build, '--version', version, ...(values['allow-remote-debugging'] ? ['--allow-remote-debugging'] : [])];
+  const r = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs'), ...flags], { stdio: 'inherit', cwd: root });
+  if (r.status !== 0) throw new Error('The packaged build failed');
+});
+
+const linux = linuxRuntime(root);
+const produced: string[] = [];
+
+if (targets.includes('windows')) {
+  const name = windowsInstallerName(version);
+  const runtime = windowsRuntime(root, linux);
+  step(`Windows installer ${name}`, () =>
+    buildWindowsInstaller({ build, runtime, version, work, outFile: path.join(out, name), packagingDir, compressor: values.fast ? 'zlib' : 'lzma' }),
+  );
+  produced.push(name);
+}
+
+if (targets.includes('archive')) {
+  const name = linuxArchiveName(version);
+  const parent = path.join(work, 'archive');
+  stageLinuxTree({ build, runtime: linux, version, target: path.join(parent, LINUX_TOP_FOLDER), packagingDir, kind: 'archive' });
+  const started = Date.now();
+  await writeTarGz(parent, LINUX_TOP_FOLDER, path.join(out, name), values.fast ? 1 : 9);
+  console.log(`Linux archive ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  produced.push(name);
+}
+
+if (targets.includes('deb')) {
+  const name = debFileName(version);
+  step(`Debian package ${name}`, () =>
+    buildDeb({ build, runtime: linux, version, work, outFile: path.join(out, name), packagingDir, homepage, compression: values.fast ? 'gzip' : 'xz' }),
+  );
+  produced.push(name);
+}
+
+await writeFeedFile(out, version, produced);
+fs.rmSync(work, { recursive: true, force: true });
+
+console.log(`\nIn ${path.relative(process.cwd(), out) || '.'}/:`);
+for (const name of [...produced, feedFileName(version)]) {
+  const bytes = fs.statSync(path.join(out, name)).size;
+  console.log(`  ${name.padEnd(44)} ${(bytes / 1024 / 1024).toFixed(1).padStart(7)} MiB`);
+}

@@ -1,0 +1,65 @@
+// The Windows installer, built on Linux with NSIS (makensis from the distribution's nsis package).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { iconIco } from './icon.js';
+import type { Runtime } from './runtime.js';
+
+export function windowsInstallerName(version: string): string {
+  return `Varnel-Launcher-Setup-${version}.exe`;
+}
+
+/** Windows file versions are four numbers; a pre-release keeps its release's numbers. */
+export function versionQuad(version: string): string {
+  const match = /^(\d+)\.(\d+)\.(\d+)/.exec(version);
+  if (!match) throw new Error(`Not a semantic version: ${version}`);
+  return `${match[1]}.${match[2]}.${match[3]}.0`;
+}
+
+export interface WindowsInstallerOptions {
+  build: string;
+  runtime: Runtime;
+  version: string;
+  work: string;
+  outFile: string;
+  packagingDir: string;
+  /** lzma for releases; zlib where speed matters. */
+  compressor: 'lzma' | 'zlib';
+  makensis?: string;
+}
+
+function makensis(options: WindowsInstallerOptions, script: string, defines: Record<string, string>): void {
+  const args = ['-V2', '-NOCD', ...Object.entries(defines).map(([k, v]) => `-D${k}=${v}`), script];
+  execFileSync(options.makensis ?? 'makensis', args, { stdio: ['ignore', 'inherit', 'inherit'], cwd: options.work });
+}
+
+/**
+ * The files the installer puts in the install folder: the launcher program, Node and the packaged
+ * build, laid out as `Varnel Launcher.exe`, `runtime\node.exe` and `app\…`.
+ */
+export function stageWindowsTree(options: WindowsInstallerOptions, stage: string, icon: string): void {
+  fs.rmSync(stage, { recursive: true, force: true });
+  fs.mkdirSync(path.join(stage, 'runtime'), { recursive: true });
+  fs.cpSync(options.build, path.join(stage, 'app'), { recursive: true });
+  fs.copyFileSync(options.runtime.binary, path.join(stage, 'runtime/node.exe'));
+  fs.copyFileSync(options.runtime.license, path.join(stage, 'runtime/LICENSE.node.txt'));
+  const common = { ICON: icon, VERSION: options.version, VERSION_QUAD: versionQuad(options.version) };
+  makensis(options, path.join(options.packagingDir, 'windows/launcher.nsi'), { ...common, OUT_FILE: path.join(stage, 'Varnel Launcher.exe') });
+}
+
+export function buildWindowsInstaller(options: WindowsInstallerOptions): void {
+  const stage = path.join(options.work, 'win-stage');
+  const icon = path.join(options.work, 'varnel-launcher.ico');
+  fs.mkdirSync(options.work, { recursive: true });
+  fs.writeFileSync(icon, iconIco());
+  stageWindowsTree(options, stage, icon);
+  makensis(options, path.join(options.packagingDir, 'windows/installer.nsi'), {
+    VERSION: options.version,
+    VERSION_QUAD: versionQuad(options.version),
+    STAGE: stage,
+    OUT_FILE: options.outFile,
+    ICON: icon,
+    COMPRESSOR: options.compressor,
+  });
+  fs.rmSync(stage, { recursive: true, force: true });
+}

@@ -1,0 +1,212 @@
+// What an asset card shows and offers: its versions relative to the selected simulator version,
+// the two status pills, the actions, and what pressing Download or Update does.
+import type { DownloadEntry } from '../../data/download-store.js';
+import { runningProgress } from '../downloads/progress.js';
+import { assetVersionId } from '../downloads/version-ids.js';
+import type { AssetVersion, CombinedAsset } from '../library/asset-merge.js';
+import { simulatorVersionLabel } from '../library/compatibility.js';
+import { assetVersionQrxLabel, qrxLabelKey, qrxVersionNumber } from '../library/qrx.js';
+import type { ViewMode } from './asset-filters.js';
+
+export type CardLayout = 'standard' | 'error' | 'compact' | 'list';
+export type PillStyle = 'normal' | 'info' | 'warning' | 'okay';
+export type HintStyle = 'default' | 'info' | 'warning' | 'success';
+
+export interface CardContext {
+  /** The qrx label of the selected simulator version and its key; empty key when none is selected. */
+  selectedLabel?: string;
+  selectedKey: string;
+  /** The installed applications, as any shape `simulatorVersionLabel` reads. */
+  installed: unknown;
+  acquired: boolean;
+  downloads: Readonly<Record<string, DownloadEntry>>;
+  inProgress: ReadonlySet<string>;
+}
+
+export interface StatusPill {
+  /** A version text shown as it is; absent means the pill's fixed text (`fallback`, a translation key). */
+  text?: string;
+  fallback?: string;
+  style: PillStyle;
+  hint?: { style: HintStyle; text: string };
+}
+
+export interface CardDialog {
+  kind: 'downloadNoCompat' | 'updateNotLatestOverall';
+  target: AssetVersion;
+  /** Simulator versions for the text; absent ones read "Varnel unknown". */
+  sel?: string;
+  inst?: string;
+}
+
+export type PressOutcome = { kind: 'none' } | { kind: 'download'; version: AssetVersion } | { kind: 'dialog'; dialog: CardDialog };
+
+export interface CardActions {
+  download?: { label: 'Download' | 'Acquire'; tooltip: 'Download Asset' | 'Acquire Asset'; disabled: boolean };
+  update?: { disabled: boolean };
+  remove?: AssetVersion;
+}
+
+export interface AssetCardState {
+  layout: CardLayout;
+  localOnly: boolean;
+  error?: string;
+  versionPill: StatusPill;
+  simulatorPill: StatusPill;
+  /** The bar of a running download: its percentage, 100 while installing. */
+  progress?: number;
+  /** Nothing for a "local_only" primary version. */
+  actions?: CardActions;
+  current?: AssetVersion;
+  newestOverall?: AssetVersion;
+  updateTarget?: AssetVersion;
+  downloadTarget?: AssetVersion;
+  pressDownload(): PressOutcome;
+  pressUpdate(): PressOutcome;
+}
+
+function number(v: AssetVersion | undefined): number {
+  return v && Number.isFinite(v.assetVersion) ? v.assetVersion : -1;
+}
+
+const labelOf = (v: AssetVersion | undefined) => assetVersionQrxLabel(v);
+const keyOf = (v: AssetVersion | undefined) => qrxLabelKey(labelOf(v));
+
+/** Newest `assetVersion` first; equal numbers keep their order. */
+export function orderedVersions(entry: CombinedAsset): AssetVersion[] {
+  return [...entry.versions].sort((a, b) => number(b) - number(a));
+}
+
+export function layoutFor(entry: CombinedAsset, mode: ViewMode): CardLayout {
+  if (mode === 'compact' || mode === 'list') return mode;
+  return entry.primaryVersion?.error !== undefined ? 'error' : 'standard';
+}
+
+function firstDownload(downloads: CardContext['downloads'], ids: readonly (string | undefined)[]): DownloadEntry | undefined {
+  for (const id of ids) if (id !== undefined && Object.hasOwn(downloads, id)) return downloads[id];
+  return undefined;
+}
+
+export function assetCardState(entry: CombinedAsset, mode: ViewMode, ctx: CardContext): AssetCardState {
+  const key = ctx.selectedKey;
+  const ordered = orderedVersions(entry);
+  const local = ordered.filter((v) => v.location !== 'remote');
+  const remote = ordered.filter((v) => v.location === 'remote');
+  const compatibleLocal = key ? local.filter((v) => keyOf(v) === key) : [];
+  const compatibleRemote = key ? remote.filter((v) => keyOf(v) === key) : [];
+  const current = compatibleLocal[0] ?? local[0];
+  const newestOverall = ordered[0];
+  const updateTarget = key ? compatibleRemote[0] : remote[0];
+  const primary = entry.primaryVersion;
+  const downloadTarget = updateTarget ?? primary;
+  const ids = entry.versions.map(assetVersionId);
+  const isInProgress = (v: AssetVersion | undefined) => {
+    const id = assetVersionId(v);
+    return id !== undefined && ctx.inProgress.has(id);
+  };
+
+  const updateForSelected = key !== '' && compatibleRemote.length > 0 && (compatibleLocal.length === 0 || number(compatibleRemote[0]) > number(compatibleLocal[0]));
+
+  const newerOnOtherLabel = (() => {
+    if (!current || !newestOverall || number(current) === number(newestOverall)) return false;
+    const newestKey = keyOf(newestOverall);
+    const currentKey = keyOf(current);
+    if (newestKey === '' || newestKey === currentKey || number(newestOverall) <= number(current)) return false;
+    const firstOfOwnLabel = ordered.find((v) => keyOf(v) === currentKey);
+    return number(firstOfOwnLabel) === number(current);
+  })();
+
+  const versionPill: StatusPill = !current
+    ? { fallback: 'No asset downloaded', style: 'warning' }
+    : key !== '' && keyOf(current) === key && updateForSelected
+      ? { text: `v${current.assetVersion}`, style: 'warning', hint: { style: 'warning', text: 'Update available' } }
+      : number(current) === number(newestOverall)
+        ? { text: `v${current.assetVersion}`, style: 'info', hint: { style: 'info', text: 'Latest asset version' } }
+        : newerOnOtherLabel
+          ? { text: `v${current.assetVersion}`, style: 'normal', hint: { style: 'info', text: 'Newer asset available on a different Varnel version' } }
+          : { text: `v${current.assetVersion}`, style: 'normal' };
+
+  const simulatorPill = ((): StatusPill => {
+    const text = simulatorVersionLabel(current ? labelOf(current) : ctx.selectedLabel, ctx.installed);
+    const base = text === undefined ? { fallback: 'Varnel unknown' } : { text };
+    if (current) {
+      const own = keyOf(current);
+      if (own === '') return { ...base, style: 'normal', hint: { style: 'default', text: 'This installed asset has no QRX version recorded.' } };
+      if (key !== '' && own === key) return { ...base, style: 'okay', hint: { style: 'success', text: 'Compatible with your selected Varnel.' } };
+      if (key !== '') return { ...base, style: 'warning', hint: { style: 'warning', text: 'Not compatible with your selected Varnel.' } };
+      return { ...base, style: 'normal', hint: { style: 'default', text: 'Installed asset compatibility found, but no selected Varnel to compare.' } };
+    }
+    if (key === '') return { ...base, style: 'warning', hint: { style: 'warning', text: 'No selected Varnel version is available to compare.' } };
+    if (compatibleRemote.length > 0) return { ...base, style: 'info', hint: { style: 'info', text: 'An asset compatible with your selected Varnel is available to download.' } };
+    return { ...base, style: 'warning', hint: { style: 'warning', text: 'No asset exists for your selected Varnel version.' } };
+  })();
+
+  const comparison = key ? compatibleLocal[0] : local[0];
+  const updateOffered = entry.isDownloaded && updateTarget !== undefined && (!comparison || number(updateTarget) > number(comparison));
+  const lastDownload = firstDownload(ctx.downloads, ids);
+
+  const localOnly = primary?.location === 'local_only';
+  const actions: CardActions | undefined = localOnly
+    ? undefined
+    : {
+        download:
+          primary?.location === 'remote'
+            ? {
+                label: ctx.acquired ? 'Download' : 'Acquire',
+                tooltip: ctx.acquired ? 'Download Asset' : 'Acquire Asset',
+                disabled: isInProgress(downloadTarget) || lastDownload?.status === 'completed',
+              }
+            : undefined,
+        update: updateOffered ? { disabled: !updateTarget || isInProgress(updateTarget) } : undefined,
+        remove: primary?.location === 'local' ? primary : undefined,
+      };
+
+  const sel = simulatorVersionLabel(ctx.selectedLabel, ctx.installed);
+  const inst = simulatorVersionLabel(labelOf(current), ctx.installed);
+
+  const downgrade = (() => {
+    if (!entry.isDownloaded || !current || keyOf(current) === '' || key === '' || !updateTarget || keyOf(updateTarget) !== key) return false;
+    const own = qrxVersionNumber(labelOf(current));
+    const selected = qrxVersionNumber(ctx.selectedLabel ?? key);
+    return own !== undefined && selected !== undefined && own > selected;
+  })();
+
+  return {
+    layout: layoutFor(entry, mode),
+    localOnly,
+    error: primary?.error,
+    versionPill,
+    simulatorPill,
+    progress: localOnly ? undefined : runningProgress(ctx.downloads, ids, true),
+    actions,
+    current,
+    newestOverall,
+    updateTarget,
+    downloadTarget,
+    pressDownload() {
+      if (!downloadTarget) return { kind: 'none' };
+      if (!current && key !== '' && compatibleRemote.length === 0) return { kind: 'dialog', dialog: { kind: 'downloadNoCompat', target: downloadTarget, sel, inst } };
+      return { kind: 'download', version: downloadTarget };
+    },
+    pressUpdate() {
+      if (!updateTarget) return { kind: 'none' };
+      const newestKey = keyOf(newestOverall);
+      if (key !== '' && ((newestKey !== '' && newestKey !== key) || downgrade)) return { kind: 'dialog', dialog: { kind: 'updateNotLatestOverall', target: updateTarget, sel, inst } };
+      return { kind: 'download', version: updateTarget };
+    },
+  };
+}
+
+/** The dialogs' titles, texts and confirm buttons (translation keys; the texts take `sel` and `inst`). */
+export const CARD_DIALOG_TEXTS: Record<CardDialog['kind'], { title: string; text: string; confirm: string }> = {
+  downloadNoCompat: {
+    title: 'No asset version matching Varnel version available',
+    text: 'No asset exists for your selected Varnel version ({{sel}}). You can still download the latest available asset version, but it may not be compatible.',
+    confirm: 'Proceed anyway',
+  },
+  updateNotLatestOverall: {
+    title: 'Update to compatible Varnel version',
+    text: 'Updating to the latest asset compatible with the Varnel version in use ({{sel}}). This is not the latest overall asset version (you currently have {{inst}} installed).',
+    confirm: 'Proceed',
+  },
+};

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { browserBody, type BrowserBodyInput } from './browser-body.js';
+
+const base: BrowserBodyInput = { isFetching: false, hasError: false, errorMessage: '', shown: 3, total: 3 };
+
+describe('browser body', () => {
+  it.each<[string, Partial<BrowserBodyInput>, ReturnType<typeof browserBody>]>([
+    ['loading wins', { isFetching: true, hasError: true }, { kind: 'loading' }],
+    ['a failed read with nothing shown', { hasError: true, errorMessage: 'unreadable', shown: 0, total: 0 }, { kind: 'error', message: 'unreadable' }],
+    ['a failed read with entries still shown keeps the cards', { hasError: true, errorMessage: 'x' }, { kind: 'cards' }],
+    ['nothing at all while the service cannot be read', { shown: 0, total: 0, catalogueError: 'Failed to fetch' }, { kind: 'error', message: 'Failed to fetch' }],
+    ['local entries while the service cannot be read', { catalogueError: 'Failed to fetch' }, { kind: 'cards' }],
+    ['nothing passes the search', { shown: 0, total: 4 }, { kind: 'empty', filtered: true }],
+    ['an empty library', { shown: 0, total: 0 }, { kind: 'empty', filtered: false }],
+  ])('%s', (_, input, body) => expect(browserBody({ ...base, ...input })).toEqual(body));
+});

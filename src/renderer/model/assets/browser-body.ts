@@ -1,0 +1,26 @@
+// What the asset browser's body shows: loading, an error panel, an empty state or the cards.
+
+export type BrowserBody = { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'empty'; filtered: boolean } | { kind: 'cards' };
+
+export interface BrowserBodyInput {
+  isFetching: boolean;
+  hasError: boolean;
+  errorMessage: string;
+  /** Entries shown after search and filters, and entries in all. */
+  shown: number;
+  total: number;
+  /** The content service's failure, when even its acquired-ids read failed. */
+  catalogueError?: string;
+}
+
+/**
+ * The remote list never fails (it is empty instead), so an empty library while the service's
+ * other read fails is shown as the error it is, not as "no assets".
+ */
+export function browserBody(input: BrowserBodyInput): BrowserBody {
+  if (input.isFetching) return { kind: 'loading' };
+  if (input.hasError && input.shown === 0) return { kind: 'error', message: input.errorMessage };
+  if (input.total === 0 && input.catalogueError !== undefined) return { kind: 'error', message: input.catalogueError };
+  if (input.shown === 0) return { kind: 'empty', filtered: input.total > 0 };
+  return { kind: 'cards' };
+}

@@ -1,0 +1,200 @@
+// What a scene card shows and offers: its versions relative to the selected simulator version,
+// the two status pills, the actions, the reason Create Scenario is not possible, and what
+// pressing Download Scene or Update does.
+import type { DownloadEntry } from '../../data/download-store.js';
+import type { StatusPill } from '../assets/asset-card-state.js';
+import { runningProgress } from '../downloads/progress.js';
+import { sceneVersionId } from '../downloads/version-ids.js';
+import { simulatorVersionLabel } from '../library/compatibility.js';
+import type { CombinedScene, SceneVersion } from '../library/scene-merge.js';
+import { qrxLabelKey, qrxVersionNumber, sceneVersionQrxLabel } from '../library/qrx.js';
+import { isNewerScene, isSameSceneVersion, orderedSceneVersions } from './scene-versions.js';
+
+export interface SceneCardContext {
+  /** A simulator version is selected, and the text that says so when none is. */
+  configured: boolean;
+  defaultVersionMessage: string;
+  /** The qrx label of the selected simulator version and its key; empty key when none. */
+  selectedLabel?: string;
+  selectedKey: string;
+  /** The installed applications, as any shape `simulatorVersionLabel` reads. */
+  installed: unknown;
+  downloads: Readonly<Record<string, DownloadEntry>>;
+  inProgress: ReadonlySet<string>;
+}
+
+/** A translation key with the values it takes. */
+export interface ReasonText {
+  text: string;
+  values?: Record<string, string>;
+}
+
+export type CreateScenario = { possible: true; target: SceneVersion; argument: string } | { possible: false; reason: ReasonText };
+
+export interface SceneCardDialog {
+  kind: 'downloadNoQrx' | 'updateDowngradeQrx';
+  target: SceneVersion;
+  /** Simulator versions for the text; absent ones read "Varnel unknown". */
+  sel?: string;
+  inst?: string;
+}
+
+export type ScenePressOutcome = { kind: 'none' } | { kind: 'download'; version: SceneVersion } | { kind: 'dialog'; dialog: SceneCardDialog };
+
+export interface SceneCardActions {
+  createScenario?: CreateScenario;
+  download?: { disabled: boolean };
+  update?: { disabled: boolean };
+  remove?: SceneVersion;
+}
+
+export interface SceneCardState {
+  unavailable: boolean;
+  /** The card opens the details page only while a simulator version is selected. */
+  navigable: boolean;
+  versionPill: StatusPill;
+  simulatorPill: StatusPill;
+  /** The bar of a running download, 0 to 100; while it runs there are no buttons. */
+  progress?: number;
+  actions: SceneCardActions;
+  current?: SceneVersion;
+  newestOverall?: SceneVersion;
+  updateTarget?: SceneVersion;
+  downloadTarget?: SceneVersion;
+  pressDownload(): ScenePressOutcome;
+  pressUpdate(): ScenePressOutcome;
+}
+
+export const SIMULATOR_APP = 'simulator';
+export const SIMULATOR_NOT_CONFIGURED = 'Simulator not configured';
+
+const labelOf = (v: SceneVersion | undefined) => sceneVersionQrxLabel(v);
+const keyOf = (v: SceneVersion | undefined) => qrxLabelKey(labelOf(v));
+
+/** The newest non-remote version for the selected key, or why a scenario cannot be built on the scene. */
+export function createScenarioFor(entry: CombinedScene, ctx: Pick<SceneCardContext, 'configured' | 'defaultVersionMessage' | 'selectedLabel' | 'selectedKey'>): CreateScenario {
+  if (!ctx.configured) return { possible: false, reason: { text: ctx.defaultVersionMessage || SIMULATOR_NOT_CONFIGURED } };
+  if (ctx.selectedKey === '' || !ctx.selectedLabel) return { possible: false, reason: { text: 'Select a Varnel version to determine QRX compatibility.' } };
+  if (entry.versions.length === 0) return { possible: false, reason: { text: 'No versions available for this scene.' } };
+  const candidates = orderedSceneVersions(entry.versions.filter((v) => v.location !== 'remote' && keyOf(v) === ctx.selectedKey));
+  const target = candidates[0];
+  if (!target) return { possible: false, reason: { text: 'No installed scene available for {{label}}.', values: { label: ctx.selectedLabel } } };
+  return { possible: true, target, argument: `-new|${target.path ?? ''}` };
+}
+
+function versionText(v: SceneVersion): string {
+  return `v${v.manifest?.applicationPackVersion ?? ''}`;
+}
+
+export function sceneCardState(entry: CombinedScene, ctx: SceneCardContext): SceneCardState {
+  const key = ctx.selectedKey;
+  const ordered = orderedSceneVersions(entry.versions);
+  const local = ordered.filter((v) => v.location !== 'remote');
+  const remote = ordered.filter((v) => v.location === 'remote');
+  const compatibleLocal = key ? local.filter((v) => keyOf(v) === key) : [];
+  const compatibleRemote = key ? remote.filter((v) => keyOf(v) === key) : [];
+  const current = compatibleLocal[0] ?? local[0];
+  const newestOverall = ordered[0];
+  const updateTarget = key ? compatibleRemote[0] : remote[0];
+  const primary = entry.primaryVersion;
+  const downloadTarget = updateTarget ?? primary;
+  const unavailable = !entry.isAcquired && !entry.isDownloaded;
+  const isInProgress = (v: SceneVersion | undefined) => {
+    const id = sceneVersionId(v);
+    return id !== undefined && ctx.inProgress.has(id);
+  };
+
+  const versionPill = ((): StatusPill => {
+    if (!current) return { fallback: 'No scene downloaded', style: 'warning' };
+    const text = versionText(current);
+    const ownKey = keyOf(current);
+    if (ownKey !== '') {
+      const firstLocal = local.find((v) => keyOf(v) === ownKey);
+      const firstRemote = remote.find((v) => keyOf(v) === ownKey);
+      if (isNewerScene(firstRemote, firstLocal)) return { text, style: 'warning', hint: { style: 'warning', text: 'Update available' } };
+    }
+    if (isSameSceneVersion(current, newestOverall)) return { text, style: 'info', hint: { style: 'info', text: 'Latest scene version' } };
+    const firstOfOwnLabel = ordered.find((v) => keyOf(v) === ownKey);
+    const newestKey = keyOf(newestOverall);
+    if (firstOfOwnLabel === current && isNewerScene(newestOverall, current) && newestKey !== '' && newestKey !== ownKey) {
+      return { text, style: 'normal', hint: { style: 'info', text: 'Newer scene available.' } };
+    }
+    return { text, style: 'normal' };
+  })();
+
+  const simulatorPill = ((): StatusPill => {
+    const label = simulatorVersionLabel(current ? labelOf(current) : ctx.selectedLabel, ctx.installed);
+    const base = label === undefined ? { fallback: 'Varnel unknown' } : { text: label };
+    if (current) {
+      const own = keyOf(current);
+      if (own === '') return { ...base, style: 'normal', hint: { style: 'default', text: 'This installed scene has no QRX version recorded.' } };
+      if (key !== '' && own === key) return { ...base, style: 'okay', hint: { style: 'success', text: 'QRX matches your selected Varnel.' } };
+      if (key !== '') return { ...base, style: 'warning', hint: { style: 'warning', text: 'QRX does not match your selected Varnel.' } };
+      return { ...base, style: 'normal', hint: { style: 'default', text: 'Installed scene QRX found, but no selected Varnel QRX to compare.' } };
+    }
+    if (key === '') return { ...base, style: 'warning', hint: { style: 'warning', text: 'No selected Varnel QRX is available to compare.' } };
+    if (compatibleRemote.length > 0) return { ...base, style: 'info', hint: { style: 'info', text: 'A scene matching your selected QRX is available to download.' } };
+    return { ...base, style: 'warning', hint: { style: 'warning', text: 'No scene exists for your selected Varnels QRX version.' } };
+  })();
+
+  const comparison = key ? compatibleLocal[0] : local[0];
+  const updateOffered = entry.isDownloaded && updateTarget !== undefined && (!comparison || isNewerScene(updateTarget, comparison));
+  const primaryLocal = primary !== undefined && primary.location !== 'remote';
+  const actions: SceneCardActions = {
+    createScenario: primaryLocal ? createScenarioFor(entry, ctx) : undefined,
+    download: primary?.location === 'remote' ? { disabled: unavailable || isInProgress(downloadTarget) } : undefined,
+    update: updateOffered ? { disabled: !updateTarget || isInProgress(updateTarget) } : undefined,
+    remove: primaryLocal ? primary : undefined,
+  };
+
+  const sel = simulatorVersionLabel(ctx.selectedLabel, ctx.installed);
+  const inst = simulatorVersionLabel(labelOf(current), ctx.installed);
+  const downgrade = (() => {
+    if (!entry.isDownloaded || !current || keyOf(current) === '' || key === '' || !updateTarget || keyOf(updateTarget) !== key) return false;
+    const own = qrxVersionNumber(labelOf(current));
+    const selected = qrxVersionNumber(ctx.selectedLabel ?? key);
+    return own !== undefined && selected !== undefined && own > selected;
+  })();
+
+  return {
+    unavailable,
+    navigable: ctx.configured,
+    versionPill,
+    simulatorPill,
+    progress: runningProgress(ctx.downloads, entry.versions.map(sceneVersionId), false),
+    actions,
+    current,
+    newestOverall,
+    updateTarget,
+    downloadTarget,
+    pressDownload() {
+      if (!downloadTarget) return { kind: 'none' };
+      if (!current && key !== '' && compatibleRemote.length === 0) return { kind: 'dialog', dialog: { kind: 'downloadNoQrx', target: downloadTarget, sel, inst } };
+      return { kind: 'download', version: downloadTarget };
+    },
+    pressUpdate() {
+      if (!updateTarget) return { kind: 'none' };
+      if (downgrade) return { kind: 'dialog', dialog: { kind: 'updateDowngradeQrx', target: updateTarget, sel, inst } };
+      return { kind: 'download', version: updateTarget };
+    },
+  };
+}
+
+/** The first picture whose address names the scene view, else the first; none for an empty list. */
+export function scenePicture(thumbnails: readonly string[]): string | undefined {
+  return thumbnails.find((t) => t.includes('SceneView')) ?? thumbnails[0];
+}
+
+/** The dialogs' titles, texts and confirm buttons (translation keys; the texts take `sel` and `inst`). */
+export const SCENE_DIALOG_TEXTS: Record<SceneCardDialog['kind'], { title: string; text: string; confirm: string }> = {
+  downloadNoQrx: {
+    title: 'No scene version matching Varnel version available',
+    text: 'No scene exists for your selected Varnel version.',
+    confirm: 'Proceed anyway',
+  },
+  updateDowngradeQrx: {
+    title: 'Update to compatible Varnel version',
+    text: 'Updating to the latest scene compatible with the Varnel version in use ({{sel}}). This is not the latest overall scene version (you currently have {{inst}} installed).',
+    confirm: 'Proceed',
+  },
+};

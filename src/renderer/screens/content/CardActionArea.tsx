@@ -1,0 +1,71 @@
+import { Button, FloatingTooltip, ProgressBar, type ButtonStyle, type IconSource } from '../../kit/index.js';
+import { contrastClass } from '../../kit/button-contrast.js';
+
+export interface CardAction {
+  id: string;
+  label: string;
+  tooltip: string;
+  icon: IconSource;
+  variant?: ButtonStyle;
+  disabled?: boolean;
+  /** Why a disabled action can't act: its hover hint, in the warning look. */
+  reason?: string;
+  onClick: () => void;
+}
+
+interface CardActionAreaProps {
+  /** A running download: only its bar shows. */
+  progress?: number;
+  progressLabel: string;
+  actions: readonly CardAction[];
+  /** Small layouts show icons only; the texts stay as accessible names. */
+  iconOnly?: boolean;
+  /** Buttons share the row equally, or each takes its text's width and the rest is shared (long labels on one line). */
+  sizing?: 'equal' | 'content';
+  testId?: string;
+}
+
+export function CardActionArea({ progress, progressLabel, actions, iconOnly = false, sizing = 'equal', testId = 'card-actions' }: CardActionAreaProps) {
+  if (progress !== undefined) {
+    return (
+      <div data-testid={`${testId}-progress`} className="flex min-w-28 items-center py-2">
+        <ProgressBar value={progress} max={100} label={progressLabel} />
+      </div>
+    );
+  }
+  if (actions.length === 0) return null;
+  const byContent = !iconOnly && sizing === 'content';
+  return (
+    <div data-testid={testId} className={`flex items-center ${iconOnly ? 'gap-1' : 'gap-2'}`}>
+      {actions.map((a) => {
+        const button = (
+          <Button
+            key={a.id}
+            label={a.label}
+            tooltip={a.tooltip}
+            ariaLabel={iconOnly ? a.label : undefined}
+            icon={a.icon}
+            iconOnly={iconOnly}
+            size={iconOnly ? 'xs' : 'sm'}
+            variant={a.variant ?? 'primary'}
+            disabled={a.disabled}
+            width={iconOnly || byContent ? 'content' : 'container'}
+            testId={`${testId}-${a.id}`}
+            onClick={a.onClick}
+            className={`${iconOnly ? 'min-h-6 min-w-6' : ''} ${byContent ? 'flex-auto whitespace-nowrap' : ''} ${a.disabled ? '' : contrastClass(a.variant)} ${a.disabled && a.reason ? 'pointer-events-none' : ''}`}
+          />
+        );
+        if (!a.disabled || !a.reason) return button;
+        // A disabled button hears no pointer, so the hint listens on its wrapper.
+        return (
+          <FloatingTooltip key={a.id} text={a.reason} kind="warning" direction="top" className={`cursor-not-allowed ${iconOnly ? '' : byContent ? 'flex-auto' : 'w-full'}`}>
+            <span className="contents" data-testid={`${testId}-${a.id}-reason`} data-reason={a.reason}>
+              {button}
+              <span className="sr-only">{a.reason}</span>
+            </span>
+          </FloatingTooltip>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+import { useTranslation } from 'react-i18next';
+import { Button, InfoPanel } from '../../kit/index.js';
+import { ReasonButton } from '../../kit/ReasonButton.js';
+import { useOpenApp } from '../../data/use-open-app.js';
+import { defaultVersionMessage, selectedSimulatorVersion } from '../../model/library/compatibility.js';
+import { useSettings } from '../../providers/SettingsProvider.js';
+import { PlusIcon } from './scenario-icons.js';
+
+/** Asks the simulator to write a new scenario; the folder watcher brings it to the list. */
+export function CreateScenarioButton({ size = 'sm' }: { size?: 'xs' | 'sm' | 'md' }) {
+  const { t } = useTranslation();
+  const { userSettings } = useSettings();
+  const openApp = useOpenApp();
+  const reason = defaultVersionMessage(selectedSimulatorVersion(userSettings?.defaultVersions));
+  return <ReasonButton label={t('Create a new scenario')} icon={PlusIcon} size={size} reason={reason ? t(reason) : ''} testId="create-scenario-button" onClick={() => void openApp('simulator', '-new|scenario')} />;
+}
+
+interface NoScenariosProps {
+  /** The list could not be read: its message, and a way to try again. */
+  error?: string;
+  onRetry?: () => void;
+  /** The home page has the button in its section header already. */
+  withCreate?: boolean;
+}
+
+/** Shown when the folder holds no scenario file at all, or could not be listed. */
+export function NoScenariosBox({ error, onRetry, withCreate = true }: NoScenariosProps) {
+  const { t } = useTranslation();
+  return (
+    <InfoPanel kind="info" title={t('No scenarios found in Control Data path')} testId="no-scenarios-box">
+      <p>{t('Check your settings, or add some scenarios')}</p>
+      {error && <p className="mt-1 text-red-700 dark:text-red-300">{error}</p>}
+      <div className="mt-2 flex flex-wrap gap-2 empty:hidden">
+        {withCreate && <CreateScenarioButton size="xs" />}
+        {onRetry && error && <Button label={t('Retry')} size="xs" variant="secondary" testId="scenarios-retry-button" onClick={onRetry} />}
+      </div>
+    </InfoPanel>
+  );
+}

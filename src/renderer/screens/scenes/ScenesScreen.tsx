@@ -1,0 +1,75 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useAcquiredSceneIdsQuery } from '../../api/queries.js';
+import { useBridge } from '../../bridge/bridge-context.js';
+import { useNoSimulatorWarning } from '../../data/use-no-simulator-warning.js';
+import { useSceneLibrary } from '../../data/use-scene-library.js';
+import { Button, Dropdown, FolderIcon } from '../../kit/index.js';
+import { browserBody } from '../../model/assets/browser-body.js';
+import { errorText } from '../../model/library/error-text.js';
+import { SORT_LABELS } from '../../model/library/library-sort.js';
+import { useSettings } from '../../providers/SettingsProvider.js';
+import { PageLayout } from '../../shell/PageLayout.js';
+import { SceneBrowserBody } from './SceneBrowserBody.js';
+import { SceneCardsProvider } from './scene-cards-context.js';
+
+/** The scene browser: every scene, downloaded or offered, as cards. */
+export function ScenesScreen() {
+  const { t } = useTranslation();
+  const bridge = useBridge();
+  const { vsimSettings } = useSettings();
+  const library = useSceneLibrary();
+  const acquired = useAcquiredSceneIdsQuery();
+  const [retrying, setRetrying] = useState(false);
+  useNoSimulatorWarning();
+
+  const openFolder = () => {
+    void bridge.openFolder(`${vsimSettings?.appDataPath ?? ''}/Application_Packs`).catch((err: unknown) => console.warn('Opening the scenes folder failed', err));
+  };
+
+  const retry = async () => {
+    setRetrying(true);
+    try {
+      await Promise.all([library.refetchAllScenes(), acquired.refetch()]);
+    } finally {
+      setRetrying(false);
+    }
+  };
+
+  const count = library.allScenes.length;
+  const body = browserBody({
+    isFetching: library.isFetching,
+    hasError: library.hasError,
+    errorMessage: library.errorMessage,
+    shown: count,
+    total: count,
+    catalogueError: acquired.isError ? errorText(acquired.error) : undefined,
+  });
+
+  return (
+    <PageLayout title={t('Varnel™ scenes')}>
+      <SceneCardsProvider>
+        <div className="flex h-full min-h-0 flex-col gap-4" data-testid="scenes-screen">
+          <div className="flex flex-wrap items-center gap-3">
+            <h2 className="text-lg font-semibold">{t('All scenes')}</h2>
+            <Button label={t('Scenes Folder')} tooltip={t('Scenes Folder')} icon={FolderIcon} variant="secondary" size="sm" onClick={openFolder} testId="scenes-folder" />
+            <span className="text-sm text-slate-600 dark:text-slate-300" data-testid="scene-count" aria-live="polite">
+              {t('{{numberOfScenes}} scenes found', { numberOfScenes: count })}
+            </span>
+            <div className="ml-auto w-44">
+              <Dropdown
+                options={Object.fromEntries(library.sortOptions.map((key) => [key, t(SORT_LABELS[key])]))}
+                value={library.selectedSort}
+                onChange={library.setSelectedSort}
+                label={t('Sort')}
+                testId="scene-sort"
+                size="small"
+              />
+            </div>
+          </div>
+          <SceneBrowserBody body={body} scenes={library.allScenes} resetKey={library.selectedSort} retrying={retrying} onRetry={() => void retry()} />
+        </div>
+      </SceneCardsProvider>
+    </PageLayout>
+  );
+}

@@ -1,0 +1,54 @@
+import fs from 'node:fs/promises';
+import type { Logger } from '../../main/logging/logger.js';
+import type { ProcessRunner } from '../../main/process/runner.js';
+import type { UpdateFileInfo, UpdateInfo } from './update-types.js';
+
+export interface InstallOptions {
+  isSilent: boolean;
+  isForceRunAfter: boolean;
+}
+
+/** How one platform installs a downloaded, verified update package. */
+export interface UpdateInstaller {
+  /** The feed's package for this platform, if it has one. */
+  pickFile(files: UpdateFileInfo[]): UpdateFileInfo | undefined;
+  /** Fails, before anything is downloaded, when this copy cannot install updates at all. */
+  assertCanInstall(): Promise<void>;
+  /** Readies the verified package so that installing only has to switch over. */
+  prepare(downloadedFile: string, info: UpdateInfo): Promise<void>;
+  /** Starts the installation; the service quits the launcher once this returns. */
+  install(downloadedFile: string, info: UpdateInfo, options: InstallOptions): Promise<void>;
+}
+
+/** The arguments the Windows installer understands for an update of a running launcher. */
+export function installerArguments(options: InstallOptions): string[] {
+  const args = ['--updated'];
+  if (options.isSilent) args.push('/S');
+  if (options.isForceRunAfter) args.push('--force-run');
+  return args;
+}
+
+/** Windows: the package is the installer program; it runs detached, silently, and starts the launcher again. */
+export class InstallerProgram implements UpdateInstaller {
+  constructor(
+    private readonly runner: ProcessRunner,
+    private readonly logger: () => Logger,
+    private readonly platform: NodeJS.Platform = process.platform,
+  ) {}
+
+  pickFile(files: UpdateFileInfo[]): UpdateFileInfo | undefined {
+    return files.find((f) => /\.exe$/i.test(f.url));
+  }
+
+  async assertCanInstall(): Promise<void> {}
+
+  async prepare(downloadedFile: string): Promise<void> {
+    if (this.platform !== 'win32') await fs.chmod(downloadedFile, 0o700);
+  }
+
+  async install(downloadedFile: string, _info: UpdateInfo, options: InstallOptions): Promise<void> {
+    const child = this.runner.start(downloadedFile, installerArguments(options), { detached: true, stdio: 'ignore', windowsHide: true });
+    child.once?.('error', (err) => this.logger().error('[updater] installer failed to start', err));
+    child.unref?.();
+  }
+}

@@ -1,0 +1,235 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { debFileName, linuxArchiveName } from '../../scripts/packaging/linux.js';
+import { startUpdateFeed, type UpdateFeed } from '../../stand-ins/update-feed/index.js';
+import { attach, readLog, repoRoot, startLauncherProcess, type LaunchCommand } from './support/launcher-harness.js';
+import { useTestSession } from './support/test-session.js';
+
+// Two versions, packaged as a release would be (lighter compression, and the debugging port a test
+// attaches through): A is installed, B is offered.
+const A = '3.1.0';
+const B = '3.2.0';
+
+const session = useTestSession();
+let work: string;
+let releaseA: string;
+let releaseB: string;
+
+function packageVersion(version: string, out: string, targets: string): void {
+  const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
+  const args = [tsx, path.join(repoRoot, 'scripts/packaging/package.ts'), '--out', out, '--version', version, '--targets', targets, '--fast', '--allow-remote-debugging'];
+  execFileSync(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+beforeAll(async () => {
+  work = await fs.mkdtemp(path.join(os.tmpdir(), 'packaging-e2e-'));
+  releaseA = path.join(work, 'release-a');
+  releaseB = path.join(work, 'release-b');
+  packageVersion(A, releaseA, 'archive,deb');
+  packageVersion(B, releaseB, 'archive');
+}, 180_000);
+
+afterAll(async () => {
+  if (work) await fs.rm(work, { recursive: true, force: true });
+});
+
+/** The sandbox's environment without anything of this checkout on PATH. */
+function outsideCheckout(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const PATH = (env.PATH ?? '')
+    .split(':')
+    .filter((dir) => !path.resolve(dir).startsWith(repoRoot))
+    .join(':');
+  return { ...env, PATH };
+}
+
+async function unpackArchive(release: string, version: string, into: string): Promise<string> {
+  await fs.mkdir(into, { recursive: true });
+  execFileSync('tar', ['-xzf', path.join(release, linuxArchiveName(version)), '-C', into]);
+  return path.join(into, 'varnel-launcher');
+}
+
+async function bridge<T>(page: Page, call: string): Promise<T> {
+  return page.evaluate((name) => (window.desktopBridge as unknown as Record<string, () => Promise<T>>)[name]!(), call);
+}
+
+async function waitForLog(userData: string, text: string, timeoutMs = 60_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const log = await readLog(userData);
+    if (log.includes(text)) return log;
+    if (Date.now() > deadline) throw new Error(`The log never said "${text}":\n${log.slice(-4000)}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** The operating system's dialogs, faked: a zenity on PATH that records what it was asked and says yes. */
+async function fakeDialogs(dir: string, env: NodeJS.ProcessEnv): Promise<{ env: NodeJS.ProcessEnv; asked: () => Promise<string> }> {
+  const bin = path.join(dir, 'bin');
+  const asked = path.join(dir, 'zenity.txt');
+  await fs.mkdir(bin);
+  await fs.writeFile(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${asked}'\nexit 0\n`, { mode: 0o755 });
+  return { env: { ...env, PATH: `${bin}:${env.PATH}` }, asked: () => fs.readFile(asked, 'utf8').catch(() => '') };
+}
+
+async function findAll(dir: string, name: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { recursive: true });
+  return entries.filter((e) => path.basename(e) === name);
+}
+
+describe('the packaged launcher', () => {
+  it('runs from its unpacked archive, with no node_modules and no project files around it', async () => {
+    const box = await session.sandbox();
+    const top = await unpackArchive(releaseA, A, path.join(box.dir, 'unpacked'));
+    expect(await findAll(top, 'node_modules')).toEqual([]);
+    expect(await findAll(top, 'package.json')).toEqual([]);
+    const command: LaunchCommand = { file: path.join(top, 'varnel-launcher'), args: [], cwd: box.dir };
+    const running = await session.launch(outsideCheckout(box.env), { command });
+    expect(await bridge(running.page, 'isPackaged')).toBe(true);
+    expect(await bridge(running.page, 'version')).toBe(A);
+    expect(running.page.url()).toBe(`file://${path.join(top, 'versions', A, 'renderer', 'index.html')}#/main`);
+    // The developer extras belong to an unpackaged launcher only.
+    expect(await readLog(box.userData)).not.toContain('UI developer-tools extension');
+  });
+
+  it('says in a box which browser it could not find, and quits', async () => {
+    const box = await session.sandbox();
+    const top = await unpackArchive(releaseA, A, path.join(box.dir, 'unpacked'));
+    const config = path.join(box.dir, 'launcher-config.json');
+    const packaged = JSON.parse(await fs.readFile(path.join(top, 'versions', A, 'resources', 'launcher-config.json'), 'utf8'));
+    await fs.writeFile(config, JSON.stringify({ ...packaged, chromiumPath: path.join(box.dir, 'no-such-browser') }));
+    const dialogs = await fakeDialogs(box.dir, outsideCheckout(box.env));
+    const started = startLauncherProcess({ ...dialogs.env, LAUNCHER_CONFIG: config }, { file: path.join(top, 'varnel-launcher'), args: [], cwd: box.dir });
+    expect(await started.exited).toBe(3);
+    expect(await dialogs.asked()).toMatch(/^--error\n[\s\S]*--title=Varnel Launcher cannot start\n--text=The configured browser \(chromiumPath\) was not found or cannot be run: .*no-such-browser\n$/);
+  });
+
+  it('runs from its .deb, whose control data names a Chromium-family browser and whose scripts register and remove the menu entry', async () => {
+    const box = await session.sandbox();
+    const deb = path.join(releaseA, debFileName(A));
+    const root = path.join(box.dir, 'deb-root');
+    execFileSync('dpkg-deb', ['-x', deb, root]);
+    const field = (name: string) => execFileSync('dpkg-deb', ['-f', deb, name], { encoding: 'utf8' }).trim();
+    expect(field('Package')).toBe('varnel-launcher');
+    expect(field('Version')).toBe(A);
+    expect(field('Depends')).toMatch(/\bchromium \| google-chrome-stable \| microsoft-edge-stable\b/);
+    expect(await fs.readlink(path.join(root, 'usr/bin/varnel-launcher'))).toBe('/opt/varnel-launcher/varnel-launcher');
+
+    const control = path.join(box.dir, 'deb-control');
+    execFileSync('dpkg-deb', ['-e', deb, control]);
+    const entry = path.join(root, 'usr/share/applications/varnel-launcher.desktop');
+    const icon = path.join(root, 'usr/share/icons/hicolor/256x256/apps/varnel-launcher.png');
+    const script = (name: string, arg: string) => execFileSync(path.join(control, name), [arg], { env: { ...box.env, DPKG_ROOT: root } });
+    script('postinst', 'configure');
+    expect(await fs.readFile(entry, 'utf8')).toMatch(/^Exec=varnel-launcher$/m);
+    await fs.access(icon);
+    script('prerm', 'upgrade');
+    await fs.access(entry);
+    script('prerm', 'remove');
+    await expect(fs.access(entry)).rejects.toThrow();
+    await expect(fs.access(icon)).rejects.toThrow();
+
+    const command: LaunchCommand = { file: path.join(root, 'opt/varnel-launcher/varnel-launcher'), args: [], cwd: box.dir };
+    const running = await session.launch(outsideCheckout(box.env), { command });
+    expect(await bridge(running.page, 'isPackaged')).toBe(true);
+    expect(await bridge(running.page, 'version')).toBe(A);
+  });
+});
+
+describe('updating itself on Linux', () => {
+  /** Version A installed for the sandbox's user with its install.sh, pointed at a local feed of B. */
+  async function installA(box: Awaited<ReturnType<typeof session.sandbox>>, feed: UpdateFeed) {
+    const top = await unpackArchive(releaseA, A, path.join(box.dir, 'download'));
+    const env = outsideCheckout(box.env);
+    execFileSync(path.join(top, 'install.sh'), [], { env, stdio: 'ignore' });
+    const installed = path.join(env.XDG_DATA_HOME!, 'varnel-launcher');
+    const entry = await fs.readFile(path.join(env.XDG_DATA_HOME!, 'applications', 'varnel-launcher.desktop'), 'utf8');
+    const startScript = /^Exec="(.*)"$/m.exec(entry)![1]!;
+    expect(startScript).toBe(path.join(installed, 'varnel-launcher'));
+
+    const config = path.join(box.dir, 'launcher-config.json');
+    const packaged = JSON.parse(await fs.readFile(path.join(installed, 'versions', A, 'resources', 'launcher-config.json'), 'utf8'));
+    await fs.writeFile(config, JSON.stringify({ ...packaged, updateFeeds: feed.feeds }));
+    const dialogs = await fakeDialogs(box.dir, env);
+    return {
+      installed,
+      asked: dialogs.asked,
+      command: { file: startScript, args: [], cwd: box.dir } satisfies LaunchCommand,
+      env: { ...dialogs.env, LAUNCHER_CONFIG: config },
+    };
+  }
+
+  it('version A sees B in the feed, downloads it with progress, verifies it, switches over and comes back as B', async () => {
+    const box = await session.sandbox();
+    const feed = await startUpdateFeed({ releaseDir: releaseB });
+    let restarted: number | undefined;
+    try {
+      const a = await installA(box, feed);
+      const running = await session.launch(a.env, { command: a.command });
+      expect(await bridge(running.page, 'version')).toBe(A);
+
+      const log = await waitForLog(box.userData, `[updater] restarting as ${B}`);
+      restarted = Number(/restarting as .* \(pid (\d+)\)/.exec(log)![1]);
+      expect(await a.asked()).toContain(`Varnel Launcher ${B} is available.`);
+      for (const percent of [0, 50, 100]) expect(log).toContain(`[updater] download progress ${percent}%`);
+      expect(log).toContain(`[updater] version ${B} unpacked beside ${A}`);
+      expect(feed.requests).toContain(`/CurrentVersion/${linuxArchiveName(B)}`);
+      expect(await running.exited).toBe(0);
+
+      const b = await attach(running.port, 60_000);
+      try {
+        expect(await bridge(b.page, 'version')).toBe(B);
+        expect(await bridge(b.page, 'isPackaged')).toBe(true);
+        expect(await fs.readFile(path.join(a.installed, 'current'), 'utf8')).toBe(`${B}\n`);
+        // B offers nothing newer to itself and clears away A once it runs.
+        await waitForLog(box.userData, `[updater] removed what earlier updates left: versions/${A}`);
+        expect(await fs.readdir(path.join(a.installed, 'versions'))).toEqual([B]);
+        expect((await fs.readdir(box.temp)).filter((f) => f.endsWith('.tar.gz') || f.endsWith('.part'))).toEqual([]);
+      } finally {
+        await b.browser.close().catch(() => {});
+      }
+    } finally {
+      if (restarted) await stopProcess(restarted);
+      await feed.close();
+    }
+  });
+
+  it('a feed with a wrong sha512 leaves A running and its installation untouched', async () => {
+    const box = await session.sandbox();
+    const feed = await startUpdateFeed({ releaseDir: releaseB, badChecksum: true });
+    try {
+      const a = await installA(box, feed);
+      const before = (await fs.readdir(a.installed, { recursive: true })).sort();
+      const running = await session.launch(a.env, { command: a.command });
+      await waitForLog(box.userData, '[updater] download failed');
+      await expect.poll(a.asked, { timeout: 10_000 }).toMatch(/--error[\s\S]*sha512 checksum mismatch/);
+      expect(running.process.exitCode).toBeNull();
+      expect(await bridge(running.page, 'version')).toBe(A);
+      expect((await fs.readdir(a.installed, { recursive: true })).sort()).toEqual(before);
+      expect(await fs.readFile(path.join(a.installed, 'current'), 'utf8')).toBe(`${A}\n`);
+      expect((await fs.readdir(box.temp)).filter((f) => f.endsWith('.tar.gz') || f.endsWith('.part'))).toEqual([]);
+    } finally {
+      await feed.close();
+    }
+  });
+});
+
+/** Ends the restarted launcher, which this test started through the update (by its process id). */
+async function stopProcess(pid: number): Promise<void> {
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (!alive()) return;
+  process.kill(pid, 'SIGTERM');
+  const deadline = Date.now() + 5000;
+  while (alive() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  if (alive()) process.kill(pid, 'SIGKILL');
+}
