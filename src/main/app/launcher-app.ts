@@ -19,6 +19,7 @@ import { createUninstallBookkeeping, type UninstallBookkeeping } from '../bookke
 import { CONFIG_FILE_NAME, loadLauncherConfig, type LauncherConfig } from '../config/launcher-config.js';
 import { DialogHandler } from '../dialogs/dialog-handler.js';
 import { DownloadManager } from '../downloads/download-manager.js';
+import { limitBytesPerSecond } from '../downloads/rate-limiter.js';
 import { FileHandler } from '../files/file-handler.js';
 import { I18nManager } from '../i18n/i18n-manager.js';
 import { hostLocalesDir } from '../i18n/languages.js';
@@ -204,6 +205,7 @@ export class LauncherApp {
       this.createSettingsAndLocalisation();
       await this.createSignInAndDownloads();
       await this.applyDefaultVersions(userSettings);
+      this.downloadManager.setRateLimit(limitBytesPerSecond(userSettings.downloadLimitMBps));
       // Until now every bridge call is answered with "no handler".
       this.disposables.add(registerChannels(this.registry, this));
       // Localisation loads in the background; the page asks for its tables when it starts.
@@ -294,6 +296,7 @@ export class LauncherApp {
         setScenariosFolder: (folder) => this.scenarioManager?.setScenariosFolder(folder),
         setSimScriptsFolder: (root) => this.simScriptManager?.setSimScriptsFolder(root),
         ...libraryFolderTargets(() => this.library, () => this.appManager),
+        setDownloadLimit: (mbps) => this.downloadManager?.setRateLimit(limitBytesPerSecond(mbps)),
       },
     });
     this.i18n = this.disposables.add(
