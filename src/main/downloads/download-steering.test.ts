@@ -198,7 +198,7 @@ describe('steering downloads against the content stand-in', () => {
   ])('cancels a %s download: its temp files and record are deleted', async (_state, pauseFirst) => {
     stand.standIns.content.setFaults({ bandwidthBytesPerSecond: 2 * MiB });
     const job = download();
-    const failure = job.catch((err: Error) => err);
+    const failure = job.then(() => undefined, (err: Error) => err);
     await untilBytes(MiB);
     if (pauseFirst) {
       manager.pauseDownload(VERSION);

@@ -148,7 +148,7 @@ class Connection {
       setTimeout(() => {
         this.throttled = false;
         this.resumeIfFree();
-      }, wait).unref();
+      }, wait);
     }
     if (this.waiting || this.throttled || this.inFlight >= WRITES_IN_FLIGHT) {
       this.paused = true;
