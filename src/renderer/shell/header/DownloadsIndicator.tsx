@@ -2,7 +2,6 @@ import { useId, useState, type FocusEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Spinner } from '../../kit/Spinner.js';
 import type { DownloadEntry } from '../../data/download-store.js';
-import { useDownloadSteering } from '../../data/use-download-steering.js';
 import { DownloadRow } from '../../screens/downloads/DownloadRow.js';
 
 interface DownloadsIndicatorProps {
@@ -16,7 +15,6 @@ export function DownloadsIndicator({ downloads, queued }: DownloadsIndicatorProp
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   const panelId = useId();
-  const steering = useDownloadSteering();
   if (downloads.length === 0) return null;
   // Focus moving to the panel's own buttons (or its confirmation) keeps it open.
   const onBlur = (e: FocusEvent<HTMLDivElement>) => {
@@ -52,7 +50,7 @@ export function DownloadsIndicator({ downloads, queued }: DownloadsIndicatorProp
         >
           <ul className="flex flex-col gap-2">
             {downloads.map((entry) => (
-              <DownloadRow key={entry.versionId} entry={entry} steering={steering} />
+              <DownloadRow key={entry.versionId} entry={entry} />
             ))}
           </ul>
           {queued > 0 && (
