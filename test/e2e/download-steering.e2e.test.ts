@@ -9,7 +9,7 @@ import { CHUNK_BYTES, readSessionRecord } from './support/apps-journey.js';
 import { callBridge, setTheme } from './support/asset-screens.js';
 import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
 import { saveScreenshot } from './support/ui-screenshots.js';
-import { signInThroughPage } from './support/ui-session.js';
+import { goTo, screenShown, signInThroughPage } from './support/ui-session.js';
 
 const BIG = 'asset-city-buses-v3';
 const BIG_BYTES = 64 * 1024 * 1024;
@@ -179,6 +179,24 @@ describe.sequential('steering downloads in the running launcher', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await saveScreenshot(page, 'downloads-panel-dark');
     await setTheme(page, 'light');
+
+    // The asset browser's cards steer the same downloads.
+    await page.keyboard.press('Escape');
+    await page.mouse.move(0, 0);
+    await page.getByTestId('downloads-panel').waitFor({ state: 'detached' });
+    await goTo(page, '/varnel/assets');
+    await screenShown(page, 'asset-grid');
+    const card = (id: string) => page.locator(`[data-testid="asset-card"][data-key="${String(pack(id).assetUid)}"]`);
+    await expect.poll(() => card(TREES).getByTestId('download-facts').innerText(), { timeout: 30_000 }).toMatch(/^\d+\.\d MB\/s · .+ left$/);
+    expect(await card(WORKERS).getByTestId('download-facts').innerText()).toBe('Paused');
+    expect(await card(WORKERS).getByRole('button', { name: `Resume: ${nameOf(WORKERS)}` }).count()).toBe(1);
+    expect(await card(CONES).getByRole('button', { name: `Pause: ${nameOf(CONES)}` }).count()).toBe(1);
+    expect(await seriousViolations(page)).toEqual([]);
+    await saveScreenshot(page, 'asset-cards-downloading-light');
+    await setTheme(page, 'dark');
+    await saveScreenshot(page, 'asset-cards-downloading-dark');
+    await setTheme(page, 'light');
+    await openPanel();
 
     const cones = versionIdOf(CONES);
     const marks = [cones, String(pack(CONES).assetName)];
