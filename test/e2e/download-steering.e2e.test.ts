@@ -5,7 +5,7 @@ import { displayName } from '../../src/renderer/model/library/display-name.js';
 import type { ContentRequestLogEntry } from '../../stand-ins/content-service/content-service.js';
 import { startStandIns, type StandIns } from '../../stand-ins/start.js';
 import { seriousViolations } from './support/accessibility.js';
-import { CHUNK_BYTES, readSessionRecord } from './support/apps-journey.js';
+import { chunksFetched, CHUNK_BYTES, readSessionRecord } from './support/apps-journey.js';
 import { callBridge, setTheme } from './support/asset-screens.js';
 import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
 import { saveScreenshot } from './support/ui-screenshots.js';
@@ -52,6 +52,12 @@ const panelItem = (id: string) => running.page.getByTestId('downloads-panel-item
 /** Starts an asset download from the page without waiting for it; its events reach the store as any download's do. */
 async function startDownload(id: string): Promise<void> {
   await running.page.evaluate((record) => void (window.desktopBridge as any).downloadAsset(record).catch(() => undefined), pack(id));
+}
+
+/** The library's record of an asset pack, once it is stored. */
+async function storedAsset(id: string): Promise<{ id: string; assetUrl: string } | undefined> {
+  const assets = (await callBridge(running, 'getAssets')) as Array<{ id: string; assetUrl: string }>;
+  return assets.find((a) => a.id.startsWith(`${String(pack(id).assetUid)}\\`));
 }
 
 async function openPanel(): Promise<void> {
@@ -138,19 +144,14 @@ describe.sequential('steering downloads in the running launcher', () => {
     await dialog.waitFor({ state: 'detached' });
 
     await expect.poll(() => readSessionRecord(box.userData, versionId), { timeout: 90_000, interval: 250 }).toBeUndefined();
-    const stored = await expect
-      .poll(async () => ((await callBridge(running, 'getAssets')) as Array<{ assetUrl: string; id: string }>).find((a) => a.id.startsWith(String(pack(BIG).assetUid))), { timeout: 30_000 })
-      .toBeTruthy()
-      .then(async () => ((await callBridge(running, 'getAssets')) as Array<{ assetUrl: string; id: string }>).find((a) => a.id.startsWith(String(pack(BIG).assetUid)))!);
+    await expect.poll(() => storedAsset(BIG), { timeout: 30_000 }).toBeTruthy();
+    const stored = (await storedAsset(BIG))!;
     standIns.content.resetFaults();
 
     const { twice, covered } = overlapAndCover(servedSpans(standIns.content.requestLog, blobPath(BIG)));
     expect(covered).toBe(size);
     // Chunks recorded as whole at the pause are not asked for again.
-    const asked = standIns.content.requestLog
-      .slice(fetchedBeforeRestart)
-      .filter((e) => e.method === 'GET' && e.path === blobPath(BIG) && e.range && e.range !== 'bytes=0-0')
-      .map((e) => Math.floor(Number(/^bytes=(\d+)-/.exec(e.range!)![1]) / CHUNK_BYTES));
+    const asked = chunksFetched(standIns.content.requestLog.slice(fetchedBeforeRestart), blobPath(BIG));
     expect(asked.filter((c) => record!.completedChunks.includes(c))).toEqual([]);
     expect(twice).toBeLessThanOrEqual(CHUNK_BYTES);
     const [got, want] = await Promise.all([fs.readFile(stored.assetUrl), fs.readFile(served)]);
@@ -210,7 +211,7 @@ describe.sequential('steering downloads in the running launcher', () => {
     await expect.poll(() => panelItem(CONES).count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => filesNamed(folders, marks), { timeout: 15_000 }).toEqual([]);
     expect(await readSessionRecord(box.userData, cones)).toBeUndefined();
-    expect(((await callBridge(running, 'getAssets')) as Array<{ id: string }>).some((a) => a.id.startsWith(String(pack(CONES).assetUid)))).toBe(false);
+    expect(await storedAsset(CONES)).toBeUndefined();
     // The others go on as they were.
     expect(await panelItem(TREES).getAttribute('data-status')).toBe('downloading');
     expect(await panelItem(WORKERS).getAttribute('data-status')).toBe('paused');
