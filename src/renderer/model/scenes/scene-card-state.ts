@@ -54,7 +54,7 @@ export interface SceneCardState {
   navigable: boolean;
   versionPill: StatusPill;
   simulatorPill: StatusPill;
-  /** The bar of a running download, 0 to 100; while it runs there are no buttons. */
+  /** The bar of a running download, 0 to 100; while it runs it replaces the action buttons. */
   progress?: number;
   /** The running download behind the bar while it can be paused, resumed or cancelled. */
   transfer?: DownloadEntry;

@@ -16,7 +16,7 @@ export interface CardAction {
 }
 
 interface CardActionAreaProps {
-  /** A running download: only its bar shows. */
+  /** A running download: its bar replaces the action buttons. */
   progress?: number;
   progressLabel: string;
   /** The download behind the bar while it can be steered: its speed and time left, pause or resume, cancel. */

@@ -3,7 +3,6 @@ import type { DownloadEntry } from '../../data/download-store.js';
 import { displayName } from '../../model/library/display-name.js';
 import { SteeringButtons, TransferText } from './DownloadSteering.js';
 
-
 /** One download with its bar, speed and time left (or "Paused"), and its pause or resume and cancel buttons. */
 export function DownloadRow({ entry }: { entry: DownloadEntry }) {
   const name = displayName(entry.progress?.name ?? entry.versionId);
