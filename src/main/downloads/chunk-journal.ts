@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { readAt } from './part-file.js';
 
 /**
  * The small binary file in a download's chunk folder that lets a later attempt trust the part file
@@ -19,9 +20,9 @@ const HEADER_BYTES = 16;
 const TAIL_BYTES = 8;
 const SLOT_BYTES = 32;
 /** Bytes at the end of a chunk that its fingerprint covers. */
-export const FINGERPRINT_BYTES = 4096;
+const FINGERPRINT_BYTES = 4096;
 
-export const JOURNAL_FILE = 'journal';
+const JOURNAL_FILE = 'journal';
 
 /** How far one piece of a chunk is written: bytes `from`..`written`-1 are in the part file; the piece ends at `to`. */
 export interface PieceState {
@@ -44,15 +45,8 @@ function slotsStart(chunkCount: number): number {
 /** The fingerprint of a chunk: CRC-32 of up to its last 4 KiB in `file`, or undefined when the file does not hold them. */
 export async function chunkFingerprint(file: fs.FileHandle, start: number, end: number): Promise<number | undefined> {
   const length = Math.min(FINGERPRINT_BYTES, end - start + 1);
-  const at = end - length + 1;
-  const buffer = Buffer.allocUnsafe(length);
-  let read = 0;
-  while (read < length) {
-    const { bytesRead } = await file.read(buffer, read, length - read, at + read);
-    if (bytesRead === 0) return undefined;
-    read += bytesRead;
-  }
-  return zlib.crc32(buffer);
+  const tail = await readAt(file, end - length + 1, length);
+  return tail.length === length ? zlib.crc32(tail) : undefined;
 }
 
 interface SlotWrite {

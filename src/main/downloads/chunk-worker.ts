@@ -2,12 +2,13 @@ import type { FileHandle } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { ChunkJournal } from './chunk-journal.js';
 import { chunkLength } from './chunk-plan.js';
+import { readAt } from './part-file.js';
 import type { Piece, PiecePlan } from './piece-plan.js';
 import { HeldBytesMismatch } from './range-client.js';
 import { abortAware, throwIfAborted, type TransferState } from './transfer-state.js';
 
 /** Bytes before the resume point of a piece from an earlier attempt that are fetched again and compared. */
-export const VERIFY_BYTES = 4096;
+const VERIFY_BYTES = 4096;
 /** A piece's reach is noted in the journal at least this often, so a kill costs little more than this per connection. */
 const MARK_BYTES = 1024 * 1024;
 
@@ -19,7 +20,7 @@ export interface PieceContext {
   plan: PiecePlan;
   /** Fires on the caller's abort and when another worker has failed the pool. */
   signal: AbortSignal;
-  /** A piece is fetched whole and in the part file; gives a failure of the recording so far, if any. */
+  /** A piece is fetched whole and in the part file. */
   onPieceDone(piece: Piece): void;
 }
 
@@ -29,17 +30,6 @@ async function waitBeforeRetry(ms: number, signal: AbortSignal): Promise<void> {
   } catch {
     throw new Error('aborted');
   }
-}
-
-async function readHeld(file: FileHandle, at: number, length: number): Promise<Buffer> {
-  const buffer = Buffer.allocUnsafe(length);
-  let read = 0;
-  while (read < length) {
-    const { bytesRead } = await file.read(buffer, read, length - read, at + read);
-    if (bytesRead === 0) return buffer.subarray(0, read);
-    read += bytesRead;
-  }
-  return buffer;
 }
 
 function heldOfChunk(plan: PiecePlan, piece: Piece): number {
@@ -71,7 +61,7 @@ export async function runPiece(ctx: PieceContext, piece: Piece, worker: number):
     throwIfAborted(signal);
     piece.received = piece.written;
     const verify = piece.held ? Math.min(VERIFY_BYTES, piece.written - piece.from) : 0;
-    const expect = verify > 0 ? await readHeld(ctx.part, piece.written - verify, verify) : undefined;
+    const expect = verify > 0 ? await readAt(ctx.part, piece.written - verify, verify) : undefined;
     const start = piece.written - (expect?.length ?? 0);
     const response = await state.http.get(state.currentUrl, { Range: `bytes=${start}-${piece.to}` }, signal);
     const status = response.statusCode;
@@ -113,6 +103,8 @@ export async function runPiece(ctx: PieceContext, piece: Piece, worker: number):
         },
       });
     } catch (err) {
+      // What reached the file before the failure is noted, so a resume goes on from exactly there.
+      mark(true);
       if (err instanceof HeldBytesMismatch && !signal.aborted) {
         // What an earlier attempt left cannot be trusted: the piece starts over.
         state.log(`${tag}] held bytes ${piece.from}-${piece.written - 1} differ from the server; fetching them again`);

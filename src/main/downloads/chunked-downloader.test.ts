@@ -201,7 +201,8 @@ describe('ChunkedDownloader against the content stand-in', () => {
     const bytes = 2 * MiB + 300 * KiB;
     const chunk = 4 * MiB;
     const stop = new AbortController();
-    const progress = (received: number) => received >= bytes && stop.abort();
+    let stoppedAt = 0;
+    const progress = (received: number) => received >= bytes && !stop.signal.aborted && (stoppedAt = received, stop.abort());
     const first = opts({ chunkSizeBytes: chunk, concurrency: 1, progressThrottleMs: 0, progress, signal: stop.signal });
     await expect(ChunkedDownloader.download(address('raw-8m'), dest, first)).rejects.toThrow(/^aborted$/);
     content().clearRequestLog();
@@ -210,9 +211,8 @@ describe('ChunkedDownloader against the content stand-in', () => {
     expect((await fs.readFile(dest)).equals(await original('raw-8m'))).toBe(true);
     const [resumed] = stand.chunkRequests();
     const at = rangeStart(resumed!);
-    // Everything that had reached the file before the abort is kept: only the check and what was still in flight come again.
-    expect(at).toBeGreaterThan(bytes - 2 * MiB);
-    expect(at).toBeLessThan(bytes);
+    // Every byte that had arrived before the abort is kept: only the 4 KiB check comes again.
+    expect(at).toBe(stoppedAt - 4096);
     expect(resumed!.range).toBe(`bytes=${at}-${chunk - 1}`);
     expect(log.find(`resumed at ${at + 4096} after checking 4096 held bytes`)).toBeDefined();
     expect(bytesServed()).toBe(total - at);

@@ -229,7 +229,8 @@ describe('DownloadManager against the content stand-in', () => {
     expect(manager.getQueuedDownloadCount()).toBe(1);
     expect(manager.getActiveDownloadCount()).toBe(5);
     const waiting = (await manager.listInterruptedDownloads()).find((d) => d.totalBytes === 0);
-    expect(waiting).toMatchObject({ fileName: expect.stringMatching(/^Trees \d\.qrx$/), completedChunks: 0, totalChunks: 0, endpoint: '/Asset/AssetUrl', query: ASSET_QUERY });
+    expect(waiting).toMatchObject({ completedChunks: 0, totalChunks: 0, endpoint: '/Asset/AssetUrl', query: ASSET_QUERY });
+    expect(waiting!.fileName).toBe(`Trees ${waiting!.downloadId.slice('trees_'.length)}.qrx`);
     manager.shutdown('app.before-quit');
     expect(await Promise.all(all)).toEqual([undefined, undefined, undefined, undefined, undefined, undefined]);
     // the sixth never starts, yet the batch of the five that ran still ends with its report

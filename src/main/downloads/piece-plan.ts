@@ -21,7 +21,7 @@ export interface Piece {
 /** Second halves are split at this granularity, so writes stay page aligned. */
 const SPLIT_ALIGN = 64 * 1024;
 
-export function pieceLeft(p: Piece): number {
+function pieceLeft(p: Piece): number {
   return p.to + 1 - p.received;
 }
 

@@ -1,6 +1,7 @@
 import type { FileHandle } from 'node:fs/promises';
 import net from 'node:net';
 import tls from 'node:tls';
+import { writeAllAt } from './part-file.js';
 
 /**
  * A small HTTP/1.1 client for the byte-range GETs of one transfer, on plain or TLS sockets.
@@ -11,7 +12,7 @@ import tls from 'node:tls';
  * body streams do (one new buffer per 64 KiB read, then several stream layers).
  */
 
-const READ_BUFFER_BYTES = 1024 * 1024;
+const READ_BUFFER_BYTES = 512 * 1024;
 /** Buffers being written while the next one fills; the socket pauses beyond that. */
 const WRITES_IN_FLIGHT = 2;
 const MAX_HEAD_BYTES = 64 * 1024;
@@ -64,8 +65,8 @@ interface Segment {
 
 interface PoolBuffer {
   data: Buffer;
-  /** Writes from this buffer still running. */
-  writes: number;
+  /** Writes from this buffer still running, and body spans in it kept for later: it is not reused before they are done. */
+  holds: number;
 }
 
 function abortError(): Error {
@@ -83,6 +84,9 @@ class Connection {
   private readonly free: PoolBuffer[] = [];
   private cur: PoolBuffer;
   private filled = 0;
+  get current(): PoolBuffer {
+    return this.cur;
+  }
   private inFlight = 0;
   private paused = false;
   /** Waiting out the rate limit. */
@@ -115,11 +119,21 @@ class Connection {
   }
 
   private take(): PoolBuffer {
-    return this.free.pop() ?? { data: Buffer.allocUnsafe(READ_BUFFER_BYTES), writes: 0 };
+    return this.free.pop() ?? { data: Buffer.allocUnsafe(READ_BUFFER_BYTES), holds: 0 };
   }
 
   private release(buffer: PoolBuffer): void {
-    if (buffer !== this.cur && buffer.writes === 0 && this.free.length <= WRITES_IN_FLIGHT) this.free.push(buffer);
+    if (buffer !== this.cur && buffer.holds === 0 && this.free.length <= WRITES_IN_FLIGHT) this.free.push(buffer);
+  }
+
+  /** Keeps `buffer` from being reused until `unhold`. */
+  hold(buffer: PoolBuffer): void {
+    buffer.holds++;
+  }
+
+  unhold(buffer: PoolBuffer): void {
+    buffer.holds--;
+    this.release(buffer);
   }
 
   send(exchange: Exchange, head: string): void {
@@ -157,8 +171,8 @@ class Connection {
     return true;
   }
 
-  /** Holds the body until its caller says where it goes (so no read can move the buffer meanwhile). */
-  hold(on: boolean): void {
+  /** Stops reading until the body's caller says where it goes. */
+  holdBody(on: boolean): void {
     this.waiting = on;
     if (!on) this.resumeIfFree();
   }
@@ -172,13 +186,12 @@ class Connection {
 
   /** Writes spans of `buffer` at `position`; the buffer is reused once its writes are done. */
   write(buffer: PoolBuffer, file: FileHandle, segments: Segment[], position: number): Promise<void> {
-    buffer.writes++;
+    buffer.holds++;
     this.inFlight++;
     const views = segments.map((s) => buffer.data.subarray(s.start, s.end));
-    return writeAllAt(file, views, position).finally(() => {
-      buffer.writes--;
+    return writeInTurn(file, views, position).finally(() => {
       this.inFlight--;
-      this.release(buffer);
+      this.unhold(buffer);
       this.resumeIfFree();
     });
   }
@@ -262,30 +275,16 @@ class ConnectionPool {
   }
 }
 
-/** Writes all of `buffers` at `position`, continuing after a partial write. */
-async function writeAllAt(file: FileHandle, buffers: Buffer[], position: number): Promise<void> {
-  let left = buffers;
-  let at = position;
-  for (;;) {
-    let wanted = 0;
-    for (const b of left) wanted += b.length;
-    if (wanted === 0) return;
-    const { bytesWritten } = await file.writev(left, at);
-    if (bytesWritten === wanted) return;
-    if (bytesWritten <= 0) throw new Error(`write made no progress at offset ${at}`);
-    at += bytesWritten;
-    let skip = bytesWritten;
-    const rest: Buffer[] = [];
-    for (const b of left) {
-      if (skip >= b.length) {
-        skip -= b.length;
-        continue;
-      }
-      rest.push(skip > 0 ? b.subarray(skip) : b);
-      skip = 0;
-    }
-    left = rest;
-  }
+/**
+ * The writes into one file, one at a time: writers of one file take turns for its lock in the kernel,
+ * and two or more at once spend much of their time spinning on it (a fifth more CPU per byte here).
+ */
+const writeQueues = new WeakMap<FileHandle, Promise<unknown>>();
+
+function writeInTurn(file: FileHandle, buffers: Buffer[], position: number): Promise<void> {
+  const run = (writeQueues.get(file) ?? Promise.resolve()).then(() => writeAllAt(file, buffers, position));
+  writeQueues.set(file, run.catch(() => undefined));
+  return run;
 }
 
 /** One request and its response: head, body framing (length, chunked, until close), writes into the target. */
@@ -343,7 +342,7 @@ class Exchange implements RangeResponse {
       this.head = this.head.slice(0, stop);
       if (!this.parseHead()) return;
       this.inBody = true;
-      this.connection.hold(true);
+      this.connection.holdBody(true);
       this.onHead.resolve(this);
     }
     if (at < end || this.bodyDone) this.body(buffer, at, end);
@@ -452,6 +451,8 @@ class Exchange implements RangeResponse {
     if (start >= end || this.cutShort || this.settled) return;
     const target = this.target;
     if (!target) {
+      // The read that brought the head may also have filled the buffer, which then moves on: it is kept until replayed.
+      this.connection.hold(buffer);
       this.early.push({ buffer, start, end });
       return;
     }
@@ -521,16 +522,22 @@ class Exchange implements RangeResponse {
     const promise = new Promise<number>((resolve, reject) => (this.onBody = { resolve, reject }));
     const early = this.early;
     this.early = [];
-    for (const e of early) this.data(e.buffer, e.start, e.end);
+    for (const e of early) {
+      this.data(e.buffer, e.start, e.end);
+      // A span now gathered for writing is flushed before its buffer could be reused.
+      if (this.segmentsBuffer === e.buffer && e.buffer !== this.connection.current) this.flush();
+      this.connection.unhold(e.buffer);
+    }
     if (this.full && !this.bodyDone) this.cutShort = true;
     if (this.failure) this.settleBody();
     else if (this.bodyDone || this.full) this.complete();
     this.report();
-    if (!this.settled) this.connection.hold(false);
+    if (!this.settled) this.connection.holdBody(false);
     return promise;
   }
 
   discard(): void {
+    for (const e of this.early) this.connection.unhold(e.buffer);
     this.early = [];
     if (this.settled) return;
     this.settled = true;

@@ -1,8 +1,8 @@
-import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { chunkFingerprint, ChunkJournal, type PieceState } from './chunk-journal.js';
 import { chunkLength, type Chunk } from './chunk-plan.js';
+import { openPart, readAt, writeAllAt } from './part-file.js';
 import { redactSignedUrl } from './redact-url.js';
 import {
   chunkDirFor,
@@ -49,7 +49,7 @@ export interface ResumeSetup {
 }
 
 /** A chunk file of the earlier layout, where every chunk was kept in a file of its own before it was copied. */
-export function chunkFile(chunkDir: string, index: number): string {
+function chunkFile(chunkDir: string, index: number): string {
   return path.join(chunkDir, `${index}.bin`);
 }
 
@@ -81,23 +81,14 @@ async function openIfPresent(file: string, flags: string): Promise<fs.FileHandle
   }
 }
 
-/** The part file for positional writes, created when missing and never emptied. */
-export function openPart(partPath: string): Promise<fs.FileHandle> {
-  return fs.open(partPath, fsConstants.O_RDWR | fsConstants.O_CREAT);
-}
-
 async function copyInto(out: fs.FileHandle, file: string, offset: number, length: number): Promise<void> {
   const input = await fs.open(file, 'r');
-  const buffer = Buffer.allocUnsafe(Math.min(length, 4 * 1024 * 1024));
   try {
     for (let copied = 0; copied < length; ) {
-      const { bytesRead } = await input.read(buffer, 0, Math.min(buffer.length, length - copied), copied);
-      if (bytesRead === 0) throw new Error(`bad chunk size for ${file}: got ${copied}, expected ${length}`);
-      for (let written = 0; written < bytesRead; ) {
-        const { bytesWritten } = await out.write(buffer, written, bytesRead - written, offset + copied + written);
-        written += bytesWritten;
-      }
-      copied += bytesRead;
+      const piece = await readAt(input, copied, Math.min(4 * 1024 * 1024, length - copied));
+      if (piece.length === 0) throw new Error(`bad chunk size for ${file}: got ${copied}, expected ${length}`);
+      await writeAllAt(out, [piece], offset + copied);
+      copied += piece.length;
     }
   } finally {
     await input.close();
