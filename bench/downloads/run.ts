@@ -37,6 +37,8 @@ interface Case {
   /** Filler bytes of the zip package; the package is a few KiB larger. */
   bytes: number;
   bandwidth?: number;
+  /** The launcher's own limit over all its connections, in MB/s (the user setting). */
+  rateLimitMBps?: number;
   tools: Tool[];
   note?: string;
 }
@@ -51,6 +53,10 @@ const CASES: Case[] = [
   {
     key: '1g-20', label: '1 GiB, 20 MB/s per connection', record: 'asset-trees-v2', bytes: GiB, bandwidth: LIMIT, tools: ['launcher', 'aria2c'],
     note: 'curl left out: one connection at 20 MB/s takes about 54 s a round',
+  },
+  {
+    key: '256m-limit', label: '256 MiB, launcher limit 20 MB/s for all connections (server unlimited)', record: 'asset-street-lights-v1', bytes: 256 * MiB, rateLimitMBps: 20, tools: ['launcher'],
+    note: 'the limit is the launcher\'s own, so the peers are left out',
   },
 ];
 const CRASH = { record: 'asset-traffic-cones-v2', bytes: 400_000_000, bandwidth: LIMIT, kills: 20 };
@@ -156,7 +162,8 @@ async function signedUrl(ctx: Context, record: string): Promise<string> {
 
 async function runTool(ctx: Context, c: Case, tool: Tool, dir: string): Promise<Run> {
   if (tool === 'launcher') {
-    return measure(ctx.work, process.execPath, [ctx.script, JSON.stringify(hostSettings(ctx, c.record, dir))], (out) => {
+    const extra = c.rateLimitMBps ? { rateLimitMBps: c.rateLimitMBps } : {};
+    return measure(ctx.work, process.execPath, [ctx.script, JSON.stringify(hostSettings(ctx, c.record, dir, extra))], (out) => {
       const done = out.split('\n').find((l) => l.startsWith('DONE '));
       if (!done) throw new Error(`launcher did not finish: ${out.split('\n').filter((l) => !l.startsWith('PROGRESS')).join(' | ')}`);
       return done.slice('DONE '.length);
@@ -228,6 +235,12 @@ async function runCase(ctx: Context, c: Case): Promise<void> {
     line('launcher / aria2c until on disk', ratio('aria2c', disk), 1);
   }
   if (c.key === '1g-20') line('launcher / aria2c until on disk', ratio('aria2c', disk), 0.95);
+  if (c.rateLimitMBps) {
+    // The whole process counts, start-up and the final check included, so the rate is if anything low.
+    const rate = stored.size / (ours(exit) / 1000) / 1e6;
+    const off = Math.abs(rate - c.rateLimitMBps) / c.rateLimitMBps;
+    console.log(`  launcher rate ${rate.toFixed(2)} MB/s with the limit at ${c.rateLimitMBps} MB/s: ${(off * 100).toFixed(1)} % off (target <= 10 %) ${verdict(off <= 0.1)}`);
+  }
   if (c.key === '256m-20') {
     const speedup = med('curl', exit) / ours(exit);
     console.log(`  curl / launcher until exit = ${speedup.toFixed(2)}x (target >= 6x) ${verdict(speedup >= 6)}`);

@@ -48,6 +48,9 @@ export const ChannelName = {
   INTERUPTED_DOWNLOAD_LIST: 'interupdatedDownloadList',
   CLEAR_INTERUPTED_DOWNLOADS: 'clearInteruptedDownloads',
   CHANGE_LANGUAGE: 'changeLanguage',
+  PAUSE_DOWNLOAD: 'pause-download',
+  RESUME_DOWNLOAD: 'resume-download',
+  CANCEL_DOWNLOAD: 'cancel-download',
   // push events
   SEND_ACCOUNT: 'sendAccount',
   INSTALL_STATUS: 'install-status',
@@ -57,6 +60,8 @@ export const ChannelName = {
   DOWNLOAD_PROGRESS: 'download-progress',
   DOWNLOAD_COMPLETED: 'download-completed',
   DOWNLOAD_ERROR: 'download-error',
+  DOWNLOAD_PAUSED: 'download-paused',
+  DOWNLOAD_CANCELLED: 'download-cancelled',
   SCENARIOS_UPDATED: 'scenarios-updated',
   // session events of the download manager: sent to the page, no subscription offered
   DOWNLOAD_SESSION_STARTED: 'DOWNLOAD_SESSION_STARTED',
@@ -125,6 +130,9 @@ export const BRIDGE_OPERATIONS = {
   getInteruptedDownloadList: { channel: ChannelName.INTERUPTED_DOWNLOAD_LIST, kind: 'invoke', arity: 0 },
   clearInteruptedDownloadList: { channel: ChannelName.CLEAR_INTERUPTED_DOWNLOADS, kind: 'invoke', arity: 1 },
   changeLanguage: { channel: ChannelName.CHANGE_LANGUAGE, kind: 'send', arity: 1 },
+  pauseDownload: { channel: ChannelName.PAUSE_DOWNLOAD, kind: 'invoke', arity: 1 },
+  resumeDownload: { channel: ChannelName.RESUME_DOWNLOAD, kind: 'invoke', arity: 1 },
+  cancelDownload: { channel: ChannelName.CANCEL_DOWNLOAD, kind: 'invoke', arity: 1 },
 } as const satisfies Record<string, OperationSpec>;
 
 export type OperationName = keyof typeof BRIDGE_OPERATIONS;
@@ -141,6 +149,8 @@ export const BRIDGE_SUBSCRIPTIONS = {
   onDownloadProgress: { event: ChannelName.DOWNLOAD_PROGRESS, unsubscribe: 'all' },
   onDownloadCompleted: { event: ChannelName.DOWNLOAD_COMPLETED, unsubscribe: 'all' },
   onDownloadError: { event: ChannelName.DOWNLOAD_ERROR, unsubscribe: 'all' },
+  onDownloadPaused: { event: ChannelName.DOWNLOAD_PAUSED, unsubscribe: 'all' },
+  onDownloadCancelled: { event: ChannelName.DOWNLOAD_CANCELLED, unsubscribe: 'all' },
   onScenariosUpdated: { event: ChannelName.SCENARIOS_UPDATED, unsubscribe: 'all' },
 } as const satisfies Record<string, { event: ChannelNameValue; unsubscribe: UnsubscribeReach }>;
 

@@ -27,7 +27,23 @@ export interface LanguageChangedEvent {
 }
 
 export interface DownloadStartedEvent { id: string; filename: string; totalBytes: number; versionId: string }
-export interface DownloadProgressEvent { id: string; versionId: string; name: string; bytesReceived: number; percentCompleted: number }
+export interface DownloadProgressEvent {
+  id: string;
+  versionId: string;
+  name: string;
+  bytesReceived: number;
+  percentCompleted: number;
+  /** Size of the package, when known. */
+  totalBytes?: number;
+  /** Smoothed rate over the last few seconds. */
+  bytesPerSecond?: number;
+  /** At the smoothed rate; absent while there is none. */
+  secondsLeft?: number;
+}
+/** A download stopped by the user that can go on from what it holds. */
+export interface DownloadPausedEvent { id: string; versionId: string; name: string; bytesReceived: number; totalBytes: number }
+/** A download stopped by the user for good: its temporary files and record are gone. */
+export interface DownloadCancelledEvent { id: string; versionId: string }
 export interface DownloadCompletedEvent { id: string; filePath: string; versionId: string }
 export interface DownloadErrorEvent { versionId: string; id: string; err: { message: string }; stage?: string }
 
@@ -84,6 +100,12 @@ export interface DesktopBridge {
   getInteruptedDownloadList(): Promise<JsonRecord[]>;
   clearInteruptedDownloadList(ids?: string[]): Promise<void>;
   changeLanguage(language: string): void;
+  /** True when the download was running or queued and is now paused. */
+  pauseDownload(versionId: string): Promise<boolean>;
+  /** True when a paused download of this session goes on. */
+  resumeDownload(versionId: string): Promise<boolean>;
+  /** Stops a running or paused download and deletes what it holds; true when there was one. */
+  cancelDownload(versionId: string): Promise<boolean>;
 
   onAccountSent(listener: (account: JsonRecord) => void): void;
   onInstallStatus(listener: (event: InstallStatusEvent) => void): Unsubscribe;
@@ -93,6 +115,8 @@ export interface DesktopBridge {
   onDownloadProgress(listener: (event: DownloadProgressEvent) => void): Unsubscribe;
   onDownloadCompleted(listener: (event: DownloadCompletedEvent) => void): Unsubscribe;
   onDownloadError(listener: (event: DownloadErrorEvent) => void): Unsubscribe;
+  onDownloadPaused(listener: (event: DownloadPausedEvent) => void): Unsubscribe;
+  onDownloadCancelled(listener: (event: DownloadCancelledEvent) => void): Unsubscribe;
   onScenariosUpdated(listener: (scenarios: unknown[]) => void): Unsubscribe;
 }
 

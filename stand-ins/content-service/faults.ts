@@ -20,6 +20,8 @@ export interface FaultSwitches {
   stall?: boolean;
   /** Serve bytes that are not a zip archive: for every package, or for these record ids. */
   brokenPackage?: boolean | string[];
+  /** Storage responses carry a Content-MD5 that is not the file's. */
+  wrongContentMd5?: boolean;
   /** API paths (as "/Applications/AppUrl") answered with this status and a short text. */
   endpointStatus?: Record<string, number>;
 }

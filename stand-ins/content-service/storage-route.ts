@@ -53,7 +53,8 @@ export async function serveBlob(req: IncomingMessage, res: ServerResponse, blob:
   const headers: Record<string, string | number> = {
     'Content-Type': 'application/octet-stream',
     ETag: blob.etag,
-    'Content-MD5': blob.md5,
+    // The MD5 of no bytes at all stands for a wrong one.
+    'Content-MD5': f.wrongContentMd5 ? '1B2M2Y8AsgTpgAmY7PhCfg==' : blob.md5,
     'Last-Modified': blob.lastModified.toUTCString(),
     'Content-Disposition': contentDisposition(blob.fileName),
     'x-ms-blob-type': 'BlockBlob',

@@ -18,6 +18,7 @@ import type { UninstallBookkeeping } from '../bookkeeping/uninstall-bookkeeping.
 import { CONFIG_FILE_NAME, loadLauncherConfig, type LauncherConfig } from '../config/launcher-config.js';
 import type { DialogHandler } from '../dialogs/dialog-handler.js';
 import type { DownloadManager } from '../downloads/download-manager.js';
+import { limitBytesPerSecond } from '../downloads/rate-limiter.js';
 import type { FileHandler } from '../files/file-handler.js';
 import type { I18nManager } from '../i18n/i18n-manager.js';
 import type { BridgeHost } from '../ipc/bridge-host.js';
@@ -222,6 +223,7 @@ export class LauncherApp {
       this.createSettingsAndLocalisation();
       await this.createSignInAndDownloads();
       await this.applyDefaultVersions(userSettings);
+      this.downloadManager.setRateLimit(limitBytesPerSecond(userSettings.downloadLimitMBps));
       this.disposables.add(this.parts.registerChannels(this.registry, this));
       // Localisation loads in the background; the page asks for its tables when it starts.
       this.setupI18n();
@@ -324,6 +326,7 @@ export class LauncherApp {
         setScenariosFolder: (folder) => this.scenarioManager?.setScenariosFolder(folder),
         setSimScriptsFolder: (root) => this.simScriptManager?.setSimScriptsFolder(root),
         ...libraryFolderTargets(() => this.library, () => this.appManager),
+        setDownloadLimit: (mbps) => this.downloadManager?.setRateLimit(limitBytesPerSecond(mbps)),
       },
     });
     this.i18n = this.disposables.add(

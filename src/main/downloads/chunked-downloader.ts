@@ -18,6 +18,8 @@ export interface ChunkedResult {
   /** The size the probe gave; 0 when it gave none. */
   totalBytes: number;
   ms: number;
+  /** The server's Content-MD5 of the whole file (base64), when it sent one. */
+  checksum?: string;
   /**
    * Deletes the session record and chunk folder. Already done on return unless `holdSession` was
    * asked for; then the caller calls it once it has taken the package over.
@@ -60,7 +62,7 @@ async function probe(state: TransferState): Promise<ProbeResult> {
   }
   if (status >= 200 && status < 300) {
     const length = h['content-length'];
-    return { acceptRanges: false, totalBytes: length === undefined ? Number.NaN : Number(length) };
+    return { acceptRanges: false, totalBytes: length === undefined ? Number.NaN : Number(length), checksum: h['content-md5'] };
   }
   throw new Error(`Probe failed: HTTP ${status}`);
 }
@@ -129,7 +131,7 @@ export class ChunkedDownloader {
     const o = resolveOptions(options);
     const started = Date.now();
     const partPath = `${destPath}.part`;
-    const http = new RangeClient({ maxSockets: o.httpMaxSockets, idleTimeoutMs: o.idleTimeoutMs, ca: o.ca });
+    const http = new RangeClient({ maxSockets: o.httpMaxSockets, idleTimeoutMs: o.idleTimeoutMs, ca: o.ca, throttle: o.throttle });
     const state = new TransferState(o, http, url, o.signal);
     try {
       state.log(`begin chunked download: destPath=${destPath}, partPath=${partPath}, downloadId=${o.downloadId}, chunkSize=${o.chunkSizeBytes}, concurrency=${o.concurrency}`);
@@ -137,11 +139,15 @@ export class ChunkedDownloader {
       if (o.signal?.aborted) throw new Error('aborted');
       state.log(`probe result: acceptRanges=${found.acceptRanges}, totalBytes=${found.totalBytes}, etag=${found.etag ?? '<none>'}`);
       const total = found.totalBytes;
+      // Before anything is written: the caller can still refuse (too little disk space).
+      await o.beforeTransfer?.(Number.isFinite(total) && total > 0 ? total : 0);
+      throwIfAborted(o.signal);
       if (!found.acceptRanges || !Number.isFinite(total) || total <= 0) {
-        return await ChunkedDownloader.singleStream(state, destPath, partPath, Number.isFinite(total) && total > 0 ? total : 0, started);
+        const result = await ChunkedDownloader.singleStream(state, destPath, partPath, Number.isFinite(total) && total > 0 ? total : 0, started);
+        return { ...result, checksum: found.checksum };
       }
       state.totalBytes = total;
-      return await ChunkedDownloader.chunked(state, found, destPath, partPath, started);
+      return { ...(await ChunkedDownloader.chunked(state, found, destPath, partPath, started)), checksum: found.checksum };
     } finally {
       http.close();
     }

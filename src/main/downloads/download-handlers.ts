@@ -5,7 +5,10 @@ import { DisposableStore, type Disposable } from '../../base/lifecycle/disposabl
 import type { DownloadManager } from './download-manager.js';
 
 export interface DownloadHandlerDeps {
-  downloadManager: Pick<DownloadManager, 'getQueuedDownloadCount' | 'getActiveDownloadCount' | 'listInterruptedDownloads' | 'clearInterruptedDownloads'>;
+  downloadManager: Pick<
+    DownloadManager,
+    'getQueuedDownloadCount' | 'getActiveDownloadCount' | 'listInterruptedDownloads' | 'clearInterruptedDownloads' | 'pauseDownload' | 'resumeDownload' | 'cancelDownload'
+  >;
 }
 
 // A version id names files in the session folder, so it must be one plain name.
@@ -27,5 +30,8 @@ export function registerDownloadHandlers(registry: ChannelRegistry, deps: Downlo
       await dm.clearInterruptedDownloads(ids ?? undefined);
     }),
   );
+  store.add(registry.handle(ChannelName.PAUSE_DOWNLOAD, args(versionId), (id) => dm.pauseDownload(id)));
+  store.add(registry.handle(ChannelName.RESUME_DOWNLOAD, args(versionId), (id) => dm.resumeDownload(id)));
+  store.add(registry.handle(ChannelName.CANCEL_DOWNLOAD, args(versionId), (id) => dm.cancelDownload(id)));
   return store;
 }

@@ -17,6 +17,8 @@ import { redactSignedUrl } from './redact-url.js';
 import {
   assertSafeDownloadId,
   clearInterruptedDownloads,
+  deleteSessionAndChunks,
+  loadSession,
   interruptedTargets,
   listInterruptedDownloads,
   seedQueuedSession,
@@ -26,9 +28,23 @@ import {
   type SessionMeta,
 } from './session-records.js';
 import { validateZipFile } from './validate-zip.js';
+import { allocatedBytes, assertFreeSpace, NotEnoughSpaceError, statfsFreeSpace, type FreeSpaceSource } from './disk-space.js';
+import { fileMd5Base64 } from './file-md5.js';
+import { RateLimiter } from './rate-limiter.js';
+import { DownloadControl, type StopReason } from './download-control.js';
 
 const CHUNK_SIZE = 16 * 1024 * 1024;
 const FALL_BACK = Symbol('fall back');
+/** The assembled file did not match the server's Content-MD5: it is gone, and the download may start over. */
+const CHECKSUM_RETRY = Symbol('checksum retry');
+
+export const DOWNLOAD_CANCELLED = 'Download cancelled';
+export const CHECKSUM_MISMATCH = "The downloaded package does not match the server's checksum (Content-MD5), also after downloading it again";
+
+/** Where the package goes after the temp folder; its volume must have room for it too. */
+export interface DownloadOptions {
+  packageDir?: string;
+}
 
 /** What a successful chunked download gives, shaped like the facility's item so callers treat both alike. */
 export type DownloadShim = Omit<FacilityItem, 'id' | 'getState' | 'cancel'>;
@@ -55,6 +71,8 @@ export interface DownloadManagerDeps {
   /** Overrides of transfer settings (tests, benchmark); the usual values otherwise. */
   transfer?: Pick<ChunkedOptions, 'chunkSizeBytes' | 'idleTimeoutMs' | 'ca' | 'backoffMs'>;
   now?: () => number;
+  /** Free bytes of a folder's volume; the operating system's count unless a test sets one. */
+  freeSpace?: FreeSpaceSource;
 }
 
 const PACKAGE_EXTENSION = '.qrx';
@@ -101,11 +119,17 @@ export class DownloadManager {
   private readonly cleanups = new Set<Promise<void>>();
   private readonly log: Logger;
   private readonly now: () => number;
+  /** Pause, resume and cancel of each queued, running or paused download. */
+  private readonly controls = new Map<string, DownloadControl>();
+  /** Shared by every transfer, so the limit caps them all together. */
+  readonly limiter = new RateLimiter();
+  readonly freeSpace: FreeSpaceSource;
 
   constructor(private readonly deps: DownloadManagerDeps) {
     this.log = deps.logger;
     this.now = deps.now ?? Date.now;
     this.sessionDir = path.join(deps.userDataDir, 'download-sessions');
+    this.freeSpace = deps.freeSpace ?? statfsFreeSpace;
     this.shutdownEvents.setMaxListeners(0);
     this.session = new DownloadSessionStats((c, p) => this.sendIpc(c, p), deps.tempDir, this.log, this.now);
     this.progress = new DownloadProgress(this.log, ChannelName.DOWNLOAD_PROGRESS, this.now);
@@ -129,6 +153,60 @@ export class DownloadManager {
   shutdown(source: ShutdownSource = 'app.before-quit'): void {
     this.shuttingDown = true;
     this.shutdownEvents.emit(source);
+    // Paused downloads keep their records for the next start; their callers are let go.
+    for (const control of this.controls.values()) control.release();
+  }
+
+  /** Bytes per second for all downloads together; 0 is no limit. */
+  setRateLimit(bytesPerSecond: number): void {
+    this.limiter.setRate(bytesPerSecond);
+    this.log.info(`[Download Manager] rate limit ${bytesPerSecond > 0 ? `${bytesPerSecond} B/s` : 'off'}`);
+  }
+
+  /** Stops a queued or running download, keeping what it has; false when there is none to pause. */
+  pauseDownload(versionId: string): boolean {
+    assertSafeDownloadId(versionId);
+    const control = this.controls.get(versionId);
+    if (!control || !control.pause()) return false;
+    this.log.info(`[Download Manager][${versionId}] pause requested`);
+    return true;
+  }
+
+  /** Lets a paused download of this session go on from what it holds. */
+  resumeDownload(versionId: string): boolean {
+    assertSafeDownloadId(versionId);
+    const control = this.controls.get(versionId);
+    if (!control || !control.resume()) return false;
+    this.log.info(`[Download Manager][${versionId}] resume requested`);
+    return true;
+  }
+
+  /**
+   * Stops a download and deletes its temp files and record. One of this session is stopped by its
+   * own task, which deletes; an interrupted one of an earlier session (only a record) is deleted here.
+   */
+  async cancelDownload(versionId: string): Promise<boolean> {
+    assertSafeDownloadId(versionId);
+    const control = this.controls.get(versionId);
+    if (control) {
+      if (!control.cancel()) return false;
+      this.log.info(`[Download Manager][${versionId}] cancel requested`);
+      await control.settled;
+      return true;
+    }
+    if (this.inflight.has(versionId)) return false;
+    const record = await loadSession(this.sessionDir, versionId, this.log);
+    if (!record) return false;
+    await this.discardTransfer(versionId, record.destPath);
+    this.sendIpc(ChannelName.DOWNLOAD_CANCELLED, { id: versionId, versionId });
+    return true;
+  }
+
+  /** The record, chunk folder, part file and any finished package of one transfer. */
+  private async discardTransfer(versionId: string, target: string): Promise<void> {
+    await deleteSessionAndChunks(this.sessionDir, versionId, this.log);
+    await fs.promises.rm(`${target}.part`, { force: true }).catch(() => undefined);
+    await fs.promises.rm(target, { force: true }).catch(() => undefined);
   }
 
   /** Shuts down and waits (a little) for running tasks to settle. */
@@ -210,25 +288,50 @@ export class DownloadManager {
    * Queues one package download. A second request for a version id that is queued or running
    * joins the first instead of sharing its record, chunk folder and target file.
    */
-  downloadFile(query: string, endpoint: string, versionId: string, destination: string, name: string): Promise<DownloadResult> {
+  downloadFile(query: string, endpoint: string, versionId: string, destination: string, name: string, options: DownloadOptions = {}): Promise<DownloadResult> {
     assertSafeDownloadId(versionId);
     const running = this.inflight.get(versionId);
     if (running) {
-      this.log.info(`[Download Manager][${versionId}] already queued or running; joining it`);
+      this.log.info(`[Download Manager][${versionId}] already queued, running or paused; joining it`);
+      // Asking again for a paused download means going on with it.
+      this.controls.get(versionId)?.resume();
       return running;
     }
-    const job = this.enqueue(query, endpoint, versionId, destination, name).finally(() => this.inflight.delete(versionId));
+    const job = this.enqueue(query, endpoint, versionId, destination, name, options).finally(() => this.inflight.delete(versionId));
     this.inflight.set(versionId, job);
     return job;
   }
 
-  private async enqueue(query: string, endpoint: string, versionId: string, destination: string, name: string): Promise<DownloadResult> {
+  private async enqueue(query: string, endpoint: string, versionId: string, destination: string, name: string, options: DownloadOptions): Promise<DownloadResult> {
     this.log.info(`[Download Manager][${versionId}] enqueue ${name} -> ${endpoint}?${query}`);
     const target = path.join(destination, transferFileName(name, versionId));
     this.log.info(`[Download Manager][${versionId}] target file: ${target}`);
     const meta = { endpoint, query, destination, name };
-    await seedQueuedSession(this.sessionDir, versionId, target, meta, this.log);
-    return this.queue.add(() => this.runTask(versionId, name, endpoint, query, destination, target, meta));
+    const control = new DownloadControl();
+    this.controls.set(versionId, control);
+    try {
+      await seedQueuedSession(this.sessionDir, versionId, target, meta, this.log);
+      // A paused download gives up its place in the queue and joins it again when resumed.
+      for (;;) {
+        const outcome = await this.queue.add(() => this.runTask(versionId, name, endpoint, query, destination, target, meta, control, options));
+        if (outcome !== 'pause') return outcome as DownloadResult;
+        this.sendIpc(ChannelName.DOWNLOAD_PAUSED, { id: versionId, versionId, name, bytesReceived: control.bytesReceived, totalBytes: control.totalBytes });
+        const next = await control.waitWhilePaused();
+        if (next === 'release') return undefined;
+        if (next === 'cancel') return await this.cancelled(versionId, target);
+        this.log.info(`[Download Manager][${versionId}] resuming`);
+      }
+    } finally {
+      this.controls.delete(versionId);
+      control.finish();
+    }
+  }
+
+  private async cancelled(versionId: string, target: string): Promise<never> {
+    await this.discardTransfer(versionId, target);
+    this.log.info(`[Download Manager][${versionId}] cancelled; temp files and record deleted`);
+    this.sendIpc(ChannelName.DOWNLOAD_CANCELLED, { id: versionId, versionId });
+    throw new Error(DOWNLOAD_CANCELLED);
   }
 
   private endStat(stat: DownloadStat): void {
@@ -249,7 +352,13 @@ export class DownloadManager {
     destination: string,
     target: string,
     meta: SessionMeta,
-  ): Promise<DownloadResult> {
+    control: DownloadControl,
+    options: DownloadOptions,
+  ): Promise<DownloadResult | StopReason> {
+    // Paused or cancelled while queued: nothing starts.
+    if (control.stopReason === 'cancel') return this.cancelled(versionId, target);
+    if (control.stopReason === 'pause') return 'pause';
+    control.start();
     if (this.shuttingDown) {
       // Queued work that comes up after shutdown does not start at all; the last one still closes
       // the batch of the downloads that were running, so its report is written.
@@ -273,6 +382,9 @@ export class DownloadManager {
       throw err;
     }
 
+    const stopped = control.stopReason;
+    if (stopped === 'cancel') return this.cancelled(versionId, target);
+    if (stopped === 'pause') return 'pause';
     const abort = setupAbortOnAppClose(this.shutdownEvents, () => this.shuttingDown, 'download', this.log);
     const fallback = () =>
       runFallback({
@@ -292,23 +404,48 @@ export class DownloadManager {
         endStat: (s) => this.endStat(s),
         now: this.now,
       });
-    const outcome = await this.chunkedAttempt(versionId, name, endpoint, query, target, meta, signedUrl, stat, started, abort);
+    const attempt = (first: boolean) =>
+      this.chunkedAttempt({ versionId, name, endpoint, query, target, meta, signedUrl, stat, started, abort, control, options, first });
+    let outcome = await attempt(true);
+    if (outcome === CHECKSUM_RETRY) {
+      this.log.warn(`[Download Manager][${versionId}] Content-MD5 mismatch; downloading again from scratch`);
+      outcome = await attempt(false);
+    }
+    if (outcome === 'pause') return 'pause';
+    if (outcome === 'cancel') return this.cancelled(versionId, target);
+    if (outcome === CHECKSUM_RETRY) throw new Error(CHECKSUM_MISMATCH);
     // The fallback is not tied to the abort signal: it starts after the listeners are gone.
     return outcome === FALL_BACK ? fallback() : outcome;
   }
 
-  private async chunkedAttempt(
-    versionId: string,
-    name: string,
-    endpoint: string,
-    query: string,
-    target: string,
-    meta: SessionMeta,
-    signedUrl: string,
-    stat: DownloadStat,
-    started: number,
-    abort: AbortWiring,
-  ): Promise<DownloadResult | typeof FALL_BACK> {
+  /** Room on the temp volume for what the part file does not hold yet, and on the package's for the package. */
+  private async checkSpace(target: string, total: number, options: DownloadOptions): Promise<void> {
+    if (!(total > 0)) return;
+    const held = await allocatedBytes(`${target}.part`);
+    const needs = [{ folder: path.dirname(target), bytes: total - held }];
+    if (options.packageDir) needs.push({ folder: options.packageDir, bytes: total });
+    await assertFreeSpace(needs, this.freeSpace);
+  }
+
+  private async chunkedAttempt(a: {
+    versionId: string;
+    name: string;
+    endpoint: string;
+    query: string;
+    target: string;
+    meta: SessionMeta;
+    signedUrl: string;
+    stat: DownloadStat;
+    started: number;
+    abort: AbortWiring;
+    control: DownloadControl;
+    options: DownloadOptions;
+    /** False for the second attempt after a checksum mismatch. */
+    first: boolean;
+  }): Promise<DownloadResult | typeof FALL_BACK | typeof CHECKSUM_RETRY | StopReason> {
+    const { versionId, name, endpoint, query, target, meta, signedUrl, stat, started, abort, control, options } = a;
+    const signal = AbortSignal.any([abort.signal, control.signal]);
+    this.progress.restart(versionId);
     try {
       this.sendIpc(ChannelName.DOWNLOAD_STARTED, { id: versionId, filename: target, totalBytes: undefined, versionId });
       const workers = Math.min(8, Math.max(2, (this.deps.cpuCount ?? (() => os.cpus().length))()));
@@ -328,9 +465,13 @@ export class DownloadManager {
         progress: (received, total) => {
           firstTotal ??= total;
           latestTotal = total;
+          control.bytesReceived = received;
+          control.totalBytes = total;
           this.emitProgress(versionId, name, received, total);
         },
-        signal: abort.signal,
+        signal,
+        throttle: (bytes) => this.limiter.take(bytes),
+        beforeTransfer: (total) => this.checkSpace(target, total, options),
         refreshUrl: () => this.resolveSignedUrl(endpoint, query, versionId),
         refreshStatusCodes: [401, 403],
         maxRefreshesPerChunk: 2,
@@ -341,8 +482,22 @@ export class DownloadManager {
         holdSession: true,
       });
       const finalPath = result.finalPath;
+      // From here the package is whole: pause and cancel no longer apply.
+      control.transferred();
       const total = result.totalBytes || latestTotal || 0;
       const size = fileSize(finalPath);
+      if (result.checksum) {
+        const actual = await fileMd5Base64(finalPath);
+        if (actual !== result.checksum) {
+          this.log.warn(`[Download Manager][${versionId}] Content-MD5 mismatch: server ${result.checksum}, file ${actual}`);
+          await this.discardTransfer(versionId, target);
+          if (a.first) return CHECKSUM_RETRY;
+          this.sendIpc(ChannelName.DOWNLOAD_ERROR, { versionId, id: versionId, err: { message: CHECKSUM_MISMATCH } });
+          this.finaliseStat(stat, { ms: this.now() - started, error: CHECKSUM_MISMATCH });
+          return CHECKSUM_RETRY;
+        }
+        this.log.info(`[Download Manager][${versionId}] Content-MD5 matches`);
+      }
       this.log.info(`[Download Manager][${versionId}] chunked returned finalPath=${finalPath}, exists=${size >= 0}, size=${size}, expected=${total}`);
 
       this.log.info(`[Download Manager][${versionId}] validating zip at ${finalPath} (exists=${size >= 0})`);
@@ -377,6 +532,20 @@ export class DownloadManager {
       return makeShim(finalPath, targetFileName(name), firstTotal ?? total);
     } catch (err) {
       const message = errorText(err);
+      const reason = control.stopReason;
+      if (reason && !this.shuttingDown && (message === 'aborted' || signal.aborted)) {
+        this.log.info(`[Download Manager][${versionId}] stopped by the user (${reason})`);
+        this.finaliseStat(stat, { ms: this.now() - started, error: reason === 'pause' ? 'paused' : 'cancelled' });
+        return reason;
+      }
+      if (err instanceof NotEnoughSpaceError) {
+        // Nothing was written for a fresh download: its queued record goes too. A resumed one keeps what it holds.
+        if ((await allocatedBytes(`${target}.part`)) === 0) await this.discardTransfer(versionId, target);
+        this.log.warn(`[Download Manager][${versionId}] ${message}`);
+        this.sendIpc(ChannelName.DOWNLOAD_ERROR, { versionId, id: versionId, stage: 'diskSpace', err: { message } });
+        this.finaliseStat(stat, { ms: this.now() - started, error: message });
+        throw err;
+      }
       if (message === 'aborted' || this.shuttingDown) {
         this.log.info(`[Download Manager][${versionId}] aborted`);
         this.finaliseStat(stat, { ms: this.now() - started, error: 'aborted' });

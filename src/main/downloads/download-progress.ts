@@ -1,5 +1,6 @@
 import type { Logger } from '../../base/logging/logger.js';
 import { formatMB, formatMbps, wholePercent } from './log-format.js';
+import { RateWindow, secondsLeft } from './rate-window.js';
 
 export type Send = (channel: string, payload: unknown) => void;
 
@@ -7,6 +8,7 @@ export type Send = (channel: string, payload: unknown) => void;
 export class DownloadProgress {
   readonly gate = new Map<string, number>();
   readonly throughput = new Map<string, { lastBytes: number; lastTs: number }>();
+  private readonly rates = new Map<string, RateWindow>();
 
   constructor(
     private readonly logger: Logger,
@@ -14,6 +16,13 @@ export class DownloadProgress {
     private readonly now: () => number = Date.now,
     private readonly intervalMs = 250,
   ) {}
+
+  /** A new attempt (a resume) counts its rate afresh: the bytes it starts with were not fetched now. */
+  restart(versionId: string): void {
+    this.gate.delete(versionId);
+    this.throughput.delete(versionId);
+    this.rates.delete(versionId);
+  }
 
   shouldEmit(versionId: string, bytesReceived: number, totalBytes: number): boolean {
     const last = this.gate.get(versionId) ?? 0;
@@ -32,13 +41,24 @@ export class DownloadProgress {
     const rate = deltaBytes > 0 && deltaMs > 0 ? formatMbps(deltaBytes, deltaMs) : '';
     this.throughput.set(versionId, { lastBytes: bytesReceived, lastTs: now });
     const percentCompleted = wholePercent(bytesReceived, totalBytes);
+    let window = this.rates.get(versionId);
+    if (!window) this.rates.set(versionId, (window = new RateWindow()));
+    const bytesPerSecond = Math.round(window.add(now, bytesReceived));
     this.logger.debug(
       `[Download Manager][${versionId}] progress ${formatMB(bytesReceived)}/${formatMB(totalBytes)} (${percentCompleted}%)${rate ? ` ~${rate}Mb/s` : ''}`,
     );
-    send(this.progressChannel, { id: versionId, versionId, name, bytesReceived, percentCompleted });
+    send(this.progressChannel, {
+      id: versionId,
+      versionId,
+      name,
+      bytesReceived,
+      percentCompleted,
+      totalBytes,
+      bytesPerSecond,
+      secondsLeft: secondsLeft(bytesReceived, totalBytes, bytesPerSecond),
+    });
     if (totalBytes > 0 && bytesReceived >= totalBytes) {
-      this.gate.delete(versionId);
-      this.throughput.delete(versionId);
+      this.restart(versionId);
       this.logger.debug(`[Download Manager][${versionId}] progress complete.`);
     }
   }

@@ -97,7 +97,9 @@ describe('DownloadProgress', () => {
     clock += 10;
     progress.emit('v', 'Pack', 4_000_000, 4_000_000, send);
     expect(sent.map((p) => p.percentCompleted)).toEqual([25, 75, 100]);
-    expect(sent[0]).toEqual({ id: 'v', versionId: 'v', name: 'Pack', bytesReceived: 1_000_000, percentCompleted: 25 });
+    // the specified fields, then the size, the smoothed rate and the time left (none before a second sample)
+    expect(sent[0]).toEqual({ id: 'v', versionId: 'v', name: 'Pack', bytesReceived: 1_000_000, percentCompleted: 25, totalBytes: 4_000_000, bytesPerSecond: 0 });
+    expect(sent[1]).toMatchObject({ bytesPerSecond: 6_666_667, secondsLeft: 1 });
     expect(log.lines.map((l) => l.text)).toContain('[Download Manager][v] progress 3.00MB/4.00MB (75%) ~53.33Mb/s');
     expect(log.find('[Download Manager][v] progress complete.')).toBeDefined();
     expect(progress.gate.has('v')).toBe(false);

@@ -24,6 +24,8 @@ export interface RangeClientOptions {
   idleTimeoutMs: number;
   /** Extra trusted certificates (PEM) for https addresses. */
   ca?: string | string[];
+  /** Counts the bytes of one read; gives how many milliseconds the connection waits before its next read. */
+  throttle?: (bytes: number) => number;
 }
 
 /** Where a response body goes. */
@@ -87,6 +89,8 @@ class Connection {
   }
   private inFlight = 0;
   private paused = false;
+  /** Waiting out the rate limit. */
+  private throttled = false;
   /** The response head is in and its caller has not said yet where the body goes. */
   private waiting = false;
   private active?: Exchange;
@@ -96,7 +100,7 @@ class Connection {
   constructor(
     url: URL,
     private readonly pool: ConnectionPool,
-    options: RangeClientOptions,
+    private readonly options: RangeClientOptions,
   ) {
     this.cur = this.take();
     const onread = { buffer: () => this.cur.data.subarray(this.filled), callback: (n: number) => this.onRead(n) };
@@ -152,7 +156,15 @@ class Connection {
       this.active?.flush();
       this.rotate();
     }
-    if (this.waiting || this.inFlight >= WRITES_IN_FLIGHT) {
+    const wait = this.options.throttle?.(n) ?? 0;
+    if (wait > 0) {
+      this.throttled = true;
+      setTimeout(() => {
+        this.throttled = false;
+        this.resumeIfFree();
+      }, wait);
+    }
+    if (this.waiting || this.throttled || this.inFlight >= WRITES_IN_FLIGHT) {
       this.paused = true;
       return false;
     }
@@ -166,7 +178,7 @@ class Connection {
   }
 
   private resumeIfFree(): void {
-    if (this.paused && !this.closed && !this.waiting && this.inFlight < WRITES_IN_FLIGHT) {
+    if (this.paused && !this.closed && !this.waiting && !this.throttled && this.inFlight < WRITES_IN_FLIGHT) {
       this.paused = false;
       this.socket.resume();
     }

@@ -32,10 +32,14 @@ export interface ChunkedOptions {
   holdSession?: boolean;
   /** The least either half of a piece must hold for an idle worker to take over its second half. */
   stealMinBytes?: number;
+  /** The shared rate limit's hook: milliseconds a connection waits after reading so many bytes. */
+  throttle?: (bytes: number) => number;
+  /** Called once the server has given the size and before anything is written; a failure stops the transfer. */
+  beforeTransfer?: (totalBytes: number) => Promise<void>;
 }
 
-export type ResolvedOptions = Required<Omit<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca'>> &
-  Pick<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca'>;
+export type ResolvedOptions = Required<Omit<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca' | 'throttle' | 'beforeTransfer'>> &
+  Pick<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca' | 'throttle' | 'beforeTransfer'>;
 
 export function resolveOptions(o: ChunkedOptions): ResolvedOptions {
   return {

@@ -4,8 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ContentService } from '../../../stand-ins/content-service/content-service.js';
 import { ShellDownloadFacility } from '../../shell/download-facility.js';
 import { FetchManager } from '../backend/fetch-manager.js';
+import type { FreeSpaceSource } from '../downloads/disk-space.js';
 import { DownloadManager } from '../downloads/download-manager.js';
 import { FileHandler } from '../files/file-handler.js';
+import { ZipArchive } from '../files/zip-reader.js';
 import { createMemoryLogger } from '../../base/logging/logger.js';
 import { systemRunner } from '../../base/process/runner.js';
 import { AppsManager } from './apps/apps-manager.js';
@@ -40,7 +42,7 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-async function setup(settings: { appInstallPath?: string } | 'default' = 'default') {
+async function setup(settings: { appInstallPath?: string } | 'default' = 'default', freeSpace?: FreeSpaceSource) {
   const dir = await tempDir('flows-');
   const log = createMemoryLogger();
   const temp = path.join(dir, 'tmp');
@@ -63,6 +65,7 @@ async function setup(settings: { appInstallPath?: string } | 'default' = 'defaul
     appsManager,
     assetsManager,
     sceneManager,
+    freeSpace,
     tempDir: temp,
     log,
   });
@@ -107,6 +110,35 @@ describe('installApplication against the content stand-in', () => {
     const env = await setup({ appInstallPath: '' });
     await expect(env.flows.installApplication(app('2.2.0'))).rejects.toThrow('No install location set');
     expect(env.statuses('simulator_2.2.0')).toEqual(['downloading', 'installing']);
+    expect((await fs.readdir(env.temp)).filter((f) => f.endsWith('.qrx'))).toEqual([]);
+  });
+
+  it.each([
+    ['one byte short of the unpacked size: refused before anything is unpacked', -1, false],
+    ['exactly the unpacked size: installed', 0, true],
+  ])('with free space on the install volume %s', async (_case, offset, installs) => {
+    const served = await content.packageFile(app('2.2.0').id);
+    const unpacked = await ZipArchive.with(served.file, async (zip) => zip.entries.reduce((n, e) => n + e.uncompressedSize, 0));
+    // Not the package's own size: the boundary tells the two apart.
+    expect(unpacked).not.toBe(served.size);
+    const asked: string[] = [];
+    let installRoot = '';
+    const env = await setup('default', async (folder) => {
+      asked.push(folder);
+      return folder === installRoot ? unpacked + offset : Number.MAX_SAFE_INTEGER;
+    });
+    installRoot = env.installRoot;
+    const run = env.flows.installApplication(app('2.2.0'));
+    if (installs) {
+      await expect(run).resolves.toBe('App installed');
+      expect(env.statuses('simulator_2.2.0')).toEqual(['downloading', 'installing', 'completed']);
+    } else {
+      await expect(run).rejects.toThrow(`Not enough disk space in ${env.installRoot}: ${(unpacked / 1e6).toFixed(2)}MB needed, ${((unpacked - 1) / 1e6).toFixed(2)}MB free`);
+      expect(env.statuses('simulator_2.2.0')).toEqual(['downloading', 'installing']);
+      await expect(fs.stat(env.installRoot)).rejects.toThrow(/ENOENT/);
+      expect(await env.appsManager.getInstalledApps()).toEqual({});
+    }
+    expect(asked).toEqual([env.installRoot]);
     expect((await fs.readdir(env.temp)).filter((f) => f.endsWith('.qrx'))).toEqual([]);
   });
 

@@ -1,5 +1,8 @@
 import fs from 'node:fs/promises';
 import type { InstallStatus } from '../../bridge/types.js';
+import { assertFreeSpace, statfsFreeSpace, type FreeSpaceSource } from '../downloads/disk-space.js';
+import type { DownloadOptions } from '../downloads/download-manager.js';
+import { ZipArchive } from '../files/zip-reader.js';
 import type { Logger } from '../../base/logging/logger.js';
 import { appKeyOf, assertPlainName, type AppsManager, type AppVersionRequest } from './apps/apps-manager.js';
 import type { AssetListEntry, AssetsManager, DownloadedPackage } from './assets-manager.js';
@@ -7,7 +10,7 @@ import type { SceneListEntry, SceneManager } from './scene-manager.js';
 
 /** What the library needs of the download manager. */
 export interface PackageDownloader {
-  downloadFile(query: string, endpoint: string, versionId: string, destination: string, name: string): Promise<DownloadedPackage | undefined>;
+  downloadFile(query: string, endpoint: string, versionId: string, destination: string, name: string, options?: DownloadOptions): Promise<DownloadedPackage | undefined>;
 }
 
 export interface LibraryFlowsDeps {
@@ -18,8 +21,10 @@ export interface LibraryFlowsDeps {
   /** The user settings; only `appInstallPath` is read. */
   readUserSettings(): Promise<{ appInstallPath?: string }>;
   appsManager: Pick<AppsManager, 'installApp'>;
-  assetsManager: Pick<AssetsManager, 'addAsset'>;
-  sceneManager: Pick<SceneManager, 'addScene'>;
+  assetsManager: Pick<AssetsManager, 'addAsset'> & Partial<Pick<AssetsManager, 'assetsFolder'>>;
+  sceneManager: Pick<SceneManager, 'addScene'> & Partial<Pick<SceneManager, 'scenesFolder'>>;
+  /** Free bytes of a folder's volume; the operating system's count unless a test sets one. */
+  freeSpace?: FreeSpaceSource;
   /** The operating system's temp folder: every package is downloaded there first. */
   tempDir: string;
   log: Logger;
@@ -75,6 +80,9 @@ export class LibraryFlows {
       if (!(await deps.validateZipFile(packagePath))) throw new Error('Invalid zip file');
       const settings = await deps.readUserSettings();
       if (!settings.appInstallPath) throw new Error('No install location set');
+      // The unpacked size from the archive's directory, before a single file is unpacked.
+      const unpacked = await ZipArchive.with(packagePath, async (archive) => archive.entries.reduce((n, e) => n + e.uncompressedSize, 0));
+      await assertFreeSpace([{ folder: settings.appInstallPath, bytes: unpacked }], deps.freeSpace ?? statfsFreeSpace);
       const installed = await deps.appsManager.installApp(appKey, packagePath, settings.appInstallPath, request);
       deps.publishInstallStatus(versionId, 'completed');
       return installed;
@@ -83,11 +91,11 @@ export class LibraryFlows {
     }
   }
 
-  async downloadAndValidateResource(request: ResourceRequest): Promise<DownloadedPackage> {
+  async downloadAndValidateResource(request: ResourceRequest, packageDir?: string): Promise<DownloadedPackage> {
     const { deps } = this;
     const versionId = `${request.assetUid}_${resourceVersionPart(request)}`;
     const query = encodeQuery([['id', request.id], ['assetUid', request.assetUid], ['assetName', request.assetName], ['assetVersion', request.assetVersion]]);
-    const result = await deps.downloader.downloadFile(query, '/Asset/AssetUrl', versionId, deps.tempDir, String(request.assetName));
+    const result = await deps.downloader.downloadFile(query, '/Asset/AssetUrl', versionId, deps.tempDir, String(request.assetName), { packageDir });
     const savePath = result?.getSavePath();
     if (!result || !savePath) throw new Error(NO_SAVE_PATH);
     try {
@@ -101,7 +109,7 @@ export class LibraryFlows {
 
   async downloadAsset(request: ResourceRequest): Promise<AssetListEntry> {
     const versionId = `${request.assetUid}_${request.assetVersion}`;
-    return this.downloadIntoLibrary(request, versionId, 'Error downloading asset:', (result) =>
+    return this.downloadIntoLibrary(request, versionId, this.deps.assetsManager.assetsFolder, 'Error downloading asset:', (result) =>
       this.deps.assetsManager.addAsset(result, request.assetUid, request),
     );
   }
@@ -109,7 +117,7 @@ export class LibraryFlows {
   async downloadScene(request: ResourceRequest): Promise<SceneListEntry> {
     const versionId = `${request.assetUid}_${resourceVersionPart(request)}`;
     this.deps.log.info(`download scene - version id: ${versionId}`);
-    return this.downloadIntoLibrary(request, versionId, 'Error downloading scene:', (result) =>
+    return this.downloadIntoLibrary(request, versionId, this.deps.sceneManager.scenesFolder, 'Error downloading scene:', (result) =>
       this.deps.sceneManager.addScene(result, request.assetUid, request),
     );
   }
@@ -118,6 +126,7 @@ export class LibraryFlows {
   private async downloadIntoLibrary<T>(
     request: ResourceRequest,
     versionId: string,
+    packageDir: string | undefined,
     failureLog: string,
     add: (result: Awaited<ReturnType<LibraryFlows['downloadAndValidateResource']>>) => Promise<T>,
   ): Promise<T> {
@@ -125,7 +134,7 @@ export class LibraryFlows {
     let packagePath: string | undefined;
     try {
       deps.publishInstallStatus(versionId, 'downloading');
-      const result = await this.downloadAndValidateResource(request);
+      const result = await this.downloadAndValidateResource(request, packageDir);
       deps.publishInstallStatus(versionId, 'installing');
       packagePath = result.getSavePath();
       if (!packagePath) throw new Error(NO_SAVE_PATH);

@@ -32,6 +32,8 @@ function userSettingsSchema(paths: PathFlavour) {
     simulationConnectionType: z.enum(['local', 'hub', 'cloud']).optional(),
     simulatorUrl: z.string().optional(),
     dismissedTipsAndGuides: z.array(z.string()).optional(),
+    /** Cap on all downloads together; null or absent is no cap. At least 1 so a throttled connection never sits idle long enough to time out. */
+    downloadLimitMBps: z.number().min(1).max(100_000).nullable().optional(),
   });
 }
 

@@ -24,6 +24,8 @@ export interface FolderTargets {
   setDatasetFolder?(folder: string): unknown;
   /** The installed applications, given the default versions record. */
   setDefaultVersions?(versions: Record<string, string>): unknown;
+  /** The downloads' shared rate limit, given the stored user settings' megabytes per second (absent: off). */
+  setDownloadLimit?(megabytesPerSecond: number | null | undefined): unknown;
 }
 
 export interface SettingsBookkeeping {
@@ -115,6 +117,7 @@ export class SettingsService {
     }
     const updated = await this.deps.userSettings.updateData(record);
     await this.deps.bookkeeping?.afterInstallRootChange(old, updated);
+    this.deps.targets.setDownloadLimit?.(updated.downloadLimitMBps as number | null | undefined);
     return updated;
   }
 

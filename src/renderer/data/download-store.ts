@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DownloadProgressEvent } from '../../bridge/types.js';
 
-export type DownloadStatus = 'init' | 'downloading' | 'installing' | 'completed' | 'error';
+export type DownloadStatus = 'init' | 'downloading' | 'paused' | 'installing' | 'completed' | 'error';
 
 export interface DownloadEntry {
   downloadId: string;
@@ -28,7 +28,8 @@ export function createDownloadStore(): DownloadStore {
   return createStore<DownloadStoreState>()((set) => ({
     downloads: {},
     inProgressVersionIds: new Set<string>(),
-    setDownload: (entry) => set((s) => ({ downloads: { ...s.downloads, [entry.versionId]: entry } })),
+    // A resumed download starts again from what it held: its last progress stays until new progress comes.
+    setDownload: (entry) => set((s) => ({ downloads: { ...s.downloads, [entry.versionId]: { progress: s.downloads[entry.versionId]?.progress, ...entry } } })),
     updateProgress: (versionId, progress) =>
       set((s) => {
         const entry = s.downloads[versionId];

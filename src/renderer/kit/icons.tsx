@@ -24,6 +24,8 @@ function base(paths: ReactNode, props: Props) {
 }
 
 export const CancelIcon = (p: Props) => base(<path d="M6 6l12 12M18 6L6 18" />, p);
+export const PauseIcon = (p: Props) => base(<path d="M9 6v12M15 6v12" />, p);
+export const PlayIcon = (p: Props) => base(<path d="M8 5.5v13l10.5-6.5z" />, p);
 export const CheckIcon = (p: Props) => base(<path d="M5 12.5l4.5 4.5L19 7.5" />, p);
 export const SaveIcon = (p: Props) =>
   base(<><path d="M5 4h11l3 3v13H5z" /><path d="M8 4v5h7V4M8 20v-6h8v6" /></>, p);

@@ -9,6 +9,7 @@ import { ShellDownloadFacility } from '../../../shell/download-facility.js';
 import { FetchManager } from '../../backend/fetch-manager.js';
 import { silentLogger, type Logger } from '../../../base/logging/logger.js';
 import { DownloadManager } from '../download-manager.js';
+import { limitBytesPerSecond } from '../rate-limiter.js';
 
 interface Settings {
   apiBase: string;
@@ -21,6 +22,8 @@ interface Settings {
   name: string;
   token?: string;
   freezeAt?: 'renamed' | 'validating';
+  /** The user setting of the rate limit, MB/s. */
+  rateLimitMBps?: number;
 }
 
 const settings = JSON.parse(process.argv[2] ?? '{}') as Settings;
@@ -56,6 +59,7 @@ const manager = new DownloadManager({
   cpuCount: () => 8,
 });
 
+manager.setRateLimit(limitBytesPerSecond(settings.rateLimitMBps));
 try {
   const item = await manager.downloadFile(settings.query, settings.endpoint, settings.versionId, settings.destDir, settings.name);
   say(`DONE ${item?.getSavePath() ?? ''}`);

@@ -94,15 +94,16 @@ describe('helper assets', () => {
 });
 
 describe('card progress', () => {
-  const entry = (status: 'downloading' | 'installing' | 'completed' | 'error', percent?: number) => ({
+  const entry = (status: 'downloading' | 'paused' | 'installing' | 'completed' | 'error', percent?: number) => ({
     downloadId: 'd', versionId: 'simulator_2.4.0', status,
     progress: percent === undefined ? undefined : { id: 'd', versionId: 'simulator_2.4.0', name: 'Varnel 2.4.0', bytesReceived: 1, percentCompleted: percent },
   });
   it.each([
     [undefined, false, { phase: 'idle' }],
     [undefined, true, { phase: 'starting' }],
-    [entry('downloading'), true, { phase: 'downloading', percent: 0 }],
-    [entry('downloading', 55), false, { phase: 'downloading', percent: 55 }],
+    [entry('downloading'), true, { phase: 'downloading', percent: 0, transfer: entry('downloading') }],
+    [entry('downloading', 55), false, { phase: 'downloading', percent: 55, transfer: entry('downloading', 55) }],
+    [entry('paused', 40), true, { phase: 'downloading', percent: 40, transfer: entry('paused', 40) }],
     [entry('installing', 100), true, { phase: 'installing' }],
     [entry('completed', 100), true, { phase: 'installing' }],
     [entry('completed', 100), false, { phase: 'idle' }],

@@ -1,7 +1,7 @@
 // What an asset card shows and offers: its versions relative to the selected simulator version,
 // the two status pills, the actions, and what pressing Download or Update does.
 import type { DownloadEntry } from '../../data/download-store.js';
-import { runningProgress } from '../downloads/progress.js';
+import { runningEntry, runningProgress, steerable } from '../downloads/progress.js';
 import { assetVersionId } from '../downloads/version-ids.js';
 import type { AssetVersion, CombinedAsset } from '../library/asset-merge.js';
 import { simulatorVersionLabel } from '../library/compatibility.js';
@@ -55,6 +55,8 @@ export interface AssetCardState {
   simulatorPill: StatusPill;
   /** The bar of a running download: its percentage, 100 while installing. */
   progress?: number;
+  /** The running download behind the bar while it can be paused, resumed or cancelled. */
+  transfer?: DownloadEntry;
   /** Nothing for a "local_only" primary version. */
   actions?: CardActions;
   current?: AssetVersion;
@@ -178,6 +180,7 @@ export function assetCardState(entry: CombinedAsset, mode: ViewMode, ctx: CardCo
     versionPill,
     simulatorPill,
     progress: localOnly ? undefined : runningProgress(ctx.downloads, ids, true),
+    transfer: steerable(localOnly ? undefined : runningEntry(ctx.downloads, ids, true)),
     actions,
     current,
     newestOverall,

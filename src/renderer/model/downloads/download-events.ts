@@ -2,7 +2,7 @@
 import type { DesktopBridge, Unsubscribe } from '../../../bridge/types.js';
 import type { DownloadStore } from '../../data/download-store.js';
 
-type DownloadEvents = Pick<DesktopBridge, 'onDownloadStarted' | 'onDownloadProgress' | 'onDownloadCompleted' | 'onDownloadError' | 'onInstallStatus'>;
+type DownloadEvents = Pick<DesktopBridge, 'onDownloadStarted' | 'onDownloadProgress' | 'onDownloadCompleted' | 'onDownloadError' | 'onInstallStatus' | 'onDownloadPaused' | 'onDownloadCancelled'>;
 
 export function subscribeDownloadEvents(bridge: DownloadEvents, store: DownloadStore, log: Pick<Console, 'error'> = console): Unsubscribe {
   const state = () => store.getState();
@@ -15,6 +15,17 @@ export function subscribeDownloadEvents(bridge: DownloadEvents, store: DownloadS
       state().markStatus(e.versionId, 'error');
     }),
     bridge.onInstallStatus((e) => state().markStatus(e.versionId, e.status)),
+    bridge.onDownloadPaused((e) => {
+      // The bar and the numbers stay where the pause left them, without a speed.
+      const last = state().downloads[e.versionId]?.progress;
+      const percentCompleted = e.totalBytes > 0 ? Math.floor((e.bytesReceived / e.totalBytes) * 100) : (last?.percentCompleted ?? 0);
+      state().updateProgress(e.versionId, { id: e.id, versionId: e.versionId, name: e.name, bytesReceived: e.bytesReceived, totalBytes: e.totalBytes, percentCompleted });
+      state().markStatus(e.versionId, 'paused');
+    }),
+    bridge.onDownloadCancelled((e) => {
+      state().removeDownload(e.versionId);
+      state().removeDownloadInProgress(e.versionId);
+    }),
   ];
   return () => offs.forEach((off) => off());
 }

@@ -3,7 +3,7 @@
 // pressing Download Scene or Update does.
 import type { DownloadEntry } from '../../data/download-store.js';
 import type { StatusPill } from '../assets/asset-card-state.js';
-import { runningProgress } from '../downloads/progress.js';
+import { runningEntry, runningProgress, steerable } from '../downloads/progress.js';
 import { sceneVersionId } from '../downloads/version-ids.js';
 import { simulatorVersionLabel } from '../library/compatibility.js';
 import type { CombinedScene, SceneVersion } from '../library/scene-merge.js';
@@ -54,8 +54,10 @@ export interface SceneCardState {
   navigable: boolean;
   versionPill: StatusPill;
   simulatorPill: StatusPill;
-  /** The bar of a running download, 0 to 100; while it runs there are no buttons. */
+  /** The bar of a running download, 0 to 100; while it runs it replaces the action buttons. */
   progress?: number;
+  /** The running download behind the bar while it can be paused, resumed or cancelled. */
+  transfer?: DownloadEntry;
   actions: SceneCardActions;
   current?: SceneVersion;
   newestOverall?: SceneVersion;
@@ -162,6 +164,7 @@ export function sceneCardState(entry: CombinedScene, ctx: SceneCardContext): Sce
     versionPill,
     simulatorPill,
     progress: runningProgress(ctx.downloads, entry.versions.map(sceneVersionId), false),
+    transfer: steerable(runningEntry(ctx.downloads, entry.versions.map(sceneVersionId), false)),
     actions,
     current,
     newestOverall,

@@ -14,6 +14,7 @@ import type { PillType } from '../../kit/types.js';
 import { appQrxDisplayLabel, formatReleaseDate, releaseTypeLabel } from '../../model/apps/app-labels.js';
 import type { AppVersionRecord } from '../../model/apps/app-versions.js';
 import type { CardProgress } from '../../model/apps/install-progress.js';
+import { SteeringButtons, TransferText } from '../downloads/DownloadSteering.js';
 import { hasReleaseNoteLines, ReleaseNotesList } from './ReleaseNotesList.js';
 import { useHasLocalReleaseNotes } from './use-local-release-notes.js';
 
@@ -34,16 +35,29 @@ export interface VersionCardProps {
 
 const RELEASE_PILLS: Record<string, PillType> = { ALPHA: 'alpha', BETA: 'beta', RELEASE: 'release', RELEASE_CANDIDATE: 'info' };
 
-function ProgressLine({ progress }: { progress: CardProgress }) {
+function ProgressLine({ progress, version }: { progress: CardProgress; version: string }) {
   const { t } = useTranslation();
   if (progress.phase === 'idle') return null;
-  const chip = progress.phase === 'downloading' ? t('Downloading') : progress.phase === 'installing' ? t('Installing') : t('Starting');
+  const paused = progress.phase === 'downloading' && progress.transfer.status === 'paused';
+  const chip = paused ? t('Paused') : progress.phase === 'downloading' ? t('Downloading') : progress.phase === 'installing' ? t('Installing') : t('Starting');
   return (
     <div className="mt-3 flex items-center gap-3" data-testid="install-progress" data-phase={progress.phase}>
       <Pill type="info" testId="install-phase">
         {chip}
       </Pill>
-      {progress.phase === 'downloading' ? <ProgressBar value={progress.percent} max={100} label={chip} /> : <BusyBar label={chip} />}
+      {progress.phase === 'downloading' ? (
+        <>
+          <div className="flex min-w-0 flex-1 flex-col gap-0.5">
+            <ProgressBar value={progress.percent} max={100} label={chip} />
+            {!paused && <TransferText entry={progress.transfer} className="truncate leading-4" />}
+          </div>
+          <div className="flex items-center gap-1">
+            <SteeringButtons entry={progress.transfer} name={version} iconOnly />
+          </div>
+        </>
+      ) : (
+        <BusyBar label={chip} />
+      )}
     </div>
   );
 }
@@ -146,7 +160,7 @@ export function VersionCard(props: VersionCardProps) {
           )}
         </div>
         {mode === 'available' && !busy && <AvailableActions version={version} blockedReason={props.installBlockedReason} onInstall={props.onInstall} />}
-        <ProgressLine progress={progress} />
+        <ProgressLine progress={progress} version={version} />
       </Card>
     </li>
   );

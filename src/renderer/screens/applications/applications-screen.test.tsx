@@ -136,6 +136,33 @@ describe('the Applications screen over the content stand-in', () => {
     expect(host.userSettings().defaultVersions).toEqual({ simulator: '2.4.0' });
   });
 
+  it('a downloading install shows speed and time left and can be paused, resumed and cancelled from its card', async () => {
+    const steering = { pauseDownload: vi.fn(async () => true), resumeDownload: vi.fn(async () => true), cancelDownload: vi.fn(async () => true) };
+    const host = applicationsHost(SETTINGS, [catalogueRecord('2.4.0')], steering as never);
+    await open(host);
+    await waitFor(() => expect(versionsIn('available-versions')).toEqual(['2.5.0']));
+    fireEvent.click(within(card('2.5.0')).getByTestId('install-button'));
+    await waitFor(() => expect(host.runs.has('2.5.0')).toBe(true));
+    const run = host.runs.get('2.5.0')!;
+    act(() => run.start());
+    act(() => host.emit('onDownloadProgress', { id: run.versionId, versionId: run.versionId, name: 'Varnel 2.5.0', bytesReceived: 30, percentCompleted: 30, bytesPerSecond: 20_000_000, secondsLeft: 42 }));
+    const inCard = within(card('2.5.0'));
+    expect(inCard.getByTestId('download-facts').textContent).toBe('20.0 MB/s · 42 sec left');
+    fireEvent.click(inCard.getByRole('button', { name: 'Pause: 2.5.0' }));
+    expect(steering.pauseDownload).toHaveBeenCalledWith('simulator_2.5.0');
+    act(() => host.emit('onDownloadPaused', { id: run.versionId, versionId: run.versionId, name: 'Varnel 2.5.0', bytesReceived: 35, totalBytes: 100 }));
+    expect(inCard.getByTestId('install-phase').textContent).toBe('Paused');
+    expect(inCard.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('35');
+    expect(inCard.queryByTestId('install-button')).toBeNull();
+    fireEvent.click(inCard.getByRole('button', { name: 'Resume: 2.5.0' }));
+    expect(steering.resumeDownload).toHaveBeenCalledWith('simulator_2.5.0');
+    fireEvent.click(inCard.getByRole('button', { name: 'Cancel: 2.5.0' }));
+    const confirm = within(await screen.findByTestId('download-cancel-confirm')).getByRole<HTMLButtonElement>('button', { name: 'Cancel download' });
+    await waitFor(() => expect(confirm.disabled).toBe(false));
+    fireEvent.click(confirm);
+    expect(steering.cancelDownload).toHaveBeenCalledWith('simulator_2.5.0');
+  });
+
   it('uninstalls after a confirmation, clearing the default, and "Use this version" sets one', async () => {
     const host = applicationsHost(SETTINGS, [catalogueRecord('2.4.0'), catalogueRecord('2.5.0')]);
     const { messages } = await open(host);

@@ -64,7 +64,7 @@ export const AssetCard = memo(function AssetCard({ entry, viewMode = 'standard' 
   }
 
   const small = state.layout === 'compact' || state.layout === 'list';
-  const actionArea = state.localOnly ? null : <CardActionArea progress={state.progress} progressLabel={t('Download progress')} actions={actions} iconOnly={small} testId="asset-card-actions" />;
+  const actionArea = state.localOnly ? null : <CardActionArea progress={state.progress} progressLabel={t('Download progress')} transfer={state.transfer} name={name} actions={actions} iconOnly={small} testId="asset-card-actions" />;
   const pills = (
     <>
       <PillOf model={state.versionPill} testId="asset-version-pill" />

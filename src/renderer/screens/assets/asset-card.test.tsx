@@ -110,7 +110,7 @@ describe('asset card', () => {
     await waitFor(() => expect(within(card).getByTestId('lazy-image-picture').getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgoAAAANSUhEUg=='));
   });
 
-  it('a running download shows only its bar: its percentage, full while installing, buttons again after an error', async () => {
+  it('a running download replaces the buttons with its bar: its percentage, full while installing, buttons again after an error', async () => {
     const { card, fake } = await showCard({ simulator: '2.2.0', remote: [remote('Car', 1, 'v3')] });
     await within(card).findByRole('button', { name: 'Acquire' });
     act(() => fake.emit('onDownloadStarted', { id: 'd1', versionId: 'Car_1', filename: 'Car.qrx', totalBytes: 100 }));
@@ -124,6 +124,41 @@ describe('asset card', () => {
     log.mockRestore();
     expect(within(card).queryByRole('progressbar')).toBeNull();
     expect(within(card).getByRole('button', { name: 'Acquire' })).toBeTruthy();
+  });
+
+  it('a running download shows speed and time left beside pause and cancel; paused it offers resume; a confirmed cancel brings the buttons back', async () => {
+    const steering = { pauseDownload: vi.fn(async () => true), resumeDownload: vi.fn(async () => true), cancelDownload: vi.fn(async () => true) };
+    const { card, fake } = await showCard({ simulator: '2.2.0', remote: [remote('Car', 1, 'v3')], extra: steering as never });
+    await within(card).findByRole('button', { name: 'Acquire' });
+    act(() => fake.emit('onDownloadStarted', { id: 'd1', versionId: 'Car_1', filename: 'Car.qrx', totalBytes: 100 }));
+    act(() => fake.emit('onDownloadProgress', { id: 'd1', versionId: 'Car_1', name: 'Car', bytesReceived: 40, percentCompleted: 40, totalBytes: 100, bytesPerSecond: 8_000_000, secondsLeft: 95 }));
+    expect(within(card).getByTestId('download-facts').textContent).toBe('8.0 MB/s · 1 min 35 sec left');
+    await user().click(within(card).getByRole('button', { name: 'Pause: Car' }));
+    expect(steering.pauseDownload).toHaveBeenCalledWith('Car_1');
+    act(() => fake.emit('onDownloadPaused', { id: 'd1', versionId: 'Car_1', name: 'Car', bytesReceived: 50, totalBytes: 100 }));
+    expect(within(card).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('50');
+    expect(within(card).getByTestId('download-facts').textContent).toBe('Paused');
+    await user().click(within(card).getByRole('button', { name: 'Resume: Car' }));
+    expect(steering.resumeDownload).toHaveBeenCalledWith('Car_1');
+    await user().click(within(card).getByRole('button', { name: 'Cancel: Car' }));
+    const confirm = await screen.findByTestId('download-cancel-confirm');
+    expect(steering.cancelDownload).not.toHaveBeenCalled();
+    const button = within(confirm).getByRole('button', { name: 'Cancel download' });
+    await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
+    await user().click(button);
+    expect(steering.cancelDownload).toHaveBeenCalledWith('Car_1');
+    act(() => fake.emit('onDownloadCancelled', { id: 'd1', versionId: 'Car_1' }));
+    expect(within(card).queryByRole('progressbar')).toBeNull();
+    expect(within(card).getByRole('button', { name: 'Acquire' })).toBeTruthy();
+  });
+
+  it('installing has a full bar and nothing to steer', async () => {
+    const { card, fake } = await showCard({ simulator: '2.2.0', remote: [remote('Car', 1, 'v3')] });
+    await within(card).findByRole('button', { name: 'Acquire' });
+    act(() => fake.emit('onDownloadStarted', { id: 'd1', versionId: 'Car_1', filename: 'Car.qrx', totalBytes: 100 }));
+    act(() => fake.emit('onInstallStatus', { versionId: 'Car_1', status: 'installing' }));
+    expect(within(card).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
+    expect(within(card).queryByRole('button')).toBeNull();
   });
 
   it.each<[ViewMode, string]>([

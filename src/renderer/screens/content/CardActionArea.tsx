@@ -1,5 +1,7 @@
 import { Button, FloatingTooltip, ProgressBar, type ButtonStyle, type IconSource } from '../../kit/index.js';
 import { contrastClass } from '../../kit/button-contrast.js';
+import type { DownloadEntry } from '../../data/download-store.js';
+import { SteeringButtons, TransferText } from '../downloads/DownloadSteering.js';
 
 export interface CardAction {
   id: string;
@@ -14,9 +16,13 @@ export interface CardAction {
 }
 
 interface CardActionAreaProps {
-  /** A running download: only its bar shows. */
+  /** A running download: its bar replaces the action buttons. */
   progress?: number;
   progressLabel: string;
+  /** The download behind the bar while it can be steered: its speed and time left, pause or resume, cancel. */
+  transfer?: DownloadEntry;
+  /** The card's name, in the steering buttons' accessible names. */
+  name?: string;
   actions: readonly CardAction[];
   /** Small layouts show icons only; the texts stay as accessible names. */
   iconOnly?: boolean;
@@ -25,11 +31,23 @@ interface CardActionAreaProps {
   testId?: string;
 }
 
-export function CardActionArea({ progress, progressLabel, actions, iconOnly = false, sizing = 'equal', testId = 'card-actions' }: CardActionAreaProps) {
+export function CardActionArea({ progress, progressLabel, transfer, name = '', actions, iconOnly = false, sizing = 'equal', testId = 'card-actions' }: CardActionAreaProps) {
   if (progress !== undefined) {
+    if (!transfer) {
+      return (
+        <div data-testid={`${testId}-progress`} className="flex min-w-28 items-center py-2">
+          <ProgressBar value={progress} max={100} label={progressLabel} />
+        </div>
+      );
+    }
+    // The bar keeps the row; its facts sit small below it and the steering buttons beside it.
     return (
-      <div data-testid={`${testId}-progress`} className="flex min-w-28 items-center py-2">
-        <ProgressBar value={progress} max={100} label={progressLabel} />
+      <div data-testid={`${testId}-progress`} data-status={transfer.status} className="flex min-w-28 items-center gap-1">
+        <div className="flex min-w-0 flex-1 flex-col gap-0.5">
+          <ProgressBar value={progress} max={100} label={progressLabel} />
+          <TransferText entry={transfer} className="truncate leading-4" />
+        </div>
+        <SteeringButtons entry={transfer} name={name} iconOnly />
       </div>
     );
   }

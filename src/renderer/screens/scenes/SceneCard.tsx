@@ -90,7 +90,7 @@ export const SceneCard = memo(function SceneCard({ entry }: { entry: CombinedSce
           </>
         }
         topRight={date ? <DatePill date={date} size="extra small" /> : undefined}
-        actions={<CardActionArea progress={state.progress} progressLabel={t('Download progress')} actions={actions} sizing="content" testId="scene-card-actions" />}
+        actions={<CardActionArea progress={state.progress} progressLabel={t('Download progress')} transfer={state.transfer} name={name} actions={actions} sizing="content" testId="scene-card-actions" />}
       />
       {dialog && (
         <SceneCardDialog

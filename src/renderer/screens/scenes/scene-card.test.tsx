@@ -133,13 +133,22 @@ describe('scene card', () => {
     expect(within(card).getByRole('button', { name: 'Download Scene' }).hasAttribute('disabled')).toBe(false);
   });
 
-  it('a running download shows only its bar until the host reports installing', async () => {
-    const { card, fake } = await showCard({ simulator: '2.4.0', remote: [remote(3, 4)] });
+  it('a running download shows its bar, speed and time left, and only pause and cancel until the host reports installing', async () => {
+    const pauseDownload = vi.fn(async () => true);
+    const resumeDownload = vi.fn(async () => true);
+    const { card, fake } = await showCard({ simulator: '2.4.0', remote: [remote(3, 4)], extra: { pauseDownload, resumeDownload } as never });
     await within(card).findByRole('button', { name: 'Download Scene' });
     act(() => fake.emit('onDownloadStarted', { id: 'd1', versionId: 'Harbour_3', filename: 'Harbour_Day.qrx', totalBytes: 100 }));
-    act(() => fake.emit('onDownloadProgress', { id: 'd1', versionId: 'Harbour_3', name: 'Harbour_Day', bytesReceived: 40, percentCompleted: 40 }));
+    act(() => fake.emit('onDownloadProgress', { id: 'd1', versionId: 'Harbour_3', name: 'Harbour_Day', bytesReceived: 40, percentCompleted: 40, bytesPerSecond: 1_250_000, secondsLeft: 3700 }));
     expect(within(card).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
-    expect(within(card).queryByRole('button')).toBeNull();
+    expect(within(card).getByTestId('download-facts').textContent).toBe('1.3 MB/s · 1 hr 1 min left');
+    expect(within(card).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Pause: Harbour Day', 'Cancel: Harbour Day']);
+    await user().click(within(card).getByRole('button', { name: 'Pause: Harbour Day' }));
+    expect(pauseDownload).toHaveBeenCalledWith('Harbour_3');
+    act(() => fake.emit('onDownloadPaused', { id: 'd1', versionId: 'Harbour_3', name: 'Harbour_Day', bytesReceived: 45, totalBytes: 100 }));
+    expect(within(card).getByTestId('download-facts').textContent).toBe('Paused');
+    await user().click(within(card).getByRole('button', { name: 'Resume: Harbour Day' }));
+    expect(resumeDownload).toHaveBeenCalledWith('Harbour_3');
     act(() => fake.emit('onInstallStatus', { versionId: 'Harbour_3', status: 'installing' }));
     expect(within(card).queryByRole('progressbar')).toBeNull();
     expect(within(card).getByRole('button', { name: 'Download Scene' })).toBeTruthy();

@@ -2,6 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { pathFlavourFromUserAgent } from '../../model/settings/folder-fields.js';
 import { PageLayout } from '../../shell/PageLayout.js';
 import { BulkLibraryActions } from '../library-actions/BulkLibraryActions.js';
+import { DownloadLimitSection } from './DownloadLimitSection.js';
 import { LocationsSection } from './LocationsSection.js';
 import { ProfileSection } from './ProfileSection.js';
 import { ThemeSection } from './ThemeSection.js';
@@ -21,6 +22,7 @@ export function SettingsScreen() {
         <div className={COLUMN}>
           <LocationsSection flavour={flavour} />
           <ThemeSection />
+          <DownloadLimitSection />
         </div>
         <div className={COLUMN}>
           <section aria-labelledby="asset-management-title" className="flex flex-col gap-4" data-testid="asset-management-section">

@@ -1,9 +1,8 @@
-import { useId, useState } from 'react';
+import { useId, useState, type FocusEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ProgressBar } from '../../kit/ProgressBar.js';
 import { Spinner } from '../../kit/Spinner.js';
 import type { DownloadEntry } from '../../data/download-store.js';
-import { displayName } from '../../model/library/display-name.js';
+import { DownloadRow } from '../../screens/downloads/DownloadRow.js';
 
 interface DownloadsIndicatorProps {
   /** Entries that are transferring now. */
@@ -17,15 +16,25 @@ export function DownloadsIndicator({ downloads, queued }: DownloadsIndicatorProp
   const [open, setOpen] = useState(false);
   const panelId = useId();
   if (downloads.length === 0) return null;
+  // Focus moving to the panel's own buttons (or its confirmation) keeps it open.
+  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
+    const next = e.relatedTarget as Node | null;
+    if (!next || (!e.currentTarget.contains(next) && !(next instanceof Element && next.closest('[role="dialog"]')))) setOpen(false);
+  };
   return (
-    <div className="relative" onMouseEnter={() => setOpen(true)} onMouseLeave={() => setOpen(false)} data-testid="downloads-indicator">
+    <div
+      className="relative"
+      onMouseEnter={() => setOpen(true)}
+      onMouseLeave={(e) => !e.currentTarget.contains(document.activeElement) && setOpen(false)}
+      onFocus={() => setOpen(true)}
+      onBlur={onBlur}
+      onKeyDown={(e) => e.key === 'Escape' && setOpen(false)}
+      data-testid="downloads-indicator"
+    >
       <button
         type="button"
         aria-expanded={open}
         aria-controls={open ? panelId : undefined}
-        onFocus={() => setOpen(true)}
-        onBlur={() => setOpen(false)}
-        onKeyDown={(e) => e.key === 'Escape' && setOpen(false)}
         className="inline-flex items-center gap-2 rounded-md px-2 py-1 text-sm text-slate-700 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-indigo-500 dark:text-slate-200 dark:hover:bg-slate-800"
       >
         <Spinner type="inline" label={t('Downloads in progress')} />
@@ -37,19 +46,12 @@ export function DownloadsIndicator({ downloads, queued }: DownloadsIndicatorProp
           role="region"
           aria-label={t('Downloads in progress')}
           data-testid="downloads-panel"
-          className="absolute right-0 top-full z-50 mt-1 w-72 rounded-lg border border-slate-200 bg-white p-3 text-sm shadow-lg dark:border-slate-700 dark:bg-slate-800"
+          className="absolute right-0 top-full z-50 mt-1 w-80 rounded-lg border border-slate-200 bg-white p-3 text-sm shadow-lg dark:border-slate-700 dark:bg-slate-800"
         >
           <ul className="flex flex-col gap-2">
-            {downloads.map((entry) => {
-              const name = displayName(entry.progress?.name ?? entry.versionId);
-              const percent = entry.progress?.percentCompleted ?? 0;
-              return (
-                <li key={entry.versionId} data-testid="downloads-panel-item" className="flex flex-col gap-1">
-                  <span className="truncate text-slate-800 dark:text-slate-100">{name}</span>
-                  <ProgressBar value={percent} max={100} label={name} />
-                </li>
-              );
-            })}
+            {downloads.map((entry) => (
+              <DownloadRow key={entry.versionId} entry={entry} />
+            ))}
           </ul>
           {queued > 0 && (
             <p className="mt-2 border-t border-slate-200 pt-2 text-slate-600 dark:border-slate-700 dark:text-slate-300" data-testid="queued-downloads">

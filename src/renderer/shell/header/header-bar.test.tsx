@@ -97,6 +97,35 @@ describe('downloads indicator', () => {
     expect(getQueuedCount).toHaveBeenCalledTimes(4);
   });
 
+  it('shows speed and time left of running downloads, "Paused" for a paused one, and steers each; cancel asks first', async () => {
+    const store = createDownloadStore();
+    const s = store.getState();
+    const base = { bytesReceived: 10, percentCompleted: 50, totalBytes: 100 };
+    s.setDownload({ downloadId: 'a_1', versionId: 'a_1', status: 'downloading' });
+    s.updateProgress('a_1', { id: 'a_1', versionId: 'a_1', name: 'Trees', ...base, bytesPerSecond: 12_500_000, secondsLeft: 200 });
+    s.setDownload({ downloadId: 'b_1', versionId: 'b_1', status: 'paused' });
+    s.updateProgress('b_1', { id: 'b_1', versionId: 'b_1', name: 'Cones', ...base });
+    const pauseDownload = vi.fn(async () => true);
+    const resumeDownload = vi.fn(async () => true);
+    const cancelDownload = vi.fn(async () => true);
+    const host = fakeHost({}, { pauseDownload, resumeDownload, cancelDownload } as never);
+    await renderScreen(host, <HeaderBar />, { store });
+    fireEvent.mouseEnter(screen.getByTestId('downloads-indicator'));
+    const items = within(await screen.findByTestId('downloads-panel')).getAllByTestId('downloads-panel-item');
+    expect(items.map((i) => within(i).getByTestId('download-facts').textContent)).toEqual(['12.5 MB/s · 3 min 20 sec left', 'Paused']);
+    fireEvent.click(within(items[0]!).getByTestId('download-pause'));
+    fireEvent.click(within(items[1]!).getByTestId('download-resume'));
+    expect(pauseDownload).toHaveBeenCalledWith('a_1');
+    expect(resumeDownload).toHaveBeenCalledWith('b_1');
+    fireEvent.click(within(items[1]!).getByTestId('download-cancel'));
+    expect(cancelDownload).not.toHaveBeenCalled();
+    const confirm = await screen.findByTestId('download-cancel-confirm');
+    const button = within(confirm).getByRole('button', { name: 'Cancel download' });
+    await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(button);
+    expect(cancelDownload).toHaveBeenCalledWith('b_1');
+  });
+
   it('is absent while nothing downloads', async () => {
     await renderScreen(fakeHost({}), <HeaderBar />);
     await screen.findByTestId('header-bar');
