@@ -1,7 +1,7 @@
 // The scene details page: the selected qrx label, which versions it lists where, which is latest
 // and which in use, each row's pills, and the scenarios built on the scene.
 import type { AppVersionRecord } from '../apps/app-versions.js';
-import type { HintStyle, PillStyle } from '../assets/asset-card-state.js';
+import type { HintStyle, PillStyle } from '../library/card-versions.js';
 import { simulatorVersionLabel } from '../library/compatibility.js';
 import { qrxLabelKey, qrxLabelsMatch, qrxVersionLabel } from '../library/qrx.js';
 import type { CombinedScene, SceneVersion } from '../library/scene-merge.js';
