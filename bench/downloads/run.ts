@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { startStandIns } from '../../stand-ins/start.js';
+import { median, verdict } from '../support/stats.js';
 
 const GiB = 1024 ** 3;
 const MiB = 1024 ** 2;
@@ -91,9 +92,7 @@ function launcher(script: string, job: object, profileDir?: string): Promise<Lau
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const fmt = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 /** Dirty pages of the previous run (or of the package generation) must not be written back during the next one. */
 const settleDisk = () => execFileSync('sync');
 
