@@ -18,6 +18,7 @@ import { readPackageContents, SCENE_LAYOUT } from '../../src/main/library/packag
 import { mapLimited } from '../../src/main/library/package-scan.js';
 import { SceneManager } from '../../src/main/library/scene-manager.js';
 import { ThumbnailService } from '../../src/main/library/thumbnails/thumbnail-service.js';
+import { median, time } from '../support/stats.js';
 
 const ASSETS = 1000;
 const SCENES = 200;
@@ -124,17 +125,6 @@ async function promiseWalk(dir: string): Promise<number> {
     if (e.isDirectory()) count += await promiseWalk(path.join(dir, e.name));
   }
   return count;
-}
-
-async function time(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function compare(label: string, target: number | undefined, subject: () => Promise<unknown>, floor: () => Promise<unknown>): Promise<boolean> {

@@ -13,6 +13,7 @@ import path from 'node:path';
 import { debFileName, folderBytes, linuxArchiveName } from '../../scripts/packaging/linux.js';
 import { windowsInstallerName } from '../../scripts/packaging/windows.js';
 import { launch, makeSandbox, repoRoot, type LaunchCommand } from '../../test/e2e/support/launcher-harness.js';
+import { median } from '../support/stats.js';
 
 const ROUNDS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 const release = path.join(repoRoot, 'release');
@@ -33,7 +34,6 @@ async function startToFirstPaint(command: LaunchCommand | undefined, env: NodeJS
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main(): Promise<void> {
   const archive = path.join(release, linuxArchiveName(version));

@@ -8,6 +8,7 @@ import PQueue from 'p-queue';
 import { minimalScenarioFile } from '../../src/shared/scenario/fixtures.js';
 import type { ScenarioEntry } from '../../src/shared/scenario/types.js';
 import { makeControlData, startHarness } from '../../src/main/scenarios/test-harness.js';
+import { ms, quantile, time, verdict } from '../support/stats.js';
 
 const SCENARIOS = 2000;
 const WITH_THUMBNAIL_EVERY = 4;
@@ -76,22 +77,6 @@ async function floorRead(scenarios: string): Promise<number> {
   return parsed;
 }
 
-async function time(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
-
-const median = (values: number[]) => quantile(values, 0.5);
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const position = (sorted.length - 1) * q;
-  const low = Math.floor(position);
-  const high = Math.ceil(position);
-  return sorted[low]! + (sorted[high]! - sorted[low]!) * (position - low);
-}
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (pass: boolean) => (pass ? 'PASS' : 'FAIL');
 
 async function main(): Promise<void> {
   const folders = await makeControlData('bench-scenarios-');
@@ -114,12 +99,12 @@ async function main(): Promise<void> {
         floor.push(await time(() => floorRead(folders.scenarios)));
         full.push(await time(() => harness.manager.getScenarios()));
       }
-      const ratio = median(full) / median(floor);
+      const ratio = quantile(full, 0.5) / quantile(floor, 0.5);
       const fullOk = ratio <= FULL_READ_TARGET;
       failed ||= !fullOk;
       console.log(`\nFull read (median of ${FULL_READ_RUNS})`);
-      console.log(`  floor (read + JSON.parse + thumbnails): ${ms(median(floor))}`);
-      console.log(`  getScenarios:                          ${ms(median(full))}`);
+      console.log(`  floor (read + JSON.parse + thumbnails): ${ms(quantile(floor, 0.5))}`);
+      console.log(`  getScenarios:                          ${ms(quantile(full, 0.5))}`);
       console.log(`  ratio ${ratio.toFixed(2)}x, target <= ${FULL_READ_TARGET}x: ${verdict(fullOk)}`);
 
       const latencies: number[] = [];
@@ -138,7 +123,7 @@ async function main(): Promise<void> {
       const pushOk = p95 < PUSH_P95_TARGET_MS;
       failed ||= !pushOk;
       console.log(`\nOutside write to "scenarios-updated" push (${CHANGES} changes, 200 ms stability wait included)`);
-      console.log(`  median ${ms(median(latencies))}, p95 ${ms(p95)}, max ${ms(Math.max(...latencies))}`);
+      console.log(`  median ${ms(quantile(latencies, 0.5))}, p95 ${ms(p95)}, max ${ms(Math.max(...latencies))}`);
       console.log(`  p95 target < ${PUSH_P95_TARGET_MS} ms: ${verdict(pushOk)}`);
     } finally {
       await harness.close();

@@ -15,19 +15,12 @@ import { startStandIns } from '../../stand-ins/start.js';
 import { launch, makeSandbox } from '../../test/e2e/support/launcher-harness.js';
 import { goTo, signInThroughPage } from '../../test/e2e/support/ui-session.js';
 import { installProbes, jumpGrid, scrollThrough, timedKeystroke } from './page-probes.js';
+import { ms, quantile } from '../support/stats.js';
 
 const ASSETS = 5000;
 const KEYSTROKES = 20;
 const TARGET_RATIO = 3;
 
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const position = (sorted.length - 1) * q;
-  const low = Math.floor(position);
-  const high = Math.ceil(position);
-  return sorted[low]! + (sorted[high]! - sorted[low]!) * (position - low);
-}
-const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 /** The record id of a thumbnail request's key, from its path on the content stand-in. */
 function thumbnailRecord(requestPath: string): string | undefined {

@@ -21,6 +21,7 @@ import { sortItems } from '../../src/renderer/model/library/library-sort.js';
 import { minimalScenarioFile } from '../../src/shared/scenario/fixtures.js';
 import { locateChromium } from '../../src/shell/chromium-locator.js';
 import { thumbnailFor } from '../../stand-ins/content-service/png.js';
+import { median } from '../support/stats.js';
 
 const RUNS = 500;
 const IMAGES_PER_RUN = 20;
@@ -63,7 +64,6 @@ async function buildPage(outDir: string): Promise<string> {
   return pathToFileURL(html).href;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const fmt = (values: number[]) => `${median(values).toFixed(1)} ms (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
 
 async function main() {

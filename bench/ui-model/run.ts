@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import type { RemoteAssetPack } from '../../src/renderer/api/content-records.js';
 import { mergeAssets, type LocalAssetRecord } from '../../src/renderer/model/library/asset-merge.js';
 import { SORT_LABELS, sortItems } from '../../src/renderer/model/library/library-sort.js';
+import { median } from '../support/stats.js';
 
 const REMOTE = 5000;
 const LOCAL = 2000;
@@ -63,11 +64,6 @@ function floorRun({ remote, local, acquired }: Inputs): number {
   for (const r of remote) out.push({ id: r.assetUid, name: r.assetName, date: r.buildDate, manifest: r.manifest });
   for (const id of acquired) out.push({ id });
   return out.length;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function measure(run: () => number): { median: number; min: number; max: number } {

@@ -21,6 +21,7 @@ import { thumbnailFor } from '../../stand-ins/content-service/png.js';
 import { startStandIns } from '../../stand-ins/start.js';
 import { launch, makeSandbox, repoRoot } from '../../test/e2e/support/launcher-harness.js';
 import { goTo, signInThroughPage } from '../../test/e2e/support/ui-session.js';
+import { ms, quantile, verdict } from '../support/stats.js';
 
 const SCENARIOS = 2000;
 const CORRUPT_EVERY = 4;
@@ -67,16 +68,6 @@ async function writeFolder(folder: string): Promise<void> {
   );
 }
 
-const median = (values: number[]) => quantile(values, 0.5);
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const position = (sorted.length - 1) * q;
-  const low = Math.floor(position);
-  const high = Math.ceil(position);
-  return sorted[low]! + (sorted[high]! - sorted[low]!) * (position - low);
-}
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (pass: boolean) => (pass ? 'PASS' : 'FAIL');
 const pause = (msec: number) => new Promise((r) => setTimeout(r, msec));
 
 /** From the address change to the first frame after `expected` cards are in the scenarios grid. */
@@ -195,12 +186,12 @@ async function main(): Promise<void> {
     const bad = entries.filter((e) => e.kind === 'corrupt') as Array<Extract<ScenarioEntry, { kind: 'corrupt' }>>;
     const items = scenarioGridItems(bad, valid).slice(0, geometry.cards);
     const peer = await peerTimes(items, geometry.columns, geometry.width, geometry.viewport);
-    const ratio = median(launcherTimes) / median(peer);
+    const ratio = quantile(launcherTimes, 0.5) / quantile(peer, 0.5);
     const paintOk = ratio <= FIRST_PAINT_TARGET;
     failed ||= !paintOk;
     console.log(`\nFirst paint of the scenarios page, ${geometry.cards} cards in view in ${geometry.columns} columns (median of ${PAINT_RUNS})`);
-    console.log(`  launcher, address change to painted cards: ${ms(median(launcherTimes))} (p95 ${ms(quantile(launcherTimes, 0.95))})`);
-    console.log(`  peer, the same cards from a precomputed list: ${ms(median(peer))} (p95 ${ms(quantile(peer, 0.95))})`);
+    console.log(`  launcher, address change to painted cards: ${ms(quantile(launcherTimes, 0.5))} (p95 ${ms(quantile(launcherTimes, 0.95))})`);
+    console.log(`  peer, the same cards from a precomputed list: ${ms(quantile(peer, 0.5))} (p95 ${ms(quantile(peer, 0.95))})`);
     console.log(`  ratio ${ratio.toFixed(2)}x, target <= ${FIRST_PAINT_TARGET}x: ${verdict(paintOk)}`);
 
     // (a) An outside change of one file in view, to its card painted with the new name. Corrupt
@@ -250,7 +241,7 @@ async function main(): Promise<void> {
     const updateOk = p95 < UPDATE_P95_TARGET_MS;
     failed ||= !updateOk;
     console.log(`\nOutside change of one file to its card painted (${CHANGES} changes, the host's 200 ms stability wait included)`);
-    console.log(`  median ${ms(median(latencies))}, p95 ${ms(p95)}, max ${ms(Math.max(...latencies))}`);
+    console.log(`  median ${ms(quantile(latencies, 0.5))}, p95 ${ms(p95)}, max ${ms(Math.max(...latencies))}`);
     console.log(`  p95 target < ${UPDATE_P95_TARGET_MS} ms: ${verdict(updateOk)}`);
   } catch (err) {
     console.error(err);

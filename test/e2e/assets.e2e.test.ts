@@ -3,12 +3,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { minimalScenarioFile } from '../../src/shared/scenario/fixtures.js';
 import type { CatalogueOptions } from '../../stand-ins/content-service/catalogue.js';
-import { startStandIns, type StandIns } from '../../stand-ins/start.js';
 import { seriousViolations } from './support/accessibility.js';
-import { callBridge, cardPicturesShown, contentSwitch, fakeOpener, setTheme } from './support/asset-screens.js';
-import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
+import { callBridge, cardPicturesShown, progressSeen, reloadPage, selectSimulator, setTheme, startContentLauncher, stopContentLauncher, type ContentLauncher } from './support/asset-screens.js';
 import { saveScreenshot } from './support/ui-screenshots.js';
-import { goTo, screenShown, signInThroughPage } from './support/ui-session.js';
+import { goTo, screenShown } from './support/ui-session.js';
 
 // One launcher for the file; the cases run in order, each building on the one before.
 const BUS = 'asset-city-buses-v3';
@@ -16,27 +14,20 @@ const BUS = 'asset-city-buses-v3';
 const THUMBNAIL_CARDS = 7;
 const CATALOGUE: CatalogueOptions = { packageSizes: { [BUS]: 3 * 1024 * 1024 } };
 
-let box: Awaited<ReturnType<typeof makeSandbox>>;
-let standIns: StandIns;
-let content: ReturnType<typeof contentSwitch>;
-let opener: Awaited<ReturnType<typeof fakeOpener>>;
-let running: RunningLauncher;
+let box: ContentLauncher['box'];
+let standIns: ContentLauncher['standIns'];
+let content: ContentLauncher['content'];
+let opener: ContentLauncher['opener'];
+let running: ContentLauncher['running'];
 let busUid: string;
 let treesUid: string;
 
 beforeAll(async () => {
-  box = await makeSandbox();
-  standIns = await startStandIns({ folder: path.join(box.dir, 'stand-ins'), catalogue: CATALOGUE });
-  content = contentSwitch(standIns, CATALOGUE);
-  opener = await fakeOpener(box.dir);
-  running = await launch({ ...box.env, PATH: `${opener.bin}:${box.env.PATH}`, LAUNCHER_CONFIG: standIns.configFile });
-  await signInThroughPage(running, standIns.account);
+  ({ box, standIns, content, opener, running } = await startContentLauncher(CATALOGUE));
 
   // A simulator on qrx 4 selected, one asset downloaded beside its newer remote version, and a scenario using the buses.
   const catalogue = content.service.catalogue;
-  const simulator = catalogue.applications.find((a) => a.version === '2.4.0')!;
-  expect(await callBridge(running, 'installApplication', simulator)).toBe('App installed');
-  await callBridge(running, 'updateSettings', { defaultVersions: { simulator: '2.4.0' } }, 'userSettings');
+  expect(await selectSimulator(running, content, '2.4.0')).toBe('App installed');
   const trees = catalogue.assetPacks.find((a) => a.id === 'asset-trees-v1')!;
   expect((await callBridge(running, 'downloadAsset', trees)).error).toBeUndefined();
   busUid = String(catalogue.assetPacks.find((a) => a.id === BUS)!.assetUid);
@@ -44,17 +35,10 @@ beforeAll(async () => {
   const vsim = (await callBridge(running, 'readSettings', 'vsimConfig')) as { controlDataPath: string };
   const bus = { type: 'Vehicle', instanceID: 7, name: 'Bus', bundleData: { assetID: busUid, version: '3' }, transform: { position: { x: 0, y: 0, z: 0 }, rotation: { x: 0, y: 0, z: 0 } } };
   await fs.writeFile(path.join(vsim.controlDataPath, 'Scenarios', 'Bus_Depot.sco'), JSON.stringify(minimalScenarioFile({ id: 'bus-depot', name: 'Bus depot', vehicles: [bus] })));
-  // The providers read the settings once; a reload lets them see the selected simulator.
-  await running.page.reload();
-  await running.page.getByTestId('main-layout').waitFor();
+  await reloadPage(running);
 });
 
-afterAll(async () => {
-  await running?.stop();
-  await content?.close();
-  await standIns?.close();
-  if (box) await fs.rm(box.dir, { recursive: true, force: true });
-});
+afterAll(() => stopContentLauncher({ box, standIns, content, running }));
 
 const card = (key: string) => running.page.locator(`[data-testid="asset-card"][data-key="${key}"]`);
 
@@ -112,16 +96,9 @@ describe.sequential('the asset screens in the running launcher', () => {
     // The buses exist for qrx 5 only, and the selected simulator is on qrx 4: the card asks first.
     await bus.getByTestId('asset-card-actions-download').click();
     await page.getByTestId('asset-dialog-downloadNoCompat-confirm').click();
-    const bar = bus.getByRole('progressbar');
-    await bar.waitFor({ timeout: 10_000 });
-    const seen = new Set<number>();
-    while (await bar.isVisible()) {
-      const value = Number(await bar.getAttribute('aria-valuenow').catch(() => 'NaN'));
-      if (Number.isFinite(value)) seen.add(value);
-      await page.waitForTimeout(100);
-    }
+    const seen = await progressSeen(bus);
     content.service.resetFaults();
-    expect([...seen].some((v) => v > 0 && v < 100)).toBe(true);
+    expect(seen.some((v) => v > 0 && v < 100)).toBe(true);
     await bus.getByTestId('asset-card-actions-remove').waitFor();
     expect(await bus.getByTestId('asset-version-pill').innerText()).toContain('v3');
   });

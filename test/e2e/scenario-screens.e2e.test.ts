@@ -10,7 +10,7 @@ import { startStandIns, type StandIns } from '../../stand-ins/start.js';
 import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
 import { callBridge, simulatorRuns, writeScenario } from './support/scenario-files.js';
 import { seriousViolations } from './support/accessibility.js';
-import { cardPicturesShown } from './support/asset-screens.js';
+import { cardPicturesShown, progressSeen } from './support/asset-screens.js';
 import { saveScreenshot } from './support/ui-screenshots.js';
 import { goTo, routePath, signInThroughPage } from './support/ui-session.js';
 
@@ -313,15 +313,8 @@ describe.sequential('the scenario screens in the running launcher', () => {
       // Only a qrx 4 version exists and the simulator is on qrx 3: the card asks first.
       await farm.getByTestId('asset-card-actions-download').click();
       await page.getByRole('dialog').getByRole('button', { name: 'Proceed anyway' }).click();
-      const bar = farm.getByRole('progressbar');
-      await bar.waitFor({ timeout: 10_000 });
-      const seen = new Set<number>();
-      while (await bar.isVisible()) {
-        const value = Number(await bar.getAttribute('aria-valuenow').catch(() => 'NaN'));
-        if (Number.isFinite(value)) seen.add(value);
-        await page.waitForTimeout(100);
-      }
-      expect([...seen].some((v) => v > 0 && v < 100)).toBe(true);
+      const seen = await progressSeen(farm);
+      expect(seen.some((v) => v > 0 && v < 100)).toBe(true);
     } finally {
       standIns.content.resetFaults();
     }

@@ -5,12 +5,10 @@ import de from '../../src/locales/de/translation.json';
 import ja from '../../src/locales/ja/translation.json';
 import ko from '../../src/locales/ko/translation.json';
 import type { CatalogueOptions } from '../../stand-ins/content-service/catalogue.js';
-import { startStandIns, type StandIns } from '../../stand-ins/start.js';
 import { seriousViolations } from './support/accessibility.js';
-import { callBridge, contentSwitch, fakeOpener, setTheme } from './support/asset-screens.js';
-import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
+import { callBridge, progressSeen, reloadPage, selectSimulator, setTheme, startContentLauncher, stopContentLauncher, type ContentLauncher } from './support/asset-screens.js';
 import { saveScreenshot } from './support/ui-screenshots.js';
-import { goTo, routePath, screenShown, signInThroughPage } from './support/ui-session.js';
+import { goTo, routePath, screenShown } from './support/ui-session.js';
 
 // One launcher for the file; the cases run in order, each building on the one before.
 // Harbour_Day has pack 4 for qrx 4 and pack 7 for qrx 5; the selected simulator is on qrx 4.
@@ -19,43 +17,29 @@ const CATALOGUE: CatalogueOptions = { packageSizes: { [HARBOUR_V4]: 3 * 1024 * 1
 
 type Rec = Record<string, any>;
 
-let box: Awaited<ReturnType<typeof makeSandbox>>;
-let standIns: StandIns;
-let content: ReturnType<typeof contentSwitch>;
-let opener: Awaited<ReturnType<typeof fakeOpener>>;
-let running: RunningLauncher;
+let box: ContentLauncher['box'];
+let standIns: ContentLauncher['standIns'];
+let content: ContentLauncher['content'];
+let opener: ContentLauncher['opener'];
+let running: ContentLauncher['running'];
 let harbourId: string;
 let simulatorFolder: string;
 let vsim: { appDataPath: string; controlDataPath: string };
 
 beforeAll(async () => {
-  box = await makeSandbox();
-  standIns = await startStandIns({ folder: path.join(box.dir, 'stand-ins'), catalogue: CATALOGUE });
-  content = contentSwitch(standIns, CATALOGUE);
-  opener = await fakeOpener(box.dir);
-  running = await launch({ ...box.env, PATH: `${opener.bin}:${box.env.PATH}`, LAUNCHER_CONFIG: standIns.configFile });
-  await signInThroughPage(running, standIns.account);
+  ({ box, standIns, content, opener, running } = await startContentLauncher(CATALOGUE));
 
   const catalogue = content.service.catalogue;
-  const simulator = catalogue.applications.find((a) => a.version === '2.4.0')!;
-  expect(await callBridge(running, 'installApplication', simulator)).toBe('App installed');
-  await callBridge(running, 'updateSettings', { defaultVersions: { simulator: '2.4.0' } }, 'userSettings');
+  expect(await selectSimulator(running, content, '2.4.0')).toBe('App installed');
   const apps = (await callBridge(running, 'getInstalledApps')) as Rec;
   simulatorFolder = (apps.simulator.installedVersions as Rec[]).find((v) => v.version === '2.4.0')!.savedLocation;
   harbourId = String(catalogue.scenes.find((s) => s.id === HARBOUR_V4)!.assetUid);
   vsim = (await callBridge(running, 'readSettings', 'vsimConfig')) as typeof vsim;
   await fs.mkdir(path.join(vsim.controlDataPath, 'Scenarios'), { recursive: true });
-  // The providers read the settings once; a reload lets them see the selected simulator.
-  await running.page.reload();
-  await running.page.getByTestId('main-layout').waitFor();
+  await reloadPage(running);
 });
 
-afterAll(async () => {
-  await running?.stop();
-  await content?.close();
-  await standIns?.close();
-  if (box) await fs.rm(box.dir, { recursive: true, force: true });
-});
+afterAll(() => stopContentLauncher({ box, standIns, content, running }));
 
 const card = (key: string) => running.page.locator(`[data-testid="scene-card"][data-key="${key}"]`);
 const cardByName = (name: string) => running.page.locator(`[data-testid="scene-card"][title="${name}"]`);
@@ -84,21 +68,13 @@ describe.sequential('the scene screens in the running launcher', () => {
   });
 
   it('downloads a scene from its card with its progress bar; the package on disk is the one the service holds', async () => {
-    const { page } = running;
     content.service.setFaults({ bandwidthBytesPerSecond: 1024 * 1024 });
     const harbour = card(harbourId);
     // Pack 7 is the newest, but pack 4 is the one for the selected simulator: no question asked.
     await harbour.getByTestId('scene-card-actions-download').click();
-    const bar = harbour.getByRole('progressbar');
-    await bar.waitFor({ timeout: 10_000 });
-    const seen = new Set<number>();
-    while (await bar.isVisible()) {
-      const value = Number(await bar.getAttribute('aria-valuenow').catch(() => 'NaN'));
-      if (Number.isFinite(value)) seen.add(value);
-      await page.waitForTimeout(100);
-    }
+    const seen = await progressSeen(harbour);
     content.service.resetFaults();
-    expect([...seen].some((v) => v > 0 && v < 100)).toBe(true);
+    expect(seen.some((v) => v > 0 && v < 100)).toBe(true);
     await harbour.getByTestId('scene-card-actions-create').waitFor();
     expect(await harbour.getByTestId('scene-version-pill').innerText()).toContain('v4');
     expect(await harbour.getByTestId('scene-simulator-pill').innerText()).toContain('2.4.0');

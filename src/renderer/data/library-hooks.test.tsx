@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContentService } from '../../../stand-ins/content-service/content-service.js';
 import { ContentApisProvider, createContentApis } from '../api/content-apis.js';
 import { MessageProvider, useMessages, type MessageState } from '../providers/MessageProvider.js';
@@ -13,19 +13,10 @@ import { newTestQueryClient, TestContext } from '../test-support/providers.js';
 import { useAssetLibrary } from './use-asset-library.js';
 import { useNoSimulatorWarning } from './use-no-simulator-warning.js';
 import { useVersionThumbnails } from './use-version-thumbnails.js';
+import { contentStandInForFile } from '../test-support/content-stand-in.js';
 
 const TOKEN = 'hook-test-token';
-let service: ContentService;
-let folder: string;
-
-beforeAll(async () => {
-  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'library-hooks-'));
-  service = await ContentService.start({ folder, verifyToken: async (t) => void (t === TOKEN || Promise.reject(new Error('bad token'))) });
-});
-afterAll(async () => {
-  await service?.close();
-  await fs.rm(folder, { recursive: true, force: true });
-});
+const stand = contentStandInForFile('library-hooks-', TOKEN);
 afterEach(cleanup);
 
 const localCar = { id: 'Car\\1\\Car.qrx', name: 'Car.qrx', creationDate: '2024-01-01', assetUrl: '/x/Car.qrx', manifest: { name: 'Local Car', assetEntries: [{ assetID: 'LocalOnlyCar', assetVersion: 1, elementType: 'Vehicle' }] } };
@@ -52,7 +43,7 @@ describe('combined asset list', () => {
   const signedIn = { getAccount: (async () => ({ token: TOKEN })) as never };
 
   it('lists local and remote assets from the host and the content stand-in', async () => {
-    await mount(createFakeBridge({ ...signedIn, getAssets: (async () => [localCar]) as never }), service.baseUrl, <AssetProbe />);
+    await mount(createFakeBridge({ ...signedIn, getAssets: (async () => [localCar]) as never }), stand.service.baseUrl, <AssetProbe />);
     await waitFor(() => expect(library.assetsLoaded).toBe(true));
     await waitFor(() => expect(library.combinedAssets.length).toBeGreaterThan(1));
     expect(library.combinedAssets[0]).toMatchObject({ assetId: 'LocalOnlyCar', isDownloaded: true });
@@ -78,7 +69,7 @@ describe('combined asset list', () => {
       if (fail) throw new Error('Asset folder unreadable');
       return [localCar];
     };
-    await mount(createFakeBridge({ ...signedIn, getAssets: getAssets as never }), service.baseUrl, <AssetProbe />);
+    await mount(createFakeBridge({ ...signedIn, getAssets: getAssets as never }), stand.service.baseUrl, <AssetProbe />);
     await waitFor(() => expect(library.hasError).toBe(true));
     expect(library.errorMessage).toBe('Asset folder unreadable');
     expect(library.combinedAssets).toEqual([]);
@@ -103,7 +94,7 @@ describe('no-simulator warning', () => {
   }
 
   it('opening a second page while the warning shows gives one warning, not two', async () => {
-    await mount(createFakeBridge({ getInstalledApps: (async () => ({ editor: { installedVersions: [] } })) as never }), service.baseUrl, <TwoPages />);
+    await mount(createFakeBridge({ getInstalledApps: (async () => ({ editor: { installedVersions: [] } })) as never }), stand.service.baseUrl, <TwoPages />);
     await waitFor(() => expect(messages.messages).toHaveLength(1));
     act(() => (TwoPages as { show?: () => void }).show!());
     await new Promise((r) => setTimeout(r, 50));
@@ -111,7 +102,7 @@ describe('no-simulator warning', () => {
   });
 
   it('posts nothing when the installed list failed or has a simulator', async () => {
-    await mount(createFakeBridge({ getInstalledApps: (async () => ({ simulator: { installedVersions: [{ appName: 'Simulator', version: '1.0.0' }] } })) as never }), service.baseUrl, <TwoPages />);
+    await mount(createFakeBridge({ getInstalledApps: (async () => ({ simulator: { installedVersions: [{ appName: 'Simulator', version: '1.0.0' }] } })) as never }), stand.service.baseUrl, <TwoPages />);
     await new Promise((r) => setTimeout(r, 50));
     expect(messages.messages).toEqual([]);
   });
@@ -131,11 +122,11 @@ describe('version thumbnails', () => {
     const answers = new Map<string, (paths: string[]) => void>();
     const getAssetThumbnailPaths = vi.fn((p: string) => new Promise<string[]>((resolve) => answers.set(p, resolve)));
     const fake = createFakeBridge({ getAssetThumbnailPaths: getAssetThumbnailPaths as never });
-    await mount(fake, service.baseUrl, <Thumbs enabled={false} />);
+    await mount(fake, stand.service.baseUrl, <Thumbs enabled={false} />);
     expect(getAssetThumbnailPaths).not.toHaveBeenCalled();
     cleanup();
 
-    await mount(fake, service.baseUrl, <Thumbs enabled />);
+    await mount(fake, stand.service.baseUrl, <Thumbs enabled />);
     await waitFor(() => expect(answers.has('slow.qrx')).toBe(true));
     act(() => setVersion({ location: 'local', path: 'fast.qrx' }));
     await waitFor(() => expect(answers.has('fast.qrx')).toBe(true));

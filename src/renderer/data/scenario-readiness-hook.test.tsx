@@ -1,13 +1,8 @@
-import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { act, cleanup, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ContentApisProvider, createContentApis } from '../api/content-apis.js';
-import { createLauncherI18n } from '../providers/i18n-setup.js';
-import { MessageProvider, useMessages, type MessageState } from '../providers/MessageProvider.js';
-import { SettingsProvider } from '../providers/SettingsProvider.js';
+import { useMessages, type MessageState } from '../providers/MessageProvider.js';
 import { createFakeBridge } from '../test-support/fake-bridge.js';
-import { newTestQueryClient, TestContext } from '../test-support/providers.js';
-import { DownloadStoreProvider } from './download-store-context.js';
-import { createDownloadStore } from './download-store.js';
+import { renderWithSettings } from '../test-support/page-context.js';
 import { useScenarioReadiness } from './use-scenario-readiness.js';
 
 afterEach(cleanup);
@@ -44,20 +39,7 @@ async function mount(overrides: Parameters<typeof createFakeBridge>[0] = {}, con
     deleteScenario: vi.fn(async () => undefined) as never,
     ...overrides,
   });
-  const i18n = await createLauncherI18n();
-  render(
-    <TestContext bridge={fake.bridge} i18n={i18n} client={newTestQueryClient()}>
-      <ContentApisProvider apis={createContentApis(fake.bridge, 'http://127.0.0.1:9')}>
-        <DownloadStoreProvider store={createDownloadStore()}>
-          <MessageProvider>
-            <SettingsProvider>
-              <Probe />
-            </SettingsProvider>
-          </MessageProvider>
-        </DownloadStoreProvider>
-      </ContentApisProvider>
-    </TestContext>,
-  );
+  await renderWithSettings(fake.bridge, <Probe />);
   await waitFor(() => expect(model.scenario?.id).toBe('s1'));
   await waitFor(() => expect(model.sceneCompatibilityBlockReason).toBe(''));
   return fake;

@@ -1,10 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { ContentService } from '../../../stand-ins/content-service/content-service.js';
 import type { CatalogueOptions } from '../../../stand-ins/content-service/catalogue.js';
-import type { StandIns } from '../../../stand-ins/start.js';
-import type { RunningLauncher } from './launcher-harness.js';
+import { startStandIns, type StandIns } from '../../../stand-ins/start.js';
+import { launch, makeSandbox, type RunningLauncher } from './launcher-harness.js';
+import { signInThroughPage } from './ui-session.js';
 
 /** Calls one bridge operation in the page; a failure comes back as { error }. */
 export function callBridge(launcher: RunningLauncher, operation: string, ...args: unknown[]): Promise<any> {
@@ -60,4 +61,58 @@ export async function cardPicturesShown(page: Page, count: number): Promise<void
     count,
     { timeout: 15_000 },
   );
+}
+
+export interface ContentLauncher {
+  box: Awaited<ReturnType<typeof makeSandbox>>;
+  standIns: StandIns;
+  content: ReturnType<typeof contentSwitch>;
+  opener: Awaited<ReturnType<typeof fakeOpener>>;
+  running: RunningLauncher;
+}
+
+/** Stand-ins serving `catalogue`, and a signed-in launcher whose system opener is recorded. */
+export async function startContentLauncher(catalogue: CatalogueOptions): Promise<ContentLauncher> {
+  const box = await makeSandbox();
+  const standIns = await startStandIns({ folder: path.join(box.dir, 'stand-ins'), catalogue });
+  const content = contentSwitch(standIns, catalogue);
+  const opener = await fakeOpener(box.dir);
+  const running = await launch({ ...box.env, PATH: `${opener.bin}:${box.env.PATH}`, LAUNCHER_CONFIG: standIns.configFile });
+  await signInThroughPage(running, standIns.account);
+  return { box, standIns, content, opener, running };
+}
+
+/** Stops what `startContentLauncher` started, as far as it got. */
+export async function stopContentLauncher({ box, standIns, content, running }: Partial<ContentLauncher>): Promise<void> {
+  await running?.stop();
+  await content?.close();
+  await standIns?.close();
+  if (box) await fs.rm(box.dir, { recursive: true, force: true });
+}
+
+/** Installs the catalogue's simulator `version` and makes it the selected one; returns what the install answered. */
+export async function selectSimulator(running: RunningLauncher, content: ContentLauncher['content'], version: string): Promise<unknown> {
+  const simulator = content.service.catalogue.applications.find((a) => a.version === version)!;
+  const installed: unknown = await callBridge(running, 'installApplication', simulator);
+  await callBridge(running, 'updateSettings', { defaultVersions: { simulator: version } }, 'userSettings');
+  return installed;
+}
+
+/** Reloads the page: the providers read the settings once, so this lets them see a changed selection. */
+export async function reloadPage(running: RunningLauncher): Promise<void> {
+  await running.page.reload();
+  await running.page.getByTestId('main-layout').waitFor();
+}
+
+/** Waits for a card's progress bar, follows it until it goes, and returns the percentages it showed. */
+export async function progressSeen(card: Locator): Promise<number[]> {
+  const bar = card.getByRole('progressbar');
+  await bar.waitFor({ timeout: 10_000 });
+  const seen = new Set<number>();
+  while (await bar.isVisible()) {
+    const value = Number(await bar.getAttribute('aria-valuenow').catch(() => 'NaN'));
+    if (Number.isFinite(value)) seen.add(value);
+    await card.page().waitForTimeout(100);
+  }
+  return [...seen];
 }

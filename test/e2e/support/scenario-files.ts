@@ -3,15 +3,7 @@ import path from 'node:path';
 import { minimalScenarioFile } from '../../../src/shared/scenario/fixtures.js';
 import type { JsonObject } from '../../../src/shared/scenario/types.js';
 import { thumbnailFor } from '../../../stand-ins/content-service/png.js';
-import type { RunningLauncher } from './launcher-harness.js';
-
-/** Calls one bridge operation in the page; a failure comes back as { error }. */
-export function callBridge(launcher: RunningLauncher, operation: string, ...args: unknown[]): Promise<any> {
-  return launcher.page.evaluate(
-    ([op, list]) => (window.desktopBridge as any)[op as string](...(list as unknown[])).then((r: unknown) => r, (e: Error) => ({ error: e.message })),
-    [operation, args] as const,
-  );
-}
+export { callBridge } from './asset-screens.js';
 
 /** Writes a scenario file (and, when asked, its thumbnail) into the Scenarios folder. */
 export async function writeScenario(folder: string, file: string, fields: JsonObject, withThumbnail = false): Promise<string> {

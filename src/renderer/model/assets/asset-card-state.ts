@@ -4,13 +4,13 @@ import type { DownloadEntry } from '../../data/download-store.js';
 import { runningEntry, runningProgress, steerable } from '../downloads/progress.js';
 import { assetVersionId } from '../downloads/version-ids.js';
 import type { AssetVersion, CombinedAsset } from '../library/asset-merge.js';
+import { cardVersions, isQrxDowngrade, simulatorPill as cardSimulatorPill, type HintStyle, type PillStyle, type StatusPill } from '../library/card-versions.js';
 import { simulatorVersionLabel } from '../library/compatibility.js';
-import { assetVersionQrxLabel, qrxLabelKey, qrxVersionNumber } from '../library/qrx.js';
+import { assetVersionQrxLabel, qrxLabelKey } from '../library/qrx.js';
 import type { ViewMode } from './asset-filters.js';
 
 export type CardLayout = 'standard' | 'error' | 'compact' | 'list';
-export type PillStyle = 'normal' | 'info' | 'warning' | 'okay';
-export type HintStyle = 'default' | 'info' | 'warning' | 'success';
+export type { HintStyle, PillStyle, StatusPill };
 
 export interface CardContext {
   /** The qrx label of the selected simulator version and its key; empty key when none is selected. */
@@ -21,14 +21,6 @@ export interface CardContext {
   acquired: boolean;
   downloads: Readonly<Record<string, DownloadEntry>>;
   inProgress: ReadonlySet<string>;
-}
-
-export interface StatusPill {
-  /** A version text shown as it is; absent means the pill's fixed text (`fallback`, a translation key). */
-  text?: string;
-  fallback?: string;
-  style: PillStyle;
-  hint?: { style: HintStyle; text: string };
 }
 
 export interface CardDialog {
@@ -92,13 +84,7 @@ function firstDownload(downloads: CardContext['downloads'], ids: readonly (strin
 export function assetCardState(entry: CombinedAsset, mode: ViewMode, ctx: CardContext): AssetCardState {
   const key = ctx.selectedKey;
   const ordered = orderedVersions(entry);
-  const local = ordered.filter((v) => v.location !== 'remote');
-  const remote = ordered.filter((v) => v.location === 'remote');
-  const compatibleLocal = key ? local.filter((v) => keyOf(v) === key) : [];
-  const compatibleRemote = key ? remote.filter((v) => keyOf(v) === key) : [];
-  const current = compatibleLocal[0] ?? local[0];
-  const newestOverall = ordered[0];
-  const updateTarget = key ? compatibleRemote[0] : remote[0];
+  const { local, compatibleLocal, compatibleRemote, current, newestOverall, updateTarget } = cardVersions(ordered, key, labelOf);
   const primary = entry.primaryVersion;
   const downloadTarget = updateTarget ?? primary;
   const ids = entry.versions.map(assetVersionId);
@@ -128,20 +114,15 @@ export function assetCardState(entry: CombinedAsset, mode: ViewMode, ctx: CardCo
           ? { text: `v${current.assetVersion}`, style: 'normal', hint: { style: 'info', text: 'Newer asset available on a different Varnel version' } }
           : { text: `v${current.assetVersion}`, style: 'normal' };
 
-  const simulatorPill = ((): StatusPill => {
-    const text = simulatorVersionLabel(current ? labelOf(current) : ctx.selectedLabel, ctx.installed);
-    const base = text === undefined ? { fallback: 'Varnel unknown' } : { text };
-    if (current) {
-      const own = keyOf(current);
-      if (own === '') return { ...base, style: 'normal', hint: { style: 'default', text: 'This installed asset has no QRX version recorded.' } };
-      if (key !== '' && own === key) return { ...base, style: 'okay', hint: { style: 'success', text: 'Compatible with your selected Varnel.' } };
-      if (key !== '') return { ...base, style: 'warning', hint: { style: 'warning', text: 'Not compatible with your selected Varnel.' } };
-      return { ...base, style: 'normal', hint: { style: 'default', text: 'Installed asset compatibility found, but no selected Varnel to compare.' } };
-    }
-    if (key === '') return { ...base, style: 'warning', hint: { style: 'warning', text: 'No selected Varnel version is available to compare.' } };
-    if (compatibleRemote.length > 0) return { ...base, style: 'info', hint: { style: 'info', text: 'An asset compatible with your selected Varnel is available to download.' } };
-    return { ...base, style: 'warning', hint: { style: 'warning', text: 'No asset exists for your selected Varnel version.' } };
-  })();
+  const simulatorPill = cardSimulatorPill(current, labelOf, ctx, compatibleRemote.length > 0, {
+    noQrx: 'This installed asset has no QRX version recorded.',
+    matches: 'Compatible with your selected Varnel.',
+    differs: 'Not compatible with your selected Varnel.',
+    installedNoSelection: 'Installed asset compatibility found, but no selected Varnel to compare.',
+    noSelection: 'No selected Varnel version is available to compare.',
+    available: 'An asset compatible with your selected Varnel is available to download.',
+    noneForSelected: 'No asset exists for your selected Varnel version.',
+  });
 
   const comparison = key ? compatibleLocal[0] : local[0];
   const updateOffered = entry.isDownloaded && updateTarget !== undefined && (!comparison || number(updateTarget) > number(comparison));
@@ -166,12 +147,7 @@ export function assetCardState(entry: CombinedAsset, mode: ViewMode, ctx: CardCo
   const sel = simulatorVersionLabel(ctx.selectedLabel, ctx.installed);
   const inst = simulatorVersionLabel(labelOf(current), ctx.installed);
 
-  const downgrade = (() => {
-    if (!entry.isDownloaded || !current || keyOf(current) === '' || key === '' || !updateTarget || keyOf(updateTarget) !== key) return false;
-    const own = qrxVersionNumber(labelOf(current));
-    const selected = qrxVersionNumber(ctx.selectedLabel ?? key);
-    return own !== undefined && selected !== undefined && own > selected;
-  })();
+  const downgrade = isQrxDowngrade(entry.isDownloaded, current, updateTarget, labelOf, ctx);
 
   return {
     layout: layoutFor(entry, mode),

@@ -1,5 +1,6 @@
 import { appQrxVersion, type AppVersionRecord } from '../apps/app-versions.js';
 import { qrxLabelKey, qrxLabelsMatch, qrxVersionLabel, qrxVersionNumber } from './qrx.js';
+import { field } from './record-field.js';
 
 export const DEFAULT_VERSION_MESSAGE = 'Default versions not set, please configure in Applications';
 
@@ -19,11 +20,11 @@ export function defaultVersionMessage(selected: string): string {
 
 const MATCH_FIELDS = ['version', 'build', 'compat', 'buildId', 'compatId'] as const;
 
-/** The installed simulator record that the selection names, by version, else build, compat, buildId, compatId. */
-export function matchInstalledVersion(selected: string, installed: readonly AppVersionRecord[]): AppVersionRecord | undefined {
+/** The installed simulator record that the selection names, trying each of `fields` in turn (by default version, build, compat, buildId, compatId). */
+export function matchInstalledVersion(selected: string, installed: readonly AppVersionRecord[], fields: readonly string[] = MATCH_FIELDS): AppVersionRecord | undefined {
   const wanted = selected.trim().toLowerCase();
   if (wanted === '') return undefined;
-  for (const name of MATCH_FIELDS) {
+  for (const name of fields) {
     const hit = installed.find((r) => typeof r[name] === 'string' && (r[name] as string).trim().toLowerCase() === wanted);
     if (hit) return hit;
   }
@@ -36,10 +37,6 @@ export function selectedQrxKey(selected: string, installed: readonly AppVersionR
 
 export function isCompatible(versionLabel: string | undefined, selectedKey: string): boolean {
   return qrxLabelsMatch(versionLabel, selectedKey);
-}
-
-function field(record: unknown, name: string): unknown {
-  return record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
 }
 
 /** A list unchanged; a record with `installedVersions` gives those; a map of applications gives all of theirs. */

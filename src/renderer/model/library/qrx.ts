@@ -1,6 +1,8 @@
 // How a content version's package format version (qrx) is told apart and compared with the
 // selected simulator version.
 
+import { field } from './record-field.js';
+
 export type QrxValue = unknown;
 
 /** "v3" for 3, "3", "V3" or " v3 "; other texts trimmed; nothing for absent or empty values. */
@@ -21,10 +23,6 @@ export function qrxLabelKey(label: string | undefined): string {
 export function qrxLabelsMatch(a: string | undefined, b: string | undefined): boolean {
   const key = qrxLabelKey(a);
   return key !== '' && key === qrxLabelKey(b);
-}
-
-function field(record: unknown, name: string): unknown {
-  return record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
 }
 
 function firstLabel(values: unknown[]): string | undefined {

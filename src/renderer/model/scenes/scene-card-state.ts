@@ -2,12 +2,12 @@
 // the two status pills, the actions, the reason Create Scenario is not possible, and what
 // pressing Download Scene or Update does.
 import type { DownloadEntry } from '../../data/download-store.js';
-import type { StatusPill } from '../assets/asset-card-state.js';
 import { runningEntry, runningProgress, steerable } from '../downloads/progress.js';
 import { sceneVersionId } from '../downloads/version-ids.js';
+import { cardVersions, isQrxDowngrade, simulatorPill as cardSimulatorPill, type StatusPill } from '../library/card-versions.js';
 import { simulatorVersionLabel } from '../library/compatibility.js';
 import type { CombinedScene, SceneVersion } from '../library/scene-merge.js';
-import { qrxLabelKey, qrxVersionNumber, sceneVersionQrxLabel } from '../library/qrx.js';
+import { qrxLabelKey, sceneVersionQrxLabel } from '../library/qrx.js';
 import { isNewerScene, isSameSceneVersion, orderedSceneVersions } from './scene-versions.js';
 
 export interface SceneCardContext {
@@ -91,13 +91,7 @@ function versionText(v: SceneVersion): string {
 export function sceneCardState(entry: CombinedScene, ctx: SceneCardContext): SceneCardState {
   const key = ctx.selectedKey;
   const ordered = orderedSceneVersions(entry.versions);
-  const local = ordered.filter((v) => v.location !== 'remote');
-  const remote = ordered.filter((v) => v.location === 'remote');
-  const compatibleLocal = key ? local.filter((v) => keyOf(v) === key) : [];
-  const compatibleRemote = key ? remote.filter((v) => keyOf(v) === key) : [];
-  const current = compatibleLocal[0] ?? local[0];
-  const newestOverall = ordered[0];
-  const updateTarget = key ? compatibleRemote[0] : remote[0];
+  const { local, remote, compatibleLocal, compatibleRemote, current, newestOverall, updateTarget } = cardVersions(ordered, key, labelOf);
   const primary = entry.primaryVersion;
   const downloadTarget = updateTarget ?? primary;
   const unavailable = !entry.isAcquired && !entry.isDownloaded;
@@ -124,20 +118,15 @@ export function sceneCardState(entry: CombinedScene, ctx: SceneCardContext): Sce
     return { text, style: 'normal' };
   })();
 
-  const simulatorPill = ((): StatusPill => {
-    const label = simulatorVersionLabel(current ? labelOf(current) : ctx.selectedLabel, ctx.installed);
-    const base = label === undefined ? { fallback: 'Varnel unknown' } : { text: label };
-    if (current) {
-      const own = keyOf(current);
-      if (own === '') return { ...base, style: 'normal', hint: { style: 'default', text: 'This installed scene has no QRX version recorded.' } };
-      if (key !== '' && own === key) return { ...base, style: 'okay', hint: { style: 'success', text: 'QRX matches your selected Varnel.' } };
-      if (key !== '') return { ...base, style: 'warning', hint: { style: 'warning', text: 'QRX does not match your selected Varnel.' } };
-      return { ...base, style: 'normal', hint: { style: 'default', text: 'Installed scene QRX found, but no selected Varnel QRX to compare.' } };
-    }
-    if (key === '') return { ...base, style: 'warning', hint: { style: 'warning', text: 'No selected Varnel QRX is available to compare.' } };
-    if (compatibleRemote.length > 0) return { ...base, style: 'info', hint: { style: 'info', text: 'A scene matching your selected QRX is available to download.' } };
-    return { ...base, style: 'warning', hint: { style: 'warning', text: 'No scene exists for your selected Varnels QRX version.' } };
-  })();
+  const simulatorPill = cardSimulatorPill(current, labelOf, ctx, compatibleRemote.length > 0, {
+    noQrx: 'This installed scene has no QRX version recorded.',
+    matches: 'QRX matches your selected Varnel.',
+    differs: 'QRX does not match your selected Varnel.',
+    installedNoSelection: 'Installed scene QRX found, but no selected Varnel QRX to compare.',
+    noSelection: 'No selected Varnel QRX is available to compare.',
+    available: 'A scene matching your selected QRX is available to download.',
+    noneForSelected: 'No scene exists for your selected Varnels QRX version.',
+  });
 
   const comparison = key ? compatibleLocal[0] : local[0];
   const updateOffered = entry.isDownloaded && updateTarget !== undefined && (!comparison || isNewerScene(updateTarget, comparison));
@@ -151,12 +140,7 @@ export function sceneCardState(entry: CombinedScene, ctx: SceneCardContext): Sce
 
   const sel = simulatorVersionLabel(ctx.selectedLabel, ctx.installed);
   const inst = simulatorVersionLabel(labelOf(current), ctx.installed);
-  const downgrade = (() => {
-    if (!entry.isDownloaded || !current || keyOf(current) === '' || key === '' || !updateTarget || keyOf(updateTarget) !== key) return false;
-    const own = qrxVersionNumber(labelOf(current));
-    const selected = qrxVersionNumber(ctx.selectedLabel ?? key);
-    return own !== undefined && selected !== undefined && own > selected;
-  })();
+  const downgrade = isQrxDowngrade(entry.isDownloaded, current, updateTarget, labelOf, ctx);
 
   return {
     unavailable,

@@ -1,33 +1,20 @@
 // The scene details page: the selected qrx label, which versions it lists where, which is latest
 // and which in use, each row's pills, and the scenarios built on the scene.
 import type { AppVersionRecord } from '../apps/app-versions.js';
-import type { HintStyle, PillStyle } from '../assets/asset-card-state.js';
-import { simulatorVersionLabel } from '../library/compatibility.js';
+import type { HintStyle, PillStyle } from '../library/card-versions.js';
+import { matchInstalledVersion, simulatorVersionLabel } from '../library/compatibility.js';
 import { qrxLabelKey, qrxLabelsMatch, qrxVersionLabel } from '../library/qrx.js';
 import type { CombinedScene, SceneVersion } from '../library/scene-merge.js';
 import type { ScenarioRecord } from '../scenarios/scenario-library.js';
 import { isSameSceneVersion, orderedSceneVersions, packVersionOf } from './scene-versions.js';
+import { field } from '../library/record-field.js';
 
-function field(record: unknown, name: string): unknown {
-  return record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
-}
-
+// The details page also takes the upper-case spellings of the build and compat ids.
 const MATCH_FIELDS = ['version', 'build', 'buildId', 'buildID', 'compat', 'compatId', 'compatID'] as const;
-
-/** The installed simulator record the selection names, trying each field in turn. */
-export function matchSelectedVersion(selected: string, installed: readonly AppVersionRecord[]): AppVersionRecord | undefined {
-  const wanted = selected.trim().toLowerCase();
-  if (wanted === '') return undefined;
-  for (const name of MATCH_FIELDS) {
-    const hit = installed.find((r) => typeof r[name] === 'string' && (r[name] as string).trim().toLowerCase() === wanted);
-    if (hit) return hit;
-  }
-  return undefined;
-}
 
 /** The qrx label of the selected simulator version: its own `qrxVersion`, else its manifest's. */
 export function detailsSelectedLabel(selected: string, installed: readonly AppVersionRecord[]): string | undefined {
-  const record = matchSelectedVersion(selected, installed);
+  const record = matchInstalledVersion(selected, installed, MATCH_FIELDS);
   return qrxVersionLabel(record?.qrxVersion) ?? qrxVersionLabel(field(record?.manifest, 'qrxVersion'));
 }
 

@@ -1,13 +1,13 @@
 import { useTranslation } from 'react-i18next';
 import { elementPictureUrl } from '../../assets/element-pictures.js';
 import { useVersionThumbnails } from '../../data/use-version-thumbnails.js';
-import { ImageViewer, Pill } from '../../kit/index.js';
+import { Pill } from '../../kit/index.js';
 import { firstAssetEntry, tagPills } from '../../model/assets/asset-details.js';
 import { galleryPictures } from '../../model/assets/card-pictures.js';
 import type { CombinedAsset } from '../../model/library/asset-merge.js';
 import { displayName } from '../../model/library/display-name.js';
 import type { ScenarioRecord } from '../../model/scenarios/scenario-library.js';
-import { ScenarioLink } from '../content/ScenarioLink.js';
+import { DetailsLayout } from '../content/DetailsLayout.js';
 import { AssetVersionsSection } from './AssetVersionsSection.js';
 
 interface AssetDetailsViewProps {
@@ -17,7 +17,7 @@ interface AssetDetailsViewProps {
   scenarios: readonly ScenarioRecord[];
 }
 
-/** Pictures left; name, description, tags and versions in the middle; the using scenarios right. */
+/** Tags and versions in the middle of the details layout. */
 export function AssetDetailsView({ entry, selectedKey, acquired, scenarios }: AssetDetailsViewProps) {
   const { t } = useTranslation();
   const thumbnails = useVersionThumbnails(entry.primaryVersion, 'asset', true);
@@ -28,47 +28,20 @@ export function AssetDetailsView({ entry, selectedKey, acquired, scenarios }: As
   const tags = tagPills(firstAssetEntry(entry)?.tags);
 
   return (
-    <div className="grid grid-cols-1 gap-6 lg:grid-cols-[minmax(240px,1fr)_minmax(320px,1.4fr)_minmax(220px,0.8fr)]" data-testid="asset-details">
-      <ImageViewer pictures={pictures} alt={name} />
-      <div className="flex min-w-0 flex-col gap-5">
-        <div>
-          <h2 className="text-xl font-semibold" data-testid="asset-details-name">
-            {name}
-          </h2>
-          <p className="mt-1 text-sm text-slate-600 dark:text-slate-300" data-testid="asset-details-description">
-            {description}
-          </p>
-        </div>
-        <section className="flex flex-col gap-2" aria-labelledby="asset-tags-heading">
-          <h3 id="asset-tags-heading" className="text-base font-semibold">
-            {t('Tags')}
-          </h3>
-          <div className="flex flex-wrap gap-1.5" data-testid="asset-tags">
-            {tags.map((tag) => (
-              <Pill key={tag} testId="asset-tag">
-                {tag}
-              </Pill>
-            ))}
-          </div>
-        </section>
-        <AssetVersionsSection entry={entry} selectedKey={selectedKey} acquired={acquired} scenarioCount={scenarios.length} />
-      </div>
-      <section className="flex flex-col gap-3" aria-labelledby="asset-scenarios-heading">
-        <h3 id="asset-scenarios-heading" className="text-base font-semibold">
-          {t('Scenarios in which asset is used')}
+    <DetailsLayout kind="asset" pictures={pictures} name={name} description={description} scenarios={scenarios} unusedText={t('Asset is not used in any Scenario')}>
+      <section className="flex flex-col gap-2" aria-labelledby="asset-tags-heading">
+        <h3 id="asset-tags-heading" className="text-base font-semibold">
+          {t('Tags')}
         </h3>
-        {scenarios.length === 0 ? (
-          <p className="text-sm text-slate-500 dark:text-slate-400" data-testid="asset-unused">
-            {t('Asset is not used in any Scenario')}
-          </p>
-        ) : (
-          <ul className="flex flex-col gap-2" data-testid="asset-scenarios">
-            {scenarios.map((s) => (
-              <ScenarioLink key={s.id} id={s.id} name={s.name} />
-            ))}
-          </ul>
-        )}
+        <div className="flex flex-wrap gap-1.5" data-testid="asset-tags">
+          {tags.map((tag) => (
+            <Pill key={tag} testId="asset-tag">
+              {tag}
+            </Pill>
+          ))}
+        </div>
       </section>
-    </div>
+      <AssetVersionsSection entry={entry} selectedKey={selectedKey} acquired={acquired} scenarioCount={scenarios.length} />
+    </DetailsLayout>
   );
 }

@@ -14,6 +14,7 @@ import { AssetBrowserControls } from './AssetBrowserControls.js';
 import { AssetCardsProvider } from './asset-cards-context.js';
 import { AssetFilterPanel } from './AssetFilterPanel.js';
 import { useAssetListState } from './use-asset-list-state.js';
+import { useRetry } from '../content/use-retry.js';
 
 /** The asset browser: every asset, downloaded or offered, as cards. */
 export function AssetsScreen() {
@@ -25,7 +26,7 @@ export function AssetsScreen() {
   const list = useAssetListState(library.combinedAssets);
   const [viewMode, setViewMode] = useState<ViewMode>('standard');
   const [panelShown, setPanelShown] = useState(false);
-  const [retrying, setRetrying] = useState(false);
+  const { retrying, retry } = useRetry(() => Promise.all([library.refetchAllAssets(), acquired.refetch()]));
 
   const openFolder = () => {
     if (typeof bridge.openFolder !== 'function') {
@@ -35,14 +36,6 @@ export function AssetsScreen() {
     void bridge.openFolder(`${vsimSettings?.appDataPath ?? ''}/Asset_Packs`).catch((err: unknown) => console.warn('Opening the assets folder failed', err));
   };
 
-  const retry = async () => {
-    setRetrying(true);
-    try {
-      await Promise.all([library.refetchAllAssets(), acquired.refetch()]);
-    } finally {
-      setRetrying(false);
-    }
-  };
 
   const body = browserBody({
     isFetching: library.isFetching,
@@ -82,7 +75,7 @@ export function AssetsScreen() {
             viewMode={viewMode}
             resetKey={list.shownFor}
             retrying={retrying}
-            onRetry={() => void retry()}
+            onRetry={retry}
             onClearSearch={() => {
               list.setAppliedFilters(undefined);
               list.setSearchQuery('');

@@ -1,25 +1,11 @@
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setupIntersectionMocking } from 'react-intersection-observer/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContentService } from '../../../../stand-ins/content-service/content-service.js';
-import { FAKE_HOST_TOKEN, giveElementsASize, renderScreen, screenHost } from '../../test-support/screen-harness.js';
+import { describe, expect, it, vi } from 'vitest';
+import { renderScreen, screenHost } from '../../test-support/screen-harness.js';
 import { AssetsScreen } from './AssetsScreen.js';
+import { cardGridsEachTest, contentStandInForFile } from '../../test-support/content-stand-in.js';
 
-let service: ContentService;
-let folder: string;
-
-beforeAll(async () => {
-  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'asset-browser-'));
-  service = await ContentService.start({ folder, verifyToken: async (t) => void (t === FAKE_HOST_TOKEN || Promise.reject(new Error('bad token'))) });
-});
-afterAll(async () => {
-  await service?.close();
-  await fs.rm(folder, { recursive: true, force: true });
-});
+const stand = contentStandInForFile('asset-browser-');
 
 function localRecord(name: string, assetID: string | undefined, creationDate: string) {
   return { id: `${assetID ?? name}\\1\\${name}.qrx`, name: `${name}.qrx`, creationDate, assetUrl: `/lib/${name}.qrx`, manifest: { name, creationDate, assetEntries: [{ assetID, assetVersion: 1, elementType: 'Vehicle' }] } };
@@ -32,19 +18,11 @@ const LOCAL = [
   localRecord('Loose_Pack', undefined, '2023-06-01T09:00:00.000Z'),
 ];
 
-let restoreSizes: () => void;
-beforeEach(() => {
-  setupIntersectionMocking(vi.fn);
-  restoreSizes = giveElementsASize();
-});
-afterEach(() => {
-  cleanup();
-  restoreSizes();
-});
+cardGridsEachTest();
 
 async function openBrowser(getAssets: () => Promise<unknown[]> = async () => LOCAL) {
   const fake = screenHost({ getAssets });
-  await renderScreen(fake, <AssetsScreen />, { path: '/varnel/assets', route: '/varnel/assets', baseUrl: service.baseUrl });
+  await renderScreen(fake, <AssetsScreen />, { path: '/varnel/assets', route: '/varnel/assets', baseUrl: stand.service.baseUrl });
   await waitFor(() => expect(count()).toBe('13 assets found'));
   return fake;
 }
@@ -154,7 +132,7 @@ describe('asset browser', () => {
         return LOCAL;
       },
     });
-    await renderScreen(fake, <AssetsScreen />, { path: '/varnel/assets', route: '/varnel/assets', baseUrl: service.baseUrl });
+    await renderScreen(fake, <AssetsScreen />, { path: '/varnel/assets', route: '/varnel/assets', baseUrl: stand.service.baseUrl });
     const panel = await screen.findByTestId('assets-error');
     expect(panel.textContent).toContain('Assets failed to load');
     expect(panel.textContent).toContain('Asset folder unreadable');
@@ -167,7 +145,7 @@ describe('asset browser', () => {
   it('draws at most 1,000 cards and counts them all', async () => {
     const many = Array.from({ length: 1200 }, (_, i) => localRecord(`Pack_${String(i).padStart(4, '0')}`, `pack-${i}`, '2025-01-01T00:00:00Z'));
     const fake = screenHost({ getAssets: async () => many });
-    await renderScreen(fake, <AssetsScreen />, { path: '/varnel/assets', route: '/varnel/assets', baseUrl: service.baseUrl });
+    await renderScreen(fake, <AssetsScreen />, { path: '/varnel/assets', route: '/varnel/assets', baseUrl: stand.service.baseUrl });
     await waitFor(() => expect(count()).toBe('1210 assets found'));
     await user().click(screen.getByTestId('view-mode-list-button'));
     // One card per row in the list: 1,000 rows of 44 px and a 6 px gap.

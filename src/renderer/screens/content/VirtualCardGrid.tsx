@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { columnsFor, type GridMetrics } from './card-metrics.js';
+import { useWidth } from './use-width.js';
 
 interface VirtualCardGridProps<T> {
   items: readonly T[];
@@ -11,20 +12,6 @@ interface VirtualCardGridProps<T> {
   resetKey?: unknown;
   label: string;
   testId?: string;
-}
-
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
 }
 
 /** A grid of cards in its own scrolling area that draws only the rows in view (and two either side). */

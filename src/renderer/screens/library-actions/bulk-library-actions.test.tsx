@@ -1,11 +1,7 @@
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stableUuid } from '../../../../stand-ins/content-service/catalogue.js';
-import { ContentService } from '../../../../stand-ins/content-service/content-service.js';
 import { ContentApisProvider, createContentApis } from '../../api/content-apis.js';
 import { QueryKey } from '../../api/query-keys.js';
 import { DownloadStoreProvider } from '../../data/download-store-context.js';
@@ -18,22 +14,13 @@ import { CONFIRM_ARMING_MS } from '../../kit/ConfirmDialog.js';
 import { createFakeBridge } from '../../test-support/fake-bridge.js';
 import { newTestQueryClient, TestContext } from '../../test-support/providers.js';
 import { BulkLibraryActions } from './BulkLibraryActions.js';
+import { contentStandInForFile } from '../../test-support/content-stand-in.js';
 
 // The content stand-in's demo catalogue is the service. With simulator 2.5.0 (qrx 5) selected:
 // acquired assets Trees, DigitalHuman_Workers, Farm_Animals, Traffic_Cones, 桜並木; of these only
 // DigitalHuman_Workers v2, Traffic_Cones v2 and 桜並木 v1 exist for qrx 5. Acquired scenes: Harbour_Day, Desert_Highway.
 const TOKEN = 'bulk-test-token';
-let service: ContentService;
-let folder: string;
-
-beforeAll(async () => {
-  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'bulk-actions-'));
-  service = await ContentService.start({ folder, verifyToken: async (t) => void (t === TOKEN || Promise.reject(new Error('bad token'))) });
-});
-afterAll(async () => {
-  await service?.close();
-  await fs.rm(folder, { recursive: true, force: true });
-});
+const stand = contentStandInForFile('bulk-actions-', TOKEN);
 afterEach(cleanup);
 
 const harbourId = stableUuid('scene:Harbour_Day');
@@ -83,7 +70,7 @@ async function mount(setup: Setup = {}) {
   client.setQueryData([QueryKey.AUTH], { name: 'Demo User' });
   render(
     <TestContext bridge={fake.bridge} i18n={i18n} client={client}>
-      <ContentApisProvider apis={createContentApis(fake.bridge, service.baseUrl)}>
+      <ContentApisProvider apis={createContentApis(fake.bridge, stand.service.baseUrl)}>
         <DownloadStoreProvider store={setup.store ?? createDownloadStore()}>
           <MessageProvider>
             <SettingsProvider>

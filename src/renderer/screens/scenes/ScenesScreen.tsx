@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAcquiredSceneIdsQuery } from '../../api/queries.js';
 import { useBridge } from '../../bridge/bridge-context.js';
@@ -12,6 +11,7 @@ import { useSettings } from '../../providers/SettingsProvider.js';
 import { PageLayout } from '../../shell/PageLayout.js';
 import { SceneBrowserBody } from './SceneBrowserBody.js';
 import { SceneCardsProvider } from './scene-cards-context.js';
+import { useRetry } from '../content/use-retry.js';
 
 /** The scene browser: every scene, downloaded or offered, as cards. */
 export function ScenesScreen() {
@@ -20,21 +20,13 @@ export function ScenesScreen() {
   const { vsimSettings } = useSettings();
   const library = useSceneLibrary();
   const acquired = useAcquiredSceneIdsQuery();
-  const [retrying, setRetrying] = useState(false);
+  const { retrying, retry } = useRetry(() => Promise.all([library.refetchAllScenes(), acquired.refetch()]));
   useNoSimulatorWarning();
 
   const openFolder = () => {
     void bridge.openFolder(`${vsimSettings?.appDataPath ?? ''}/Application_Packs`).catch((err: unknown) => console.warn('Opening the scenes folder failed', err));
   };
 
-  const retry = async () => {
-    setRetrying(true);
-    try {
-      await Promise.all([library.refetchAllScenes(), acquired.refetch()]);
-    } finally {
-      setRetrying(false);
-    }
-  };
 
   const count = library.allScenes.length;
   const body = browserBody({
@@ -67,7 +59,7 @@ export function ScenesScreen() {
               />
             </div>
           </div>
-          <SceneBrowserBody body={body} scenes={library.allScenes} resetKey={library.selectedSort} retrying={retrying} onRetry={() => void retry()} />
+          <SceneBrowserBody body={body} scenes={library.allScenes} resetKey={library.selectedSort} retrying={retrying} onRetry={retry} />
         </div>
       </SceneCardsProvider>
     </PageLayout>

@@ -1,37 +1,15 @@
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setupIntersectionMocking } from 'react-intersection-observer/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContentService } from '../../../../stand-ins/content-service/content-service.js';
+import { describe, expect, it, vi } from 'vitest';
 import { QueryKey } from '../../api/query-keys.js';
 import { newTestQueryClient } from '../../test-support/providers.js';
-import { FAKE_HOST_TOKEN, giveElementsASize, renderScreen, screenHost, type ContentHostOptions } from '../../test-support/screen-harness.js';
+import { renderScreen, screenHost, type ContentHostOptions } from '../../test-support/screen-harness.js';
 import { ScenesScreen } from './ScenesScreen.js';
+import { cardGridsEachTest, contentStandInForFile } from '../../test-support/content-stand-in.js';
 
-let service: ContentService;
-let folder: string;
+const stand = contentStandInForFile('scene-browser-');
 
-beforeAll(async () => {
-  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'scene-browser-'));
-  service = await ContentService.start({ folder, verifyToken: async (t) => void (t === FAKE_HOST_TOKEN || Promise.reject(new Error('bad token'))) });
-});
-afterAll(async () => {
-  await service?.close();
-  await fs.rm(folder, { recursive: true, force: true });
-});
-
-let restoreSizes: () => void;
-beforeEach(() => {
-  setupIntersectionMocking(vi.fn);
-  restoreSizes = giveElementsASize();
-});
-afterEach(() => {
-  cleanup();
-  restoreSizes();
-});
+cardGridsEachTest();
 
 interface SceneManifest {
   sceneID: string;
@@ -41,7 +19,7 @@ interface SceneManifest {
 
 /** The downloaded copy of one of the stand-in's scene versions, as the host lists it. */
 function downloaded(name: string, pack: number) {
-  const record = service.catalogue.scenes.find((s) => (s.manifest as SceneManifest | undefined)?.name === name && (s.manifest as SceneManifest).applicationPackVersion === pack)!;
+  const record = stand.service.catalogue.scenes.find((s) => (s.manifest as SceneManifest | undefined)?.name === name && (s.manifest as SceneManifest).applicationPackVersion === pack)!;
   const manifest = record.manifest as SceneManifest;
   return { id: `${manifest.sceneID}\\${pack}\\${name}.qrx`, name, creationDate: '2025-07-01T10:00:00.000Z', scenePath: `${manifest.sceneID}\\${pack}\\${name}.qrx`, manifest };
 }
@@ -53,7 +31,7 @@ const user = () => userEvent.setup();
 async function openBrowser(host: ContentHostOptions & { getScenes?: () => Promise<unknown[]> } = {}) {
   const { getScenes = async () => [downloaded('Harbour_Day', 4)], ...rest } = host;
   const fake = screenHost({ simulator: '2.4.0', ...rest, extra: { getScenes: getScenes as never, ...rest.extra } });
-  const rendered = await renderScreen(fake, <ScenesScreen />, { path: '/varnel/scenes', route: '/varnel/scenes', baseUrl: service.baseUrl });
+  const rendered = await renderScreen(fake, <ScenesScreen />, { path: '/varnel/scenes', route: '/varnel/scenes', baseUrl: stand.service.baseUrl });
   return { ...rendered, fake };
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileHandler } from '../../../main/files/file-handler.js';
@@ -9,15 +9,11 @@ import { silentLogger } from '../../../base/logging/logger.js';
 import { SettingsService } from '../../../main/settings/settings-service.js';
 import { UserSettingsManager } from '../../../main/settings/user-settings-manager.js';
 import { VSimConfigManager } from '../../../main/settings/vsim-config-manager.js';
-import { ContentApisProvider, createContentApis } from '../../api/content-apis.js';
 import { QueryKey } from '../../api/query-keys.js';
-import { DownloadStoreProvider } from '../../data/download-store-context.js';
-import { createDownloadStore } from '../../data/download-store.js';
-import { createLauncherI18n } from '../../providers/i18n-setup.js';
-import { MessageProvider, useMessages, type MessageState } from '../../providers/MessageProvider.js';
-import { SettingsProvider } from '../../providers/SettingsProvider.js';
+import { useMessages, type MessageState } from '../../providers/MessageProvider.js';
 import { createFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
-import { newTestQueryClient, TestContext } from '../../test-support/providers.js';
+import { renderWithSettings } from '../../test-support/page-context.js';
+import { newTestQueryClient } from '../../test-support/providers.js';
 import { SettingsScreen } from './SettingsScreen.js';
 
 const WINDOWS_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
@@ -54,22 +50,15 @@ function recordingHost(user: object = WINDOWS_USER, vsim: object = WINDOWS_VSIM,
 async function mount(fake: FakeBridge, agent = WINDOWS_AGENT, account: object | null = { name: 'Demo User', idTokenClaims: { emails: ['demo@varnel.example'] } }) {
   vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(agent);
   vi.mocked(fake.bridge.getAccount).mockImplementation(async () => ({ account: (account ?? undefined) as Record<string, unknown> | undefined }));
-  const i18n = await createLauncherI18n();
   const client = newTestQueryClient();
   client.setQueryData([QueryKey.AUTH], account);
-  render(
-    <TestContext bridge={fake.bridge} i18n={i18n} client={client}>
-      <ContentApisProvider apis={createContentApis(fake.bridge, 'http://127.0.0.1:9')}>
-        <DownloadStoreProvider store={createDownloadStore()}>
-          <MessageProvider>
-            <SettingsProvider>
-              <Messages />
-              <Page />
-            </SettingsProvider>
-          </MessageProvider>
-        </DownloadStoreProvider>
-      </ContentApisProvider>
-    </TestContext>,
+  await renderWithSettings(
+    fake.bridge,
+    <>
+      <Messages />
+      <Page />
+    </>,
+    client,
   );
   await waitFor(() => expect(input('controlDataPath').value).not.toBe(''));
   // From here time is the test's: the saver's two seconds pass only when the test says so.
@@ -251,20 +240,7 @@ describe('settings not read yet', () => {
       }) as never,
     });
     vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(WINDOWS_AGENT);
-    const i18n = await createLauncherI18n();
-    render(
-      <TestContext bridge={fake.bridge} i18n={i18n} client={newTestQueryClient()}>
-        <ContentApisProvider apis={createContentApis(fake.bridge, 'http://127.0.0.1:9')}>
-          <DownloadStoreProvider store={createDownloadStore()}>
-            <MessageProvider>
-              <SettingsProvider>
-                <SettingsScreen />
-              </SettingsProvider>
-            </MessageProvider>
-          </DownloadStoreProvider>
-        </ContentApisProvider>
-      </TestContext>,
-    );
+    await renderWithSettings(fake.bridge, <SettingsScreen />);
     expect(screen.getByTestId('locations-loading')).toBeTruthy();
     expect((await screen.findByTestId('locations-error')).textContent).toContain('The settings could not be read');
     expect(screen.queryByTestId('folder-input-appInstallPath')).toBeNull();

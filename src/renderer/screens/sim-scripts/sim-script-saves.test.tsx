@@ -1,37 +1,16 @@
 import path from 'node:path';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startSimScriptTestHost, type SimScriptTestHost, type TestHostFiles } from '../../../main/sim-scripts/test-host.js';
+import { describe, expect, it, vi } from 'vitest';
 import { minimalScenarioFile } from '../../../shared/scenario/fixtures.js';
-import { createFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
-import { renderScreen } from '../../test-support/page-context.js';
-import { entry, entryNames, giveBoxesASize, input, openScript, retype, scriptText, type User } from './page-test-steps.js';
-import { SimScriptsPage } from './SimScriptsPage.js';
+import { entry, entryNames, input, openScript, retype, scriptText, type User } from './page-test-steps.js';
+import { startSimScriptTestHost, type TestHostFiles } from '../../../main/sim-scripts/test-host.js';
+import { simScriptsPageHost } from './page-test-host.js';
 
 // Saves and removals over the host's real managers: what they leave in the files is what counts.
-let host: SimScriptTestHost | undefined;
-let restoreBoxes: () => void;
-beforeAll(() => {
-  restoreBoxes = giveBoxesASize();
-});
-afterAll(() => restoreBoxes());
-afterEach(async () => {
-  cleanup();
-  vi.useRealTimers();
-  await host?.close();
-  host = undefined;
-});
-
-async function mount(files: TestHostFiles): Promise<SimScriptTestHost> {
-  // The host pushes from its first read on, before the page's bridge exists.
-  const page: { fake?: FakeBridge } = {};
-  host = await startSimScriptTestHost(files, (subscription, payload) => page.fake?.emit(subscription, payload));
-  const fake = (page.fake = createFakeBridge({ ...host.operations, getInstalledApps: (async () => ({})) as never, getAccount: (async () => ({ token: '' })) as never }));
-  await renderScreen(fake.bridge, <SimScriptsPage />);
-  await screen.findByTestId('sim-scripts-screen');
-  return host;
-}
+const page = simScriptsPageHost(startSimScriptTestHost);
+// No simulator installed here.
+const mount = (files: TestHostFiles) => page.mount(files, { getInstalledApps: (async () => ({})) as never });
 
 const SETTINGS_OF_THEIR_OWN = { frameRate: 12, lidar: true, custom: 'kept', capture: { width: 10, colourSpace: 'sRGB' } };
 const scenario = (id: string, simName: string) => minimalScenarioFile({ id, name: `Scenario ${id}`, notes: 'keep me', sim_settings: { name: simName, ...SETTINGS_OF_THEIR_OWN } });

@@ -1,43 +1,16 @@
 import path from 'node:path';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactElement } from 'react';
 import { Route, Routes, useParams } from 'react-router';
 import { minimalScenarioFile } from '../../../shared/scenario/fixtures.js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startSimScriptTestHost, type SimScriptTestHost, type TestHostFiles } from '../../../main/sim-scripts/test-host.js';
-import { createFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
-import { renderScreen } from '../../test-support/page-context.js';
-import { entry, entryNames, giveBoxesASize, input, openScript, retype, scriptText as script } from './page-test-steps.js';
+import { describe, expect, it } from 'vitest';
+import { entry, entryNames, input, openScript, retype, scriptText as script } from './page-test-steps.js';
+import { startSimScriptTestHost } from '../../../main/sim-scripts/test-host.js';
+import { simScriptsPageHost } from './page-test-host.js';
 import { SimScriptsPage } from './SimScriptsPage.js';
 
 // The page over the host's real scenario and sim script managers on a temporary control-data folder.
-let host: SimScriptTestHost | undefined;
-let restoreBoxes: () => void;
-beforeAll(() => {
-  restoreBoxes = giveBoxesASize();
-});
-afterAll(() => restoreBoxes());
-afterEach(async () => {
-  cleanup();
-  await host?.close();
-  host = undefined;
-});
-
-async function mount(files: TestHostFiles = {}, operations: Parameters<typeof createFakeBridge>[0] = {}, page: ReactElement = <SimScriptsPage />): Promise<SimScriptTestHost> {
-  // The host pushes from its first read on, before the page's bridge exists.
-  const pushTo: { fake?: FakeBridge } = {};
-  host = await startSimScriptTestHost(files, (subscription, payload) => pushTo.fake?.emit(subscription, payload));
-  const fake = (pushTo.fake = createFakeBridge({
-    ...host.operations,
-    getInstalledApps: (async () => ({ simulator: { installedVersions: [{ appName: 'Simulator', version: '2.0.0' }] } })) as never,
-    getAccount: (async () => ({ token: '' })) as never,
-    ...operations,
-  }));
-  await renderScreen(fake.bridge, page);
-  await screen.findByTestId('sim-scripts-screen');
-  return host;
-}
+const { mount, host } = simScriptsPageHost(startSimScriptTestHost);
 
 function DetailsPage() {
   return <p data-testid="details-page">{useParams().scenarioId}</p>;
@@ -45,7 +18,7 @@ function DetailsPage() {
 
 describe('the sim script list', () => {
   it('with no sim scripts says so, and the editor shows that none is selected', async () => {
-    await mount();
+    await mount({});
     expect(await screen.findByTestId('sim-script-list-empty')).toHaveProperty('textContent', 'You have no existing Simulator Templates, scenarios will use the default.');
     expect(screen.getByTestId('no-sim-script-selected').textContent).toContain('No Sim Script Selected');
   });
@@ -74,7 +47,7 @@ describe('the sim script list', () => {
   it('shows a failed read with its reason and reads again on "Retry"', async () => {
     let reads = 0;
     await mount({ scripts: { Night: script('Night') } }, {
-      getSimScriptsList: (() => (reads++ === 0 ? Promise.reject(new Error('EACCES: permission denied')) : host!.operations.getSimScriptsList!())) as never,
+      getSimScriptsList: (() => (reads++ === 0 ? Promise.reject(new Error('EACCES: permission denied')) : host()!.operations.getSimScriptsList!())) as never,
     });
     const panel = await screen.findByTestId('sim-script-list-error');
     expect(panel.textContent).toContain('EACCES: permission denied');
