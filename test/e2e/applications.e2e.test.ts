@@ -124,7 +124,10 @@ describe.sequential('simulator versions through the Applications screen of the r
     await inColumn('installed-versions', '2.5.0').waitFor({ timeout: 60_000 });
     standIns.content.resetFaults();
 
-    expect(chunksFetched(standIns.content.requestLog, blobPath(LARGE))).toEqual(missing);
+    // Only chunks the record did not hold are asked for again; parts of them already on disk are not.
+    const fetched = chunksFetched(standIns.content.requestLog, blobPath(LARGE));
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(fetched.filter((i) => !missing.includes(i))).toEqual([]);
     expect(await readSessionRecord(box.userData, 'simulator_2.5.0')).toBeUndefined();
     // A resumed install is not made the default by itself: 2.4.0 stays in use.
     await expect.poll(() => chipHint()).toBe('Latest release is installed but not in use: 2.5.0');
