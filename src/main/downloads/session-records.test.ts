@@ -89,14 +89,20 @@ describe('session records', () => {
     ['no list while b runs', undefined, ['b'], ['b']],
     ['a list naming the running b', ['b'], ['b'], ['a', 'c']],
   ])('clears with %s', async (_label, ids, running, left) => {
+    const temp = `${dir}-temp`;
+    await fs.mkdir(temp, { recursive: true });
     for (const id of ['a', 'b', 'c']) {
-      await seedQueuedSession(dir, id, `/t/${id}.qrx`, meta);
+      await seedQueuedSession(dir, id, path.join(temp, `${id}.qrx`), meta);
       await fs.mkdir(path.join(dir, `${id}.chunks`));
       await fs.writeFile(path.join(dir, `${id}.chunks`, '0.bin'), 'x');
+      await fs.writeFile(path.join(temp, `${id}.qrx.part`), 'part');
     }
     await clearInterruptedDownloads(dir, ids, undefined, (id) => running.includes(id));
     const names = (await fs.readdir(dir)).sort();
     expect(names).toEqual(left.flatMap((id) => [`${id}.chunks`, `${id}.json`]).sort());
+    // A cleared download's part file goes with its record.
+    expect((await fs.readdir(temp)).sort()).toEqual(left.map((id) => `${id}.qrx.part`));
+    await fs.rm(temp, { recursive: true });
   });
 
   it('sweeps chunk folders whose removal was cut short, and nothing else', async () => {

@@ -249,16 +249,23 @@ export async function listInterruptedDownloads(dir: string): Promise<Interrupted
  * Deletes the given records with their chunk folders, or without a list every record except those
  * `isActive` names: a queued or running download still needs its record and chunks.
  */
+/** A cleared download leaves nothing: its part file can be as large as the package. */
+async function clearOne(dir: string, id: string, log?: SessionLog): Promise<void> {
+  const target = (await loadSession(dir, id, log))?.destPath;
+  if (typeof target === 'string' && target.endsWith('.qrx')) await fs.rm(`${target}.part`, { force: true }).catch(() => undefined);
+  await deleteSessionAndChunks(dir, id, log);
+}
+
 export async function clearInterruptedDownloads(dir: string, ids?: string[], log?: SessionLog, isActive: (id: string) => boolean = () => false): Promise<void> {
   const names = await readNames(dir);
   if (!names) return;
   if (ids && ids.length > 0) {
-    for (const id of ids) await deleteSessionAndChunks(dir, id, log);
+    for (const id of ids) await clearOne(dir, id, log);
     return;
   }
   for (const id of names.filter((n) => n.endsWith('.json')).map((n) => n.slice(0, -'.json'.length))) {
     // Asked at each id: a download may start while earlier ones are being deleted.
     if (isActive(id)) logChunked(log, `clearInterruptedDownloads: keeping ${id} (queued or running)`);
-    else await deleteSessionAndChunks(dir, id, log);
+    else await clearOne(dir, id, log);
   }
 }
