@@ -140,8 +140,9 @@ describe.sequential('simulator versions through the Applications screen of the r
       await page.getByRole('menuitem', { name: 'Uninstall' }).click();
       const confirm = page.getByTestId('uninstall-confirm');
       await confirm.waitFor();
+      // The confirm button arms itself after a moment and changes colour then: judge it armed.
+      await expect.poll(() => confirm.getByTestId('uninstall-confirm-confirm').isEnabled()).toBe(true);
       expect(await seriousViolations(page)).toEqual([]);
-      await page.waitForTimeout(250);
       await confirm.getByTestId('uninstall-confirm-confirm').click();
       await inColumn('available-versions', version).waitFor({ timeout: 15_000 });
     }

@@ -206,8 +206,11 @@ describe.sequential('steering downloads in the running launcher', () => {
     await panelItem(CONES).getByTestId('download-cancel').click();
     const confirm = page.getByTestId('download-cancel-confirm');
     await confirm.waitFor();
+    // The confirm button arms itself after a moment and changes colour then: judge it armed.
+    const cancel = confirm.getByRole('button', { name: 'Cancel download' });
+    await expect.poll(() => cancel.isEnabled()).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
-    await confirm.getByRole('button', { name: 'Cancel download' }).click();
+    await cancel.click();
     await expect.poll(() => panelItem(CONES).count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => filesNamed(folders, marks), { timeout: 15_000 }).toEqual([]);
     expect(await readSessionRecord(box.userData, cones)).toBeUndefined();
