@@ -144,7 +144,8 @@ describe.sequential('steering downloads in the running launcher', () => {
     await dialog.waitFor({ state: 'detached' });
 
     await expect.poll(() => readSessionRecord(box.userData, versionId), { timeout: 90_000, interval: 250 }).toBeUndefined();
-    await expect.poll(() => storedAsset(BIG), { timeout: 30_000 }).toBeTruthy();
+    // Listed while it is still being copied in, the package reads as unreadable for a moment.
+    await expect.poll(async () => (await storedAsset(BIG))?.assetUrl, { timeout: 30_000 }).toBeTruthy();
     const stored = (await storedAsset(BIG))!;
     standIns.content.resetFaults();
 
