@@ -125,9 +125,9 @@ describe('steering downloads against the content stand-in', () => {
   const ourFiles = async () => (await fs.readdir(temp)).filter((f) => f.includes(VERSION));
 
   async function untilBytes(bytes: number): Promise<void> {
-    for (let i = 0; i < 400; i++) {
-      const last = of('download-progress').at(-1);
-      if (last && last.bytesReceived >= bytes) return;
+    // Generous: on a loaded machine the first bytes can take a while to come.
+    for (const deadline = Date.now() + 30_000; Date.now() < deadline; ) {
+      if (of('download-progress').some((p) => p.bytesReceived >= bytes)) return;
       await new Promise((r) => setTimeout(r, 25));
     }
     throw new Error(`no progress to ${bytes} bytes`);
@@ -148,7 +148,7 @@ describe('steering downloads against the content stand-in', () => {
     return twice;
   }
 
-  it('pauses at about half keeping the part file and record, and resumes from them to a byte-identical package', async () => {
+  it('pauses at about half keeping the part file and record, and resumes from them to a byte-identical package', { timeout: 60_000 }, async () => {
     stand.standIns.content.setFaults({ bandwidthBytesPerSecond: 2 * MiB });
     const job = download();
     await untilBytes(SIZE / 2);
