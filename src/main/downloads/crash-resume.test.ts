@@ -124,8 +124,14 @@ describe('a host process killed with SIGKILL', () => {
       content.clearRequestLog();
       const first = startHost(settings);
       await first.waitFor('STARTED');
-      const delay = Math.round(150 + (rep + Math.random()) * 400);
-      await new Promise((r) => setTimeout(r, delay));
+      // The kill moment is a share of the bytes received, not a time: a loaded machine starts slowly.
+      const total = plan.at(-1)!.end + 1;
+      const killAt = Math.round(total * (0.05 + (0.9 * (rep + Math.random())) / REPETITIONS));
+      const received = () => Math.max(0, ...first.lines.filter((l) => l.startsWith('PROGRESS ')).map((l) => Number(l.slice('PROGRESS '.length))));
+      for (const deadline = Date.now() + 60_000; received() < killAt && Date.now() < deadline && !first.lines.some((l) => l.startsWith('DONE ')); ) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const delay = `${received()} bytes`;
       first.child.kill('SIGKILL');
       await first.exited;
       if (first.lines.some((l) => l.startsWith('DONE '))) {
@@ -143,7 +149,7 @@ describe('a host process killed with SIGKILL', () => {
 
       content.resetFaults();
       content.clearRequestLog();
-      await finish(`rep ${rep} (killed after ${delay} ms)`);
+      await finish(`rep ${rep} (killed after ${delay})`);
       const touched = new Set(stand.chunkRequests().map((r) => Math.floor(rangeStart(r) / CHUNK)));
       expect([...touched].filter((i) => held.has(i)), `rep ${rep}: no recorded chunk is fetched again`).toEqual([]);
       const refetched = overlap(before, served(content.requestLog));
