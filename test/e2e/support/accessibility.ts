@@ -14,6 +14,8 @@ export interface Violation {
  */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
   // Colours are judged at rest: a dialog or button caught mid-transition fails contrast at random.
+  // Confirm buttons arm themselves 200 ms after their dialog opens and change colour then.
+  await page.waitForTimeout(300);
   // (Spinners run for ever and are left out.)
   await page.evaluate(() =>
     Promise.all(
