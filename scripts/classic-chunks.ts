@@ -19,11 +19,11 @@ interface Chunk {
  * require(…))` takes up.
  */
 function chunkLoader(imports: Record<string, string[]>): void {
-  type Factory = (require: (spec: string) => unknown, exports: object, module: { exports: object }) => void;
+  type Factory = (require: (specifier: string) => unknown, exports: object, module: { exports: object }) => void;
   const factories = new Map<string, Factory>();
   const modules = new Map<string, { exports: object }>();
   const scripts = new Map<string, Promise<void>>();
-  const resolve = (from: string, spec: string) => new URL(spec, `file:///${from}`).pathname.slice(1);
+  const resolve = (from: string, specifier: string) => new URL(specifier, `file:///${from}`).pathname.slice(1);
 
   const fetchScript = (id: string): Promise<void> => {
     let done = scripts.get(id);
@@ -66,8 +66,8 @@ function chunkLoader(imports: Record<string, string[]>): void {
     factory(requireFrom(id), module.exports, module);
     return module.exports;
   };
-  const requireFrom = (from: string) => (spec: string) => {
-    const id = resolve(from, spec);
+  const requireFrom = (from: string) => (specifier: string) => {
+    const id = resolve(from, specifier);
     if (factories.has(id)) return instantiate(id);
     return load(id).then(() => instantiate(id));
   };
