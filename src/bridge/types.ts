@@ -131,3 +131,18 @@ export type HostToPage =
   | { kind: 'result'; id: number; ok: true; value: unknown }
   | { kind: 'result'; id: number; ok: false; message: string }
   | { kind: 'event'; channel: string; payload: unknown; hasPayload: boolean };
+
+/** One download session that did not finish, as the host lists it for the resume dialog. */
+export interface InterruptedDownload {
+  downloadId: string;
+  fileName: string;
+  totalBytes: number;
+  completedChunks: number;
+  totalChunks: number;
+  updatedAt: string;
+  endpoint: string;
+  query: string;
+  destination: string;
+  name: string;
+  status: string;
+}

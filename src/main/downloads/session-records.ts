@@ -30,19 +30,8 @@ export interface SessionRecord {
   meta: SessionMeta;
 }
 
-export interface InterruptedDownload {
-  downloadId: string;
-  fileName: string;
-  totalBytes: number;
-  completedChunks: number;
-  totalChunks: number;
-  updatedAt: string;
-  endpoint: string;
-  query: string;
-  destination: string;
-  name: string;
-  status: string;
-}
+export type { InterruptedDownload } from '../../bridge/types.js';
+import type { InterruptedDownload } from '../../bridge/types.js';
 
 /** Log lines of the session functions go out behind this prefix; no logger means logging off. */
 export type SessionLog = Logger | undefined;

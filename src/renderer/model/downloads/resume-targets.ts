@@ -3,20 +3,9 @@ import type { AppVersionRecord } from '../apps/app-versions.js';
 import type { AssetVersion, CombinedAsset } from '../library/asset-merge.js';
 import type { CombinedScene, SceneVersion } from '../library/scene-merge.js';
 
-/** One session record that did not finish, as the host lists it. */
-export interface InterruptedDownload {
-  downloadId: string;
-  fileName: string;
-  totalBytes: number;
-  completedChunks: number;
-  totalChunks: number;
-  updatedAt: string;
-  endpoint: string;
-  query: string;
-  destination: string;
-  name: string;
-  status: string;
-}
+import type { InterruptedDownload } from '../../../bridge/types.js';
+
+export type { InterruptedDownload };
 
 export type ResumeTarget =
   | { kind: 'asset'; version: AssetVersion; session: InterruptedDownload }
