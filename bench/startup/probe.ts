@@ -7,7 +7,9 @@ export interface PageTimes {
   origin: number;
   /** How the painted document was reached: "navigate" for a first load, "reload" for a second. */
   navigationType: string;
-  /** From the document's navigation start, in ms. */
+  /** From the document's navigation start, in ms: its text fully received. */
+  documentReceived: number;
+  /** From the document's navigation start, in ms: its deferred scripts have run. */
   documentLoaded: number;
   firstPaint?: number;
   /** The first paint of a large element inside `selector`; absent while there is none. */
@@ -34,6 +36,7 @@ export function readPageTimes(page: Page, selector: string): Promise<PageTimes> 
           resolve({
             origin: performance.timeOrigin,
             navigationType: nav?.type ?? 'unknown',
+            documentReceived: nav?.responseEnd ?? 0,
             documentLoaded: nav?.domContentLoadedEventEnd ?? 0,
             firstPaint: paints['first-contentful-paint'] ?? paints['first-paint'],
             painted: inside?.startTime,

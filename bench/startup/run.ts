@@ -21,7 +21,7 @@ const SETTLE_MS = { launcher: 2000, bare: 1000 };
 const USER = { username: 'bench@varnel.example', password: 'bench-password-7', name: 'Bench User' };
 
 type Kind = 'cold' | 'warm' | 'bare';
-const SPLIT = ['browser started', 'host ready', 'window attached', 'first document', 'bridge ready', 'first paint', 'painted'] as const;
+const SPLIT = ['browser started', 'host ready', 'window attached', 'page requested', 'page received', 'scripts run', 'bridge ready', 'first paint', 'painted'] as const;
 type Split = Partial<Record<(typeof SPLIT)[number], number>>;
 interface Run {
   ms: number;
@@ -101,7 +101,7 @@ async function launcherRun(env: NodeJS.ProcessEnv, userData: string, kind: 'cold
     return {
       ms: at(times.painted)!,
       navigationType: times.navigationType,
-      split: { ...(await hostMilestones(userData, started)), 'first document': at(times.documentLoaded), 'first paint': at(times.firstPaint), painted: at(times.painted) },
+      split: { ...(await hostMilestones(userData, started)), 'page requested': at(0), 'page received': at(times.documentReceived), 'scripts run': at(times.documentLoaded), 'first paint': at(times.firstPaint), painted: at(times.painted) },
     };
   } catch (err) {
     throw new Error(`${kind} start failed: ${(err as Error).message}\n${output().slice(-2000)}`);
@@ -145,7 +145,7 @@ async function bareRun(executable: string, pageUrl: string): Promise<Run> {
     browser = await connect(port, deadline);
     const times = await waitForPainted(await appPage(browser, deadline), 'body', deadline);
     const at = (ms: number | undefined) => (ms === undefined ? undefined : times.origin + ms - started);
-    return { ms: at(times.painted)!, navigationType: times.navigationType, split: { 'first document': at(times.documentLoaded), 'first paint': at(times.firstPaint), painted: at(times.painted) } };
+    return { ms: at(times.painted)!, navigationType: times.navigationType, split: { 'page requested': at(0), 'page received': at(times.documentReceived), 'scripts run': at(times.documentLoaded), 'first paint': at(times.firstPaint), painted: at(times.painted) } };
   } finally {
     await browser?.close().catch(() => {});
     if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGTERM');

@@ -7,7 +7,7 @@ import { startStandIns, type StandIns } from '../../stand-ins/start.js';
 import { seriousViolations } from './support/accessibility.js';
 import { chunksFetched, CHUNK_BYTES, readSessionRecord } from './support/apps-journey.js';
 import { callBridge, setTheme } from './support/asset-screens.js';
-import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
+import { launch, makeSandbox, readLog, type RunningLauncher } from './support/launcher-harness.js';
 import { saveScreenshot } from './support/ui-screenshots.js';
 import { goTo, screenShown, signInThroughPage } from './support/ui-session.js';
 
@@ -106,6 +106,17 @@ async function filesNamed(folders: string[], marks: string[]): Promise<string[]>
   return found;
 }
 
+/** A failure inside says what the host logged of the transfer, which the sandbox takes with it. */
+async function withTransferLog(check: () => Promise<void>): Promise<void> {
+  try {
+    await check();
+  } catch (err) {
+    const lines = (await readLog(box.userData)).split('\n').filter((l) => /Download|Chunk|chunked|resume|Asset|rror/.test(l) && !/\] (begin|complete) \(/.test(l));
+    (err as Error).message += `\nHost log of the transfer:\n${lines.slice(-80).join('\n')}`;
+    throw err;
+  }
+}
+
 describe.sequential('steering downloads in the running launcher', () => {
   it('pauses a 64 MiB asset at about half from the header panel; after a restart the resume dialog finishes it without fetching held bytes again', async () => {
     const { page } = running;
@@ -143,9 +154,11 @@ describe.sequential('steering downloads in the running launcher', () => {
     await dialog.getByTestId('resume-all-button').click();
     await dialog.waitFor({ state: 'detached' });
 
-    await expect.poll(() => readSessionRecord(box.userData, versionId), { timeout: 90_000, interval: 250 }).toBeUndefined();
-    // Listed while it is still being copied in, the package reads as unreadable for a moment.
-    await expect.poll(async () => (await storedAsset(BIG))?.assetUrl, { timeout: 30_000 }).toBeTruthy();
+    await withTransferLog(async () => {
+      await expect.poll(() => readSessionRecord(box.userData, versionId), { timeout: 90_000, interval: 250 }).toBeUndefined();
+      // Listed while it is still being copied in, the package reads as unreadable for a moment.
+      await expect.poll(async () => (await storedAsset(BIG))?.assetUrl, { timeout: 30_000 }).toBeTruthy();
+    });
     const stored = (await storedAsset(BIG))!;
     standIns.content.resetFaults();
 

@@ -218,27 +218,39 @@ export class LauncherApp {
     if (!settings) return;
     const { userSettings, vsimConfig } = settings;
     try {
+      this.logStartup('settings read');
       await this.bookkeeping.markAtStartup(userSettings, vsimConfig);
       this.createFolderManagers(vsimConfig);
       this.createSettingsAndLocalisation();
+      this.logStartup('managers created');
       await this.createSignInAndDownloads();
       await this.applyDefaultVersions(userSettings);
       this.downloadManager.setRateLimit(limitBytesPerSecond(userSettings.downloadLimitMBps));
       this.disposables.add(this.parts.registerChannels(this.registry, this));
+      this.logStartup('channels registered');
       // Localisation loads in the background; the page asks for its tables when it starts.
       this.setupI18n();
       await cleanTempPackages(this.folders.temp, this.log, await this.downloadManager.heldPackages());
+      this.logStartup('temp cleaned');
       // An account query waits for the silent sign-in.
       if (userSettings.stayLoggedIn === true) void attemptSSOSilent(this.authDeps());
       this.startUpdateCheck();
       if (!(await windowOpen)) return;
+      this.logStartup('window ready');
       await this.loadBaseUI('main');
       this.logStartup('page has the bridge');
       this.log.info(`[Startup] ${this.startupMilestones.join(', ')}`);
     } catch (err) {
       this.log.error('Start-up stopped:', err);
-      if (await windowOpen) await this.mainWindow?.showHtml(startupErrorPage((err as Error).message)).catch(() => {});
+      await this.showStartupError(windowOpen, (err as Error).message);
     }
+  }
+
+  /** Says in the window why start-up stopped, once the page's first load is over (it would replace the message). */
+  private static async showStartupError(windowOpen: Promise<boolean>, reason: string): Promise<void> {
+    if (!(await windowOpen)) return;
+    await this.pageLoaded;
+    await this.mainWindow?.showHtml(startupErrorPage(reason)).catch(() => {});
   }
 
   /** Milestones of the start, in ms since the process started; logged once the page has the bridge. */
@@ -286,7 +298,7 @@ export class LauncherApp {
       return { userSettings, vsimConfig };
     } catch (err) {
       this.log.error('Start-up stopped: the settings could not be read:', err);
-      if (await windowOpen) await this.mainWindow?.showHtml(startupErrorPage(`The settings could not be read: ${(err as Error).message}`)).catch(() => {});
+      await this.showStartupError(windowOpen, `The settings could not be read: ${(err as Error).message}`);
       return undefined;
     }
   }

@@ -7,7 +7,8 @@ import type { LauncherConfig } from '../config/launcher-config.js';
 
 /**
  * The 1920 × 1080 main window: its own persistent profile, developer tools only when unpackaged,
- * local crash dumps. It opens blank: the launcher page loads once the window's rules are set.
+ * local crash dumps. It opens on an empty page of the page's folder: the launcher page loads once the
+ * window's rules are set.
  */
 export function mainWindowSettings(options: { pageUrl: string; config: LauncherConfig; folders: KnownFolders; env: NodeJS.ProcessEnv; packaged: boolean }): BrowserWindowOptions {
   const { config, folders, env } = options;
@@ -17,7 +18,8 @@ export function mainWindowSettings(options: { pageUrl: string; config: LauncherC
     profileDir: path.join(folders.userData, 'browser-profile'),
     width: 1920,
     height: 1080,
-    url: 'about:blank',
+    // A blank page of the page's own folder: a bare about:blank app window opens the browser's new-tab page instead.
+    url: new URL('blank.html', options.pageUrl).href,
     headless: env.LAUNCHER_HEADLESS === '1',
     devTools: !options.packaged,
     localNetworkAccessChecks: options.pageUrl.startsWith('file:'),
