@@ -156,7 +156,7 @@ describe.sequential('steering downloads in the running launcher', () => {
 
     await withTransferLog(async () => {
       await expect.poll(() => readSessionRecord(box.userData, versionId), { timeout: 90_000, interval: 250 }).toBeUndefined();
-      // Listed while it is still being copied in, the package reads as unreadable for a moment.
+      // The record goes once the package is handed over; it is listed once it is whole in the library.
       await expect.poll(async () => (await storedAsset(BIG))?.assetUrl, { timeout: 30_000 }).toBeTruthy();
     });
     const stored = (await storedAsset(BIG))!;

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -130,6 +131,23 @@ describe('AssetsManager adding and removing', () => {
     expect(record.id).toBe(`${UID}\\4\\Trees.qrx`);
     expect(record.assetUrl).toBe(path.join(folder, UID, '4', 'Trees.qrx'));
     expect(log.find('AssetsManager: Asset copied: ')).toBeTruthy();
+  });
+
+  it('never lists a package that is still being copied in: listings taken meanwhile miss it or read it whole', async () => {
+    const { dir, manager, folder } = await setup();
+    // Big enough that the copy spans many listings.
+    const filler = { name: 'asset_packs/Big/bundles/filler.bin', data: crypto.randomBytes(48 * 1024 * 1024), store: true };
+    const file = await writeZip(path.join(dir, 'tmp', 'Big.qrx'), [...assetPackEntries('Big', manifest('Big')), filler]);
+    let copied = false;
+    const adding = manager.addAsset({ getSavePath: () => file, getFilename: () => 'Big.qrx' }, UID, { assetVersion: 7 }).finally(() => (copied = true));
+    const seen: string[] = [];
+    while (!copied) {
+      for (const record of await manager.getAssets()) seen.push(record.type);
+    }
+    await adding;
+    expect(seen.filter((type) => type === 'error')).toEqual([]);
+    expect(await manager.getAssets()).toEqual([expect.objectContaining({ type: 'asset', name: 'Big', assetUrl: path.join(folder, UID, '7', 'Big.qrx') })]);
+    expect(await fs.readdir(path.join(folder, UID, '7'))).toEqual(['Big.qrx']);
   });
 
   it('refuses to overwrite a version already in the library and leaves it as it was', async () => {

@@ -53,7 +53,20 @@ export async function copyPackage(source: string, versionFolder: string, fileNam
   assertPlainName(fileName, 'package file name');
   await fs.mkdir(versionFolder, { recursive: true });
   const target = paths.join(versionFolder, fileName);
-  await fs.copyFile(source, target, fs.constants.COPYFILE_EXCL);
+  // A package already in the library is never replaced.
+  if (await fs.lstat(target).then(() => true, () => false)) {
+    throw Object.assign(new Error(`EEXIST: file already exists, copyfile '${source}' -> '${target}'`), { code: 'EEXIST' });
+  }
+  // Copied under a name the library does not list, then put in place whole: a listing taken during
+  // the copy would read half a package and keep it as unreadable.
+  const partial = `${target}.copying`;
+  try {
+    await fs.copyFile(source, partial);
+    await fs.rename(partial, target);
+  } catch (err) {
+    await fs.rm(partial, { force: true }).catch(() => undefined);
+    throw err;
+  }
   return target;
 }
 
