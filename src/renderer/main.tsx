@@ -7,7 +7,8 @@ import { getDesktopBridge, whenDesktopBridge } from './bridge/desktop-bridge.js'
 import { createDownloadStore } from './data/download-store.js';
 import { createLauncherI18n, TRANSLATION_NAMESPACE } from './providers/i18n-setup.js';
 import { prefetchAccount } from './shell/account.js';
-import { routeSetFromHash } from './shell/routes.js';
+import { preloadScreenAt, routeSetFromHash } from './shell/routes.js';
+import { preloadSignedInShell } from './shell/SignInGate.js';
 import './styles.css';
 
 async function start() {
@@ -23,7 +24,12 @@ async function start() {
 
   const queryClient = createLauncherQueryClient();
   // The sign-in gate's first question, asked alongside the translations instead of after the first render.
-  void prefetchAccount(queryClient, bridge);
+  void prefetchAccount(queryClient, bridge).then((signedIn) => {
+    // Someone is signed in: the shell's code and the first screen's load while the translations arrive.
+    if (!signedIn) return;
+    void preloadSignedInShell();
+    preloadScreenAt(window.location.hash);
+  });
   const i18n = await i18nReady;
   try {
     const { bundle, language } = await bridge.getInitialTranslations();

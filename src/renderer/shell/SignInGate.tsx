@@ -5,11 +5,16 @@ import { useBridge } from '../bridge/bridge-context.js';
 import { useDownloadStoreApi } from '../data/download-store-context.js';
 import { useAccountQuery } from './account.js';
 import { ErrorScreen } from './ErrorScreen.js';
-import { lazyScreen } from './lazy-screen.js';
+import { lazyScreen, useLoadedScreen } from './lazy-screen.js';
 import { SignInPage } from './SignInPage.js';
 
 // The sign-in page paints without the layout, header and resume dialog; they come when someone signs in.
 const SignedInShell = lazyScreen(() => import('./SignedInShell.js'), 'SignedInShell');
+
+/** Starts fetching the signed-in shell's code, once it is known that someone is signed in. */
+export function preloadSignedInShell(): Promise<unknown> {
+  return SignedInShell.preload().catch(() => undefined);
+}
 
 /** Defaults from the moment the root frame shows, signed in or not. */
 export const GATE_QUERY_DEFAULTS = { refetchOnWindowFocus: true, refetchOnReconnect: true, retry: false, staleTime: 300_000 } as const;
@@ -25,17 +30,17 @@ export function SignInGate() {
   useEffect(() => bridge.onInstallStatus((e) => store.getState().markStatus(e.versionId, e.status)), [bridge, store]);
 
   const account = useAccountQuery();
-  if (account.status === 'pending') {
-    return (
-      <p className="p-6 text-slate-500" data-testid="gate-loading">
-        {t('Loading')}
-      </p>
-    );
-  }
+  const signedIn = account.status === 'success' && !!account.data;
+  // The gate's own loading text stays until the shell's code is there, so the shell shows at once.
+  const Shell = useLoadedScreen(SignedInShell, signedIn);
+  const loading = (
+    <p className="p-6 text-slate-500" data-testid="gate-loading">
+      {t('Loading')}
+    </p>
+  );
+  if (account.status === 'pending') return loading;
   if (account.status === 'error') return <ErrorScreen message={account.error?.message || t('An unknown error occurred')} />;
-  if (account.status === 'success' && account.data) {
-    return <SignedInShell />;
-  }
+  if (signedIn) return Shell ? <Shell /> : loading;
   if (account.status === 'success') return <SignInPage />;
   return <ErrorScreen message={t('Unexpected application state.')} />;
 }

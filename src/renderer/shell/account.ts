@@ -9,9 +9,10 @@ export async function fetchAccount(bridge: DesktopBridge): Promise<JsonRecord | 
   return (await bridge.getAccount())?.account ?? null;
 }
 
-/** Starts the account query before the gate mounts; the gate still asks again when it does. */
-export function prefetchAccount(client: QueryClient, bridge: DesktopBridge): Promise<void> {
-  return client.prefetchQuery({ queryKey: [QueryKey.AUTH], queryFn: () => fetchAccount(bridge) });
+/** Starts the account query before the gate mounts (the gate still asks again when it does); true when someone is signed in. */
+export async function prefetchAccount(client: QueryClient, bridge: DesktopBridge): Promise<boolean> {
+  await client.prefetchQuery({ queryKey: [QueryKey.AUTH], queryFn: () => fetchAccount(bridge) });
+  return !!client.getQueryData([QueryKey.AUTH]);
 }
 
 /**

@@ -1,5 +1,6 @@
-import { Navigate, type RouteObject } from 'react-router';
-import { lazyScreen } from './lazy-screen.js';
+import { isValidElement } from 'react';
+import { matchRoutes, Navigate, type RouteObject } from 'react-router';
+import { lazyScreen, type LazyScreen } from './lazy-screen.js';
 import { HelpScreen, PlaceholderScreen } from './PlaceholderScreen.js';
 import { SignInGate } from './SignInGate.js';
 
@@ -57,4 +58,34 @@ export const ROUTE_SETS: Record<string, RouteObject[]> = { main: mainRoutes };
 export function routeSetFromHash(hash: string): string {
   const first = hash.replace(/^#/, '').split('/').find((s) => s !== '');
   return (first ?? 'main').toLowerCase();
+}
+
+/** The on-demand screens at `path`, following the redirects of index routes. */
+export function screensAt(routes: RouteObject[], path: string, basename: string): LazyScreen[] {
+  const screens: LazyScreen[] = [];
+  let at = path === basename ? `${path}/` : path;
+  for (let hops = 0; hops < 3; hops++) {
+    let next: string | undefined;
+    for (const { route, pathname } of matchRoutes(routes, at, basename) ?? []) {
+      const element = route.element;
+      if (!isValidElement(element)) continue;
+      const type = element.type as Partial<LazyScreen>;
+      if (typeof type.preload === 'function') screens.push(type as LazyScreen);
+      const to = element.type === Navigate ? (element.props as { to?: unknown }).to : undefined;
+      // Match paths are relative to the route set's base.
+      if (typeof to === 'string') next = `${basename}${to.startsWith('/') ? to : `${pathname.replace(/\/$/, '')}/${to}`}`;
+    }
+    if (!next) break;
+    at = next;
+  }
+  return screens;
+}
+
+/** Starts fetching the code of the screen the address shows, so that it is there when the shell first renders it. */
+export function preloadScreenAt(hash: string): void {
+  const id = routeSetFromHash(hash);
+  const routes = ROUTE_SETS[id];
+  if (!routes) return;
+  const path = hash.replace(/^#/, '').split('?')[0] || '/';
+  for (const screen of screensAt(routes, path, `/${id}`)) screen.preload().catch(() => undefined);
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QueryClient } from '@tanstack/react-query';
+import { Navigate, type RouteObject } from 'react-router';
 import { createContentApis } from '../api/content-apis.js';
 import { QueryKey } from '../api/query-keys.js';
 import { App, createLauncherQueryClient } from '../app/App.js';
@@ -9,7 +10,9 @@ import { createLauncherI18n } from '../providers/i18n-setup.js';
 import { createFakeBridge, type FakeBridge } from '../test-support/fake-bridge.js';
 import { prefetchAccount } from './account.js';
 import { stackPlacement } from './MessageStack.js';
-import { routeSetFromHash } from './routes.js';
+import { routeSetFromHash, screensAt } from './routes.js';
+import { lazyScreen } from './lazy-screen.js';
+import { preloadSignedInShell } from './SignInGate.js';
 
 const ACCOUNT = { username: 'demo@varnel.example', name: 'Demo' };
 const JA = { 'Varnel™': 'Varnel™', Scenarios: 'シナリオ', Datasets: 'データセット', Settings: '設定', 'Varnel™ scenarios': 'Varnel™ シナリオ' };
@@ -77,6 +80,10 @@ beforeAll(async () => {
   await Promise.all([import('./SignedInShell.js'), import('../screens/home/HomePage.js')]);
 });
 
+function Gate() {
+  return null;
+}
+
 describe('route sets', () => {
   it.each([
     ['', 'main'],
@@ -86,6 +93,30 @@ describe('route sets', () => {
     ['#/MAIN/varnel', 'main'],
     ['#/other/x', 'other'],
   ])('%o picks %s', (hash, set) => expect(routeSetFromHash(hash)).toBe(set));
+
+  it.each([
+    ['/main', ['Home']],
+    ['/main/', ['Home']],
+    ['/main/varnel', ['Home']],
+    ['/main/varnel/scenes', ['Scenes']],
+    ['/main/settings', ['Settings']],
+    ['/main/nowhere', []],
+  ])('the code preloaded for %s is that of %o', (path, names) => {
+    const screen = (name: string) => Object.assign(lazyScreen(async () => ({ [name]: () => null }), name), { displayName: name });
+    const [Home, Scenes, Settings] = ['Home', 'Scenes', 'Settings'].map(screen);
+    const routes: RouteObject[] = [
+      {
+        path: '/',
+        element: <Gate />,
+        children: [
+          { index: true, element: <Navigate to="varnel" replace /> },
+          { path: 'varnel', children: [{ index: true, element: <Home /> }, { path: 'scenes', element: <Scenes /> }] },
+          { path: 'settings', element: <Settings /> },
+        ],
+      },
+    ];
+    expect(screensAt(routes, path, '/main').map((s) => (s as { displayName?: string }).displayName)).toEqual(names);
+  });
 
   it('an unknown route set renders nothing', async () => {
     const { view } = await openAt('#/elsewhere', hostBridge());
@@ -102,9 +133,11 @@ describe('sign-in gate', () => {
     expect(window.history.length).toBe(before);
   });
 
-  it('shows an account asked for before it mounts at once, and asks again as it mounts', async () => {
+  it('shows an account and a shell fetched before it mounts at once, and asks for the account again as it mounts', async () => {
     const fake = hostBridge({ signedIn: true });
-    await openAt('#/main', fake, undefined, (c) => prefetchAccount(c, fake.bridge));
+    await openAt('#/main', fake, undefined, async (c) => {
+      if (await prefetchAccount(c, fake.bridge)) await preloadSignedInShell();
+    });
     expect(screen.queryByTestId('gate-loading')).toBeNull();
     expect(screen.getByTestId('main-layout')).toBeTruthy();
     await waitFor(() => expect(fake.bridge.getAccount).toHaveBeenCalledTimes(2));
