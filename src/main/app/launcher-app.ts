@@ -11,18 +11,19 @@ import { SystemDialogs, type Dialogs } from '../../shell/dialogs.js';
 import { resolveKnownFolders, type KnownFolders } from '../../shell/folders.js';
 import { ShellOpener } from '../../shell/shell-open.js';
 import { askWindowsKnownFolders } from '../../shell/windows-known-folders.js';
-import { attemptSSOSilent, type AuthHandlerDeps } from '../auth/auth-handlers.js';
+import type { AuthHandlerDeps } from '../auth/auth-handlers.js';
 import type { AuthProvider } from '../auth/auth-provider.js';
 import type { FetchManager } from '../backend/fetch-manager.js';
 import type { UninstallBookkeeping } from '../bookkeeping/uninstall-bookkeeping.js';
-import { CONFIG_FILE_NAME, loadLauncherConfig, type LauncherConfig } from '../config/launcher-config.js';
+import { CONFIG_FILE_NAME, configuredChromiumPath, readConfigFile } from '../config/config-file.js';
+import type { LauncherConfig } from '../config/launcher-config.js';
 import type { DialogHandler } from '../dialogs/dialog-handler.js';
 import type { DownloadManager } from '../downloads/download-manager.js';
 import { limitBytesPerSecond } from '../downloads/rate-limiter.js';
 import type { FileHandler } from '../files/file-handler.js';
 import type { I18nManager } from '../i18n/i18n-manager.js';
 import type { BridgeHost } from '../ipc/bridge-host.js';
-import { ChannelRegistry } from '../ipc/channel-registry.js';
+import type { ChannelRegistry } from '../ipc/channel-registry.js';
 import type { Publish } from '../ipc/publish.js';
 import type { AppsManager } from '../library/apps/apps-manager.js';
 import type { LibraryFlows } from '../library/library-flows.js';
@@ -129,7 +130,6 @@ export class LauncherApp {
     // A stray failure in one component must not take the whole launcher down with it.
     process.on('unhandledRejection', (reason) => log.error('Unhandled rejection:', reason));
     process.on('uncaughtException', (err) => log.error('Uncaught exception:', err));
-    this.registry = new ChannelRegistry(log);
     const resourcesPath = path.join(options.hostScriptDir, '..', 'resources');
     this.application = new DesktopApp({ folders, version: options.version, packaged: options.packaged, resourcesPath, log });
 
@@ -145,24 +145,30 @@ export class LauncherApp {
     // before anything but the user-data folder has been read; what it can't tell keeps the usual place.
     if (this.application.platform === 'win32') Object.assign(folders, await askWindowsKnownFolders(systemRunner, log));
 
+    let configFile: { json: unknown; file: string };
     try {
-      ({ config: this.config, file: this.configFile } = loadLauncherConfig(path.join(resourcesPath, CONFIG_FILE_NAME), this.env));
+      configFile = readConfigFile(path.join(resourcesPath, CONFIG_FILE_NAME), this.env);
     } catch (err) {
-      log.error((err as Error).message);
-      process.stderr.write(`${(err as Error).message}\n`);
-      await this.application.quit(2);
-      return;
+      return this.stopOnConfiguration(err);
     }
-
-    // The browser needs only the lock and the configuration: it starts now and the components load meanwhile.
+    // The browser needs only the lock and the browser's path: it starts now, and the components (and
+    // the configuration's validator) load meanwhile.
     try {
-      const settings = this.mainWindowSettings();
+      const settings = mainWindowSettings({ ...this.windowSettingsInput(), config: { chromiumPath: configuredChromiumPath(configFile.json) } });
       this.mainWindowBrowser = { settings, process: startBrowserProcess(settings) };
       this.logStartup('browser started');
     } catch {
       // No browser to start (none found): opening the main window says so and quits.
     }
     this.parts = await import('./host-parts.js');
+    try {
+      this.config = this.parts.parseLauncherConfig(configFile.json, configFile.file);
+      this.configFile = configFile.file;
+    } catch (err) {
+      this.mainWindowBrowser?.process.process.kill('SIGKILL');
+      return this.stopOnConfiguration(err);
+    }
+    this.registry = new this.parts.ChannelRegistry(log);
     const { FileHandler, UserSettingsManager, UnityProjectConfig, VSimConfigManager, ProjectTokenWriter, AppsManager, createUninstallBookkeeping } = this.parts;
 
     // 3. The stores start their first-run work now; start-up reads them once it is done.
@@ -233,7 +239,7 @@ export class LauncherApp {
       await cleanTempPackages(this.folders.temp, this.log, await this.downloadManager.heldPackages());
       this.logStartup('temp cleaned');
       // An account query waits for the silent sign-in.
-      if (userSettings.stayLoggedIn === true) void attemptSSOSilent(this.authDeps());
+      if (userSettings.stayLoggedIn === true) void this.parts.attemptSSOSilent(this.authDeps());
       this.startUpdateCheck();
       if (!(await windowOpen)) return;
       this.logStartup('window ready');
@@ -452,13 +458,18 @@ export class LauncherApp {
   }
 
   private static mainWindowSettings(): BrowserWindowOptions {
-    return mainWindowSettings({
-      pageUrl: pageAddress('main', this.options.hostScriptDir, this.env),
-      config: this.config,
-      folders: this.folders,
-      env: this.env,
-      packaged: this.isPackaged,
-    });
+    return mainWindowSettings({ ...this.windowSettingsInput(), config: this.config });
+  }
+
+  private static windowSettingsInput() {
+    return { pageUrl: pageAddress('main', this.options.hostScriptDir, this.env), folders: this.folders, env: this.env, packaged: this.isPackaged };
+  }
+
+  /** A configuration that cannot be read or is invalid: nothing can start; the reason goes to the log and the console. */
+  private static async stopOnConfiguration(err: unknown): Promise<void> {
+    this.log.error((err as Error).message);
+    process.stderr.write(`${(err as Error).message}\n`);
+    await this.application.quit(2);
   }
 
   /** The first main window takes the browser started for it in `main`; a later one starts its own. */

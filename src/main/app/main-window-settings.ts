@@ -10,7 +10,7 @@ import type { LauncherConfig } from '../config/launcher-config.js';
  * local crash dumps. It opens on an empty page of the page's folder: the launcher page loads once the
  * window's rules are set.
  */
-export function mainWindowSettings(options: { pageUrl: string; config: LauncherConfig; folders: KnownFolders; env: NodeJS.ProcessEnv; packaged: boolean }): BrowserWindowOptions {
+export function mainWindowSettings(options: { pageUrl: string; config: Pick<LauncherConfig, 'chromiumPath'>; folders: KnownFolders; env: NodeJS.ProcessEnv; packaged: boolean }): BrowserWindowOptions {
   const { config, folders, env } = options;
   const port = Number(env.LAUNCHER_REMOTE_DEBUGGING_PORT);
   return {

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { configuredChromiumPath } from './config-file.js';
 import { clientSecretFromEnv, loadLauncherConfig, parseLauncherConfig } from './launcher-config.js';
 
 const valid = JSON.parse(await fs.readFile(path.join(import.meta.dirname, '../../../config/launcher-config.json'), 'utf8'));
@@ -46,5 +47,17 @@ describe('launcher configuration', () => {
   it('takes the client secret only from the environment', () => {
     expect(clientSecretFromEnv({})).toBeUndefined();
     expect(clientSecretFromEnv({ LAUNCHER_CLIENT_SECRET: 's3' })).toBe('s3');
+  });
+
+  // Read before the file is checked, to start the browser early: anything odd names no browser.
+  it.each([
+    [{ chromiumPath: '/usr/bin/chromium' }, '/usr/bin/chromium'],
+    [{ chromiumPath: 7 }, undefined],
+    [{}, undefined],
+    [null, undefined],
+    ['text', undefined],
+    [[{ chromiumPath: '/x' }], undefined],
+  ])('the unchecked file %j names the browser %j', (json, expected) => {
+    expect(configuredChromiumPath(json)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
-import fs from 'node:fs';
 import { z } from 'zod';
+import { readConfigFile } from './config-file.js';
 
 /** Settings of the build or installation; tests and the demo point these at the stand-ins. */
 export const launcherConfigSchema = z.object({
@@ -22,8 +22,7 @@ export const launcherConfigSchema = z.object({
 
 export type LauncherConfig = z.infer<typeof launcherConfigSchema>;
 
-export const CONFIG_FILE_NAME = 'launcher-config.json';
-export const CONFIG_ENV = 'LAUNCHER_CONFIG';
+export { CONFIG_ENV, CONFIG_FILE_NAME } from './config-file.js';
 export const CLIENT_SECRET_ENV = 'LAUNCHER_CLIENT_SECRET';
 
 export function parseLauncherConfig(value: unknown, source: string): LauncherConfig {
@@ -39,19 +38,7 @@ export function parseLauncherConfig(value: unknown, source: string): LauncherCon
 
 /** Reads the configuration named by LAUNCHER_CONFIG, else the one in the resources folder. */
 export function loadLauncherConfig(defaultFile: string, env: NodeJS.ProcessEnv = process.env): { config: LauncherConfig; file: string } {
-  const file = env[CONFIG_ENV] || defaultFile;
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (err) {
-    throw new Error(`Launcher configuration ${file} cannot be read: ${(err as Error).message}`);
-  }
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (err) {
-    throw new Error(`Launcher configuration ${file} is not JSON: ${(err as Error).message}`);
-  }
+  const { json, file } = readConfigFile(defaultFile, env);
   return { config: parseLauncherConfig(json, file), file };
 }
 
