@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { locateChromium } from '../../src/shell/chromium-locator.js';
 import { startStandIns } from '../../stand-ins/start.js';
-import { freePort, launch, makeSandbox, repoRoot, startLauncherProcess } from '../../test/e2e/support/launcher-harness.js';
+import { buildLauncher, freePort, launch, makeSandbox, startLauncherProcess } from '../../test/e2e/support/launcher-harness.js';
 import { signInThroughPage } from '../../test/e2e/support/ui-session.js';
 import { waitForPainted } from './probe.js';
 import { initialScripts, type ScriptSize } from './script-size.js';
@@ -84,10 +84,10 @@ async function hostMilestones(userData: string, since: number): Promise<Split> {
   return split;
 }
 
-async function launcherRun(env: NodeJS.ProcessEnv, userData: string, kind: 'cold' | 'warm'): Promise<Run> {
+async function launcherRun(entry: string, env: NodeJS.ProcessEnv, userData: string, kind: 'cold' | 'warm'): Promise<Run> {
   const port = await freePort();
   const started = now();
-  const { child, exited, output } = startLauncherProcess({ ...env, LAUNCHER_REMOTE_DEBUGGING_PORT: String(port) });
+  const { child, exited, output } = startLauncherProcess({ ...env, LAUNCHER_REMOTE_DEBUGGING_PORT: String(port) }, entry);
   let browser: Browser | undefined;
   try {
     await sleep(SETTLE_MS.launcher);
@@ -155,10 +155,10 @@ async function bareRun(executable: string, pageUrl: string): Promise<Run> {
 }
 
 /** A sandbox whose user signed in once and chose to stay signed in. */
-async function warmSandbox(configFile: string) {
+async function warmSandbox(entry: string, configFile: string) {
   const box = await makeSandbox();
   const env = { ...box.env, LAUNCHER_CONFIG: configFile, automation: '1' };
-  const running = await launch(env);
+  const running = await launch(env, { entry });
   try {
     await running.page.getByTestId('login-button').waitFor();
     await signInThroughPage(running, USER);
@@ -181,25 +181,27 @@ function stats(values: number[]) {
 const ms = (v: number | undefined) => (v === undefined ? '–' : `${Math.round(v)}`);
 
 async function main(): Promise<void> {
-  execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'build.mjs')], { stdio: ['ignore', 'ignore', 'inherit'] });
   const executable = locateChromium(undefined, process.env);
   const browserVersion = execFileSync(executable, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-  const scripts = await initialScripts(path.join(repoRoot, 'dist', 'renderer'));
-
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-startup-'));
+  // What users start: a release build (minified host, no source maps) that still lets the reading attach.
+  const build = path.join(work, 'build');
+  const entry = buildLauncher(build, ['--packaged', '--allow-remote-debugging']);
+  const scripts = await initialScripts(path.join(build, 'renderer'));
+
   const barePage = path.join(work, 'bare.html');
   await fs.writeFile(barePage, '<!doctype html><html><head><meta charset="utf-8"><title>Bare</title></head><body><h1>A local page</h1><p>Painted by a bare Chromium app window.</p></body></html>');
   const standIns = await startStandIns({ folder: path.join(work, 'stand-ins'), accounts: [USER] });
   const cleanups: Array<() => Promise<void>> = [() => standIns.close(), () => fs.rm(work, { recursive: true, force: true })];
   try {
-    const warm = await warmSandbox(standIns.configFile);
+    const warm = await warmSandbox(entry, standIns.configFile);
     cleanups.unshift(() => fs.rm(warm.box.dir, { recursive: true, force: true }));
     const runOnce = async (kind: Kind): Promise<Run> => {
       if (kind === 'bare') return bareRun(executable, pathToFileURL(barePage).href);
-      if (kind === 'warm') return launcherRun(warm.env, warm.box.userData, 'warm');
+      if (kind === 'warm') return launcherRun(entry, warm.env, warm.box.userData, 'warm');
       const box = await makeSandbox();
       try {
-        return await launcherRun({ ...box.env, LAUNCHER_CONFIG: standIns.configFile }, box.userData, 'cold');
+        return await launcherRun(entry, { ...box.env, LAUNCHER_CONFIG: standIns.configFile }, box.userData, 'cold');
       } finally {
         await fs.rm(box.dir, { recursive: true, force: true, maxRetries: 5 });
       }
@@ -223,7 +225,7 @@ async function main(): Promise<void> {
 
 function report(runs: Record<Kind, Run[]>, scripts: ScriptSize, browserVersion: string): void {
   const bare = stats(runs.bare.map((r) => r.ms));
-  console.log(`\nStart-up, headless, ${ROUNDS} rounds alternating; ${browserVersion}, Node ${process.versions.node}, ${os.cpus().length} CPUs`);
+  console.log(`\nStart-up of a release build, headless, ${ROUNDS} rounds alternating; ${browserVersion}, Node ${process.versions.node}, ${os.cpus().length} CPUs`);
   const rows: Array<[string, Kind, number | undefined]> = [
     ['bare app window, local page', 'bare', undefined],
     ['cold start → sign-in page', 'cold', TARGETS.cold],

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { Agent, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { LazyAgent } from '../base/http/lazy-agent.js';
 import type { Disposable } from '../base/lifecycle/disposable.js';
 import type { Logger } from '../base/logging/logger.js';
 
@@ -140,13 +141,13 @@ class Download implements FacilityItem {
 /** A plain streaming download into a folder, with started / progress / completed / error / interrupted notices. */
 export class ShellDownloadFacility implements Disposable {
   static readonly shortName = 'shell-download';
-  private readonly agent: Agent;
+  private readonly agent: LazyAgent;
   private readonly items = new Map<string, Download>();
   private readonly running = new Set<Promise<void>>();
 
   constructor(private readonly options: ShellDownloadFacilityOptions) {
     const idle = options.idleTimeoutMs ?? 30_000;
-    this.agent = new Agent({ headersTimeout: idle, bodyTimeout: idle, connect: options.ca ? { ca: options.ca } : undefined });
+    this.agent = new LazyAgent({ headersTimeout: idle, bodyTimeout: idle, connect: options.ca ? { ca: options.ca } : undefined });
   }
 
   /** Starts a download; the listener hears how it goes. Fails at once for an address or folder it cannot use. */
@@ -174,7 +175,7 @@ export class ShellDownloadFacility implements Disposable {
     const max = this.options.maxRedirects ?? 10;
     for (let hop = 0; ; hop++) {
       const url = new URL(item.getURL());
-      const response = await this.agent.request({ origin: url.origin, path: `${url.pathname}${url.search}`, method: 'GET', signal: item.controller.signal });
+      const response = await (await this.agent.get()).request({ origin: url.origin, path: `${url.pathname}${url.search}`, method: 'GET', signal: item.controller.signal });
       const location = response.headers.location;
       if (response.statusCode >= 300 && response.statusCode < 400 && typeof location === 'string') {
         await response.body.dump().catch(() => undefined);
@@ -257,6 +258,6 @@ export class ShellDownloadFacility implements Disposable {
   async dispose(): Promise<void> {
     for (const item of this.items.values()) if (item.state === 'progressing') item.cancel();
     await Promise.allSettled([...this.running]);
-    await this.agent.destroy().catch(() => undefined);
+    await this.agent.destroy();
   }
 }

@@ -130,6 +130,8 @@ describe('the launcher window', () => {
     const box = await sandbox();
     const running = await session.launch({ ...box.env, DEV_SERVER_URL: '' });
     expect(running.page.url()).toMatch(/^file:\/\/.*\/renderer\/index\.html#\/main$/);
+    // It would have begun just after the page got its bridge.
+    await new Promise((r) => setTimeout(r, 1000));
     expect(await readLog(box.userData)).not.toContain('[updater] checking-for-update');
   });
 });
@@ -144,8 +146,8 @@ describe('start-up', () => {
     const log = await readLog(box.userData);
     expect(log).toContain('[Startup Cleanup] Deleted temp file: a.QRX');
     expect(log).toContain('[Startup Cleanup] Deleted temp file: b.qrx');
-    // Without DEV_SERVER_URL the update check runs.
-    expect(log).toContain('[updater] checking-for-update');
+    // Without DEV_SERVER_URL the update check runs, once the page has its bridge.
+    await expect.poll(() => readLog(box.userData), { timeout: 10_000 }).toContain('[updater] checking-for-update');
     expect(log).toMatch(/"level":40,[^\n]*\[Startup Cleanup\] Failed to delete d\.qrx:/);
   });
 

@@ -25,4 +25,3 @@ export { MAKER_FOLDER, VSimConfigManager } from '../settings/vsim-config-manager
 export { SimScriptManager } from '../sim-scripts/sim-script-manager.js';
 export { openMainWindow } from './main-window.js';
 export { registerChannels } from './register-channels.js';
-export { startUpdateCheck } from './update-check.js';

@@ -243,7 +243,7 @@ export class LauncherApp {
       this.startUpdateCheck();
       if (!(await windowOpen)) return;
       this.logStartup('window ready');
-      await this.loadBaseUI('main');
+      await this.loadBaseUI('main').finally(() => this.pageConnected.resolve());
       this.logStartup('page has the bridge');
       this.log.info(`[Startup] ${this.startupMilestones.join(', ')}`);
     } catch (err) {
@@ -258,6 +258,13 @@ export class LauncherApp {
     await this.pageLoaded;
     await this.mainWindow?.showHtml(startupErrorPage(reason)).catch(() => {});
   }
+
+  /** Settled once start-up has given the page its bridge, or failed to. */
+  private static readonly pageConnected = (() => {
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  })();
 
   /** Milestones of the start, in ms since the process started; logged once the page has the bridge. */
   private static readonly startupMilestones: string[] = [];
@@ -412,7 +419,15 @@ export class LauncherApp {
   /** The launcher's own update check, unless the page comes from a development server. */
   private static startUpdateCheck(): void {
     if (!this.updateCheckEnabled) return;
-    const { manager, updater } = this.parts.startUpdateCheck({
+    // Its code (feeds, versions, installers) loads once the page has its bridge, off the start's path.
+    void this.pageConnected.promise
+      .then(() => import('./update-check.js'))
+      .then((code: typeof import('./update-check.js')) => this.runUpdateCheck(code.startUpdateCheck))
+      .catch((err: unknown) => this.log.warn('The update check could not start:', err));
+  }
+
+  private static runUpdateCheck(startUpdateCheck: typeof import('./update-check.js').startUpdateCheck): void {
+    const { manager, updater } = startUpdateCheck({
       version: this.version,
       tempDir: this.folders.temp,
       feeds: this.config.updateFeeds,

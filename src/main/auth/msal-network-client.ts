@@ -1,4 +1,5 @@
-import { Agent, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { LazyAgent } from '../../base/http/lazy-agent.js';
 import type { INetworkModule, NetworkRequestOptions, NetworkResponse } from '@azure/msal-node';
 import type { Disposable } from '../../base/lifecycle/disposable.js';
 
@@ -13,12 +14,12 @@ export interface MsalNetworkClientOptions {
  * back as status, headers and parsed body, so the library can read the server's error fields.
  */
 export class MsalNetworkClient implements INetworkModule, Disposable {
-  private readonly agent: Agent;
+  private readonly agent: LazyAgent;
   private readonly timeoutMs: number;
 
   constructor(options: MsalNetworkClientOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? 30_000;
-    this.agent = new Agent({
+    this.agent = new LazyAgent({
       headersTimeout: this.timeoutMs,
       bodyTimeout: this.timeoutMs,
       connect: options.ca ? { ca: options.ca } : undefined,
@@ -36,7 +37,7 @@ export class MsalNetworkClient implements INetworkModule, Disposable {
   private async send<T>(method: 'GET' | 'POST', address: string, options?: NetworkRequestOptions, timeout?: number): Promise<NetworkResponse<T>> {
     const url = new URL(address);
     if (url.protocol !== 'https:') throw new Error(`The identity service must be reached over https: ${url.origin}`);
-    const response = await this.agent.request({
+    const response = await (await this.agent.get()).request({
       origin: url.origin,
       path: `${url.pathname}${url.search}`,
       method,
@@ -49,7 +50,7 @@ export class MsalNetworkClient implements INetworkModule, Disposable {
   }
 
   async dispose(): Promise<void> {
-    await this.agent.close().catch(() => undefined);
+    await this.agent.close();
   }
 }
 

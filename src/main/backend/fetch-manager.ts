@@ -1,4 +1,5 @@
-import { Agent, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { LazyAgent } from '../../base/http/lazy-agent.js';
 import type { Logger } from '../../base/logging/logger.js';
 
 /** What the sign-in provider offers the backend helper. */
@@ -27,11 +28,11 @@ export class HttpStatusError extends Error {
 
 /** The host's authenticated GETs to the content service: a bearer token, and one retry with a fresh one. */
 export class FetchManager {
-  private readonly agent: Agent;
+  private readonly agent: LazyAgent;
 
   constructor(private readonly options: FetchManagerOptions) {
     const timeout = options.timeoutMs ?? 30_000;
-    this.agent = new Agent({ headersTimeout: timeout, bodyTimeout: timeout, connect: options.ca ? { ca: options.ca } : undefined });
+    this.agent = new LazyAgent({ headersTimeout: timeout, bodyTimeout: timeout, connect: options.ca ? { ca: options.ca } : undefined });
   }
 
   get contentServiceUrl(): string {
@@ -65,7 +66,7 @@ export class FetchManager {
   async callEndpointWithToken(address: string, token: string): Promise<unknown> {
     const url = new URL(address);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Unsupported address scheme: ${url.protocol}`);
-    const response = await this.agent.request({
+    const response = await (await this.agent.get()).request({
       origin: url.origin,
       path: `${url.pathname}${url.search}`,
       method: 'GET',
@@ -80,7 +81,7 @@ export class FetchManager {
   }
 
   async dispose(): Promise<void> {
-    await this.agent.close().catch(() => undefined);
+    await this.agent.close();
   }
 }
 

@@ -1,4 +1,4 @@
-import { Agent } from 'undici';
+import { LazyAgent } from '../../base/http/lazy-agent.js';
 import type { Disposable } from '../../base/lifecycle/disposable.js';
 import type { Logger } from '../../base/logging/logger.js';
 import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
@@ -44,12 +44,12 @@ function originOf(address: string | undefined): string | undefined {
 /** The scene, asset and dataset managers of start-up, in that order, sharing one thumbnail cache. */
 export function createLibraryManagers(options: LibraryManagersOptions): LibraryManagers {
   const paths = options.paths ?? hostPath;
-  const agent = options.ca ? new Agent({ connect: { ca: options.ca } }) : undefined;
+  const agent = options.ca ? new LazyAgent({ connect: { ca: options.ca } }) : undefined;
   const thumbnails = new ThumbnailService({
     tempDir: options.tempDir,
     devServer: options.devServer,
     log: options.log,
-    dispatcher: agent,
+    dispatcher: agent && (() => agent.get()),
     tokenOrigin: originOf(options.contentServiceUrl),
   });
   const sceneManager = new SceneManager({ appDataRoot: options.appDataPath, thumbnails, log: options.log, paths });

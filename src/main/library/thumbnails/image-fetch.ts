@@ -1,4 +1,5 @@
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { loadUndici } from '../../../base/http/lazy-agent.js';
 import { MAX_IMAGE_BYTES, TooLargeError } from '../../files/bounded-read.js';
 
 export const MAX_REDIRECTS = 5;
@@ -7,7 +8,8 @@ export interface ImageFetchOptions {
   token?: string;
   /** The only origin the token is sent to: the content service's own. Without it the token is never sent. */
   tokenOrigin?: string;
-  dispatcher?: Dispatcher;
+  /** The connection pool to use (one trusting the configured certificates), made on first use. */
+  dispatcher?: () => Promise<Dispatcher>;
   maxRedirects?: number;
   timeoutMs?: number;
 }
@@ -23,6 +25,8 @@ function checkScheme(url: URL): void {
 export async function fetchImage(address: string, options: ImageFetchOptions = {}): Promise<Buffer> {
   let url = new URL(address);
   checkScheme(url);
+  const { request } = await loadUndici();
+  const dispatcher = await options.dispatcher?.();
   const origin = options.tokenOrigin;
   let sendToken = options.token !== undefined && url.origin === origin;
   const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
@@ -33,7 +37,7 @@ export async function fetchImage(address: string, options: ImageFetchOptions = {
     const response = await request(url, {
       method: 'GET',
       headers,
-      dispatcher: options.dispatcher,
+      dispatcher,
       headersTimeout: timeout,
       bodyTimeout: timeout,
     });

@@ -17,7 +17,7 @@ export interface ThumbnailServiceDeps {
   devServer: boolean;
   log: Logger;
   /** For remote images over a private CA (the stand-ins, a company proxy). */
-  dispatcher?: Dispatcher;
+  dispatcher?: () => Promise<Dispatcher>;
   /** The content service's origin: the only one that sees the user's token. */
   tokenOrigin?: string;
 }
