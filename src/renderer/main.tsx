@@ -7,8 +7,8 @@ import { getDesktopBridge, whenDesktopBridge } from './bridge/desktop-bridge.js'
 import { createDownloadStore } from './data/download-store.js';
 import { createLauncherI18n, TRANSLATION_NAMESPACE } from './providers/i18n-setup.js';
 import { prefetchAccount } from './shell/account.js';
-import { preloadScreenAt, routeSetFromHash } from './shell/routes.js';
-import { preloadSignedInShell } from './shell/SignInGate.js';
+import { routeSetFromHash } from './shell/route-sets.js';
+import { preloadSignedIn } from './shell/SignInGate.js';
 import './styles.css';
 
 async function start() {
@@ -27,8 +27,7 @@ async function start() {
   void prefetchAccount(queryClient, bridge).then((signedIn) => {
     // Someone is signed in: the shell's code and the first screen's load while the translations arrive.
     if (!signedIn) return;
-    void preloadSignedInShell();
-    preloadScreenAt(window.location.hash);
+    void preloadSignedIn(window.location.hash);
   });
   const i18n = await i18nReady;
   try {

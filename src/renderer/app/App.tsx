@@ -1,8 +1,6 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { i18n } from 'i18next';
-import { useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { createHashRouter, RouterProvider } from 'react-router';
 import type { DesktopBridge } from '../../bridge/types.js';
 import { ContentApisProvider, type ContentApis } from '../api/content-apis.js';
 import { BridgeProvider } from '../bridge/bridge-context.js';
@@ -13,7 +11,8 @@ import { MessageProvider } from '../providers/MessageProvider.js';
 import { SettingsProvider } from '../providers/SettingsProvider.js';
 import { AppListeners } from '../shell/AppListeners.js';
 import { AssetUpdateNotice } from '../shell/AssetUpdateNotice.js';
-import { ROUTE_SETS } from '../shell/routes.js';
+import { ROUTE_SET_IDS } from '../shell/route-sets.js';
+import { SignInGate } from '../shell/SignInGate.js';
 
 /** Cache defaults until the sign-in gate first shows. */
 export function createLauncherQueryClient(): QueryClient {
@@ -29,12 +28,6 @@ export interface AppProps {
   routeSet: string;
 }
 
-function RouteSet({ id }: { id: string }) {
-  const routes = ROUTE_SETS[id];
-  const [router] = useState(() => (routes ? createHashRouter(routes, { basename: `/${id}` }) : null));
-  return router ? <RouterProvider router={router} /> : null;
-}
-
 export function App({ bridge, i18n, queryClient, downloadStore, contentApis, routeSet }: AppProps) {
   return (
     <QueryClientProvider client={queryClient}>
@@ -47,7 +40,7 @@ export function App({ bridge, i18n, queryClient, downloadStore, contentApis, rou
                   <SettingsProvider>
                     <AppListeners>
                       <AssetUpdateNotice />
-                      <RouteSet id={routeSet} />
+                      {ROUTE_SET_IDS.includes(routeSet) && <SignInGate routeSet={routeSet} />}
                     </AppListeners>
                   </SettingsProvider>
                 </MessageProvider>

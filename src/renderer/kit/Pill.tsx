@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { format } from 'date-fns';
-import { CalendarIcon, renderIcon } from './icons.js';
+import { renderIcon } from './icons.js';
 import { Spinner } from './Spinner.js';
 import type { IconSource, PillSize, PillType } from './types.js';
 
@@ -47,7 +46,7 @@ export function TextPill({ text, ...rest }: Omit<PillProps, 'children'> & { text
   return <Pill {...rest}>{text}</Pill>;
 }
 
-interface IconPillProps extends Omit<PillProps, 'children'> {
+export interface IconPillProps extends Omit<PillProps, 'children'> {
   icon: IconSource;
   text?: string;
   fetching?: boolean;
@@ -61,13 +60,4 @@ export function IconPill({ icon, text = '', fetching = false, size = 'small', ..
       {fetching ? <Spinner type="inline" /> : text ? <span>{text}</span> : null}
     </Pill>
   );
-}
-
-/** Dates are written DD/MM/YYYY. */
-export function formatPillDate(date: Date): string {
-  return format(date, 'dd/MM/yyyy');
-}
-
-export function DatePill({ date, ...rest }: Omit<IconPillProps, 'icon' | 'text'> & { date?: Date }) {
-  return <IconPill icon={CalendarIcon} text={formatPillDate(date ?? new Date())} {...rest} />;
 }

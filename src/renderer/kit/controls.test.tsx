@@ -4,7 +4,7 @@ import { renderWithI18n } from '../test-support/render.js';
 import { ActionsMenu } from './ActionsMenu.js';
 import { Alert } from './Alert.js';
 import { Button } from './Button.js';
-import { formatPillDate } from './Pill.js';
+import { formatPillDate } from './DatePill.js';
 import { Slider, sliderShare } from './Slider.js';
 import { TagInput, toggleTag } from './Tag.js';
 import { TextArea } from './TextArea.js';

@@ -1,11 +1,8 @@
-import { useRef } from 'react';
-import { useAssetUpdateNotice } from '../data/use-asset-update-notice.js';
+import { lazy, Suspense, useRef } from 'react';
 import { useAccountQuery } from './account.js';
 
-function SignedInCounter({ posted }: { posted: { current: boolean } }) {
-  useAssetUpdateNotice(posted);
-  return null;
-}
+// The asset lists it reads are for signed-in users: its code is not needed for the sign-in page.
+const AssetUpdateCounter = lazy(() => import('./AssetUpdateCounter.js').then((m) => ({ default: m.AssetUpdateCounter })));
 
 /**
  * The start-up "asset updates available" message, posted once for the life of the page. It sits
@@ -16,5 +13,9 @@ export function AssetUpdateNotice() {
   const posted = useRef(false);
   // Reads the sign-in gate's account query without asking the host a second time.
   const account = useAccountQuery({ enabled: false });
-  return account.data ? <SignedInCounter posted={posted} /> : null;
+  return account.data ? (
+    <Suspense fallback={null}>
+      <AssetUpdateCounter posted={posted} />
+    </Suspense>
+  ) : null;
 }

@@ -8,18 +8,24 @@ import { ErrorScreen } from './ErrorScreen.js';
 import { lazyScreen, useLoadedScreen } from './lazy-screen.js';
 import { SignInPage } from './SignInPage.js';
 
-// The sign-in page paints without the layout, header and resume dialog; they come when someone signs in.
-const SignedInShell = lazyScreen(() => import('./SignedInShell.js'), 'SignedInShell');
+// The sign-in page paints without the router, layout, header and resume dialog; they come when someone signs in.
+const SignedInRoutes = lazyScreen(() => import('./SignedInRoutes.js'), 'SignedInRoutes');
 
-/** Starts fetching the signed-in shell's code, once it is known that someone is signed in. */
-export function preloadSignedInShell(): Promise<unknown> {
-  return SignedInShell.preload().catch(() => undefined);
+/**
+ * Starts fetching the code of the signed-in screens, once it is known that someone is signed in:
+ * the router and shell, then the screen the address shows.
+ */
+export function preloadSignedIn(hash: string): Promise<unknown> {
+  return SignedInRoutes.preload()
+    .then(() => import('./routes.js'))
+    .then((routes) => routes.preloadScreenAt(hash))
+    .catch(() => undefined);
 }
 
 /** Defaults from the moment the root frame shows, signed in or not. */
 export const GATE_QUERY_DEFAULTS = { refetchOnWindowFocus: true, refetchOnReconnect: true, retry: false, staleTime: 300_000 } as const;
 
-export function SignInGate() {
+export function SignInGate({ routeSet }: { routeSet: string }) {
   const { t } = useTranslation();
   const bridge = useBridge();
   const client = useQueryClient();
@@ -32,7 +38,7 @@ export function SignInGate() {
   const account = useAccountQuery();
   const signedIn = account.status === 'success' && !!account.data;
   // The gate's own loading text stays until the shell's code is there, so the shell shows at once.
-  const Shell = useLoadedScreen(SignedInShell, signedIn);
+  const Routes = useLoadedScreen(SignedInRoutes, signedIn);
   const loading = (
     <p className="p-6 text-slate-500" data-testid="gate-loading">
       {t('Loading')}
@@ -40,7 +46,7 @@ export function SignInGate() {
   );
   if (account.status === 'pending') return loading;
   if (account.status === 'error') return <ErrorScreen message={account.error?.message || t('An unknown error occurred')} />;
-  if (signedIn) return Shell ? <Shell /> : loading;
+  if (signedIn) return Routes ? <Routes id={routeSet} /> : loading;
   if (account.status === 'success') return <SignInPage />;
   return <ErrorScreen message={t('Unexpected application state.')} />;
 }

@@ -12,8 +12,11 @@ export function ScreenLoading() {
   );
 }
 
+type NoProps = Record<string, never>;
+type PropsOf<C> = C extends ComponentType<infer P> ? (P extends object ? P : NoProps) : NoProps;
+
 /** A component whose code comes on demand; `preload` starts fetching it without showing anything. */
-export type LazyScreen = ComponentType & { preload(): Promise<ComponentType>; loaded(): ComponentType | undefined };
+export type LazyScreen<P extends object = NoProps> = ComponentType<P> & { preload(): Promise<ComponentType<P>>; loaded(): ComponentType<P> | undefined };
 
 /**
  * A screen whose code is fetched on its first visit, so that the first paint needs only the shell.
@@ -21,12 +24,13 @@ export type LazyScreen = ComponentType & { preload(): Promise<ComponentType>; lo
  * already there (preloaded, or from an earlier visit) renders at once: a suspended first render
  * would hold the screen back for React's fallback throttle (300 ms) even when the code came sooner.
  */
-export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyScreen {
-  let loaded: ComponentType | undefined;
-  let pending: Promise<ComponentType> | undefined;
+export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyScreen<PropsOf<M[K]>> {
+  type P = PropsOf<M[K]>;
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
   const preload = () => {
     pending ??= load().then(
-      (module) => (loaded = module[name] as ComponentType),
+      (module) => (loaded = module[name] as ComponentType<P>),
       (err: unknown) => {
         // A later visit may try again.
         pending = undefined;
@@ -36,13 +40,13 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
     return pending;
   };
   const Deferred = lazy(async () => ({ default: await preload() }));
-  function LazyScreen() {
+  function LazyScreen(props: P) {
     // Chosen once per mount: switching from the suspended form to the direct one would remount the screen.
     const [Loaded] = useState(() => loaded);
-    if (Loaded) return <Loaded />;
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<ScreenLoading />}>
-        <Deferred />
+        <Deferred {...props} />
       </Suspense>
     );
   }
@@ -53,7 +57,7 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
  * The component once its code is there; undefined until then, while it is fetched. For a place that
  * shows its own loading state instead of a screen's.
  */
-export function useLoadedScreen(screen: LazyScreen, wanted = true): ComponentType | undefined {
+export function useLoadedScreen<P extends object>(screen: LazyScreen<P>, wanted = true): ComponentType<P> | undefined {
   const [component, setComponent] = useState(() => screen.loaded());
   useEffect(() => {
     if (component || !wanted) return;

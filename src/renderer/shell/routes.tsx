@@ -2,7 +2,8 @@ import { isValidElement } from 'react';
 import { matchRoutes, Navigate, type RouteObject } from 'react-router';
 import { lazyScreen, type LazyScreen } from './lazy-screen.js';
 import { HelpScreen, PlaceholderScreen } from './PlaceholderScreen.js';
-import { SignInGate } from './SignInGate.js';
+import { routeSetFromHash } from './route-sets.js';
+import { SignedInShell } from './SignedInShell.js';
 
 // Screens load on their first visit.
 const ApplicationsScreen = lazyScreen(() => import('../screens/applications/ApplicationsScreen.js'), 'ApplicationsScreen');
@@ -20,11 +21,11 @@ const DevSettingsScreen = lazyScreen(() => import('../screens/settings/DevSettin
 const SettingsScreen = lazyScreen(() => import('../screens/settings/SettingsScreen.js'), 'SettingsScreen');
 const SimScriptsPage = lazyScreen(() => import('../screens/sim-scripts/SimScriptsPage.js'), 'SimScriptsPage');
 
-/** The route set `main`: everything sits inside the sign-in gate. */
+/** The route set `main`: everything sits inside the signed-in shell (the sign-in gate stands before it). */
 export const mainRoutes: RouteObject[] = [
   {
     path: '/',
-    element: <SignInGate />,
+    element: <SignedInShell />,
     children: [
       { index: true, element: <Navigate to="varnel" replace /> },
       {
@@ -53,12 +54,6 @@ export const mainRoutes: RouteObject[] = [
 ];
 
 export const ROUTE_SETS: Record<string, RouteObject[]> = { main: mainRoutes };
-
-/** The route set is the first segment of the location fragment, lower-cased; `main` when there is none. */
-export function routeSetFromHash(hash: string): string {
-  const first = hash.replace(/^#/, '').split('/').find((s) => s !== '');
-  return (first ?? 'main').toLowerCase();
-}
 
 /** The on-demand screens at `path`, following the redirects of index routes. */
 export function screensAt(routes: RouteObject[], path: string, basename: string): LazyScreen[] {

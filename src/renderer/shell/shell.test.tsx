@@ -10,9 +10,10 @@ import { createLauncherI18n } from '../providers/i18n-setup.js';
 import { createFakeBridge, type FakeBridge } from '../test-support/fake-bridge.js';
 import { prefetchAccount } from './account.js';
 import { stackPlacement } from './MessageStack.js';
-import { routeSetFromHash, screensAt } from './routes.js';
+import { routeSetFromHash } from './route-sets.js';
+import { screensAt } from './routes.js';
 import { lazyScreen } from './lazy-screen.js';
-import { preloadSignedInShell } from './SignInGate.js';
+import { preloadSignedIn } from './SignInGate.js';
 
 const ACCOUNT = { username: 'demo@varnel.example', name: 'Demo' };
 const JA = { 'Varnel™': 'Varnel™', Scenarios: 'シナリオ', Datasets: 'データセット', Settings: '設定', 'Varnel™ scenarios': 'Varnel™ シナリオ' };
@@ -136,7 +137,7 @@ describe('sign-in gate', () => {
   it('shows an account and a shell fetched before it mounts at once, and asks for the account again as it mounts', async () => {
     const fake = hostBridge({ signedIn: true });
     await openAt('#/main', fake, undefined, async (c) => {
-      if (await prefetchAccount(c, fake.bridge)) await preloadSignedInShell();
+      if (await prefetchAccount(c, fake.bridge)) await preloadSignedIn('#/main');
     });
     expect(screen.queryByTestId('gate-loading')).toBeNull();
     expect(screen.getByTestId('main-layout')).toBeTruthy();

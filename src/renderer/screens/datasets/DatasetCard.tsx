@@ -5,7 +5,8 @@ import { Button } from '../../kit/Button.js';
 import { Card } from '../../kit/Card.js';
 import { FolderOpenIcon, ImageIcon, ScenarioIcon } from '../../kit/content-icons.js';
 import { SlidersIcon } from '../../kit/icons.js';
-import { DatePill, IconPill } from '../../kit/Pill.js';
+import { DatePill } from '../../kit/DatePill.js';
+import { IconPill } from '../../kit/Pill.js';
 import { datasetDate, thumbnailAddress, type DatasetCardRecord } from '../../model/datasets/dataset-cards.js';
 
 interface DatasetCardProps {

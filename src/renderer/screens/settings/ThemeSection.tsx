@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../kit/Button.js';
-import { formatPillDate } from '../../kit/Pill.js';
+import { formatPillDate } from '../../kit/DatePill.js';
 import { ToggleSwitch } from '../../kit/ToggleSwitch.js';
 import { useSettings } from '../../providers/SettingsProvider.js';
 import type { ThemeMode } from '../../providers/use-theme-state.js';
