@@ -61,7 +61,8 @@ beforeEach(async () => {
   };
   users = new UserSettingsManager(folders, log, files, path.posix);
   vsim = new VSimConfigManager(folders, log, files, path.posix);
-  await vsim.initialize();
+  // Both stores write their first files in the background; the tests compare files before and after.
+  await Promise.all([users.ready, vsim.initialize()]);
   registry = new JsonFileRecords(sub('userData', 'registry-records.json'));
   const bookkeeping = new UninstallBookkeeping({ folders, registry, log, paths: path.posix, env: {} });
   service = new SettingsService({ userSettings: users, vsimConfig: vsim, targets: recordingTargets(), bookkeeping, log, paths: path.posix });
