@@ -21,13 +21,18 @@ export class LazyAgent {
     return (this.agent ??= loadUndici().then(({ Agent }) => new Agent(this.options)));
   }
 
-  async close(): Promise<void> {
-    const agent = await this.agent?.catch(() => undefined);
-    await agent?.close().catch(() => undefined);
+  /** Lets running requests end, then closes the connections. */
+  close(): Promise<void> {
+    return this.end('close');
   }
 
-  async destroy(): Promise<void> {
+  /** Closes the connections at once. */
+  destroy(): Promise<void> {
+    return this.end('destroy');
+  }
+
+  private async end(how: 'close' | 'destroy'): Promise<void> {
     const agent = await this.agent?.catch(() => undefined);
-    await agent?.destroy().catch(() => undefined);
+    await agent?.[how]().catch(() => undefined);
   }
 }

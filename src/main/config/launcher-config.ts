@@ -22,7 +22,6 @@ export const launcherConfigSchema = z.object({
 
 export type LauncherConfig = z.infer<typeof launcherConfigSchema>;
 
-export { CONFIG_ENV, CONFIG_FILE_NAME } from './config-file.js';
 export const CLIENT_SECRET_ENV = 'LAUNCHER_CLIENT_SECRET';
 
 export function parseLauncherConfig(value: unknown, source: string): LauncherConfig {

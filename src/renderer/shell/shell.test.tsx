@@ -10,8 +10,8 @@ import { createLauncherI18n } from '../providers/i18n-setup.js';
 import { createFakeBridge, type FakeBridge } from '../test-support/fake-bridge.js';
 import { prefetchAccount } from './account.js';
 import { stackPlacement } from './MessageStack.js';
-import { routeSetFromHash } from './route-sets.js';
-import { screensAt } from './routes.js';
+import { ROUTE_SET_IDS, routeSetFromHash } from './route-sets.js';
+import { ROUTE_SETS, screensAt } from './routes.js';
 import { lazyScreen } from './lazy-screen.js';
 import { preloadSignedIn } from './SignInGate.js';
 
@@ -117,6 +117,10 @@ describe('route sets', () => {
       },
     ];
     expect(screensAt(routes, path, '/main').map((s) => (s as { displayName?: string }).displayName)).toEqual(names);
+  });
+
+  it('names the same route sets before the router loads as the routes do', () => {
+    expect([...ROUTE_SET_IDS].sort()).toEqual(Object.keys(ROUTE_SETS).sort());
   });
 
   it('an unknown route set renders nothing', async () => {
