@@ -1,50 +1,20 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createContentApis } from './api/content-apis.js';
-import { readPublicSettings } from './api/public-settings.js';
-import { App, createLauncherQueryClient } from './app/App.js';
 import { getDesktopBridge, whenDesktopBridge } from './bridge/desktop-bridge.js';
-import { createDownloadStore } from './data/download-store.js';
-import { createLauncherI18n, TRANSLATION_NAMESPACE } from './providers/i18n-setup.js';
-import { prefetchAccount } from './shell/account.js';
-import { routeSetFromHash } from './shell/route-sets.js';
-import { preloadSignedIn } from './shell/SignInGate.js';
 import './styles.css';
+
+// The first paint needs React and this file only; the rest of the launcher (translations, query
+// cache, sign-in) is fetched at once, side by side with this script's own start.
+const appCode = import('./app/start-app.js');
 
 async function start() {
   const root = createRoot(document.getElementById('root')!);
   // Until the host can answer, the page has no bridge; it arrives in this same document.
-  const i18nReady = createLauncherI18n();
   let bridge = getDesktopBridge();
-  if (!bridge) {
-    root.render(<p className="p-6 text-slate-500">Loading</p>);
-    bridge = await whenDesktopBridge();
-  }
-  if (!window.location.hash.replace(/^#\/?/, '')) window.history.replaceState(null, '', '#/main');
-
-  const queryClient = createLauncherQueryClient();
-  // The sign-in gate's first question, asked alongside the translations instead of after the first render.
-  void prefetchAccount(queryClient, bridge).then((signedIn) => {
-    // Someone is signed in: the shell's code and the first screen's load while the translations arrive.
-    if (!signedIn) return;
-    void preloadSignedIn(window.location.hash);
-  });
-  const i18n = await i18nReady;
-  try {
-    const { bundle, language } = await bridge.getInitialTranslations();
-    i18n.addResourceBundle(language, TRANSLATION_NAMESPACE, bundle, true, true);
-    await i18n.changeLanguage(language);
-  } catch (err) {
-    console.error('Error getting initial translations', err);
-  }
-
-  root.render(
-    <StrictMode>
-      <App bridge={bridge} i18n={i18n} queryClient={queryClient} downloadStore={createDownloadStore()}
-        contentApis={createContentApis(bridge, readPublicSettings().contentServiceUrl)}
-        routeSet={routeSetFromHash(window.location.hash)} />
-    </StrictMode>,
-  );
+  if (!bridge) root.render(<p className="p-6 text-slate-500">Loading</p>);
+  const app = await appCode;
+  const prepared = app.prepareApp();
+  bridge ??= await whenDesktopBridge();
+  await app.startApp(root, bridge, prepared);
 }
 
 void start();
