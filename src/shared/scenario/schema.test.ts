@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createScenarioValidator, formatPath } from './schema.js';
 import { minimalScenarioFile } from './fixtures.js';
+import { scenarioValidatorCode } from './validator-code.js';
 
 const validate = createScenarioValidator();
 
@@ -57,5 +60,12 @@ describe('scenario schema', () => {
   it('writes the empty path as (root)', () => {
     expect(formatPath([])).toBe('(root)');
     expect(formatPath(['viewport', 'camPosition', 'x'])).toBe('viewport.camPosition.x');
+  });
+});
+
+describe('the validator the host ships', () => {
+  it('is the code ajv generates from the schema today (else: npx tsx scripts/generate-scenario-validator.ts)', () => {
+    const shipped = fs.readFileSync(path.join(import.meta.dirname, 'scenario-validator.generated.js'), 'utf8');
+    expect(shipped).toBe(scenarioValidatorCode());
   });
 });

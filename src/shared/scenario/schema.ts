@@ -1,50 +1,8 @@
-// The scenario schema and its validation. Uses ajv, which compiles validators with `new Function`:
-// fine in the host; a page under a strict content policy should rely on the host's verdict instead.
-import Ajv, { type ErrorObject } from 'ajv';
+// Validation of scenario files. The validator is ajv's code for the schema (scenario-schema.ts),
+// generated ahead of time (validator-code.ts), so nothing is compiled at run time.
+import type { ErrorObject } from 'ajv';
+import { validate as generatedValidator } from './scenario-validator.generated.js';
 import type { Scenario } from './types.js';
-
-const vector3 = {
-  type: 'object',
-  required: ['x', 'y', 'z'],
-  properties: { x: { type: 'number' }, y: { type: 'number' }, z: { type: 'number' } },
-} as const;
-
-const list = { type: 'array' } as const;
-
-export const SCENARIO_SCHEMA = {
-  type: 'object',
-  required: [
-    'id', 'name', 'scene', 'sim_settings', 'assetBundles', 'vehicles', 'actors', 'digitalHumans', 'animals',
-    'cameras', 'items', 'lights', 'viewport', 'generators', 'volumes', 'destructors', 'attractors', 'picklists', 'passes',
-  ],
-  properties: {
-    id: { type: 'string' },
-    name: { type: 'string' },
-    date: { type: 'string', default: '' },
-    scene: { type: 'string' },
-    notes: { type: ['string', 'array'], items: { type: 'string' }, default: '' },
-    sim_settings: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } },
-    assetBundles: { type: 'array', items: { type: 'string' } },
-    vehicles: list,
-    actors: list,
-    digitalHumans: list,
-    animals: list,
-    cameras: list,
-    items: list,
-    lights: list,
-    viewport: {
-      type: 'object',
-      required: ['camRotation', 'camPosition'],
-      properties: { camRotation: vector3, camPosition: vector3 },
-    },
-    generators: list,
-    volumes: list,
-    destructors: list,
-    attractors: list,
-    picklists: list,
-    passes: list,
-  },
-} as const;
 
 export type ScenarioValidation =
   | { ok: true; scenario: Scenario }
@@ -54,8 +12,7 @@ export type ScenarioValidation =
 export type ScenarioValidator = (data: unknown) => ScenarioValidation;
 
 export function createScenarioValidator(): ScenarioValidator {
-  const ajv = new Ajv({ allErrors: true, useDefaults: true, allowUnionTypes: true, strict: true });
-  const check = ajv.compile(SCENARIO_SCHEMA);
+  const check = generatedValidator;
   return (data) => {
     if (check(data)) return { ok: true, scenario: data as unknown as Scenario };
     return { ok: false, ...splitProblems(check.errors ?? []) };
