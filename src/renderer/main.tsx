@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { getDesktopBridge, whenDesktopBridge } from './bridge/desktop-bridge.js';
+import { wasSignedIn } from './shell/signed-in-hint.js';
 import './styles.css';
 
 // The first paint needs React and this file only; the rest of the launcher (translations, query
@@ -13,6 +14,8 @@ async function start() {
   if (!bridge) root.render(<p className="p-6 text-slate-500">Loading</p>);
   const app = await appCode;
   const prepared = app.prepareApp();
+  // Most starts are signed in: their shell's code need not wait for the host to say so.
+  if (wasSignedIn()) void app.preloadSignedIn(window.location.hash);
   bridge ??= await whenDesktopBridge();
   await app.startApp(root, bridge, prepared);
 }

@@ -8,6 +8,8 @@ import { createLauncherI18n, TRANSLATION_NAMESPACE } from '../providers/i18n-set
 import { prefetchAccount } from '../shell/account.js';
 import { routeSetFromHash } from '../shell/route-sets.js';
 import { preloadSignedIn } from '../shell/SignInGate.js';
+
+export { preloadSignedIn };
 import { App, createLauncherQueryClient } from './App.js';
 
 /** Sets the translations going; they need no bridge. */
@@ -23,8 +25,7 @@ export async function startApp(root: Root, bridge: DesktopBridge, { i18nReady }:
   // The sign-in gate's first question, asked alongside the translations instead of after the first render.
   void prefetchAccount(queryClient, bridge).then((signedIn) => {
     // Someone is signed in: the shell's code and the first screen's load while the translations arrive.
-    if (!signedIn) return;
-    void preloadSignedIn(window.location.hash);
+    if (signedIn) void preloadSignedIn(window.location.hash);
   });
   const i18n = await i18nReady;
   try {

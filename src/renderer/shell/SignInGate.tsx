@@ -6,6 +6,7 @@ import { useDownloadStoreApi } from '../data/download-store-context.js';
 import { useAccountQuery } from './account.js';
 import { ErrorScreen } from './ErrorScreen.js';
 import { lazyScreen, useLoadedScreen } from './lazy-screen.js';
+import { rememberSignedIn } from './signed-in-hint.js';
 import { SignInPage } from './SignInPage.js';
 
 // The sign-in page paints without the router, layout, header and resume dialog; they come when someone signs in.
@@ -37,6 +38,9 @@ export function SignInGate({ routeSet }: { routeSet: string }) {
 
   const account = useAccountQuery();
   const signedIn = account.status === 'success' && !!account.data;
+  useEffect(() => {
+    if (account.status === 'success') rememberSignedIn(signedIn);
+  }, [account.status, signedIn]);
   // The gate's own loading text stays until the shell's code is there, so the shell shows at once.
   const Routes = useLoadedScreen(SignedInRoutes, signedIn);
   const loading = (
