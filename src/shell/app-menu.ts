@@ -63,7 +63,7 @@ async function runItem(item: MenuItemTemplate, window: BrowserWindow | undefined
       await window.close();
       break;
     case 'reload':
-      await window.page.reload();
+      await window.reload();
       break;
     default:
       break;

@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import type { Browser, CDPSession, Page, Protocol } from 'puppeteer-core';
+import type { Browser, CDPSession, Page, Protocol, Target } from 'puppeteer-core';
 // Puppeteer's connect-only build and its pipe transport: the launcher starts browsers itself, so
 // the downloading launcher half of puppeteer is never loaded.
 import { connect } from 'puppeteer-core/lib/esm/puppeteer/puppeteer-core-browser.js';
@@ -91,10 +91,17 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   private bridgeAllows?: (url: string) => boolean;
   /** A foreign document's calls are reported once, not once per call. */
   private refusalReported = false;
+  /** The main frame's address, fragment included. */
+  private currentUrl = '';
+  /** Document requests of every frame, until they end: what a failed one was for. */
+  private readonly documentRequests = new Map<string, { url: string; frameId?: string }>();
+  /** The main frame's documents that reached DOMContentLoaded (by loader), for loads that wait for it. */
+  private readonly lifecycle = new EventEmitter<{ navigated: [loaderId: string]; contentLoaded: [loaderId: string] }>();
+  private page?: Promise<Page>;
 
   private constructor(
     readonly browser: Browser,
-    readonly page: Page,
+    private readonly target: Target,
     private readonly browserProcess: ChildProcess,
   ) {
     super();
@@ -115,30 +122,30 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       started.process.kill('SIGKILL');
       throw err;
     }
-    const page = await BrowserWindow.findAppPage(browser);
-    const window = new BrowserWindow(browser, page, started.process);
-    await window.attach();
-    if (options.headless) await page.setViewport({ width: options.width, height: options.height }).catch(() => {});
+    const target = await browser
+      .waitForTarget((t) => t.type() === 'page' && !t.url().startsWith('devtools://'), { timeout: 5_000 })
+      .catch(() => {
+        throw new Error('The browser opened no window');
+      });
+    const window = new BrowserWindow(browser, target, started.process);
+    // A session of our own on the window, not a full automation page: that costs tens of ms of
+    // round trips to a renderer that is busy starting.
+    await window.attach(await target.createCDPSession());
+    if (options.headless) {
+      await window.cdp
+        ?.send('Emulation.setDeviceMetricsOverride', { width: options.width, height: options.height, deviceScaleFactor: 1, mobile: false })
+        .catch(() => {});
+    }
     return window;
   }
 
-  private static async findAppPage(browser: Browser): Promise<Page> {
-    for (let i = 0; i < 100; i++) {
-      const pages = await browser.pages();
-      const page = pages.find((p) => !p.url().startsWith('devtools://'));
-      if (page) return page;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    throw new Error('The browser opened no window');
-  }
-
-  private async attach(): Promise<void> {
-    const cdp = await this.page.createCDPSession();
+  private async attach(cdp: CDPSession): Promise<void> {
     this.cdp = cdp;
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     this.documentUrl = frameTree.frame.url;
-    this.lastAllowedUrl = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
+    this.currentUrl = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
+    this.lastAllowedUrl = this.currentUrl;
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       this.contexts.set(context.id, { frameId: aux.frameId ?? '', isDefault: !!aux.isDefault });
@@ -154,37 +161,47 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     });
     cdp.on('Page.frameNavigated', ({ frame }) => this.onFrameNavigated(frame));
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId === this.mainFrameId && this.isAllowedHere(this.documentUrl)) this.lastAllowedUrl = url;
+      if (frameId !== this.mainFrameId) return;
+      this.currentUrl = url;
+      if (this.isAllowedHere(this.documentUrl)) this.lastAllowedUrl = url;
     });
-    await cdp.send('Runtime.enable');
-    await cdp.send('Page.enable');
+    cdp.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (frameId === this.mainFrameId && name === 'DOMContentLoaded') this.lifecycle.emit('contentLoaded', loaderId);
+    });
+    cdp.on('Network.requestWillBeSent', ({ requestId, type, request, frameId }) => {
+      if (type === 'Document') this.documentRequests.set(requestId, { url: request.url, frameId });
+    });
+    cdp.on('Network.loadingFinished', ({ requestId }) => this.documentRequests.delete(requestId));
+    cdp.on('Network.loadingFailed', ({ requestId, errorText }) => {
+      const request = this.documentRequests.get(requestId);
+      this.documentRequests.delete(requestId);
+      if (!request || errorText === 'net::ERR_BLOCKED_BY_CLIENT') return;
+      this.emit('did-fail-load', { code: errorText, desc: errorText, url: request.url, isMainFrame: request.frameId === this.mainFrameId });
+    });
     const requests = new WindowRequests(cdp, () => this.mainFrameId, {
       navigationBlocked: (url) => this.emit('navigation-blocked', url),
       localFileBlocked: (url, type) => this.emit('local-file-blocked', url, type),
     });
     this.requests = requests;
-    await cdp.send('Fetch.enable', { patterns: PAUSED_REQUESTS });
     cdp.on('Fetch.requestPaused', (event) => void requests.onPaused(event));
+    // Sent together: each waits on the renderer, which answers them in order.
+    await Promise.all([
+      cdp.send('Runtime.enable'),
+      cdp.send('Page.enable'),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      cdp.send('Network.enable'),
+      cdp.send('Fetch.enable', { patterns: PAUSED_REQUESTS }),
+    ]);
 
-    this.page.on('error', (err) => this.emit('render-process-gone', { reason: err.message || 'crashed' }));
     cdp.on('Inspector.targetCrashed', () => this.emit('render-process-gone', { reason: 'crashed' }));
-    this.page.on('requestfailed', (request) => {
-      if (request.resourceType() !== 'document') return;
-      const failure = request.failure();
-      if (failure?.errorText === 'net::ERR_BLOCKED_BY_CLIENT') return;
-      this.emit('did-fail-load', {
-        code: failure?.errorText ?? 'unknown',
-        desc: failure?.errorText ?? '',
-        url: request.url(),
-        isMainFrame: request.frame() === this.page.mainFrame(),
-      });
+    this.browser.on('targetdestroyed', (target) => {
+      if (target === this.target) this.markDestroyed();
     });
-    this.page.on('close', () => this.markDestroyed());
     this.browser.on('disconnected', () => this.markDestroyed());
     // Pop-ups (with or without an opener) survive only where the policy allows their address;
     // they never get the bridge, which belongs to this page alone.
-    const checkPopup = (target: import('puppeteer-core').Target) => {
-      if (target.type() !== 'page' || target === this.page.target()) return;
+    const checkPopup = (target: Target) => {
+      if (target.type() !== 'page' || target === this.target) return;
       const url = target.url();
       if (url === 'about:blank' || this.popupPolicy(url)) return;
       this.emit('popup-blocked', url);
@@ -202,6 +219,8 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   private onFrameNavigated(frame: Protocol.Page.Frame): void {
     if (frame.parentId || frame.id !== this.mainFrameId) return;
     this.documentUrl = frame.url;
+    this.currentUrl = frame.url + (frame.urlFragment ?? '');
+    this.lifecycle.emit('navigated', frame.loaderId);
     this.documentHasHeaders = this.requests?.servedWithHeaders === frame.url;
     if (this.requests) this.requests.servedWithHeaders = undefined;
     this.refusalReported = false;
@@ -325,7 +344,21 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
 
   /** The address of the main frame's document. */
   getURL(): string {
-    return this.page.url();
+    return this.currentUrl;
+  }
+
+  /** Another DevTools session on the window, for a listener of its own. */
+  createSession(): Promise<CDPSession> {
+    return this.target.createCDPSession();
+  }
+
+  /** The window as a full automation page, made on first use (tests and the sign-in form need one; the main window does not). */
+  getPage(): Promise<Page> {
+    this.page ??= this.target.page().then((page) => {
+      if (!page) throw new Error('The window has no page');
+      return page;
+    });
+    return this.page;
   }
 
   /** Runs a script in every new document of this window before the page's own scripts. */
@@ -352,15 +385,73 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     }
   }
 
+  /** Loads an address in the main frame; settles once its document has run its scripts (DOMContentLoaded). */
   async loadURL(url: string): Promise<void> {
     // The same address with a fragment would only scroll; a real load is needed for the bridge.
-    if (this.page.url() === url) await this.page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
-    else await this.page.goto(url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
+    if (this.currentUrl === url) return this.reload();
+    const cdp = this.requireSession();
+    await this.whenContentLoaded('navigate', async () => {
+      const { loaderId, errorText } = await cdp.send('Page.navigate', { url });
+      if (errorText) throw new Error(`${errorText} at ${url}`);
+      // None for a move within the document: nothing to wait for.
+      return loaderId;
+    });
+  }
+
+  /** Loads the main frame's document again. */
+  async reload(): Promise<void> {
+    const cdp = this.requireSession();
+    await this.whenContentLoaded('reload', async () => {
+      await cdp.send('Page.reload', {});
+      return undefined;
+    });
+  }
+
+  /**
+   * Starts a load and waits for DOMContentLoaded of the document it brings: the loader a navigation
+   * names, or for a reload the next document the main frame commits. Events can come before the reply.
+   */
+  private whenContentLoaded(kind: 'navigate' | 'reload', start: () => Promise<string | undefined>): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const loaded = new Set<string>();
+      let wanted: string | undefined;
+      const finish = (err?: Error) => {
+        clearTimeout(timer);
+        this.lifecycle.off('contentLoaded', onLoaded);
+        this.lifecycle.off('navigated', onNavigated);
+        this.off('destroyed', onGone);
+        if (err) reject(err);
+        else resolve();
+      };
+      const want = (loaderId: string) => {
+        wanted = loaderId;
+        if (loaded.has(loaderId)) finish();
+      };
+      const onLoaded = (loaderId: string) => {
+        loaded.add(loaderId);
+        if (loaderId === wanted) finish();
+      };
+      const onNavigated = (loaderId: string) => {
+        if (kind === 'reload' && !wanted) want(loaderId);
+      };
+      const onGone = () => finish(new Error('The window closed while loading'));
+      const timer = setTimeout(() => finish(new Error('Loading the page took longer than 60 s')), 60_000);
+      this.lifecycle.on('contentLoaded', onLoaded);
+      this.lifecycle.on('navigated', onNavigated);
+      this.once('destroyed', onGone);
+      start().then(
+        (loaderId) => {
+          if (loaderId) want(loaderId);
+          else if (kind === 'navigate') finish();
+        },
+        (err: Error) => finish(err),
+      );
+    });
   }
 
   /** Replaces what the window shows with a plain page of our own. */
   async showHtml(html: string): Promise<void> {
-    await this.page.setContent(html, { waitUntil: 'domcontentloaded' });
+    await this.requireSession().send('Page.setDocumentContent', { frameId: this.mainFrameId, html });
   }
 
   private requireSession(): CDPSession {
@@ -387,7 +478,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   }
 
   async focus(): Promise<void> {
-    await this.page.bringToFront();
+    await this.requireSession().send('Page.bringToFront');
   }
 
   async setBounds(width: number, height: number): Promise<void> {

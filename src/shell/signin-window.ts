@@ -85,8 +85,9 @@ export class SignInWindow implements SignInWindowHandle {
     return signIn;
   }
 
-  get page(): Page {
-    return this.window.page;
+  /** The window as an automation page (for filling in the form in tests). */
+  page(): Promise<Page> {
+    return this.window.getPage();
   }
 
   /**
@@ -94,7 +95,7 @@ export class SignInWindow implements SignInWindowHandle {
    * open. A redirect answer is seen at the response stage; a scripted navigation as a request.
    */
   private async captureRedirects(): Promise<void> {
-    const session = await this.window.page.createCDPSession();
+    const session = await this.window.createSession();
     this.session = session;
     const patterns = this.settings.captureOrigins.map((origin) => ({ urlPattern: `${origin}/*`, requestStage: 'Response' as const }));
     session.on('Fetch.requestPaused', (event) => void this.onResponse(session, event));

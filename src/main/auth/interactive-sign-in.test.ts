@@ -40,8 +40,9 @@ describe('interactive sign-in in the sign-in window', () => {
     const opened = windows.next();
     const login = provider.login();
     const window = await opened;
-    expect(await window.page.evaluate(() => [globalThis.outerWidth, globalThis.outerHeight, typeof (globalThis as any).desktopBridge])).toEqual([560, 700, 'undefined']);
-    const capture = new Promise<void>((resolve) => window.page.on('framenavigated', () => resolve()));
+    const page = await window.page();
+    expect(await page.evaluate(() => [globalThis.outerWidth, globalThis.outerHeight, typeof (globalThis as any).desktopBridge])).toEqual([560, 700, 'undefined']);
+    const capture = new Promise<void>((resolve) => page.on('framenavigated', () => resolve()));
     await signInThroughWindow(window, USER.username, USER.password);
     const { account, token } = await login;
     await capture;
@@ -69,9 +70,9 @@ describe('interactive sign-in in the sign-in window', () => {
     const { provider, windows } = await setUp();
     const first = windows.next();
     const attempt = provider.login();
-    const window = await first;
-    await window.page.waitForSelector('#signInName');
-    await window.page.close();
+    const page = await (await first).page();
+    await page.waitForSelector('#signInName');
+    await page.close();
     await expect(attempt).rejects.toThrow('Auth window was closed by the user');
     expect(built!.protocols.isRegistered(fixture!.config.customProtocol.name)).toBe(false);
 
@@ -87,7 +88,7 @@ describe('interactive sign-in in the sign-in window', () => {
     const opened = windows.next();
     const attempt = provider.login();
     const window = await opened;
-    await window.page.waitForSelector('#signInName');
+    await (await window.page()).waitForSelector('#signInName');
     expect(protocols.dispatch(`${f.config.authOptions.redirectUri}?error=access_denied&error_description=cancelled`)).toBe(true);
     await expect(attempt).rejects.toThrow('No code found in URL');
     expect(window.window.isDestroyed()).toBe(true);

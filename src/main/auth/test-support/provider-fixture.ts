@@ -44,7 +44,7 @@ export class RecordingSignInWindows implements SignInWindowOpener {
 
 /** Fills in the stand-in's form in a sign-in window, as the user would. */
 export async function signInThroughWindow(window: SignInWindow, username: string, password: string): Promise<void> {
-  const page = window.page;
+  const page = await window.page();
   await page.waitForSelector('#signInName', { timeout: 20_000 });
   await page.$eval('#signInName', (el) => ((el as HTMLInputElement).value = ''));
   await page.type('#signInName', username);

@@ -1,0 +1,80 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BrowserWindow } from './browser-window.js';
+import { locateChromium } from './chromium-locator.js';
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A window on a folder of small pages; each page counts its loads in the tab's session storage. */
+async function openWindow() {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'browser-window-'));
+  cleanups.push(() => fs.rm(dir, { recursive: true, force: true }));
+  const page = (name: string) =>
+    `<!doctype html><title>${name}</title><script>` +
+    `sessionStorage.loads = String(Number(sessionStorage.loads || 0) + 1); window.page = ${JSON.stringify(name)};` +
+    `</script><script src="./slow.js"></script>`;
+  // A script the document waits for, so that "loaded" cannot be mistaken for "committed".
+  await fs.writeFile(path.join(dir, 'slow.js'), 'window.slowRan = true;');
+  await fs.writeFile(path.join(dir, 'start.html'), page('start'));
+  await fs.writeFile(path.join(dir, 'next.html'), page('next'));
+  const url = (name: string) => pathToFileURL(path.join(dir, name)).href;
+  const window = await BrowserWindow.open({
+    chromiumPath: locateChromium(undefined),
+    profileDir: path.join(dir, 'profile'),
+    width: 640,
+    height: 480,
+    url: url('start.html'),
+    headless: true,
+    devTools: false,
+  });
+  cleanups.push(() => window.close());
+  const evaluate = async (expression: string) => (await window.getPage()).evaluate(expression);
+  return { window, url, evaluate };
+}
+
+describe('a window driven over its own DevTools session', () => {
+  it('loads an address and settles once that document has run its scripts, and tracks the address', async () => {
+    const { window, url, evaluate } = await openWindow();
+    await window.loadURL(url('next.html'));
+    expect(await evaluate('[window.page, window.slowRan === true]')).toEqual(['next', true]);
+    expect(window.getURL()).toBe(url('next.html'));
+
+    // A fragment alone moves within the document; the address follows it.
+    await evaluate('location.hash = "#/main"');
+    await expect.poll(() => window.getURL()).toBe(`${url('next.html')}#/main`);
+  });
+
+  it('loads the same address again as a reload: a new document, same tab', async () => {
+    const { window, url, evaluate } = await openWindow();
+    await window.loadURL(url('next.html'));
+    const before = Number(await evaluate('sessionStorage.loads'));
+    await window.loadURL(url('next.html'));
+    expect(await evaluate('[window.slowRan === true, Number(sessionStorage.loads)]')).toEqual([true, before + 1]);
+    await window.reload();
+    expect(await evaluate('Number(sessionStorage.loads)')).toBe(before + 2);
+  });
+
+  it('fails a load that cannot happen with the browser\'s reason, and reports the failed document', async () => {
+    const { window, url } = await openWindow();
+    const failed: string[] = [];
+    window.on('did-fail-load', (details) => failed.push(`${details.code} ${details.isMainFrame}`));
+    await expect(window.loadURL(url('missing.html'))).rejects.toThrow(/^net::ERR_FILE_NOT_FOUND at file:/);
+    expect(failed).toEqual(['net::ERR_FILE_NOT_FOUND true']);
+  });
+
+  it('replaces what it shows with a page of its own, and says when it is gone', async () => {
+    const { window, evaluate } = await openWindow();
+    await window.showHtml('<p id="reason">Start-up stopped</p>');
+    expect(await evaluate('document.getElementById("reason").textContent')).toBe('Start-up stopped');
+    const closed = new Promise<void>((resolve) => window.once('closed', () => resolve()));
+    await (await window.getPage()).close();
+    await closed;
+    expect(window.isDestroyed()).toBe(true);
+  });
+});
