@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import { isWebAddress, readPublicSettings } from '../api/public-settings.js';
-import { logoFor } from '../assets/pictures.js';
 import { CaretDownIcon, CaretUpIcon, InfoIcon, SupportIcon, WarningIcon } from '../kit/icons.js';
 import { useSettings } from '../providers/SettingsProvider.js';
+import { Wordmark } from '../kit/Wordmark.js';
 import { NavIcon } from './nav-icons.js';
 import { bottomItems, isCurrent, joinLink, opensGroup, TOP_ITEMS, type NavigationItem } from './navigation.js';
 
@@ -74,11 +74,11 @@ export function openSupportDesk(address: string): void {
 
 export function SideNavigation() {
   const { t } = useTranslation();
-  const { isPackaged, mode } = useSettings();
+  const { isPackaged } = useSettings();
   const supportDeskUrl = readPublicSettings().supportDeskUrl;
   return (
     <nav aria-label={t('Main navigation')} className="flex h-full w-64 shrink-0 flex-col border-r border-slate-200 bg-white px-3 py-4 dark:border-slate-800 dark:bg-slate-950">
-      <img src={logoFor(mode)} alt="Varnel" width={180} height={38} className="mb-6 ml-2 h-[38px] w-[180px]" />
+      <Wordmark className="mb-6 ml-2 h-[38px] w-[180px] shrink-0" />
       <ul className="flex flex-col gap-0.5">
         {TOP_ITEMS.map((item) => (
           <ItemRow key={item.id} item={item} link={item.link} depth={0} />

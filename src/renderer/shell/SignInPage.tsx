@@ -1,12 +1,12 @@
 import type { FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { logoFor } from '../assets/pictures.js';
 import { Button } from '../kit/Button.js';
 import { Card } from '../kit/Card.js';
 import { Dropdown } from '../kit/Dropdown.js';
 import { LoginIcon } from '../kit/icons.js';
 import { Pill } from '../kit/Pill.js';
 import { ToggleSwitch } from '../kit/ToggleSwitch.js';
+import { Wordmark } from '../kit/Wordmark.js';
 import { useLanguage } from '../providers/LanguageProvider.js';
 import { useSettings } from '../providers/SettingsProvider.js';
 import { useLoginMutation } from './account.js';
@@ -19,7 +19,7 @@ function reason(err: unknown): string {
 export function SignInPage() {
   const { t } = useTranslation();
   const { currentLanguage, changeLanguage, languagesAvailable } = useLanguage();
-  const { isPackaged, mode, userSettings, saveUserSettings } = useSettings();
+  const { isPackaged, userSettings, saveUserSettings } = useSettings();
   const versionText = useLauncherVersionText(isPackaged);
   const login = useLoginMutation();
 
@@ -40,7 +40,7 @@ export function SignInPage() {
         <Dropdown options={languageOptions} value={currentLanguage ?? ''} onChange={changeLanguage} name="language" label={t('Language')} size="small" />
       </div>
       <Card testId="sign-in-card" className="w-full max-w-sm p-8">
-        <img src={logoFor(mode)} alt="Varnel" width={180} height={38} className="mx-auto mb-8 h-[38px] w-[180px]" />
+        <Wordmark className="mx-auto mb-8 h-[38px] w-[180px]" />
         <form onSubmit={submit} aria-labelledby="sign-in-title" className="flex flex-col gap-4">
           <h1 id="sign-in-title" className="text-center text-xl font-semibold">
             {t('Login')}
