@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { ChannelName } from '../../bridge/channels.js';
 import type { InstallStatus } from '../../bridge/types.js';
 import { ApplicationMenu } from '../../shell/app-menu.js';
@@ -59,6 +60,9 @@ export interface LauncherStartOptions {
   remoteDebugging: boolean;
   env?: NodeJS.ProcessEnv;
 }
+
+/** How long after the page has its bridge the launcher looks for an update of itself. */
+const UPDATE_CHECK_AFTER_PAGE_MS = 1_000;
 
 /** The host's application object: one of each component, created in a fixed order. */
 export class LauncherApp {
@@ -419,8 +423,10 @@ export class LauncherApp {
   /** The launcher's own update check, unless the page comes from a development server. */
   private static startUpdateCheck(): void {
     if (!this.updateCheckEnabled) return;
-    // Its code (feeds, versions, installers) loads once the page has its bridge, off the start's path.
+    // Its code (feeds, versions, installers) loads a moment after the page has its bridge: loading it
+    // at once held up the page's first calls while its first screen was being drawn.
     void this.pageConnected.promise
+      .then(() => delay(UPDATE_CHECK_AFTER_PAGE_MS, undefined, { ref: false }))
       .then(() => import('./update-check.js'))
       .then((code: typeof import('./update-check.js')) => this.runUpdateCheck(code.startUpdateCheck))
       .catch((err: unknown) => this.log.warn('The update check could not start:', err));

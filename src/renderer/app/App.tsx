@@ -8,7 +8,7 @@ import { DownloadStoreProvider } from '../data/download-store-context.js';
 import type { DownloadStore } from '../data/download-store.js';
 import { LanguageProvider } from '../providers/LanguageProvider.js';
 import { MessageProvider } from '../providers/MessageProvider.js';
-import { SettingsProvider } from '../providers/SettingsProvider.js';
+import { SettingsProvider, type StoredSettings } from '../providers/SettingsProvider.js';
 import { AppListeners } from '../shell/AppListeners.js';
 import { AssetUpdateNotice } from '../shell/AssetUpdateNotice.js';
 import { ROUTE_SET_IDS } from '../shell/route-sets.js';
@@ -26,9 +26,11 @@ export interface AppProps {
   downloadStore: DownloadStore;
   contentApis: ContentApis;
   routeSet: string;
+  /** The stored settings, when they were read before the first render. */
+  settings?: StoredSettings;
 }
 
-export function App({ bridge, i18n, queryClient, downloadStore, contentApis, routeSet }: AppProps) {
+export function App({ bridge, i18n, queryClient, downloadStore, contentApis, routeSet, settings }: AppProps) {
   return (
     <QueryClientProvider client={queryClient}>
       <I18nextProvider i18n={i18n}>
@@ -37,7 +39,7 @@ export function App({ bridge, i18n, queryClient, downloadStore, contentApis, rou
             <DownloadStoreProvider store={downloadStore}>
               <LanguageProvider>
                 <MessageProvider>
-                  <SettingsProvider>
+                  <SettingsProvider initial={settings}>
                     <AppListeners>
                       <AssetUpdateNotice />
                       {ROUTE_SET_IDS.includes(routeSet) && <SignInGate routeSet={routeSet} />}

@@ -5,6 +5,7 @@ import { createContentApis } from '../api/content-apis.js';
 import { readPublicSettings } from '../api/public-settings.js';
 import { createDownloadStore } from '../data/download-store.js';
 import { createLauncherI18n, TRANSLATION_NAMESPACE } from '../providers/i18n-setup.js';
+import { readStoredSettings } from '../providers/SettingsProvider.js';
 import { prefetchAccount } from '../shell/account.js';
 import { routeSetFromHash } from '../shell/route-sets.js';
 import { preloadSignedIn } from '../shell/SignInGate.js';
@@ -27,6 +28,8 @@ export async function startApp(root: Root, bridge: DesktopBridge, { i18nReady }:
     // Someone is signed in: the shell's code and the first screen's load while the translations arrive.
     if (signedIn) void preloadSignedIn(window.location.hash);
   });
+  // Read alongside the translations, so the first render has them (a failure is left to the provider, which reports it).
+  const settings = readStoredSettings(bridge).catch(() => undefined);
   const i18n = await i18nReady;
   try {
     const { bundle, language } = await bridge.getInitialTranslations();
@@ -36,11 +39,12 @@ export async function startApp(root: Root, bridge: DesktopBridge, { i18nReady }:
     console.error('Error getting initial translations', err);
   }
 
+  const initialSettings = await settings;
   root.render(
     <StrictMode>
       <App bridge={bridge} i18n={i18n} queryClient={queryClient} downloadStore={createDownloadStore()}
         contentApis={createContentApis(bridge, readPublicSettings().contentServiceUrl)}
-        routeSet={routeSetFromHash(window.location.hash)} />
+        routeSet={routeSetFromHash(window.location.hash)} settings={initialSettings} />
     </StrictMode>,
   );
 }

@@ -16,7 +16,8 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   const bridge = useBridge();
   // The instance itself: the hook's value changes with each language, which would re-run the mount work.
   const { i18n } = useContext(I18nContext);
-  const [currentLanguage, setCurrentLanguage] = useState<string | undefined>(undefined);
+  // The page starts with the host's language already set; asking again only confirms it.
+  const [currentLanguage, setCurrentLanguage] = useState<string | undefined>(() => i18n.language);
 
   useEffect(() => {
     const unsubscribe = bridge.onLanguageChanged((event) => {
@@ -32,7 +33,8 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     bridge.getCurrentLanguage().then(
       (language) => {
         if (!live) return;
-        void i18n.changeLanguage(language);
+        // Switching to the language in use would still re-render every translated component.
+        if (language !== i18n.language) void i18n.changeLanguage(language);
         setCurrentLanguage(language);
       },
       (err: unknown) => console.error('Error getting current language', err),

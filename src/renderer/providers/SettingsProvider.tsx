@@ -1,7 +1,7 @@
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { JsonRecord } from '../../bridge/types.js';
+import type { DesktopBridge, JsonRecord } from '../../bridge/types.js';
 import { QueryKey } from '../api/query-keys.js';
 import { useBridge } from '../bridge/bridge-context.js';
 import { useMessages } from './MessageProvider.js';
@@ -45,6 +45,19 @@ export interface SettingsState {
   setVsimSettings: (record: VsimSettings | undefined) => void;
 }
 
+/** The stored records as the host holds them. */
+export interface StoredSettings {
+  userSettings?: UserSettings;
+  vsimSettings?: VsimSettings;
+  isPackaged: boolean;
+}
+
+/** Reads the stored records; the page asks for them while it starts, before its first render. */
+export async function readStoredSettings(bridge: DesktopBridge): Promise<StoredSettings> {
+  const [user, vsim, packaged] = await Promise.all([bridge.readSettings('userSettings'), bridge.readSettings('vsimConfig'), bridge.isPackaged()]);
+  return { userSettings: user as UserSettings | undefined, vsimSettings: vsim as VsimSettings | undefined, isPackaged: packaged };
+}
+
 const SettingsContext = createContext<SettingsState | null>(null);
 const SAVED: SaveOutcome = { ok: true };
 
@@ -61,16 +74,18 @@ export function invalidateForVsimFields(client: QueryClient, fields: Partial<Vsi
   for (const key of keys) void client.invalidateQueries({ queryKey: [key] });
 }
 
-export function SettingsProvider({ children }: { children: ReactNode }) {
+/** `initial`: the records read before the first render; without them the provider reads them when it mounts. */
+export function SettingsProvider({ children, initial }: { children: ReactNode; initial?: StoredSettings }) {
   const bridge = useBridge();
   const client = useQueryClient();
   const { t } = useTranslation();
   const { addMessage } = useMessages();
   const theme = useThemeState();
-  const [userSettings, setUserSettings] = useState<UserSettings | undefined>(undefined);
-  const [vsimSettings, setVsimSettings] = useState<VsimSettings | undefined>(undefined);
-  const [isPackaged, setIsPackaged] = useState(false);
-  const [status, setStatus] = useState<SettingsStatus>('loading');
+  const [userSettings, setUserSettings] = useState<UserSettings | undefined>(initial?.userSettings);
+  const [vsimSettings, setVsimSettings] = useState<VsimSettings | undefined>(initial?.vsimSettings);
+  const [isPackaged, setIsPackaged] = useState(initial?.isPackaged ?? false);
+  const [status, setStatus] = useState<SettingsStatus>(initial ? 'ready' : 'loading');
+  const initialRef = useRef(initial);
   const [readCount, setReadCount] = useState(0);
   const reload = useCallback(() => setReadCount((n) => n + 1), []);
 
@@ -153,18 +168,27 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   const tRef = useRef(t);
   tRef.current = t;
   useEffect(() => {
+    const applyStoredTheme = (user: UserSettings | undefined) => {
+      const stored = user?.theme;
+      if (stored && typeof stored.useSystemSettings === 'boolean') setUseSystemSettings(stored.useSystemSettings);
+      // Following the system means the stored mode is only a record of the last look.
+      if (stored && stored.useSystemSettings === false && (stored.mode === 'light' || stored.mode === 'dark')) setMode(stored.mode);
+    };
+    // Read before the first render: only the theme is left to take from them.
+    const given = initialRef.current;
+    if (given && readCount === 0) {
+      applyStoredTheme(given.userSettings);
+      return;
+    }
     let live = true;
     setStatus('loading');
-    Promise.all([bridge.readSettings('userSettings'), bridge.readSettings('vsimConfig'), bridge.isPackaged()]).then(
-      ([user, vsim, packaged]) => {
+    readStoredSettings(bridge).then(
+      (stored) => {
         if (!live) return;
-        setVsimSettings(vsim as VsimSettings | undefined);
-        const stored = (user as UserSettings | undefined)?.theme;
-        if (stored && typeof stored.useSystemSettings === 'boolean') setUseSystemSettings(stored.useSystemSettings);
-        // Following the system means the stored mode is only a record of the last look.
-        if (stored && stored.useSystemSettings === false && (stored.mode === 'light' || stored.mode === 'dark')) setMode(stored.mode);
-        setUserSettings(user as UserSettings | undefined);
-        setIsPackaged(packaged);
+        setVsimSettings(stored.vsimSettings);
+        applyStoredTheme(stored.userSettings);
+        setUserSettings(stored.userSettings);
+        setIsPackaged(stored.isPackaged);
         setStatus('ready');
       },
       (err: unknown) => {

@@ -38,6 +38,32 @@ describe('language provider', () => {
     await waitFor(() => expect(screen.getByTestId('label').textContent).toBe('Einstellungen'));
   });
 
+  it('starts with the language the page already uses, and the host confirming it switches nothing', async () => {
+    const fake = createFakeBridge({ getCurrentLanguage: (async () => 'de') as never });
+    const i18n = await createLauncherI18n();
+    await i18n.changeLanguage('de');
+    const switches: string[] = [];
+    i18n.on('languageChanged', (lng) => switches.push(lng));
+    let renders = 0;
+    function Counted() {
+      renders += 1;
+      language = useLanguage();
+      return null;
+    }
+    render(
+      <TestContext bridge={fake.bridge} i18n={i18n} client={newTestQueryClient()}>
+        <LanguageProvider>
+          <Counted />
+        </LanguageProvider>
+      </TestContext>,
+    );
+    expect(language.currentLanguage).toBe('de');
+    await waitFor(() => expect(fake.bridge.getCurrentLanguage).toHaveBeenCalled());
+    await act(async () => {});
+    expect(switches).toEqual([]);
+    expect(renders).toBe(1);
+  });
+
   it('unsubscribes when it goes away', async () => {
     const fake = createFakeBridge({ getCurrentLanguage: (async () => 'ja') as never });
     const i18n = await createLauncherI18n();

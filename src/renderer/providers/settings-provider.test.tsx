@@ -6,7 +6,7 @@ import { createFakeBridge, type FakeBridge } from '../test-support/fake-bridge.j
 import { newTestQueryClient, TestContext } from '../test-support/providers.js';
 import { createLauncherI18n } from './i18n-setup.js';
 import { MessageProvider, useMessages, type MessageState } from './MessageProvider.js';
-import { SettingsProvider, useSettings, type SettingsState } from './SettingsProvider.js';
+import { readStoredSettings, SettingsProvider, useSettings, type SettingsState } from './SettingsProvider.js';
 
 let settings: SettingsState;
 let messages: MessageState;
@@ -52,6 +52,36 @@ afterEach(() => {
 });
 
 describe('settings provider', () => {
+  it('starts ready with records read before its first render, takes their theme, and reads again only when asked', async () => {
+    const fake = loadedBridge();
+    const initial = await readStoredSettings(fake.bridge);
+    vi.mocked(fake.bridge.readSettings).mockClear();
+    const seen: string[] = [];
+    function FirstRender() {
+      seen.push(useSettings().status);
+      return null;
+    }
+    render(
+      <TestContext bridge={fake.bridge} i18n={await createLauncherI18n()} client={newTestQueryClient()}>
+        <MessageProvider>
+          <SettingsProvider initial={{ ...initial, userSettings: { ...userRecord, theme: { useSystemSettings: false, mode: 'dark' } } }}>
+            <FirstRender />
+            <Probe />
+          </SettingsProvider>
+        </MessageProvider>
+      </TestContext>,
+    );
+    expect(seen[0]).toBe('ready');
+    expect(settings.vsimSettings).toEqual(vsimRecord);
+    expect(settings.isPackaged).toBe(true);
+    await waitFor(() => expect(settings.mode).toBe('dark'));
+    expect(fake.bridge.readSettings).not.toHaveBeenCalled();
+
+    act(() => settings.reload());
+    await waitFor(() => expect(fake.bridge.readSettings).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(settings.status).toBe('ready'));
+  });
+
   it('loads both records and the packaged flag', async () => {
     await mount(loadedBridge());
     await waitFor(() => expect(settings.isPackaged).toBe(true));
