@@ -62,7 +62,7 @@ async function openPage() {
   };
   const tags = [...html.matchAll(/<script\b([^>]*)>/g)].map((m) => m[1]!);
   for (const attributes of tags) await run(/src="\.\/([^"]+)"/.exec(attributes)![1]!);
-  return { html, tags, fetched, context: context as unknown as { log: string[]; open(name: string): Promise<string> } };
+  return { html, tags, fetched, run, context: context as unknown as { log: string[]; open(name: string): Promise<string> } };
 }
 
 describe('classic-script chunks for a file:// page', () => {
@@ -87,6 +87,14 @@ describe('classic-script chunks for a file:// page', () => {
     const after = fetched.slice(initial + 2);
     expect(after).toHaveLength(1);
     expect(after[0]).toMatch(/^assets\/b/);
+  });
+
+  it('runs a chunk that arrived ahead of what it imports only once that is there too', async () => {
+    const { run, context } = await openPage();
+    const chunk = (await fs.readdir(path.join(out, 'assets'))).find((f) => f.startsWith('a'))!;
+    // Fetched with another chunk's imports: registered, its shared chunk not yet.
+    await run(`assets/${chunk}`);
+    await expect(context.open('a')).resolves.toBe('a with common');
   });
 
   it('fails the import of a chunk that cannot be fetched, and can fetch it again later', async () => {

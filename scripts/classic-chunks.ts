@@ -66,9 +66,24 @@ function chunkLoader(imports: Record<string, string[]>): void {
     factory(requireFrom(id), module.exports, module);
     return module.exports;
   };
+  // A chunk can run once it and everything it imports statically are registered: one fetched with
+  // another chunk's imports can be there before the rest of its own.
+  const complete = new Set<string>();
+  const isComplete = (id: string): boolean => {
+    if (complete.has(id)) return true;
+    const seen = new Set<string>();
+    const visit = (next: string): boolean => {
+      if (seen.has(next) || complete.has(next)) return true;
+      seen.add(next);
+      return factories.has(next) && (imports[next] ?? []).every(visit);
+    };
+    if (!visit(id)) return false;
+    for (const done of seen) complete.add(done);
+    return true;
+  };
   const requireFrom = (from: string) => (specifier: string) => {
     const id = resolve(from, specifier);
-    if (factories.has(id)) return instantiate(id);
+    if (isComplete(id)) return instantiate(id);
     return load(id).then(() => instantiate(id));
   };
   (globalThis as Record<string, unknown>).__launcherChunk = (id: string, factory: Factory, run: boolean) => {
