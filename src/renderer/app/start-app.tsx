@@ -9,9 +9,10 @@ import { readStoredSettings } from '../providers/SettingsProvider.js';
 import { prefetchAccount } from '../shell/account.js';
 import { routeSetFromHash } from '../shell/route-sets.js';
 import { preloadSignedIn } from '../shell/SignInGate.js';
-
-export { preloadSignedIn };
 import { App, createLauncherQueryClient } from './App.js';
+
+// The page's entry starts fetching the signed-in code with it, when the last start was signed in.
+export { preloadSignedIn };
 
 /** Sets the translations going; they need no bridge. */
 export function prepareApp() {
