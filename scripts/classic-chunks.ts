@@ -45,8 +45,8 @@ function chunkLoader(imports: Record<string, string[]>): void {
     }
     return done;
   };
-  // A chunk and everything it imports statically, fetched side by side; cycles are fine.
-  const load = (id: string): Promise<void> => {
+  // A chunk and everything it imports statically; cycles are fine.
+  const closure = (id: string): string[] => {
     const all = new Set<string>();
     const visit = (next: string) => {
       if (all.has(next)) return;
@@ -54,8 +54,10 @@ function chunkLoader(imports: Record<string, string[]>): void {
       for (const dep of imports[next] ?? []) visit(dep);
     };
     visit(id);
-    return Promise.all([...all].map(fetchScript)).then(() => undefined);
+    return [...all];
   };
+  // Fetched side by side.
+  const load = (id: string): Promise<void> => Promise.all(closure(id).map(fetchScript)).then(() => undefined);
   const instantiate = (id: string): object => {
     const known = modules.get(id);
     if (known) return known.exports;
@@ -70,16 +72,8 @@ function chunkLoader(imports: Record<string, string[]>): void {
   // another chunk's imports can be there before the rest of its own.
   const complete = new Set<string>();
   const isComplete = (id: string): boolean => {
-    if (complete.has(id)) return true;
-    const seen = new Set<string>();
-    const visit = (next: string): boolean => {
-      if (seen.has(next) || complete.has(next)) return true;
-      seen.add(next);
-      return factories.has(next) && (imports[next] ?? []).every(visit);
-    };
-    if (!visit(id)) return false;
-    for (const done of seen) complete.add(done);
-    return true;
+    if (!complete.has(id) && closure(id).every((c) => factories.has(c))) complete.add(id);
+    return complete.has(id);
   };
   const requireFrom = (from: string) => (specifier: string) => {
     const id = resolve(from, specifier);

@@ -175,7 +175,7 @@ export class ShellDownloadFacility implements Disposable {
     const max = this.options.maxRedirects ?? 10;
     for (let hop = 0; ; hop++) {
       const url = new URL(item.getURL());
-      const response = await (await this.agent.get()).request({ origin: url.origin, path: `${url.pathname}${url.search}`, method: 'GET', signal: item.controller.signal });
+      const response = await this.agent.request({ origin: url.origin, path: `${url.pathname}${url.search}`, method: 'GET', signal: item.controller.signal });
       const location = response.headers.location;
       if (response.statusCode >= 300 && response.statusCode < 400 && typeof location === 'string') {
         await response.body.dump().catch(() => undefined);

@@ -1,4 +1,4 @@
-import type { Agent } from 'undici';
+import type { Agent, Dispatcher } from 'undici';
 
 type Undici = typeof import('undici');
 export type AgentOptions = NonNullable<ConstructorParameters<typeof Agent>[0]>;
@@ -19,6 +19,11 @@ export class LazyAgent {
 
   get(): Promise<Agent> {
     return (this.agent ??= loadUndici().then(({ Agent }) => new Agent(this.options)));
+  }
+
+  /** A request through the pool (made now if it is not yet). */
+  async request(options: Dispatcher.RequestOptions): Promise<Dispatcher.ResponseData> {
+    return (await this.get()).request(options);
   }
 
   /** Lets running requests end, then closes the connections. */

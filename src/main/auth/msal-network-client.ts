@@ -37,7 +37,7 @@ export class MsalNetworkClient implements INetworkModule, Disposable {
   private async send<T>(method: 'GET' | 'POST', address: string, options?: NetworkRequestOptions, timeout?: number): Promise<NetworkResponse<T>> {
     const url = new URL(address);
     if (url.protocol !== 'https:') throw new Error(`The identity service must be reached over https: ${url.origin}`);
-    const response = await (await this.agent.get()).request({
+    const response = await this.agent.request({
       origin: url.origin,
       path: `${url.pathname}${url.search}`,
       method,

@@ -66,7 +66,7 @@ export class FetchManager {
   async callEndpointWithToken(address: string, token: string): Promise<unknown> {
     const url = new URL(address);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Unsupported address scheme: ${url.protocol}`);
-    const response = await (await this.agent.get()).request({
+    const response = await this.agent.request({
       origin: url.origin,
       path: `${url.pathname}${url.search}`,
       method: 'GET',
