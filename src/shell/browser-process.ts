@@ -11,6 +11,8 @@ export interface BrowserProcess {
   output: Readable;
   /** Fails when the browser could not be started at all. */
   started: Promise<void>;
+  /** Kills the browser with its helper processes; settles once it has exited. */
+  stop(): Promise<void>;
 }
 
 function isRoot(): boolean {
@@ -55,8 +57,19 @@ export function startBrowserProcess(options: BrowserWindowOptions): BrowserProce
     detached: process.platform !== 'win32',
     env: options.crashDumpsDir ? { ...process.env, BREAKPAD_DUMP_LOCATION: options.crashDumpsDir } : process.env,
   });
+  const running = () => child.exitCode === null && child.signalCode === null;
   const kill = () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    if (!running()) return;
+    // Its helpers share its process group; killing the browser alone leaves them writing to the profile a while.
+    if (process.platform !== 'win32' && child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+        return;
+      } catch {
+        // no group (never started): the process alone
+      }
+    }
+    child.kill('SIGKILL');
   };
   process.once('exit', kill);
   child.once('exit', () => process.off('exit', kill));
@@ -66,5 +79,14 @@ export function startBrowserProcess(options: BrowserWindowOptions): BrowserProce
   });
   // Nobody may be waiting yet; the window reports the failure when it attaches.
   started.catch(() => {});
-  return { process: child, input: child.stdio[3] as Writable, output: child.stdio[4] as Readable, started };
+  const exited = new Promise<void>((resolve) => {
+    if (!running()) resolve();
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const stop = () => {
+    kill();
+    return exited;
+  };
+  return { process: child, input: child.stdio[3] as Writable, output: child.stdio[4] as Readable, started, stop };
 }

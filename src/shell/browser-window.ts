@@ -119,7 +119,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
         protocolTimeout: 60_000,
       })) as unknown as Browser;
     } catch (err) {
-      started.process.kill('SIGKILL');
+      await started.stop();
       throw err;
     }
     const target = await browser

@@ -169,7 +169,7 @@ export class LauncherApp {
       this.config = this.parts.parseLauncherConfig(configFile.json, configFile.file);
       this.configFile = configFile.file;
     } catch (err) {
-      this.mainWindowBrowser?.process.process.kill('SIGKILL');
+      await this.mainWindowBrowser?.process.stop();
       return this.stopOnConfiguration(err);
     }
     this.registry = new this.parts.ChannelRegistry(log);
