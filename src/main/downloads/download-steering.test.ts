@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -122,6 +123,8 @@ describe('steering downloads against the content stand-in', () => {
   const sessionDir = () => path.join(dir, 'user-data', 'download-sessions');
   const of = (channel: string) => events.filter((e) => e.channel === channel).map((e) => e.payload);
   const servedFile = async () => fs.readFile((await stand.standIns.content.packageFile(ASSET_RECORD)).file);
+  // Compared by digest: a deep comparison of two 4 MiB buffers takes the test runner seconds.
+  const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
   const ourFiles = async () => (await fs.readdir(temp)).filter((f) => f.includes(VERSION));
 
   async function untilBytes(bytes: number): Promise<void> {
@@ -169,7 +172,7 @@ describe('steering downloads against the content stand-in', () => {
     stand.standIns.content.setFaults({ bandwidthBytesPerSecond: 0 });
     expect(manager.resumeDownload(VERSION)).toBe(true);
     const item = await job;
-    expect(await fs.readFile(item!.getSavePath())).toEqual(await servedFile());
+    expect(digest(await fs.readFile(item!.getSavePath()))).toBe(digest(await servedFile()));
     expect(bytesFetchedTwice()).toBeLessThanOrEqual(WORKERS * CHUNK);
     expect(of('download-started')).toHaveLength(2);
     expect(await fs.readdir(sessionDir())).toEqual([]);
@@ -188,7 +191,7 @@ describe('steering downloads against the content stand-in', () => {
     manager = new DownloadManager(deps());
     expect((await manager.listInterruptedDownloads()).map((d) => d.downloadId)).toEqual([VERSION]);
     const item = await download();
-    expect(await fs.readFile(item!.getSavePath())).toEqual(await servedFile());
+    expect(digest(await fs.readFile(item!.getSavePath()))).toBe(digest(await servedFile()));
     expect(bytesFetchedTwice()).toBeLessThanOrEqual(WORKERS * CHUNK);
   });
 
