@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { Logger } from '../base/logging/logger.js';
 import type { BrowserWindow } from './browser-window.js';
 import type { KnownFolders } from './folders.js';
-import { SingleInstanceLock } from './single-instance.js';
+import type { SingleInstanceLock } from './single-instance.js';
 
 export interface DesktopAppEvents {
   ready: [];
@@ -56,10 +56,10 @@ export class DesktopApp extends EventEmitter<DesktopAppEvents> {
     return this.quitting;
   }
 
-  /** True when this is the only instance; otherwise the running one has been told and we should quit. */
-  async requestSingleInstanceLock(argv: string[] = process.argv): Promise<boolean> {
-    this.lock = await SingleInstanceLock.acquire(this.folders.userData, argv, (second) => this.emit('second-instance', second));
-    return !!this.lock;
+  /** Takes over the lock taken before this object existed: later launches arrive as `second-instance`. */
+  adoptSingleInstanceLock(early: { lock: SingleInstanceLock; onSecondInstance(listener: (argv: string[]) => void): void }): void {
+    this.lock = early.lock;
+    early.onSecondInstance((argv) => this.emit('second-instance', argv));
   }
 
   /** Fires `ready` once the caller has subscribed. */

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -7,11 +6,12 @@ import lockfile from 'proper-lockfile';
 
 /** Where the instance socket lives: a named pipe on Windows, a socket in the user-data folder elsewhere. */
 export function instanceSocketPath(userData: string, platform: NodeJS.Platform = process.platform): string {
-  const hash = crypto.createHash('sha1').update(userData).digest('hex').slice(0, 16);
-  if (platform === 'win32') return `\\\\.\\pipe\\varnel-launcher-${hash}`;
+  // Loaded only when needed: the crypto module alone takes ~10 ms to load, before the browser can start.
+  const hash = () => process.getBuiltinModule('node:crypto').createHash('sha1').update(userData).digest('hex').slice(0, 16);
+  if (platform === 'win32') return `\\\\.\\pipe\\varnel-launcher-${hash()}`;
   const inFolder = path.join(userData, 'instance.sock');
   // Unix socket paths are limited to about 100 bytes.
-  return Buffer.byteLength(inFolder) < 100 ? inFolder : path.join(os.tmpdir(), `varnel-launcher-${hash}.sock`);
+  return Buffer.byteLength(inFolder) < 100 ? inFolder : path.join(os.tmpdir(), `varnel-launcher-${hash()}.sock`);
 }
 
 function tryHandOver(socketPath: string, argv: string[]): Promise<boolean> {

@@ -1,4 +1,4 @@
-import type { Logger } from '../../base/logging/logger.js';
+import type { Logger } from '../../base/logging/log-text.js';
 
 export const DEBUGGING_PORT_VARIABLE = 'LAUNCHER_REMOTE_DEBUGGING_PORT';
 

@@ -4,19 +4,17 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { ChannelName } from '../../bridge/channels.js';
 import type { InstallStatus } from '../../bridge/types.js';
 import { ApplicationMenu } from '../../shell/app-menu.js';
-import { startBrowserProcess, type BrowserProcess } from '../../shell/browser-process.js';
 import type { BrowserWindow, BrowserWindowOptions } from '../../shell/browser-window.js';
 import { locateChromium } from '../../shell/chromium-locator.js';
 import { DesktopApp } from '../../shell/desktop-app.js';
 import { SystemDialogs, type Dialogs } from '../../shell/dialogs.js';
-import { resolveKnownFolders, type KnownFolders } from '../../shell/folders.js';
+import type { KnownFolders } from '../../shell/folders.js';
 import { ShellOpener } from '../../shell/shell-open.js';
 import { askWindowsKnownFolders } from '../../shell/windows-known-folders.js';
 import type { AuthHandlerDeps } from '../auth/auth-handlers.js';
 import type { AuthProvider } from '../auth/auth-provider.js';
 import type { FetchManager } from '../backend/fetch-manager.js';
 import type { UninstallBookkeeping } from '../bookkeeping/uninstall-bookkeeping.js';
-import { CONFIG_FILE_NAME, configuredChromiumPath, readConfigFile } from '../config/config-file.js';
 import type { LauncherConfig } from '../config/launcher-config.js';
 import type { DialogHandler } from '../dialogs/dialog-handler.js';
 import type { DownloadManager } from '../downloads/download-manager.js';
@@ -33,7 +31,6 @@ import { DisposableStore } from '../../base/lifecycle/disposable.js';
 import { createHostLogger, type Logger, type LogLevel } from '../../base/logging/logger.js';
 import { MenuBuilder } from '../menu/menu-builder.js';
 import { hostPath } from '../../base/platform/paths.js';
-import { makePrivateFolderSync } from '../../base/platform/private-files.js';
 import { systemRunner } from '../../base/process/runner.js';
 import type { ScenarioManager } from '../scenarios/scenario-manager.js';
 import type { SettingsService } from '../settings/settings-service.js';
@@ -42,7 +39,7 @@ import type { UnityProjectConfig } from '../settings/unity-project-config.js';
 import type { UserSettingsManager } from '../settings/user-settings-manager.js';
 import type { VSimConfigManager } from '../settings/vsim-config-manager.js';
 import type { SimScriptManager } from '../sim-scripts/sim-script-manager.js';
-import { hostEnvironment } from './debugging-port.js';
+import type { EarlyStart } from './early-start.js';
 import { startupErrorPage } from './error-page.js';
 import type * as HostParts from './host-parts.js';
 import { mainWindowSettings } from './main-window-settings.js';
@@ -58,7 +55,6 @@ export interface LauncherStartOptions {
   bridgeScript: string;
   /** Whether LAUNCHER_REMOTE_DEBUGGING_PORT may open a debugging port (unpackaged builds and test builds). */
   remoteDebugging: boolean;
-  env?: NodeJS.ProcessEnv;
 }
 
 /** How long after the page has its bridge the launcher looks for an update of itself. */
@@ -103,7 +99,7 @@ export class LauncherApp {
   /** The components' code, loaded while the browser starts. */
   private static parts: typeof HostParts;
   /** The main window's browser, started before the components load; its window attaches at step 2. */
-  private static mainWindowBrowser: { settings: BrowserWindowOptions; process: BrowserProcess } | undefined;
+  private static mainWindowBrowser: EarlyStart['browser'];
   private static setLogFileLevel: (level: LogLevel) => void = () => {};
   private static options: LauncherStartOptions;
   private static env: NodeJS.ProcessEnv;
@@ -120,16 +116,15 @@ export class LauncherApp {
     return this.library?.datasetsManager;
   }
 
-  static async main(options: LauncherStartOptions): Promise<void> {
+  /** Goes on from the first steps (`startEarly`): the lock is taken and the browser is starting. */
+  static async main(options: LauncherStartOptions, early: EarlyStart): Promise<void> {
     this.options = options;
-    this.env = options.env ?? process.env;
-    const folders = resolveKnownFolders(this.env);
+    this.env = early.env;
+    const folders = early.folders;
     this.folders = folders;
-    // Tokens, logs and settings live here: the owner alone may look inside.
-    makePrivateFolderSync(folders.userData);
     const log = createHostLogger({ file: path.join(folders.userData, 'logs', 'main.log'), console: true, level: 'debug', consoleLevel: 'info' });
     this.log = log;
-    this.env = hostEnvironment(this.env, options.remoteDebugging, log);
+    for (const line of early.logLines) log[line.level](line.text);
     this.setLogFileLevel = (level) => log.setFileLevel(level);
     // A stray failure in one component must not take the whole launcher down with it.
     process.on('unhandledRejection', (reason) => log.error('Unhandled rejection:', reason));
@@ -137,11 +132,12 @@ export class LauncherApp {
     const resourcesPath = path.join(options.hostScriptDir, '..', 'resources');
     this.application = new DesktopApp({ folders, version: options.version, packaged: options.packaged, resourcesPath, log });
 
-    // 1. Single instance: a second launch hands over and quits before creating anything.
-    if (!(await this.application.requestSingleInstanceLock())) {
+    // 1. Single instance: a second launch has handed over; it quits before creating anything.
+    if (!early.lock) {
       log.info('Another launcher instance is running; handing over and quitting');
       process.exit(0);
     }
+    this.application.adoptSingleInstanceLock(early.lock);
     // 2. A second launch only brings this window forward.
     this.application.on('second-instance', () => void this.bringToFront());
 
@@ -149,21 +145,11 @@ export class LauncherApp {
     // before anything but the user-data folder has been read; what it can't tell keeps the usual place.
     if (this.application.platform === 'win32') Object.assign(folders, await askWindowsKnownFolders(systemRunner, log));
 
-    let configFile: { json: unknown; file: string };
-    try {
-      configFile = readConfigFile(path.join(resourcesPath, CONFIG_FILE_NAME), this.env);
-    } catch (err) {
-      return this.stopOnConfiguration(err);
-    }
-    // The browser needs only the lock and the browser's path: it starts now, and the components (and
-    // the configuration's validator) load meanwhile.
-    try {
-      const settings = mainWindowSettings({ ...this.windowSettingsInput(), config: { chromiumPath: configuredChromiumPath(configFile.json) } });
-      this.mainWindowBrowser = { settings, process: startBrowserProcess(settings) };
-      this.logStartup('browser started');
-    } catch {
-      // No browser to start (none found): opening the main window says so and quits.
-    }
+    const configFile = early.configFile!;
+    if ('error' in configFile) return this.stopOnConfiguration(configFile.error);
+    // The components (and the configuration's validator) load while the browser starts.
+    this.mainWindowBrowser = early.browser;
+    if (early.browser) this.logStartup('browser started', early.browser.startedAt);
     this.parts = await import('./host-parts.js');
     try {
       this.config = this.parts.parseLauncherConfig(configFile.json, configFile.file);
@@ -273,8 +259,8 @@ export class LauncherApp {
   /** Milestones of the start, in ms since the process started; logged once the page has the bridge. */
   private static readonly startupMilestones: string[] = [];
 
-  private static logStartup(milestone: string): void {
-    this.startupMilestones.push(`${milestone} after ${Math.round(performance.now())} ms`);
+  private static logStartup(milestone: string, at = performance.now()): void {
+    this.startupMilestones.push(`${milestone} after ${Math.round(at)} ms`);
   }
 
   /** The menu is translated once localisation is ready. */

@@ -10,15 +10,21 @@ declare const __LAUNCHER_REMOTE_DEBUGGING__: boolean;
 // V8 keeps what it compiled of the host's code in Node's cache folder in the temp folder, so the
 // next start skips compiling it; everything else is loaded after this line.
 module.enableCompileCache?.();
-const { LauncherApp } = await import('./launcher-app.js');
+const { startEarly } = await import('./early-start.js');
 
 const hostScriptDir = path.dirname(fileURLToPath(import.meta.url));
+// The browser starts before the rest of the host has loaded.
+const early = await startEarly({ env: process.env, hostScriptDir, remoteDebugging: __LAUNCHER_REMOTE_DEBUGGING__, packaged: __LAUNCHER_PACKAGED__ });
+const { LauncherApp } = await import('./launcher-app.js');
 const bridgeScript = fs.readFileSync(path.join(hostScriptDir, '..', 'bridge', 'bridge.js'), 'utf8');
 
-void LauncherApp.main({
-  version: __LAUNCHER_VERSION__,
-  packaged: __LAUNCHER_PACKAGED__,
-  remoteDebugging: __LAUNCHER_REMOTE_DEBUGGING__,
-  hostScriptDir,
-  bridgeScript,
-});
+void LauncherApp.main(
+  {
+    version: __LAUNCHER_VERSION__,
+    packaged: __LAUNCHER_PACKAGED__,
+    remoteDebugging: __LAUNCHER_REMOTE_DEBUGGING__,
+    hostScriptDir,
+    bridgeScript,
+  },
+  early,
+);

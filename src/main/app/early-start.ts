@@ -1,0 +1,76 @@
+import path from 'node:path';
+import { createMemoryLogger, type LogLine } from '../../base/logging/log-text.js';
+import { makePrivateFolderSync } from '../../base/platform/private-files.js';
+import { startBrowserProcess, type BrowserProcess } from '../../shell/browser-process.js';
+import type { BrowserWindowOptions } from '../../shell/browser-window.js';
+import { resolveKnownFolders, type KnownFolders } from '../../shell/folders.js';
+import { SingleInstanceLock } from '../../shell/single-instance.js';
+import { CONFIG_FILE_NAME, configuredChromiumPath, readConfigFile } from '../config/config-file.js';
+import { hostEnvironment } from './debugging-port.js';
+import { mainWindowSettings } from './main-window-settings.js';
+import { pageAddress } from './page-location.js';
+
+export interface EarlyStartOptions {
+  env: NodeJS.ProcessEnv;
+  /** Folder of the bundled host script (dist/main). */
+  hostScriptDir: string;
+  remoteDebugging: boolean;
+  packaged: boolean;
+  argv?: string[];
+}
+
+/** The single-instance lock, taken before the application object exists: it hears later launches from then on. */
+export interface EarlyLock {
+  lock: SingleInstanceLock;
+  /** Later launches reach the listener; those heard before it was set are dropped, as before anyone listened. */
+  onSecondInstance(listener: (argv: string[]) => void): void;
+}
+
+export interface EarlyStart {
+  env: NodeJS.ProcessEnv;
+  folders: KnownFolders;
+  /** Absent when another instance runs: it has been told, and this one should quit. */
+  lock?: EarlyLock;
+  /** The configuration file as JSON, not yet checked, or why it could not be read; not read without the lock. */
+  configFile?: { json: unknown; file: string } | { error: Error };
+  /** The main window's browser, started here; absent when none could be started (opening the window says why). */
+  browser?: { settings: BrowserWindowOptions; process: BrowserProcess; startedAt: number };
+  /** What was logged before the log file was open. */
+  logLines: LogLine[];
+}
+
+/**
+ * The host's first steps, with as little code loaded as they need: the browser takes about a
+ * quarter of a second to come up, and it needs only the lock, the user-data folder and its own
+ * path. Everything else (the logger, the components) loads while it starts.
+ */
+export async function startEarly(options: EarlyStartOptions): Promise<EarlyStart> {
+  const log = createMemoryLogger();
+  const env = hostEnvironment(options.env, options.remoteDebugging, log);
+  const folders = resolveKnownFolders(env);
+  // Tokens, logs and settings live here: the owner alone may look inside.
+  makePrivateFolderSync(folders.userData);
+  const base = { env, folders, logLines: log.lines };
+
+  // A second launch hands over and quits before creating anything.
+  let listener: ((argv: string[]) => void) | undefined;
+  const lock = await SingleInstanceLock.acquire(folders.userData, options.argv ?? process.argv, (argv) => listener?.(argv));
+  if (!lock) return base;
+  const earlyLock: EarlyLock = { lock, onSecondInstance: (l) => (listener = l) };
+
+  const resourcesPath = path.join(options.hostScriptDir, '..', 'resources');
+  let configFile: EarlyStart['configFile'];
+  try {
+    configFile = readConfigFile(path.join(resourcesPath, CONFIG_FILE_NAME), env);
+  } catch (err) {
+    return { ...base, lock: earlyLock, configFile: { error: err as Error } };
+  }
+  const pageUrl = pageAddress('main', options.hostScriptDir, env);
+  try {
+    const settings = mainWindowSettings({ pageUrl, folders, env, packaged: options.packaged, config: { chromiumPath: configuredChromiumPath(configFile.json) } });
+    return { ...base, lock: earlyLock, configFile, browser: { settings, process: startBrowserProcess(settings), startedAt: performance.now() } };
+  } catch {
+    // No browser to start (none found): opening the main window says so and quits.
+    return { ...base, lock: earlyLock, configFile };
+  }
+}
