@@ -68,6 +68,24 @@ describe('a window driven over its own DevTools session', () => {
     expect(failed).toEqual(['net::ERR_FILE_NOT_FOUND true']);
   });
 
+  it('closes a pop-up whose address the policy refuses, keeps one it allows, and stays open itself', async () => {
+    const { window, url, evaluate } = await openWindow();
+    window.setPopupPolicy((address) => address === url('next.html'));
+    const blocked: string[] = [];
+    window.on('popup-blocked', (address) => blocked.push(address));
+    const windows = async () => {
+      const session = await window.createSession();
+      const { targetInfos } = await session.send('Target.getTargets');
+      return targetInfos.filter((t) => t.type === 'page').map((t) => t.url.split('/').pop()).sort();
+    };
+    // One pop-up per call: each needs a user gesture of its own.
+    await evaluate(`window.open(${JSON.stringify(url('next.html'))}) && 0`);
+    await evaluate(`window.open(${JSON.stringify(url('missing-popup.html'))}) && 0`);
+    await expect.poll(() => blocked).toEqual([url('missing-popup.html')]);
+    await expect.poll(windows).toEqual(['next.html', 'start.html']);
+    expect(window.isDestroyed()).toBe(false);
+  });
+
   it('replaces what it shows with a page of its own, and says when it is gone', async () => {
     const { window, evaluate } = await openWindow();
     await window.showHtml('<p id="reason">Start-up stopped</p>');

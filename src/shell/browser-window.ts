@@ -1,9 +1,10 @@
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import type { Browser, CDPSession, Page, Protocol, Target } from 'puppeteer-core';
-// Puppeteer's connect-only build and its pipe transport: the launcher starts browsers itself, so
-// the downloading launcher half of puppeteer is never loaded.
-import { connect } from 'puppeteer-core/lib/esm/puppeteer/puppeteer-core-browser.js';
+import type { Browser, CDPSession, Page, Protocol } from 'puppeteer-core';
+// Puppeteer's connection and pipe transport alone: the launcher starts browsers itself, so the
+// downloading launcher half of puppeteer is never loaded.
+import { CDPSessionEvent } from 'puppeteer-core/lib/esm/puppeteer/api/CDPSession.js';
+import { Connection } from 'puppeteer-core/lib/esm/puppeteer/cdp/Connection.js';
 import { PipeTransport } from 'puppeteer-core/lib/esm/puppeteer/node/PipeTransport.js';
 import { startBrowserProcess, type BrowserProcess } from './browser-process.js';
 import { PAUSED_REQUESTS, WindowRequests, type RequestRules } from './window-requests.js';
@@ -67,6 +68,30 @@ export interface WindowEvents {
   'bridge-refused': [url: string];
 }
 
+/** A window of the browser (DevTools windows are the browser's own, not the page's). */
+function isWindowTarget(target: Protocol.Target.TargetInfo): boolean {
+  return target.type === 'page' && !target.url.startsWith('devtools://');
+}
+
+/** The app window the browser opened at launch; it may come a moment after the browser answers. */
+async function appWindowTarget(connection: Connection): Promise<Protocol.Target.TargetInfo> {
+  return new Promise((resolve, reject) => {
+    const finish = (target?: Protocol.Target.TargetInfo, err?: Error) => {
+      clearTimeout(timer);
+      connection.off('Target.targetCreated', onCreated);
+      if (target) resolve(target);
+      else reject(err);
+    };
+    const onCreated = ({ targetInfo }: Protocol.Target.TargetCreatedEvent) => {
+      if (isWindowTarget(targetInfo)) finish(targetInfo);
+    };
+    const timer = setTimeout(() => finish(undefined, new Error('The browser opened no window')), 5_000);
+    connection.on('Target.targetCreated', onCreated);
+    // Reports the targets there already as created, then each new one.
+    connection.send('Target.setDiscoverTargets', { discover: true }).catch((err: Error) => finish(undefined, err));
+  });
+}
+
 function randomName(prefix: string): string {
   return `${prefix}${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
 }
@@ -100,37 +125,31 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   private page?: Promise<Page>;
 
   private constructor(
-    readonly browser: Browser,
-    private readonly target: Target,
+    private readonly connection: Connection,
+    private readonly targetId: string,
     private readonly browserProcess: ChildProcess,
   ) {
     super();
   }
 
-  /** Opens the window on a browser started for it beforehand, or starts one now. */
+  /**
+   * Opens the window on a browser started for it beforehand, or starts one now. The window is driven
+   * by a DevTools session of its own on puppeteer's connection, without puppeteer's browser and page
+   * objects: those cost tens of ms of round trips to a browser and a renderer busy starting.
+   */
   static async open(options: BrowserWindowOptions, started: BrowserProcess = startBrowserProcess(options)): Promise<BrowserWindow> {
-    let browser: Browser;
+    let connection: Connection;
+    let target: Protocol.Target.TargetInfo;
     try {
       await started.started;
-      // The connect-only build declares its own copy of the Browser class; it is the same one.
-      browser = (await connect({
-        transport: new PipeTransport(started.input, started.output),
-        defaultViewport: null,
-        protocolTimeout: 60_000,
-      })) as unknown as Browser;
+      connection = new Connection('pipe', new PipeTransport(started.input, started.output), 0, 60_000);
+      target = await appWindowTarget(connection);
     } catch (err) {
       await started.stop();
       throw err;
     }
-    const target = await browser
-      .waitForTarget((t) => t.type() === 'page' && !t.url().startsWith('devtools://'), { timeout: 5_000 })
-      .catch(() => {
-        throw new Error('The browser opened no window');
-      });
-    const window = new BrowserWindow(browser, target, started.process);
-    // A session of our own on the window, not a full automation page: that costs tens of ms of
-    // round trips to a renderer that is busy starting.
-    await window.attach(await target.createCDPSession());
+    const window = new BrowserWindow(connection, target.targetId, started.process);
+    await window.attach(await window.createSession());
     if (options.headless) {
       await window.cdp
         ?.send('Emulation.setDeviceMetricsOverride', { width: options.width, height: options.height, deviceScaleFactor: 1, mobile: false })
@@ -187,6 +206,10 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     // Sent together: each waits on the renderer, which answers them in order.
     await Promise.all([
       cdp.send('Runtime.enable'),
+      // With the runtime watched, every Error the page creates takes a full stack with source positions:
+      // the page's libraries create a few while loading, and each re-parses a whole script (~40 ms in all).
+      // Nothing here reads those stacks.
+      cdp.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }),
       cdp.send('Page.enable'),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       cdp.send('Network.enable'),
@@ -194,21 +217,22 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     ]);
 
     cdp.on('Inspector.targetCrashed', () => this.emit('render-process-gone', { reason: 'crashed' }));
-    this.browser.on('targetdestroyed', (target) => {
-      if (target === this.target) this.markDestroyed();
+    this.connection.on('Target.targetDestroyed', ({ targetId }: Protocol.Target.TargetDestroyedEvent) => {
+      if (targetId === this.targetId) this.markDestroyed();
     });
-    this.browser.on('disconnected', () => this.markDestroyed());
+    this.connection.on(CDPSessionEvent.Disconnected, () => this.markDestroyed());
     // Pop-ups (with or without an opener) survive only where the policy allows their address;
     // they never get the bridge, which belongs to this page alone.
-    const checkPopup = (target: Target) => {
-      if (target.type() !== 'page' || target === this.target) return;
-      const url = target.url();
-      if (url === 'about:blank' || this.popupPolicy(url)) return;
+    const checkPopup = ({ targetInfo }: { targetInfo: Protocol.Target.TargetInfo }) => {
+      if (!isWindowTarget(targetInfo) || targetInfo.targetId === this.targetId) return;
+      const url = targetInfo.url;
+      // A new window's first address is about:blank or nothing; it is checked again once it has one.
+      if (url === '' || url === 'about:blank' || this.popupPolicy(url)) return;
       this.emit('popup-blocked', url);
-      void target.page().then((p) => p?.close()).catch(() => {});
+      void this.connection.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
     };
-    this.browser.on('targetcreated', checkPopup);
-    this.browser.on('targetchanged', checkPopup);
+    this.connection.on('Target.targetCreated', checkPopup);
+    this.connection.on('Target.targetInfoChanged', checkPopup);
     this.startHeartbeat();
   }
 
@@ -348,16 +372,27 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   }
 
   /** Another DevTools session on the window, for a listener of its own. */
-  createSession(): Promise<CDPSession> {
-    return this.target.createCDPSession();
+  async createSession(): Promise<CDPSession> {
+    // The internal build declares its own copy of the session class; it is the same one.
+    return (await this.connection.createSession({ targetId: this.targetId } as Protocol.Target.TargetInfo)) as unknown as CDPSession;
   }
 
-  /** The window as a full automation page, made on first use (tests and the sign-in form need one; the main window does not). */
+  /**
+   * The window as a full automation page, made on first use over the same connection (tests and the
+   * sign-in form need one; the main window does not).
+   */
   getPage(): Promise<Page> {
-    this.page ??= this.target.page().then((page) => {
+    this.page ??= (async () => {
+      const [{ CdpBrowser }, { browserContextIds }] = await Promise.all([
+        import('puppeteer-core/lib/esm/puppeteer/cdp/Browser.js'),
+        this.connection.send('Target.getBrowserContexts'),
+      ]);
+      const browser = (await CdpBrowser._create(this.connection, browserContextIds, false, null)) as unknown as Browser;
+      const target = await browser.waitForTarget((t) => (t as unknown as { _targetId: string })._targetId === this.targetId, { timeout: 5_000 });
+      const page = await target.page();
       if (!page) throw new Error('The window has no page');
       return page;
-    });
+    })();
     return this.page;
   }
 
@@ -491,7 +526,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     const child = this.browserProcess;
     const running = () => child.exitCode === null && child.signalCode === null;
     try {
-      await this.browser.close();
+      await this.connection.send('Browser.close');
       // The browser writes its profile (the page's stored theme) on the way out.
       if (running()) {
         await new Promise<void>((resolve) => {
