@@ -4,10 +4,12 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { classicChunks } from './scripts/classic-chunks.js';
 
+const root = path.resolve(import.meta.dirname, 'src/renderer');
+
 export default defineConfig({
-  root: path.resolve(import.meta.dirname, 'src/renderer'),
+  root,
   base: './',
-  plugins: [react(), tailwindcss(), classicChunks()],
+  plugins: [react(), tailwindcss(), classicChunks({ fetchWithEntry: [path.join(root, 'app/start-app.tsx')] })],
   build: {
     outDir: path.resolve(import.meta.dirname, 'dist/renderer'),
     emptyOutDir: true,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { classicChunks } from './classic-chunks.js';
+import { classicChunks, type ClassicChunksOptions } from './classic-chunks.js';
 
 // A page with a static import, two lazily loaded parts and a module both of them share: the shared
 // module becomes a chunk of its own that either lazy chunk needs before it can run.
@@ -19,19 +19,26 @@ const SOURCES: Record<string, string> = {
 
 let dir: string;
 let out: string;
+/** The same page built with the entry fetching a.js's chunk alongside its own scripts. */
+let outWithA: string;
 
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'classic-chunks-'));
   for (const [name, text] of Object.entries(SOURCES)) await fs.writeFile(path.join(dir, name), text);
+  const buildPage = (outDir: string, options?: ClassicChunksOptions) =>
+    build({
+      configFile: false,
+      root: dir,
+      base: './',
+      logLevel: 'silent',
+      plugins: [classicChunks(options)],
+      build: { outDir, minify: false, rollupOptions: { output: { entryFileNames: 'assets/[name].js', chunkFileNames: 'assets/[name].js' } } },
+    });
   out = path.join(dir, 'dist');
-  await build({
-    configFile: false,
-    root: dir,
-    base: './',
-    logLevel: 'silent',
-    plugins: [classicChunks()],
-    build: { outDir: out, minify: false, rollupOptions: { output: { entryFileNames: 'assets/[name].js', chunkFileNames: 'assets/[name].js' } } },
-  });
+  outWithA = path.join(dir, 'dist-with-a');
+  await buildPage(out);
+  // Module ids are real paths (the temp folder may be behind a link).
+  await buildPage(outWithA, { fetchWithEntry: [path.join(await fs.realpath(dir), 'a.js')] });
 }, 60_000);
 
 afterAll(async () => {
@@ -39,15 +46,15 @@ afterAll(async () => {
 });
 
 /** Runs the built page's scripts as a browser would: deferred ones in order, added ones when they load. */
-async function openPage() {
-  const html = await fs.readFile(path.join(out, 'index.html'), 'utf8');
+async function openPage(folder = out) {
+  const html = await fs.readFile(path.join(folder, 'index.html'), 'utf8');
   const fetched: string[] = [];
   // Vite's wrapper reports a failed chunk as an event on the window before failing the import.
   const context = vm.createContext({ log: [] as string[], URL, Promise, setTimeout, Event, dispatchEvent: () => true });
   context.window = context;
   const run = async (src: string) => {
     fetched.push(src);
-    vm.runInContext(await fs.readFile(path.join(out, src), 'utf8'), context, { filename: src });
+    vm.runInContext(await fs.readFile(path.join(folder, src), 'utf8'), context, { filename: src });
   };
   context.document = {
     createElement: () => ({}),
@@ -109,5 +116,17 @@ describe('classic-script chunks for a file:// page', () => {
       await fs.writeFile(file, text);
     }
     await expect(context.open('b')).resolves.toBe('b with common');
+  });
+
+  it('preloads a chunk the entry fetches as it starts, with what it imports, and runs it only when imported', async () => {
+    const { html, fetched, context } = await openPage(outWithA);
+    const preloaded = [...html.matchAll(/<link rel="preload" as="script" href="\.\/([^"]+)">/g)].map((m) => m[1]!);
+    expect(preloaded.sort()).toEqual(['assets/a.js', 'assets/common.js']);
+    // Preloaded before the deferred scripts, so that it is fetched alongside them.
+    expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('<script defer'));
+    expect(fetched).toEqual(['assets/chunk-loader.js', 'assets/index.js']);
+    // The loader's own script tags ask for the same addresses: the browser hands them the preloaded files.
+    await expect(context.open('a')).resolves.toBe('a with common');
+    expect(fetched.slice(2).sort()).toEqual(['assets/a.js', 'assets/common.js']);
   });
 });

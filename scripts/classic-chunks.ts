@@ -9,7 +9,16 @@ interface Chunk {
   fileName: string;
   imports: string[];
   isEntry: boolean;
+  facadeModuleId: string | null;
   code: string;
+}
+
+export interface ClassicChunksOptions {
+  /**
+   * Modules the entry imports lazily the moment it starts. Their chunks are fetched with the entry's
+   * own scripts (preloaded, run only when imported), instead of one file load after the entry has run.
+   */
+  fetchWithEntry?: string[];
 }
 
 /**
@@ -86,6 +95,7 @@ function chunkLoader(imports: Record<string, string[]>): void {
   };
 }
 
+/** What a chunk imports statically, all the way down, without the chunk itself. */
 function staticClosure(bundle: Record<string, { type: string }>, entry: Chunk): string[] {
   const order: string[] = [];
   const visit = (name: string) => {
@@ -98,7 +108,7 @@ function staticClosure(bundle: Record<string, { type: string }>, entry: Chunk): 
   return order;
 }
 
-export function classicChunks(): Plugin {
+export function classicChunks(options: ClassicChunksOptions = {}): Plugin {
   const loaderFile = 'assets/chunk-loader.js';
   return {
     name: 'classic-chunks',
@@ -124,8 +134,20 @@ export function classicChunks(): Plugin {
         const entry = Object.values(bundle).find((c): c is typeof c & Chunk => c.type === 'chunk' && (c as Chunk).isEntry);
         if (!entry) return html;
         // Deferred scripts run in document order: the loader, the entry's imports, then the entry.
-        const scripts = [loaderFile, ...staticClosure(bundle, entry), entry.fileName].map((f) => `    <script defer src="./${f}"></script>`).join('\n');
-        return html.replace(/\s*<script type="module"[^>]*><\/script>/g, '').replace(/ crossorigin/g, '').replace('</head>', `${scripts}\n  </head>`);
+        const scriptFiles = [loaderFile, ...staticClosure(bundle, entry), entry.fileName];
+        const chunks = Object.values(bundle).filter((c): c is typeof c & Chunk => c.type === 'chunk');
+        const preloadFiles = new Set(
+          (options.fetchWithEntry ?? [])
+            .map((id) => chunks.find((c) => c.facadeModuleId === id))
+            .flatMap((c) => (c ? [c.fileName, ...staticClosure(bundle, c)] : []))
+            .filter((f) => !scriptFiles.includes(f)),
+        );
+        // Same address, no crossorigin: the loader's script tag takes the preloaded response.
+        const tags = [
+          ...[...preloadFiles].map((f) => `    <link rel="preload" as="script" href="./${f}">`),
+          ...scriptFiles.map((f) => `    <script defer src="./${f}"></script>`),
+        ].join('\n');
+        return html.replace(/\s*<script type="module"[^>]*><\/script>/g, '').replace(/ crossorigin/g, '').replace('</head>', `${tags}\n  </head>`);
       },
     },
   };

@@ -155,28 +155,42 @@ describe('the page policy', () => {
     const { running, box } = await launchWithSimScripts();
     const script = path.join(box.dir, 'outside.js');
     await fs.writeFile(script, 'window.outsideScriptRan = true;');
+    // Preloaded first, then run from the preloaded copy: the page itself fetches its first chunks that way.
+    const preloaded = path.join(box.dir, 'outside-preloaded.js');
+    await fs.writeFile(preloaded, 'window.outsideScriptRan = true;');
     const picture = path.join(box.dir, 'thumb.png');
     await fs.writeFile(picture, PIXEL);
     const result = await running.page.evaluate(
-      ([scriptUrl, pictureUrl]) =>
-        Promise.all([
+      ([scriptUrl, preloadedUrl, pictureUrl]) => {
+        const runScript = (src: string) =>
           new Promise<string>((resolve) => {
             const tag = document.createElement('script');
-            tag.src = scriptUrl!;
+            tag.src = src;
             tag.onload = () => resolve((window as any).outsideScriptRan ? 'ran' : 'loaded');
             tag.onerror = () => resolve('refused');
             document.head.append(tag);
-          }),
+          });
+        return Promise.all([
+          runScript(scriptUrl!),
+          new Promise<void>((resolve) => {
+            const link = document.createElement('link');
+            link.rel = 'preload';
+            link.as = 'script';
+            link.href = preloadedUrl!;
+            link.onload = link.onerror = () => resolve();
+            document.head.append(link);
+          }).then(() => runScript(preloadedUrl!)),
           new Promise<number>((resolve) => {
             const img = new Image();
             img.onload = () => resolve(img.naturalWidth);
             img.onerror = () => resolve(0);
             img.src = pictureUrl!;
           }),
-        ]),
-      [pathToFileURL(script).href, pathToFileURL(picture).href],
+        ]);
+      },
+      [pathToFileURL(script).href, pathToFileURL(preloaded).href, pathToFileURL(picture).href],
     );
-    expect(result).toEqual(['refused', 1]);
+    expect(result).toEqual(['refused', 'refused', 1]);
     expect(await running.page.evaluate(() => (window as any).outsideScriptRan)).toBeUndefined();
   });
 
