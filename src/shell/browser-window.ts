@@ -149,22 +149,16 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       throw err;
     }
     const window = new BrowserWindow(connection, target.targetId, started.process);
-    await window.attach(await window.createSession());
-    if (options.headless) {
-      await window.cdp
-        ?.send('Emulation.setDeviceMetricsOverride', { width: options.width, height: options.height, deviceScaleFactor: 1, mobile: false })
-        .catch(() => {});
-    }
+    // A headless window has no screen to take its size from.
+    const viewport = options.headless ? { width: options.width, height: options.height } : undefined;
+    await window.attach(await window.createSession(), viewport);
     return window;
   }
 
-  private async attach(cdp: CDPSession): Promise<void> {
+  private async attach(cdp: CDPSession, viewport?: { width: number; height: number }): Promise<void> {
     this.cdp = cdp;
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
-    this.documentUrl = frameTree.frame.url;
-    this.currentUrl = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
-    this.lastAllowedUrl = this.currentUrl;
+    // A window's main frame has the id of its target: known before the first answer, so no event is missed.
+    this.mainFrameId = this.targetId;
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       this.contexts.set(context.id, { frameId: aux.frameId ?? '', isDefault: !!aux.isDefault });
@@ -204,7 +198,8 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     this.requests = requests;
     cdp.on('Fetch.requestPaused', (event) => void requests.onPaused(event));
     // Sent together: each waits on the renderer, which answers them in order.
-    await Promise.all([
+    const [{ frameTree }] = await Promise.all([
+      cdp.send('Page.getFrameTree'),
       cdp.send('Runtime.enable'),
       // With the runtime watched, every Error the page creates takes a full stack with source positions:
       // the page's libraries create a few while loading, and each re-parses a whole script (~40 ms in all).
@@ -214,7 +209,15 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       cdp.send('Network.enable'),
       cdp.send('Fetch.enable', { patterns: PAUSED_REQUESTS }),
+      viewport && cdp.send('Emulation.setDeviceMetricsOverride', { ...viewport, deviceScaleFactor: 1, mobile: false }).catch(() => {}),
     ]);
+    if (frameTree.frame.id !== this.mainFrameId) throw new Error('The window\'s main frame is not its target');
+    // Unless a new document has been reported meanwhile, the frame shows what the tree says.
+    if (!this.documentUrl) {
+      this.documentUrl = frameTree.frame.url;
+      this.currentUrl = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
+      this.lastAllowedUrl = this.currentUrl;
+    }
 
     cdp.on('Inspector.targetCrashed', () => this.emit('render-process-gone', { reason: 'crashed' }));
     this.connection.on('Target.targetDestroyed', ({ targetId }: Protocol.Target.TargetDestroyedEvent) => {
@@ -342,9 +345,9 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       options.onMessage(payload);
     });
     this.bridgeAllows = options.isAllowedUrl;
-    await cdp.send('Runtime.addBinding', { name: binding });
     const source = options.script({ binding, receiver: this.receiver });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    // Sent together: the renderer takes them in order, the binding first.
+    await Promise.all([cdp.send('Runtime.addBinding', { name: binding }), cdp.send('Page.addScriptToEvaluateOnNewDocument', { source })]);
     // The document shown now (the app window's first) takes the bridge where it stands instead of loading again.
     return this.runInCurrentDocument(source, options.isAllowedUrl);
   }
