@@ -50,6 +50,16 @@ describe('a window driven over its own DevTools session', () => {
     await expect.poll(() => window.getURL()).toBe(`${url('next.html')}#/main`);
   });
 
+  it('says when a loading document can run a script of ours, before it has loaded, and never for a failed load', async () => {
+    const { window, url } = await openWindow();
+    const heard: string[] = [];
+    const tell = (what: string) => () => heard.push(what);
+    await window.loadURL(url('next.html'), { onScriptable: tell('next scriptable') }).then(tell('next loaded'));
+    await window.reload({ onScriptable: tell('reload scriptable') }).then(tell('reload loaded'));
+    await window.loadURL(url('missing.html'), { onScriptable: tell('missing scriptable') }).catch(tell('missing failed'));
+    expect(heard).toEqual(['next scriptable', 'next loaded', 'reload scriptable', 'reload loaded', 'missing failed']);
+  });
+
   it('loads the same address again as a reload: a new document, same tab', async () => {
     const { window, url, evaluate } = await openWindow();
     await window.loadURL(url('next.html'));

@@ -121,7 +121,9 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   /** Document requests of every frame, until they end: what a failed one was for. */
   private readonly documentRequests = new Map<string, { url: string; frameId?: string }>();
   /** The main frame's documents that reached DOMContentLoaded (by loader), for loads that wait for it. */
-  private readonly lifecycle = new EventEmitter<{ navigated: [loaderId: string]; contentLoaded: [loaderId: string] }>();
+  private readonly lifecycle = new EventEmitter<{ navigated: [loaderId: string]; scriptable: [loaderId: string]; contentLoaded: [loaderId: string] }>();
+  /** The loader of the main frame's document shown now. */
+  private documentLoaderId = '';
   private page?: Promise<Page>;
 
   private constructor(
@@ -162,7 +164,10 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       this.contexts.set(context.id, { frameId: aux.frameId ?? '', isDefault: !!aux.isDefault });
-      if (aux.frameId === this.mainFrameId && aux.isDefault) this.mainContextId = context.id;
+      if (aux.frameId === this.mainFrameId && aux.isDefault) {
+        this.mainContextId = context.id;
+        this.lifecycle.emit('scriptable', this.documentLoaderId);
+      }
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       this.contexts.delete(executionContextId);
@@ -247,6 +252,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     if (frame.parentId || frame.id !== this.mainFrameId) return;
     this.documentUrl = frame.url;
     this.currentUrl = frame.url + (frame.urlFragment ?? '');
+    this.documentLoaderId = frame.loaderId;
     this.lifecycle.emit('navigated', frame.loaderId);
     this.documentHasHeaders = this.requests?.servedWithHeaders === frame.url;
     if (this.requests) this.requests.servedWithHeaders = undefined;
@@ -346,10 +352,14 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     });
     this.bridgeAllows = options.isAllowedUrl;
     const source = options.script({ binding, receiver: this.receiver });
-    // Sent together: the renderer takes them in order, the binding first.
-    await Promise.all([cdp.send('Runtime.addBinding', { name: binding }), cdp.send('Page.addScriptToEvaluateOnNewDocument', { source })]);
-    // The document shown now (the app window's first) takes the bridge where it stands instead of loading again.
-    return this.runInCurrentDocument(source, options.isAllowedUrl);
+    // Sent together: the renderer takes them in order, so the binding is there when the script runs.
+    const [, , ran] = await Promise.all([
+      cdp.send('Runtime.addBinding', { name: binding }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+      // The document shown now (the app window's first) takes the bridge where it stands instead of loading again.
+      this.runInCurrentDocument(source, options.isAllowedUrl),
+    ]);
+    return ran;
   }
 
   /**
@@ -423,47 +433,75 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     }
   }
 
-  /** Loads an address in the main frame; settles once its document has run its scripts (DOMContentLoaded). */
-  async loadURL(url: string): Promise<void> {
+  /**
+   * Loads an address in the main frame; settles once its document has run its scripts
+   * (DOMContentLoaded). `onScriptable` hears earlier, once that document can run a script of ours
+   * (its page context exists) while its own scripts may still be loading.
+   */
+  async loadURL(url: string, options: { onScriptable?: () => void } = {}): Promise<void> {
     // The same address with a fragment would only scroll; a real load is needed for the bridge.
-    if (this.currentUrl === url) return this.reload();
+    if (this.currentUrl === url) return this.reload(options);
     const cdp = this.requireSession();
-    await this.whenContentLoaded('navigate', async () => {
-      const { loaderId, errorText } = await cdp.send('Page.navigate', { url });
-      if (errorText) throw new Error(`${errorText} at ${url}`);
-      // None for a move within the document: nothing to wait for.
-      return loaderId;
-    });
+    await this.whenContentLoaded(
+      'navigate',
+      async () => {
+        const { loaderId, errorText } = await cdp.send('Page.navigate', { url });
+        if (errorText) throw new Error(`${errorText} at ${url}`);
+        // None for a move within the document: nothing to wait for.
+        return loaderId;
+      },
+      options.onScriptable,
+    );
   }
 
   /** Loads the main frame's document again. */
-  async reload(): Promise<void> {
+  async reload(options: { onScriptable?: () => void } = {}): Promise<void> {
     const cdp = this.requireSession();
-    await this.whenContentLoaded('reload', async () => {
-      await cdp.send('Page.reload', {});
-      return undefined;
-    });
+    await this.whenContentLoaded(
+      'reload',
+      async () => {
+        await cdp.send('Page.reload', {});
+        return undefined;
+      },
+      options.onScriptable,
+    );
   }
 
   /**
    * Starts a load and waits for DOMContentLoaded of the document it brings: the loader a navigation
    * names, or for a reload the next document the main frame commits. Events can come before the reply.
    */
-  private whenContentLoaded(kind: 'navigate' | 'reload', start: () => Promise<string | undefined>): Promise<void> {
+  private whenContentLoaded(kind: 'navigate' | 'reload', start: () => Promise<string | undefined>, onScriptable?: () => void): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const loaded = new Set<string>();
+      const scriptable = new Set<string>();
       let wanted: string | undefined;
+      let told = false;
+      const tell = () => {
+        if (told) return;
+        told = true;
+        onScriptable?.();
+      };
       const finish = (err?: Error) => {
         clearTimeout(timer);
         this.lifecycle.off('contentLoaded', onLoaded);
+        this.lifecycle.off('scriptable', onScriptableDocument);
         this.lifecycle.off('navigated', onNavigated);
         this.off('destroyed', onGone);
         if (err) reject(err);
-        else resolve();
+        else {
+          tell();
+          resolve();
+        }
       };
       const want = (loaderId: string) => {
         wanted = loaderId;
+        if (scriptable.has(loaderId)) tell();
         if (loaded.has(loaderId)) finish();
+      };
+      const onScriptableDocument = (loaderId: string) => {
+        scriptable.add(loaderId);
+        if (loaderId === wanted) tell();
       };
       const onLoaded = (loaderId: string) => {
         loaded.add(loaderId);
@@ -475,6 +513,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       const onGone = () => finish(new Error('The window closed while loading'));
       const timer = setTimeout(() => finish(new Error('Loading the page took longer than 60 s')), 60_000);
       this.lifecycle.on('contentLoaded', onLoaded);
+      this.lifecycle.on('scriptable', onScriptableDocument);
       this.lifecycle.on('navigated', onNavigated);
       this.once('destroyed', onGone);
       start().then(

@@ -95,6 +95,7 @@ export class LauncherApp {
   static bridgeHost: BridgeHost | undefined;
   private static connectPage: (() => Promise<boolean>) | undefined;
   private static pageLoaded: Promise<void> | undefined;
+  private static pageStarted: Promise<void> | undefined;
   static readonly disposables = new DisposableStore();
   /** The components' code, loaded while the browser starts. */
   private static parts: typeof HostParts;
@@ -483,7 +484,7 @@ export class LauncherApp {
   static async createMainWindow(): Promise<BrowserWindow> {
     const early = this.mainWindowBrowser;
     this.mainWindowBrowser = undefined;
-    const { window, bridgeHost, connectPage, pageLoaded } = await this.parts.openMainWindow({
+    const { window, bridgeHost, connectPage, pageLoaded, pageStarted } = await this.parts.openMainWindow({
       settings: early?.settings ?? this.mainWindowSettings(),
       pageUrl: pageAddress('main', this.options.hostScriptDir, this.env),
       browser: early?.process,
@@ -499,6 +500,7 @@ export class LauncherApp {
     this.bridgeHost = bridgeHost;
     this.connectPage = connectPage;
     this.pageLoaded = pageLoaded;
+    this.pageStarted = pageStarted;
     this.application.trackWindow(window);
     window.once('closed', () => {
       if (this.mainWindow !== window) return;
@@ -517,7 +519,8 @@ export class LauncherApp {
     const window = this.mainWindow;
     if (!window || window.isDestroyed()) throw new Error('The main window is gone');
     const address = pageAddress(routeId, this.options.hostScriptDir, this.env);
-    await this.pageLoaded;
+    // The bridge goes in as soon as the first document can take it, while its scripts still load.
+    await this.pageStarted;
     // Read before the bridge arrives: from then on the page moves within its own routes.
     const shown = window.getURL() === address;
     const tookIt = (await this.connectPage?.()) ?? false;

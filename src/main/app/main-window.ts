@@ -37,6 +37,8 @@ export interface MainWindow {
   connectPage(): Promise<boolean>;
   /** The window's first load of the launcher page, loaded or not. */
   pageLoaded: Promise<void>;
+  /** Earlier: that first document can take the bridge (its scripts may still be loading), or the load is over. */
+  pageStarted: Promise<void>;
 }
 
 /**
@@ -56,7 +58,12 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     'Content-Security-Policy': pagePolicy({ pageUrl, contentServiceUrl: config.contentServiceUrl, html }),
   }));
   // The page loads while the host builds its components.
-  const firstLoad = window.loadURL(pageUrl).catch((err) => log.warn('The launcher page did not load at first:', err));
+  let started!: () => void;
+  const pageStarted = new Promise<void>((resolve) => (started = resolve));
+  const firstLoad = window
+    .loadURL(pageUrl, { onScriptable: started })
+    .catch((err) => log.warn('The launcher page did not load at first:', err))
+    .finally(started);
   window.setPopupPolicy((target) => sameOrigin(target, config.supportDeskUrl));
 
   const bridgeHost = new BridgeHost(options.registry, window, log, (accelerator) => {
@@ -79,5 +86,5 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     // A known limitation, not a fault: the reason is enough, a stack of our own code tells nothing.
     log.error('An error occurred: ', 'The UI developer-tools extension cannot be installed in this shell');
   }
-  return { window, bridgeHost, connectPage: () => (connected ??= connect()), pageLoaded: firstLoad };
+  return { window, bridgeHost, connectPage: () => (connected ??= connect()), pageLoaded: firstLoad, pageStarted };
 }
