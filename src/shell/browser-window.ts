@@ -225,17 +225,21 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     }
 
     cdp.on('Inspector.targetCrashed', () => this.emit('render-process-gone', { reason: 'crashed' }));
+    // A pop-up being closed can still report a change of its address: it counts once.
+    const closing = new Set<string>();
     this.connection.on('Target.targetDestroyed', ({ targetId }: Protocol.Target.TargetDestroyedEvent) => {
+      closing.delete(targetId);
       if (targetId === this.targetId) this.markDestroyed();
     });
     this.connection.on(CDPSessionEvent.Disconnected, () => this.markDestroyed());
     // Pop-ups (with or without an opener) survive only where the policy allows their address;
     // they never get the bridge, which belongs to this page alone.
     const checkPopup = ({ targetInfo }: { targetInfo: Protocol.Target.TargetInfo }) => {
-      if (!isWindowTarget(targetInfo) || targetInfo.targetId === this.targetId) return;
+      if (!isWindowTarget(targetInfo) || targetInfo.targetId === this.targetId || closing.has(targetInfo.targetId)) return;
       const url = targetInfo.url;
       // A new window's first address is about:blank or nothing; it is checked again once it has one.
       if (url === '' || url === 'about:blank' || this.popupPolicy(url)) return;
+      closing.add(targetInfo.targetId);
       this.emit('popup-blocked', url);
       void this.connection.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
     };
