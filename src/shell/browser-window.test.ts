@@ -80,6 +80,8 @@ describe('a window driven over its own DevTools session', () => {
 
   it('closes a pop-up whose address the policy refuses, keeps one it allows, and stays open itself', async () => {
     const { window, url, evaluate } = await openWindow();
+    // Its first document may still be loading: scripts of the test would be lost with it.
+    await window.loadURL(url('start.html'));
     window.setPopupPolicy((address) => address === url('next.html'));
     const blocked: string[] = [];
     window.on('popup-blocked', (address) => blocked.push(address));
@@ -98,7 +100,8 @@ describe('a window driven over its own DevTools session', () => {
   });
 
   it('replaces what it shows with a page of its own, and says when it is gone', async () => {
-    const { window, evaluate } = await openWindow();
+    const { window, url, evaluate } = await openWindow();
+    await window.loadURL(url('start.html'));
     await window.showHtml('<p id="reason">Start-up stopped</p>');
     expect(await evaluate('document.getElementById("reason").textContent')).toBe('Start-up stopped');
     const closed = new Promise<void>((resolve) => window.once('closed', () => resolve()));
