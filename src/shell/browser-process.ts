@@ -11,6 +11,8 @@ export interface BrowserProcess {
   output: Readable;
   /** Fails when the browser could not be started at all. */
   started: Promise<void>;
+  /** Settles once the browser has exited (or never started). */
+  exited: Promise<void>;
   /** Kills the browser with its helper processes; settles once it has exited. */
   stop(): Promise<void>;
 }
@@ -88,5 +90,5 @@ export function startBrowserProcess(options: BrowserWindowOptions): BrowserProce
     kill();
     return exited;
   };
-  return { process: child, input: child.stdio[3] as Writable, output: child.stdio[4] as Readable, started, stop };
+  return { process: child, input: child.stdio[3] as Writable, output: child.stdio[4] as Readable, started, exited, stop };
 }

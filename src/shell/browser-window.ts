@@ -1,4 +1,3 @@
-import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type { Browser, CDPSession, Page, Protocol } from 'puppeteer-core';
 // Puppeteer's connection and pipe transport alone: the launcher starts browsers itself, so the
@@ -120,7 +119,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   private currentUrl = '';
   /** Document requests of every frame, until they end: what a failed one was for. */
   private readonly documentRequests = new Map<string, { url: string; frameId?: string }>();
-  /** The main frame's documents that reached DOMContentLoaded (by loader), for loads that wait for it. */
+  /** The main frame's documents by loader: committed, able to run a script, DOMContentLoaded; for loads that wait on them. */
   private readonly lifecycle = new EventEmitter<{ navigated: [loaderId: string]; scriptable: [loaderId: string]; contentLoaded: [loaderId: string] }>();
   /** The loader of the main frame's document shown now. */
   private documentLoaderId = '';
@@ -129,7 +128,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   private constructor(
     private readonly connection: Connection,
     private readonly targetId: string,
-    private readonly browserProcess: ChildProcess,
+    private readonly browserProcess: BrowserProcess,
   ) {
     super();
   }
@@ -150,7 +149,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       await started.stop();
       throw err;
     }
-    const window = new BrowserWindow(connection, target.targetId, started.process);
+    const window = new BrowserWindow(connection, target.targetId, started);
     // A headless window has no screen to take its size from.
     const viewport = options.headless ? { width: options.width, height: options.height } : undefined;
     await window.attach(await window.createSession(), viewport);
@@ -569,21 +568,17 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   /** Closes the window and the browser behind it. */
   async close(): Promise<void> {
     if (this.heartbeat) clearInterval(this.heartbeat);
-    const child = this.browserProcess;
-    const running = () => child.exitCode === null && child.signalCode === null;
     try {
       await this.connection.send('Browser.close');
       // The browser writes its profile (the page's stored theme) on the way out.
-      if (running()) {
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, 10_000);
-          child.once('exit', () => (clearTimeout(timer), resolve()));
-        });
-      }
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([this.browserProcess.exited, new Promise<void>((resolve) => (timer = setTimeout(resolve, 10_000)))]);
+      clearTimeout(timer);
     } catch {
       // not answering: it is killed below
     }
-    if (running()) child.kill('SIGKILL');
+    // Still running after that: killed with its helpers.
+    await this.browserProcess.stop();
     this.markDestroyed();
   }
 }
