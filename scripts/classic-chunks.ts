@@ -131,11 +131,11 @@ export function classicChunks(options: ClassicChunksOptions = {}): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
-        const entry = Object.values(bundle).find((c): c is typeof c & Chunk => c.type === 'chunk' && (c as Chunk).isEntry);
+        const chunks = Object.values(bundle).filter((c): c is typeof c & Chunk => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
         if (!entry) return html;
         // Deferred scripts run in document order: the loader, the entry's imports, then the entry.
         const scriptFiles = [loaderFile, ...staticClosure(bundle, entry), entry.fileName];
-        const chunks = Object.values(bundle).filter((c): c is typeof c & Chunk => c.type === 'chunk');
         const preloadFiles = new Set(
           (options.fetchWithEntry ?? [])
             .map((id) => chunks.find((c) => c.facadeModuleId === id))
