@@ -51,6 +51,10 @@ export const ChannelName = {
   PAUSE_DOWNLOAD: 'pause-download',
   RESUME_DOWNLOAD: 'resume-download',
   CANCEL_DOWNLOAD: 'cancel-download',
+  GET_CONNECTIVITY: 'connectivity:get',
+  RETRY_CONNECTIVITY: 'connectivity:retry',
+  SAVE_CATALOGUE: 'catalogue:save',
+  LOAD_CATALOGUE: 'catalogue:load',
   // push events
   SEND_ACCOUNT: 'sendAccount',
   INSTALL_STATUS: 'install-status',
@@ -63,6 +67,7 @@ export const ChannelName = {
   DOWNLOAD_PAUSED: 'download-paused',
   DOWNLOAD_CANCELLED: 'download-cancelled',
   SCENARIOS_UPDATED: 'scenarios-updated',
+  CONNECTIVITY_CHANGED: 'connectivity:changed',
   // session events of the download manager: sent to the page, no subscription offered
   DOWNLOAD_SESSION_STARTED: 'DOWNLOAD_SESSION_STARTED',
   DOWNLOAD_SESSION_UPDATED: 'DOWNLOAD_SESSION_UPDATED',
@@ -133,6 +138,10 @@ export const BRIDGE_OPERATIONS = {
   pauseDownload: { channel: ChannelName.PAUSE_DOWNLOAD, kind: 'invoke', arity: 1 },
   resumeDownload: { channel: ChannelName.RESUME_DOWNLOAD, kind: 'invoke', arity: 1 },
   cancelDownload: { channel: ChannelName.CANCEL_DOWNLOAD, kind: 'invoke', arity: 1 },
+  getConnectivity: { channel: ChannelName.GET_CONNECTIVITY, kind: 'invoke', arity: 0 },
+  retryConnectivity: { channel: ChannelName.RETRY_CONNECTIVITY, kind: 'invoke', arity: 0 },
+  saveCatalogue: { channel: ChannelName.SAVE_CATALOGUE, kind: 'invoke', arity: 2 },
+  loadCatalogue: { channel: ChannelName.LOAD_CATALOGUE, kind: 'invoke', arity: 0 },
 } as const satisfies Record<string, OperationSpec>;
 
 export type OperationName = keyof typeof BRIDGE_OPERATIONS;
@@ -152,6 +161,7 @@ export const BRIDGE_SUBSCRIPTIONS = {
   onDownloadPaused: { event: ChannelName.DOWNLOAD_PAUSED, unsubscribe: 'all' },
   onDownloadCancelled: { event: ChannelName.DOWNLOAD_CANCELLED, unsubscribe: 'all' },
   onScenariosUpdated: { event: ChannelName.SCENARIOS_UPDATED, unsubscribe: 'all' },
+  onConnectivityChanged: { event: ChannelName.CONNECTIVITY_CHANGED, unsubscribe: 'listener' },
 } as const satisfies Record<string, { event: ChannelNameValue; unsubscribe: UnsubscribeReach }>;
 
 export type SubscriptionName = keyof typeof BRIDGE_SUBSCRIPTIONS;

@@ -7,7 +7,18 @@ export type InstallStatus = 'downloading' | 'installing' | 'completed';
 export interface AccountResult {
   account?: JsonRecord;
   token?: string;
+  /** The identity service could not be reached: the account is the cached one, the token the last one held (maybe expired). */
+  offline?: boolean;
 }
+
+/** Whether the host reaches each service; a service it cannot reach is probed until it answers. */
+export interface ConnectivityState {
+  content: boolean;
+  identity: boolean;
+}
+
+/** The last catalogue answers the page saw, by query name; kept per account on the host's disk. */
+export type CatalogueSnapshot = Record<string, unknown>;
 
 export interface InstallStatusEvent {
   versionId: string;
@@ -106,6 +117,12 @@ export interface DesktopBridge {
   resumeDownload(versionId: string): Promise<boolean>;
   /** Stops a running or paused download and deletes what it holds; true when there was one. */
   cancelDownload(versionId: string): Promise<boolean>;
+  getConnectivity(): Promise<ConnectivityState>;
+  /** Probes the unreachable services now ("Try again", the window regaining focus). */
+  retryConnectivity(): Promise<ConnectivityState>;
+  /** Keeps one catalogue answer for offline use (secrets are taken out on the host). */
+  saveCatalogue(name: string, data: unknown): Promise<void>;
+  loadCatalogue(): Promise<CatalogueSnapshot>;
 
   onAccountSent(listener: (account: JsonRecord) => void): void;
   onInstallStatus(listener: (event: InstallStatusEvent) => void): Unsubscribe;
@@ -118,6 +135,7 @@ export interface DesktopBridge {
   onDownloadPaused(listener: (event: DownloadPausedEvent) => void): Unsubscribe;
   onDownloadCancelled(listener: (event: DownloadCancelledEvent) => void): Unsubscribe;
   onScenariosUpdated(listener: (scenarios: unknown[]) => void): Unsubscribe;
+  onConnectivityChanged(listener: (state: ConnectivityState) => void): Unsubscribe;
 }
 
 /** Messages on the wire between the bridge script and the host. */
