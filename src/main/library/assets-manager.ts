@@ -3,6 +3,7 @@ import type { Logger } from '../../base/logging/logger.js';
 import { hostPath, isInside, type PathFlavour } from '../../base/platform/paths.js';
 import { assertPlainName } from './apps/apps-manager.js';
 import { ASSET_LAYOUT, PackageReadError, readPackageContents } from './package-contents.js';
+import { copyPackage } from './package-copy.js';
 import { mapLimited, relativeId, resolveRecordPath, scanPackages } from './package-scan.js';
 import type { ThumbnailService } from './thumbnails/thumbnail-service.js';
 
@@ -46,28 +47,6 @@ export interface LibraryManagerDeps {
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-/** Copies a package into its version folder, never over an existing file. */
-export async function copyPackage(source: string, versionFolder: string, fileName: string, paths: PathFlavour): Promise<string> {
-  assertPlainName(fileName, 'package file name');
-  await fs.mkdir(versionFolder, { recursive: true });
-  const target = paths.join(versionFolder, fileName);
-  // A package already in the library is never replaced.
-  if (await fs.lstat(target).then(() => true, () => false)) {
-    throw Object.assign(new Error(`EEXIST: file already exists, copyfile '${source}' -> '${target}'`), { code: 'EEXIST' });
-  }
-  // Copied under a name the library does not list, then put in place whole: a listing taken during
-  // the copy would read half a package and keep it as unreadable.
-  const partial = `${target}.copying`;
-  try {
-    await fs.copyFile(source, partial);
-    await fs.rename(partial, target);
-  } catch (err) {
-    await fs.rm(partial, { force: true }).catch(() => undefined);
-    throw err;
-  }
-  return target;
 }
 
 /** The asset library folder `Asset_Packs`: listing by manifest, adding downloads, removing packages. */
@@ -151,7 +130,7 @@ export class AssetsManager {
     this.log.info('AssetsManager: copy asset to:', versionFolder);
     let target: string;
     try {
-      target = await copyPackage(download.getSavePath(), versionFolder, download.getFilename(), this.paths);
+      target = await copyPackage(download.getSavePath(), this.assetsFolder, [assetUid, version], download.getFilename(), this.paths);
       this.log.info('AssetsManager: Asset copied: ', target);
     } catch (err) {
       this.log.error('Error copying file', err);

@@ -2,8 +2,9 @@ import fs from 'node:fs/promises';
 import type { Logger } from '../../base/logging/logger.js';
 import { hostPath, isInside, type PathFlavour } from '../../base/platform/paths.js';
 import { assertPlainName } from './apps/apps-manager.js';
-import { copyPackage, READ_CONCURRENCY, type DownloadedPackage, type LibraryManagerDeps } from './assets-manager.js';
+import { READ_CONCURRENCY, type DownloadedPackage, type LibraryManagerDeps } from './assets-manager.js';
 import { PackageReadError, readPackageContents, SCENE_LAYOUT } from './package-contents.js';
+import { copyPackage } from './package-copy.js';
 import { mapLimited, relativeId, resolveRecordPath, scanPackages } from './package-scan.js';
 import type { ThumbnailService } from './thumbnails/thumbnail-service.js';
 
@@ -101,10 +102,9 @@ export class SceneManager {
     assertPlainName(sceneUid, 'scene uid');
     const version = String(request.assetVersion);
     assertPlainName(version, 'scene version');
-    const versionFolder = this.paths.join(this.scenesFolder, sceneUid, version);
     let target: string;
     try {
-      target = await copyPackage(download.getSavePath(), versionFolder, download.getFilename(), this.paths);
+      target = await copyPackage(download.getSavePath(), this.scenesFolder, [sceneUid, version], download.getFilename(), this.paths);
       this.log.info('SceneManager: File copied: ', target);
     } catch (err) {
       this.log.error('Error copying file', err);
