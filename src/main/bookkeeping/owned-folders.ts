@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { PathFlavour } from '../../base/platform/paths.js';
@@ -46,11 +47,16 @@ export function isDriveRoot(folder: string): boolean {
   return /^[A-Za-z]:[\\/]?$/.test(folder) || folder === '/';
 }
 
-/** The file-system side of the bookkeeping, injectable so Windows paths can be tried on any machine. */
+/**
+ * The file-system side of the bookkeeping, injectable so Windows paths can be tried on any machine.
+ * Links are never followed: a sub-folder that links to the user's Pictures is not the launcher's.
+ */
 export interface FolderAccess {
+  /** True for a real folder; a link to one (or a junction) is not. */
   isFolder(folder: string): Promise<boolean>;
+  /** True when anything, a dangling link included, stands at the path. */
   exists(file: string): Promise<boolean>;
-  /** Creates the file with the text; fails when it is already there. */
+  /** Creates the file with the text; fails when anything is already there, a link included. */
   writeNew(file: string, text: string): Promise<void>;
   /** True when anything but folders lies in the folder or below it (or it cannot be looked into). */
   holdsFiles(folder: string): Promise<boolean>;
@@ -58,25 +64,32 @@ export interface FolderAccess {
 
 // A tree this large is no empty layout of folders; looking further only costs time.
 const EMPTY_TREE_ENTRY_LIMIT = 10_000;
+/** A new file, never through a link (no such flag on Windows, where O_EXCL alone refuses an existing link). */
+const CREATE_NEW = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (fsConstants.O_NOFOLLOW ?? 0);
 
 export const nodeFolderAccess: FolderAccess = {
   async isFolder(folder) {
     try {
-      return (await fs.stat(folder)).isDirectory();
+      return (await fs.lstat(folder)).isDirectory();
     } catch {
       return false;
     }
   },
   async exists(file) {
     try {
-      await fs.stat(file);
+      await fs.lstat(file);
       return true;
     } catch {
       return false;
     }
   },
   async writeNew(file, text) {
-    await fs.writeFile(file, text, { encoding: 'utf8', flag: 'wx' });
+    const handle = await fs.open(file, CREATE_NEW, 0o666);
+    try {
+      await handle.writeFile(text, 'utf8');
+    } finally {
+      await handle.close();
+    }
   },
   async holdsFiles(folder) {
     const pending = [folder];

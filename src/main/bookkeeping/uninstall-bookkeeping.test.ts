@@ -189,6 +189,53 @@ describe('UninstallBookkeeping on real folders with the JSON registry', () => {
     expect(await registry.read()).toEqual({});
   });
 
+  describe.skipIf(process.platform === 'win32')('never follows a link', () => {
+    const root = () => sub('data');
+    it.each([
+      [
+        'a sub-folder seen missing that is a link by the next start',
+        async (target: string) => {
+          await mkdirs(root());
+          await book.markSubFolders(root(), ['images']);
+          await fs.symlink(target, path.join(root(), 'images'), 'dir');
+          await book.markSubFolders(root(), ['images']);
+        },
+      ],
+      [
+        'a sub-folder linking to a folder without files',
+        async (target: string) => {
+          await mkdirs(root(), path.join(target, 'Holidays'));
+          await fs.rm(path.join(target, 'IMG_0001.jpg'));
+          await fs.symlink(target, path.join(root(), 'images'), 'dir');
+          await book.markAtStartup({}, { appDataPath: root() });
+        },
+      ],
+      [
+        'a maker folder that is a link',
+        async (target: string) => {
+          await mkdirs(folders.appData);
+          await fs.symlink(target, path.join(folders.appData, 'Ostrida'), 'dir');
+          await book.markMakerFolders();
+        },
+      ],
+    ])('%s gets no marker where it leads, and no record', async (_label, act) => {
+      await mkdirs(folders.pictures);
+      await fs.writeFile(path.join(folders.pictures, 'IMG_0001.jpg'), 'photo');
+      await act(folders.pictures);
+      await expect(fs.lstat(path.join(folders.pictures, MARKER_FILE))).rejects.toThrow();
+      expect(await values(REMOVE)).toEqual({});
+    });
+
+    it('an old root whose sub-folder now links to a marked folder elsewhere is not recorded', async () => {
+      const elsewhere = sub('elsewhere', 'Scenarios');
+      await mkdirs(elsewhere, sub('old'));
+      await fs.writeFile(path.join(elsewhere, MARKER_FILE), MARKER_TEXT);
+      await fs.symlink(elsewhere, sub('old', 'Scenarios'), 'dir');
+      await book.afterDataRootChange({ controlDataPath: sub('old') }, { controlDataPath: sub('new') });
+      expect(await values(REMOVE)).toEqual({});
+    });
+  });
+
   it('a registry that fails is passed over', async () => {
     await mkdirs(sub('x'));
     const failing = new UninstallBookkeeping({

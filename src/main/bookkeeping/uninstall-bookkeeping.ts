@@ -112,8 +112,9 @@ export class UninstallBookkeeping {
     for (const name of names) {
       const folder = this.subFolder(normalised, name);
       if (this.isSystemFolder(folder)) continue;
-      // Missing now: whatever appears here later is of the launcher's making.
-      if (!(await this.access.isFolder(folder))) await this.claim(folder);
+      // Missing now: whatever appears here later is of the launcher's making. A link or a file
+      // standing here is someone else's and is neither claimed nor marked.
+      if (!(await this.access.exists(folder))) await this.claim(folder);
       else await this.markOwned(folder);
     }
   }
