@@ -74,6 +74,10 @@ describe('runDemo', () => {
       fs.writeFileSync(${JSON.stringify(out)}, JSON.stringify({ env: process.env, cfg, status, feeds }));
       process.exit(7);
     `);
+    // An earlier run left the file readable by everyone.
+    const servicesFile = path.join(dir, '.demo', 'demo-services.json');
+    await fs.mkdir(path.dirname(servicesFile), { recursive: true });
+    await fs.writeFile(servicesFile, '{}', { mode: 0o644 });
     const lines: string[] = [];
     const code = await runDemo({ repoRoot: dir, demoFolder: path.join(dir, '.demo'), launcher, env: { PATH: process.env.PATH, LAUNCHER_HEADLESS: '1' }, print: (l) => lines.push(l) });
     expect(code).toBe(7);
@@ -86,9 +90,11 @@ describe('runDemo', () => {
     }
     expect(seen.env.LAUNCHER_HEADLESS).toBe('1');
     expect(seen.env.HOME).toBe(path.join(dir, '.demo', 'home'));
-    const services = JSON.parse(await fs.readFile(path.join(dir, '.demo', 'demo-services.json'), 'utf8'));
+    const services = JSON.parse(await fs.readFile(servicesFile, 'utf8'));
     expect(services.configFile).toBe(seen.env.LAUNCHER_CONFIG);
     expect(lines.join('\n')).toContain(services.account.password);
+    // It holds the password: its owner alone may read it.
+    if (process.platform !== 'win32') expect((await fs.stat(servicesFile)).mode & 0o777).toBe(0o600);
     await expect(fetch(seen.cfg.contentServiceUrl)).rejects.toThrow(); // stopped
     await expect(fetch(seen.cfg.updateFeeds.public)).rejects.toThrow();
   });

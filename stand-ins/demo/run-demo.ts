@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writePrivateFile } from '../../src/base/platform/private-files.js';
 import { startStandIns } from '../start.js';
 import { startUpdateFeed } from '../update-feed/index.js';
 import { createDemoFolders, demoLayout, launcherEnvironment, seedDemoContent } from './demo-environment.js';
@@ -34,7 +35,8 @@ export async function runDemo(options: DemoOptions): Promise<number> {
   });
   try {
     const summary = standIns.summary();
-    await fs.writeFile(layout.servicesFile, `${JSON.stringify(summary)}\n`);
+    // It holds the demo account's password.
+    await writePrivateFile(layout.servicesFile, `${JSON.stringify(summary)}\n`);
     const seeded = await seedDemoContent(layout);
 
     print('Varnel launcher demo');

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import type { Logger } from '../../base/logging/logger.js';
 import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
+import { writePrivateFile } from '../../base/platform/private-files.js';
 import type { UnityProjectConfig } from './unity-project-config.js';
 
 export const PROJECT_TOKEN_FILE = '/Assets/Resources/BackEndWebApiServer.txt';
@@ -55,7 +56,8 @@ export class ProjectTokenWriter {
     // a file with Windows line ends keeps them on the replaced line too
     lines[1] = lines[1]!.endsWith('\r') ? `${token}\r` : token;
     try {
-      await fs.writeFile(tokenFile, lines.join('\n'), 'utf8');
+      // The file holds a bearer token: only its owner may read it, however it was created.
+      await writePrivateFile(tokenFile, lines.join('\n'));
     } catch (err) {
       this.log.error('Error writing to the file:', err);
     }

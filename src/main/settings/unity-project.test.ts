@@ -64,6 +64,15 @@ describe('writing the token into the project', () => {
     expect(await fs.readFile(tokenFile(), 'utf8')).toBe(after);
   });
 
+  it.skipIf(process.platform === 'win32')('leaves the token file readable by its owner only, narrowing one that others could read', async () => {
+    await project.savePath(projectFolder());
+    await writeTokenFile('https://server\nold-token\n');
+    await fs.chmod(tokenFile(), 0o644);
+    await writer.write('NEW');
+    expect((await fs.stat(tokenFile())).mode & 0o777).toBe(0o600);
+    expect(await fs.readFile(tokenFile(), 'utf8')).toBe('https://server\nNEW\n');
+  });
+
   it('leaves a one-line file unchanged and says why', async () => {
     await project.savePath(projectFolder());
     await writeTokenFile('only one line');
