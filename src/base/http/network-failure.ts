@@ -46,3 +46,9 @@ export function isNetworkFailure(err: unknown, depth = 0): boolean {
   if (cause && (isNetworkFailure(cause, depth + 1) || isNetworkFailure(fieldOf(cause, 'secondError'), depth + 1))) return true;
   return false;
 }
+
+/** Told whether each request reached its service, so a lost service shows as offline at once. */
+export interface ServiceReachability {
+  reportSuccess(): void;
+  reportFailure(err: unknown): void;
+}

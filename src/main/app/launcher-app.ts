@@ -13,7 +13,9 @@ import { ShellOpener } from '../../shell/shell-open.js';
 import { askWindowsKnownFolders } from '../../shell/windows-known-folders.js';
 import type { AuthHandlerDeps } from '../auth/auth-handlers.js';
 import type { AuthProvider } from '../auth/auth-provider.js';
+import type { CatalogueCache } from '../backend/catalogue-cache.js';
 import type { FetchManager } from '../backend/fetch-manager.js';
+import type { ConnectivityMonitor, ServiceName } from '../network/connectivity.js';
 import type { UninstallBookkeeping } from '../bookkeeping/uninstall-bookkeeping.js';
 import type { LauncherConfig } from '../config/launcher-config.js';
 import type { DialogHandler } from '../dialogs/dialog-handler.js';
@@ -77,6 +79,8 @@ export class LauncherApp {
   static authProvider: AuthProvider;
   static fetchManager: FetchManager;
   static downloadManager: DownloadManager;
+  static connectivity: ConnectivityMonitor;
+  static catalogueCache: CatalogueCache;
   static currentDevToken: string | undefined;
 
   static log: Logger;
@@ -225,6 +229,8 @@ export class LauncherApp {
       this.downloadManager.setRateLimit(limitBytesPerSecond(userSettings.downloadLimitMBps));
       this.disposables.add(this.parts.registerChannels(this.registry, this));
       this.logStartup('channels registered');
+      // One light request each: an offline start is known before the page asks for anything.
+      void this.connectivity.probeNow('all');
       // Localisation loads in the background; the page asks for its tables when it starts.
       this.setupI18n();
       await cleanTempPackages(this.folders.temp, this.log, await this.downloadManager.heldPackages());
@@ -366,6 +372,7 @@ export class LauncherApp {
     const { buildAuthProvider, FetchManager, DownloadManager, ShellDownloadFacility, LibraryFlows } = this.parts;
     const log = this.log;
     const ca = this.trustedCaPem();
+    this.createConnectivity(ca);
     this.authProvider = this.disposables.add(
       await buildAuthProvider({
         signIn: this.config.signIn,
@@ -374,9 +381,13 @@ export class LauncherApp {
         userDataDir: this.folders.userData,
         chromiumPath: locateChromium(this.config.chromiumPath, this.env),
         logger: log,
+        reachability: this.reachabilityOf('identity'),
       }),
     );
-    this.fetchManager = this.disposables.add(new FetchManager({ tokens: this.authProvider, contentServiceUrl: this.config.contentServiceUrl, logger: log, ca }));
+    this.catalogueCache = new this.parts.CatalogueCache({ userDataDir: this.folders.userData, accountId: () => this.authProvider.currentAccount?.homeAccountId, log });
+    this.fetchManager = this.disposables.add(
+      new FetchManager({ tokens: this.authProvider, contentServiceUrl: this.config.contentServiceUrl, logger: log, ca, reachability: this.reachabilityOf('content') }),
+    );
     this.downloadManager = this.disposables.add(
       new DownloadManager({
         publish: this.publisher,
@@ -399,6 +410,18 @@ export class LauncherApp {
       tempDir: this.folders.temp,
       log,
     });
+  }
+
+  /** The one owner of "can the services be reached", probing each with one light request while it cannot. */
+  private static createConnectivity(ca: string | undefined): void {
+    const { ConnectivityMonitor, ServiceProbe } = this.parts;
+    const content = this.disposables.add(new ServiceProbe(this.config.contentServiceUrl, ca));
+    const identity = this.disposables.add(new ServiceProbe(new URL(this.config.signIn.authority).origin, ca));
+    this.connectivity = this.disposables.add(new ConnectivityMonitor({ probes: { content: content.run, identity: identity.run }, logger: this.log }));
+  }
+
+  private static reachabilityOf(service: ServiceName) {
+    return { reportSuccess: () => this.connectivity.reportSuccess(service), reportFailure: (err: unknown) => void this.connectivity.reportFailure(service, err) };
   }
 
   /** The versions the user chose to run. */
@@ -446,6 +469,7 @@ export class LauncherApp {
       },
       packaged: this.isPackaged,
       writeDevProjectToken: (token) => this.vsimConfigManager.writeToken(token),
+      connectivity: this.connectivity,
       logger: this.log,
     };
   }

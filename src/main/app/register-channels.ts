@@ -8,6 +8,8 @@ import { registerDownloadHandlers } from '../downloads/download-handlers.js';
 import { registerLibraryHandlers } from '../library/library-handlers.js';
 import { registerSettingsHandlers } from '../settings/settings-handlers.js';
 import { registerUnityProjectHandlers } from '../settings/unity-project-handlers.js';
+import { registerCatalogueHandlers } from '../backend/catalogue-handlers.js';
+import { registerConnectivityHandlers } from '../network/connectivity-handlers.js';
 import { registerCoreHandlers } from './core-handlers.js';
 import type { LauncherApp } from './launcher-app.js';
 
@@ -26,6 +28,8 @@ export function registerChannels(registry: ChannelRegistry, app: typeof Launcher
   );
   store.add(registerI18nHandlers(registry, { i18n: app.i18n, logger: app.log }));
   store.add(registerAuthHandlers(registry, app.authDeps()));
+  store.add(registerConnectivityHandlers(registry, { connectivity: app.connectivity, publish: app.publisher }));
+  store.add(registerCatalogueHandlers(registry, { cache: app.catalogueCache }));
   store.add(registerDownloadHandlers(registry, { downloadManager: app.downloadManager }));
   store.add(
     registerLibraryHandlers(registry, {

@@ -5,13 +5,27 @@ import { args, type ChannelRegistry } from '../ipc/channel-registry.js';
 import type { Publish } from '../ipc/publish.js';
 import { DisposableStore, type Disposable } from '../../base/lifecycle/disposable.js';
 import type { Logger } from '../../base/logging/logger.js';
+import type { ConnectivityMonitor } from '../network/connectivity.js';
 import type { AuthProvider } from './auth-provider.js';
 
 export interface AuthHandlerDeps {
   authProvider: Pick<
     AuthProvider,
-    'login' | 'logout' | 'loginSilent' | 'silentSignInSettled' | 'currentAccount' | 'getProfileToken' | 'invalidateCachedToken' | 'prefetchToken'
+    | 'login'
+    | 'logout'
+    | 'loginSilent'
+    | 'silentSignInSettled'
+    | 'currentAccount'
+    | 'getProfileToken'
+    | 'invalidateCachedToken'
+    | 'prefetchToken'
+    | 'peekToken'
+    | 'storedAccessToken'
   >;
+  /** Whether the identity service answers; an unreachable one means an offline start, never a sign-out. */
+  connectivity?: Pick<ConnectivityMonitor, 'isOnline' | 'reportFailure' | 'check' | 'onChange'>;
+  /** Clock in milliseconds; tests replace it. */
+  now?: () => number;
   publish: Publish;
   /** The application object's `currentDevToken`. */
   getDevToken(): string | undefined;
@@ -57,12 +71,37 @@ export async function attemptSSOSilent(deps: Pick<AuthHandlerDeps, 'authProvider
   }
 }
 
+/**
+ * The cached account with the best token there is, while the identity service cannot be reached:
+ * the one in memory, else the newest the token cache holds (the simulator may still accept it).
+ */
+async function offlineAnswer(deps: AuthHandlerDeps, account: AccountInfo): Promise<AccountResult> {
+  const held = deps.authProvider.peekToken(0);
+  const stored = held ? undefined : await deps.authProvider.storedAccessToken(account);
+  const token = held ?? stored?.token;
+  if (stored && stored.expiresAt * 1000 <= (deps.now ?? Date.now)()) {
+    deps.logger.info(`[Auth] offline with the cached account; its stored token expired at ${new Date(stored.expiresAt * 1000).toISOString()}`);
+  }
+  if (token) deps.setDevToken(token);
+  return { account: accountRecord(account), token, offline: true };
+}
+
 async function answerAccountQuery(deps: AuthHandlerDeps): Promise<AccountResult> {
   // A user who stays signed in must not be sent to the sign-in page while start-up is still finding the account.
   await deps.authProvider.silentSignInSettled();
   const account = deps.authProvider.currentAccount;
   if (!account) return { account: undefined, token: undefined };
-  const token = await deps.authProvider.getProfileToken();
+  // Known to be unreachable: answer from what is here instead of asking again on every page request.
+  if (deps.connectivity && !deps.connectivity.isOnline('identity') && !deps.authProvider.peekToken()) return offlineAnswer(deps, account);
+  let token: string;
+  try {
+    token = await deps.authProvider.getProfileToken();
+  } catch (err) {
+    // Not reached is not refused: the cache stays, and the token is asked for again when the service answers.
+    const unreachable = deps.connectivity?.reportFailure('identity', err) || deps.connectivity?.isOnline('identity') === false;
+    if (!unreachable) throw err;
+    return offlineAnswer(deps, account);
+  }
   deps.setDevToken(token);
   if (!deps.packaged && deps.writeDevProjectToken) {
     void Promise.resolve()
@@ -72,11 +111,36 @@ async function answerAccountQuery(deps: AuthHandlerDeps): Promise<AccountResult>
   return { token, account: accountRecord(deps.authProvider.currentAccount ?? account) };
 }
 
+/** What "login" fails with when the identity service does not answer; the page says it in plain words. */
+export const IDENTITY_UNREACHABLE = 'The identity service could not be reached (identity_unreachable)';
+
+/**
+ * After an offline start the token is asked for again as soon as the identity service answers (its
+ * probes back off from 5 s to 60 s), so the page's next request goes out online without a restart.
+ */
+function refreshTokenWhenReachable(deps: AuthHandlerDeps, connectivity: NonNullable<AuthHandlerDeps['connectivity']>): Disposable {
+  return connectivity.onChange((state, changed) => {
+    if (changed !== 'identity' || !state.identity || !deps.authProvider.currentAccount || deps.authProvider.peekToken()) return;
+    deps.authProvider
+      .getProfileToken({ allowInteractive: false })
+      .then((token) => {
+        deps.setDevToken(token);
+        deps.logger.info('[Auth] the identity service answers again; the token was renewed');
+      })
+      .catch((err: unknown) => {
+        // A refusal is left to the page's next account query, which signs in again as usual.
+        if (!connectivity.reportFailure('identity', err)) deps.logger.warn('[Auth] renewing the token after an offline start failed:', errorMessage(err));
+      });
+  });
+}
+
 /** The sign-in channels: "login", "getAccount" and "logout". */
 export function registerAuthHandlers(registry: ChannelRegistry, deps: AuthHandlerDeps): Disposable {
   const store = new DisposableStore();
   store.add(
     registry.handle(ChannelName.LOGIN, args(), async (): Promise<AccountResult> => {
+      // A sign-in window on an unreachable service would only show the browser's own error page.
+      if (deps.connectivity && !(await deps.connectivity.check('identity'))) throw new Error(IDENTITY_UNREACHABLE);
       const { account, token } = await deps.authProvider.login();
       deps.setDevToken(token);
       postLoginSetup(deps, account);
@@ -84,6 +148,7 @@ export function registerAuthHandlers(registry: ChannelRegistry, deps: AuthHandle
     }),
   );
   store.add(registry.handle(ChannelName.GET_ACCOUNT, args(), () => answerAccountQuery(deps)));
+  if (deps.connectivity) store.add(refreshTokenWhenReachable(deps, deps.connectivity));
   store.add(
     registry.handle(ChannelName.LOGOUT, args(), async () => {
       try {

@@ -12,6 +12,7 @@ import type { TokenSource } from '../backend/fetch-manager.js';
 import type { Logger } from '../../base/logging/logger.js';
 import { CustomProtocolListener, type ProtocolRegistry } from '../../shell/custom-protocol-listener.js';
 import type { SignInWindowOpener } from '../../shell/signin-window.js';
+import type { ServiceReachability } from '../../base/http/network-failure.js';
 import { MsalNetworkClient } from './msal-network-client.js';
 import type { SignInConfiguration } from './sign-in-config.js';
 import { isInteractionRequired, tokenExpiry } from './token-claims.js';
@@ -32,6 +33,8 @@ export interface AuthProviderDeps {
   now?: () => number;
   /** Lets tests observe the library client; the provider only ever talks to what this returns. */
   wrapClient?: (client: MsalClient) => MsalClient;
+  /** Hears whether the identity service answered each request. */
+  reachability?: ServiceReachability;
 }
 
 export interface TokenOptions {
@@ -92,7 +95,7 @@ export class AuthProvider implements TokenSource {
   /** Creates the library client (confidential when the installation gave a secret) with the file-backed cache. */
   static async build(config: SignInConfiguration, deps: AuthProviderDeps): Promise<AuthProvider> {
     const cachePath = path.join(deps.userDataDir, TOKEN_CACHE_FILE);
-    const network = new MsalNetworkClient({ ca: config.trustedCaPem });
+    const network = new MsalNetworkClient({ ca: config.trustedCaPem, reachability: deps.reachability });
     const log = deps.logger;
     const { clientSecret, redirectUri: _redirect, ...publicOptions } = config.authOptions;
     const msalConfig: Configuration = {
@@ -175,6 +178,36 @@ export class AuthProvider implements TokenSource {
   private cacheToken(token: string): void {
     this._tokenValue = token;
     this._tokenExp = tokenExpiry(token) ?? this.nowSeconds() + UNKNOWN_EXPIRY_SECONDS;
+  }
+
+  /** The token in memory while it is good for more than the skew, without asking anyone. */
+  peekToken(skewSeconds = this._tokenSkewSeconds): string | undefined {
+    return this._tokenValue && this._tokenExp - this.nowSeconds() > skewSeconds ? this._tokenValue : undefined;
+  }
+
+  /**
+   * The newest access token the token cache holds for the account, expired or not, read without a
+   * network call: what an offline start hands the simulator when nothing better is there.
+   */
+  async storedAccessToken(account: AccountInfo): Promise<{ token: string; expiresAt: number } | undefined> {
+    try {
+      const cache = this.client.getTokenCache();
+      // Loads the file into the library's cache first, as every access does.
+      await cache.getAllAccounts();
+      const entries = Object.values((JSON.parse(cache.serialize()) as { AccessToken?: Record<string, Record<string, unknown>> }).AccessToken ?? {});
+      const scope = this.silentProfileRequest.scopes[0]?.toLowerCase() ?? '';
+      let best: { token: string; expiresAt: number } | undefined;
+      for (const entry of entries) {
+        if (entry.home_account_id !== account.homeAccountId || typeof entry.secret !== 'string') continue;
+        if (scope && !String(entry.target ?? '').toLowerCase().includes(scope)) continue;
+        const expiresAt = Number(entry.expires_on) || 0;
+        if (!best || expiresAt > best.expiresAt) best = { token: entry.secret, expiresAt };
+      }
+      return best;
+    } catch (err) {
+      this.log.warn('Reading the stored token failed:', errorMessage(err));
+      return undefined;
+    }
   }
 
   /** Seconds since 1970 at which the cached token stops being handed out without the skew; 0 when none. */

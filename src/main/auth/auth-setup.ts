@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { clientSecretFromEnv, type LauncherConfig } from '../config/launcher-config.js';
+import type { ServiceReachability } from '../../base/http/network-failure.js';
 import type { Logger } from '../../base/logging/logger.js';
 import { ProtocolRegistry } from '../../shell/custom-protocol-listener.js';
 import { ChromiumSignInWindows, type SignInWindowSettings } from '../../shell/signin-window.js';
@@ -18,6 +19,7 @@ export interface AuthSetupOptions {
   logger: Logger;
   /** The launcher's URI schemes; one is made when not given. */
   protocols?: ProtocolRegistry;
+  reachability?: ServiceReachability;
 }
 
 /** Where the sign-in browser runs: its own profile, headless with the launcher, a debugging port beside the main window's. */
@@ -49,5 +51,6 @@ export async function buildAuthProvider(options: AuthSetupOptions): Promise<Auth
     signInWindows: new ChromiumSignInWindows(signInWindowSettings(config, options, protocols)),
     protocols,
     env: options.env,
+    reachability: options.reachability,
   });
 }

@@ -2,11 +2,13 @@ import type { Dispatcher } from 'undici';
 import { LazyAgent } from '../../base/http/lazy-agent.js';
 import type { INetworkModule, NetworkRequestOptions, NetworkResponse } from '@azure/msal-node';
 import type { Disposable } from '../../base/lifecycle/disposable.js';
+import type { ServiceReachability } from '../../base/http/network-failure.js';
 
 export interface MsalNetworkClientOptions {
   /** Certificates (PEM) trusted in addition to the system's; when set, only these are trusted. */
   ca?: string;
   timeoutMs?: number;
+  reachability?: ServiceReachability;
 }
 
 /**
@@ -17,7 +19,7 @@ export class MsalNetworkClient implements INetworkModule, Disposable {
   private readonly agent: LazyAgent;
   private readonly timeoutMs: number;
 
-  constructor(options: MsalNetworkClientOptions = {}) {
+  constructor(private readonly options: MsalNetworkClientOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? 30_000;
     this.agent = new LazyAgent({
       headersTimeout: this.timeoutMs,
@@ -37,15 +39,23 @@ export class MsalNetworkClient implements INetworkModule, Disposable {
   private async send<T>(method: 'GET' | 'POST', address: string, options?: NetworkRequestOptions, timeout?: number): Promise<NetworkResponse<T>> {
     const url = new URL(address);
     if (url.protocol !== 'https:') throw new Error(`The identity service must be reached over https: ${url.origin}`);
-    const response = await this.agent.request({
-      origin: url.origin,
-      path: `${url.pathname}${url.search}`,
-      method,
-      headers: options?.headers,
-      body: method === 'POST' ? (options?.body ?? '') : undefined,
-      signal: AbortSignal.timeout(timeout ?? this.timeoutMs),
-    });
-    const text = await response.body.text();
+    let response: Dispatcher.ResponseData;
+    let text: string;
+    try {
+      response = await this.agent.request({
+        origin: url.origin,
+        path: `${url.pathname}${url.search}`,
+        method,
+        headers: options?.headers,
+        body: method === 'POST' ? (options?.body ?? '') : undefined,
+        signal: AbortSignal.timeout(timeout ?? this.timeoutMs),
+      });
+      text = await response.body.text();
+    } catch (err) {
+      this.options.reachability?.reportFailure(err);
+      throw err;
+    }
+    this.options.reachability?.reportSuccess();
     return { status: response.statusCode, headers: flatHeaders(response.headers), body: parseBody<T>(text, response.statusCode, url.pathname) };
   }
 

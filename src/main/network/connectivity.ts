@@ -91,9 +91,12 @@ export class ConnectivityMonitor implements Disposable {
     this.setOnline(service, true);
   }
 
-  /** Probes every unreachable service now (window focus, "Try again"); the state afterwards. */
-  async probeNow(): Promise<ConnectivityState> {
-    await Promise.all(SERVICES.filter((s) => !this.watches[s].online).map((s) => this.probe(s)));
+  /**
+   * Probes now ("Try again", the window regaining focus, a request of the page that did not get
+   * through): the unreachable services, or all of them; the state afterwards.
+   */
+  async probeNow(which: 'offline' | 'all' = 'offline'): Promise<ConnectivityState> {
+    await Promise.all(SERVICES.filter((s) => which === 'all' || !this.watches[s].online).map((s) => this.probe(s)));
     return this.state;
   }
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AutoUpdater, DownloadedUpdateInfo, ProgressInfo, UpdateInfo } from '../../shell/updater/update-types.js';
-import { DisposableStore, type Disposable } from '../../base/lifecycle/disposable.js';
+import { isNetworkFailure } from '../../base/http/network-failure.js';
+import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle/disposable.js';
 import type { Logger, LogLevel } from '../../base/logging/logger.js';
 import { chooseUpdateFeed, type UpdateFeeds } from './update-settings.js';
 
@@ -30,7 +31,12 @@ export interface UpdateManagerDeps {
   devServerUrlDefined: boolean;
   /** Lowers or raises what reaches the log file. */
   setLogFileLevel?: (level: LogLevel) => void;
+  /** How long after an unreachable feed the check runs again. */
+  retryAfterMs?: number;
 }
+
+/** An offline start checks again this much later. */
+export const UPDATE_RETRY_AFTER_MS = 30 * 60 * 1000;
 
 const INSTALL_NOW = 0;
 const LATER = 1;
@@ -40,6 +46,7 @@ export class UpdateManager implements Disposable {
   private readonly subscriptions = new DisposableStore();
   private installAfterDownload = false;
   private started = false;
+  private checkFailedOffline = false;
   private flow: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: UpdateManagerDeps) {}
@@ -67,11 +74,25 @@ export class UpdateManager implements Disposable {
     this.subscriptions.add(updater.on('download-progress', (p) => this.onProgress(p)));
     this.subscriptions.add(updater.on('update-downloaded', (info) => this.track(this.onDownloaded(info))));
 
+    await this.check();
+  }
+
+  private async check(): Promise<void> {
+    this.checkFailedOffline = false;
     try {
-      await updater.checkForUpdates();
+      await this.deps.updater.checkForUpdates();
     } catch {
       // already reported through the error event
     }
+    if (this.checkFailedOffline) this.checkAgainLater();
+  }
+
+  /** Offline is not a fault: one log line, and the check runs again later. */
+  private checkAgainLater(): void {
+    const ms = this.deps.retryAfterMs ?? UPDATE_RETRY_AFTER_MS;
+    const timer = setTimeout(() => void this.check(), ms);
+    timer.unref?.();
+    this.subscriptions.add(toDisposable(() => clearTimeout(timer)));
   }
 
   /** Resolves when the dialog, download and install steps started so far have finished. */
@@ -125,6 +146,12 @@ export class UpdateManager implements Disposable {
   }
 
   private onError(err: Error): void {
+    if (isNetworkFailure(err) && !this.installAfterDownload) {
+      this.checkFailedOffline = true;
+      const minutes = Math.round((this.deps.retryAfterMs ?? UPDATE_RETRY_AFTER_MS) / 60_000);
+      this.deps.logger.info(`[updater] the update feed could not be reached (${err.message}); checking again in ${minutes} min`);
+      return;
+    }
     this.deps.logger.error('[updater] error', err);
     this.deps.setProgress(-1);
   }

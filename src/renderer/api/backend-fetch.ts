@@ -10,6 +10,8 @@ export interface BackendFetchDeps {
   getAccount: () => Promise<AccountResult>;
   baseUrl: string;
   fetch?: typeof fetch;
+  /** A request that got no answer at all: the host is asked to look whether the service is there. */
+  onUnreachable?: () => void;
 }
 
 /** Form-encodes a query map; empty when there is nothing to send. */
@@ -29,7 +31,13 @@ export function createBackendFetch(deps: BackendFetchDeps): BackendFetch {
     const qs = encodeQuery(query);
     const address = `${deps.baseUrl}${path}${qs ? `?${qs}` : ''}`;
     // The time limit replaces any cancellation the caller passed.
-    const response = await doFetch(address, { ...options, headers, signal: AbortSignal.timeout(BACKEND_TIMEOUT_MS) });
+    let response: Response;
+    try {
+      response = await doFetch(address, { ...options, headers, signal: AbortSignal.timeout(BACKEND_TIMEOUT_MS) });
+    } catch (err) {
+      deps.onUnreachable?.();
+      throw err;
+    }
     if (!response.ok) throw new Error(await response.text());
     return (await response.json()) as T;
   };

@@ -16,7 +16,12 @@ export interface ContentApis {
 
 /** One set of content operations per page, over the given bridge and service address. */
 export function createContentApis(bridge: DesktopBridge, baseUrl: string, fetchImpl?: typeof fetch): ContentApis {
-  const backendFetch = createBackendFetch({ getAccount: () => bridge.getAccount(), baseUrl, fetch: fetchImpl });
+  const backendFetch = createBackendFetch({
+    getAccount: () => bridge.getAccount(),
+    baseUrl,
+    fetch: fetchImpl,
+    onUnreachable: () => void bridge.retryConnectivity?.().catch(() => undefined),
+  });
   return {
     backendFetch,
     assets: new AssetsApi(backendFetch, bridge),

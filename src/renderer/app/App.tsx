@@ -3,6 +3,8 @@ import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import type { DesktopBridge } from '../../bridge/types.js';
 import { ContentApisProvider, type ContentApis } from '../api/content-apis.js';
+import { applyOfflineQueryDefaults } from '../api/offline-catalogue.js';
+import { ConnectivityProvider } from '../data/connectivity.js';
 import { BridgeProvider } from '../bridge/bridge-context.js';
 import { DownloadStoreProvider } from '../data/download-store-context.js';
 import type { DownloadStore } from '../data/download-store.js';
@@ -16,7 +18,9 @@ import { SignInGate } from '../shell/SignInGate.js';
 
 /** Cache defaults until the sign-in gate first shows. */
 export function createLauncherQueryClient(): QueryClient {
-  return new QueryClient({ defaultOptions: { queries: { staleTime: 3000, refetchOnWindowFocus: true, retry: false } } });
+  const client = new QueryClient({ defaultOptions: { queries: { staleTime: 3000, refetchOnWindowFocus: true, retry: false } } });
+  applyOfflineQueryDefaults(client);
+  return client;
 }
 
 export interface AppProps {
@@ -40,10 +44,12 @@ export function App({ bridge, i18n, queryClient, downloadStore, contentApis, rou
               <LanguageProvider>
                 <MessageProvider>
                   <SettingsProvider initial={settings}>
-                    <AppListeners>
-                      <AssetUpdateNotice />
-                      {ROUTE_SET_IDS.includes(routeSet) && <SignInGate routeSet={routeSet} />}
-                    </AppListeners>
+                    <ConnectivityProvider>
+                      <AppListeners>
+                        <AssetUpdateNotice />
+                        {ROUTE_SET_IDS.includes(routeSet) && <SignInGate routeSet={routeSet} />}
+                      </AppListeners>
+                    </ConnectivityProvider>
                   </SettingsProvider>
                 </MessageProvider>
               </LanguageProvider>

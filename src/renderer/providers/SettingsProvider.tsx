@@ -6,6 +6,7 @@ import { QueryKey } from '../api/query-keys.js';
 import { useBridge } from '../bridge/bridge-context.js';
 import { useMessages } from './MessageProvider.js';
 import { useThemeState, type ThemeMode } from './use-theme-state.js';
+import { errorText } from '../model/library/error-text.js';
 
 export interface UserSettings extends JsonRecord {
   theme?: { useSystemSettings?: boolean; mode?: ThemeMode | null };
@@ -60,10 +61,6 @@ export async function readStoredSettings(bridge: DesktopBridge): Promise<StoredS
 
 const SettingsContext = createContext<SettingsState | null>(null);
 const SAVED: SaveOutcome = { ok: true };
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Marks stale the cached folder contents whose root was among the fields sent. */
 export function invalidateForVsimFields(client: QueryClient, fields: Partial<VsimSettings>): void {

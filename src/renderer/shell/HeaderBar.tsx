@@ -14,6 +14,7 @@ import { useLogout } from './account.js';
 import { DownloadsIndicator } from './header/DownloadsIndicator.js';
 import { VersionChip } from './header/VersionChip.js';
 import { useLauncherVersionText } from './use-launcher-version.js';
+import { errorText } from '../model/library/error-text.js';
 
 /** The bar above every signed-in screen: downloads, the simulator version in use, the launcher version and "Log out". */
 export function HeaderBar() {
@@ -41,7 +42,7 @@ export function HeaderBar() {
     try {
       await logout();
     } catch (err) {
-      addMessage({ id: 'logout-error', type: 'error', message: err instanceof Error ? err.message : String(err) });
+      addMessage({ id: 'logout-error', type: 'error', message: errorText(err) });
       setBusy(false);
     }
   };

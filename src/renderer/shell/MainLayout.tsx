@@ -1,5 +1,6 @@
 import { Outlet } from 'react-router';
 import { HeaderBar } from './HeaderBar.js';
+import { OfflineBanner } from './OfflineBanner.js';
 import { SideNavigation } from './SideNavigation.js';
 
 export function MainLayout() {
@@ -8,6 +9,7 @@ export function MainLayout() {
       <SideNavigation />
       <div className="flex min-w-0 flex-1 flex-col">
         <HeaderBar />
+        <OfflineBanner />
         <main className="flex min-h-0 flex-1 flex-col">
           <Outlet />
         </main>

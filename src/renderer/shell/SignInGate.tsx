@@ -1,7 +1,9 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
+import { hydrateCatalogue, keepCatalogue } from '../api/offline-catalogue.js';
 import { useBridge } from '../bridge/bridge-context.js';
+import { errorText } from '../model/library/error-text.js';
 import { useDownloadStoreApi } from '../data/download-store-context.js';
 import { useAccountQuery } from './account.js';
 import { ErrorScreen } from './ErrorScreen.js';
@@ -43,13 +45,20 @@ export function SignInGate({ routeSet }: { routeSet: string }) {
   }, [account.status, signedIn]);
   // The gate's own loading text stays until the shell's code is there, so the shell shows at once.
   const Routes = useLoadedScreen(SignedInRoutes, signedIn);
+  useEffect(() => {
+    if (!signedIn) return;
+    // The last catalogue of this account shows until (and unless) the service answers.
+    void hydrateCatalogue(client, bridge);
+    return keepCatalogue(client, bridge);
+  }, [client, bridge, signedIn]);
   const loading = (
     <p className="p-6 text-slate-500" data-testid="gate-loading">
       {t('Loading')}
     </p>
   );
   if (account.status === 'pending') return loading;
-  if (account.status === 'error') return <ErrorScreen message={account.error?.message || t('An unknown error occurred')} />;
+  // A failed account query (a cancelled or refused sign-in) is no dead end: the user can sign in again.
+  if (account.status === 'error') return <SignInPage notice={errorText(account.error) || t('An unknown error occurred')} />;
   if (signedIn) return Routes ? <Routes id={routeSet} /> : loading;
   if (account.status === 'success') return <SignInPage />;
   return <ErrorScreen message={t('Unexpected application state.')} />;

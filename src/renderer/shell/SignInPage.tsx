@@ -9,19 +9,22 @@ import { ToggleSwitch } from '../kit/ToggleSwitch.js';
 import { Wordmark } from '../kit/Wordmark.js';
 import { useLanguage } from '../providers/LanguageProvider.js';
 import { useSettings } from '../providers/SettingsProvider.js';
+import { useConnectivity } from '../data/connectivity.js';
+import { errorText } from '../model/library/error-text.js';
+import { SIGN_IN_UNREACHABLE } from '../model/library/plain-failure.js';
 import { useLoginMutation } from './account.js';
 import { useLauncherVersionText } from './use-launcher-version.js';
 
-function reason(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-export function SignInPage() {
+/** The sign-in page; `notice` says why the user is here again (a sign-in that did not finish). */
+export function SignInPage({ notice }: { notice?: string } = {}) {
   const { t } = useTranslation();
   const { currentLanguage, changeLanguage, languagesAvailable } = useLanguage();
   const { isPackaged, userSettings, saveUserSettings } = useSettings();
   const versionText = useLauncherVersionText(isPackaged);
   const login = useLoginMutation();
+  const connectivity = useConnectivity();
+  const unreachable = !connectivity.identity;
+  const problem = login.isError ? errorText(login.error) : notice;
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -45,10 +48,25 @@ export function SignInPage() {
           <h1 id="sign-in-title" className="text-center text-xl font-semibold">
             {t('Login')}
           </h1>
-          {login.isError && (
-            <p role="alert" data-testid="login-error" className="rounded-md bg-red-50 px-3 py-2 text-sm text-red-800 dark:bg-red-950 dark:text-red-200">
-              {reason(login.error)}
-            </p>
+          {unreachable ? (
+            <div role="alert" data-testid="sign-in-unreachable" className="flex flex-col gap-2 rounded-md bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-100">
+              <p>{t(SIGN_IN_UNREACHABLE)}</p>
+              <Button
+                label={t('Try again')}
+                variant="secondary"
+                size="sm"
+                testId="sign-in-try-again"
+                onClick={() => void connectivity.retry()}
+                disabled={connectivity.retrying}
+                loadingStatus={connectivity.retrying ? 'pending' : undefined}
+              />
+            </div>
+          ) : (
+            problem && (
+              <p role="alert" data-testid="login-error" className="rounded-md bg-red-50 px-3 py-2 text-sm text-red-800 dark:bg-red-950 dark:text-red-200">
+                {problem}
+              </p>
+            )
           )}
           <Button type="submit" label={t('Login or Sign up')} icon={LoginIcon} iconPosition="left" width="container" testId="login-button" disabled={login.isPending} loadingStatus={login.isPending ? 'pending' : undefined} />
         </form>

@@ -156,12 +156,52 @@ describe('sign-in gate', () => {
   it.each([
     [new Error('No handler registered for channel "getAccount"'), 'No handler registered for channel "getAccount"'],
     [new Error(''), 'An unknown error occurred'],
-  ])('a failed account read shows the error screen with %o', async (err, text) => {
+    [new Error('Auth window was closed by the user'), 'Sign-in was cancelled.'],
+    [new Error('ClientAuthError: endpoints_resolution_error: See https://aka.ms/msaljs/browser-errors for details'), 'The sign-in service cannot be reached. Check your connection, then try again.'],
+  ])('a failed account read leads back to the sign-in page, saying %o in plain words', async (err, text) => {
     await openAt('#/main', hostBridge({ extra: { getAccount: (async () => Promise.reject(err)) as never } }));
-    const card = await screen.findByTestId('error-screen');
-    expect(within(card).getByRole('heading').textContent).toBe('Something went wrong');
-    expect(within(card).getByRole('alert').textContent).toBe(text);
-    expect(within(card).getByRole('button', { name: 'Reload Page' })).toBeTruthy();
+    expect((await screen.findByTestId('login-error')).textContent).toBe(text);
+    expect(screen.getByTestId('login-button')).toBeTruthy();
+    expect(screen.queryByTestId('error-screen')).toBeNull();
+  });
+
+  it('an unreachable sign-in service: the page says so with "Try again", which asks the host to look again', async () => {
+    let identity = false;
+    const fake = hostBridge({
+      extra: {
+        getConnectivity: (async () => ({ content: true, identity })) as never,
+        retryConnectivity: (async () => {
+          identity = true;
+          return { content: true, identity };
+        }) as never,
+      },
+    });
+    await openAt('#/main', fake);
+    const notice = await screen.findByTestId('sign-in-unreachable');
+    expect(notice.textContent).toContain('The sign-in service cannot be reached. Check your connection, then try again.');
+    fireEvent.click(within(notice).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.queryByTestId('sign-in-unreachable')).toBeNull());
+    expect(fake.bridge.retryConnectivity).toHaveBeenCalledTimes(1);
+  });
+
+  it('signed in offline: the layout with one banner that goes by itself when the service answers, and the catalogue the host kept', async () => {
+    const fake = hostBridge({
+      signedIn: true,
+      extra: {
+        getConnectivity: (async () => ({ content: false, identity: false })) as never,
+        loadCatalogue: (async () => ({ remoteAssets: [{ id: 'kept' }] })) as never,
+        saveCatalogue: (async () => undefined) as never,
+      },
+    });
+    await openAt('#/main/varnel', fake);
+    await screen.findByTestId('main-layout');
+    const banner = await screen.findByTestId('offline-banner');
+    expect(banner.textContent).toContain('Offline — showing what is on this computer.');
+    await waitFor(() => expect(client.getQueryData([QueryKey.REMOTE_ASSETS])).toEqual([{ id: 'kept' }]));
+    // The kept answer is shown, not sent back to be kept again.
+    expect(fake.bridge.saveCatalogue).not.toHaveBeenCalled();
+    act(() => fake.emit('onConnectivityChanged', { content: true, identity: true }));
+    await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
   });
 
   it('signed out: the sign-in page, whose toggle writes the user settings without anyone signed in', async () => {
@@ -191,11 +231,16 @@ describe('sign-in gate', () => {
     expect(vi.mocked(fake.bridge.getAccount).mock.calls.length).toBe(calls);
   });
 
-  it('a failed login shows its message above the button and logs it', async () => {
+  it.each([
+    ['User cancelled the flow', 'User cancelled the flow'],
+    ['Auth window was closed by the user', 'Sign-in was cancelled.'],
+    ['The identity service could not be reached (identity_unreachable)', 'The sign-in service cannot be reached. Check your connection, then try again.'],
+  ])('a failed login (%s) shows its plain reason above the button and logs it', async (reason, text) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await openAt('#/main', hostBridge({ extra: { login: (async () => Promise.reject(new Error('User cancelled the flow'))) as never } }));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await openAt('#/main', hostBridge({ extra: { login: (async () => Promise.reject(new Error(reason))) as never } }));
     fireEvent.click(await screen.findByTestId('login-button'));
-    expect((await screen.findByTestId('login-error')).textContent).toBe('User cancelled the flow');
+    expect((await screen.findByTestId('login-error')).textContent).toBe(text);
     expect(log).toHaveBeenCalledWith('Error logging in', expect.any(Error));
   });
 

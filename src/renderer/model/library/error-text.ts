@@ -1,5 +1,7 @@
-/** The text a screen shows for a failed read, whatever shape the failure has. */
-export function errorText(error: unknown): string {
+import { getI18n } from 'react-i18next';
+import { plainFailure } from './plain-failure.js';
+
+function rawText(error: unknown): string {
   if (error === undefined || error === null) return '';
   if (typeof error === 'string') return error;
   if (error instanceof Error) return error.message;
@@ -9,4 +11,17 @@ export function errorText(error: unknown): string {
   } catch {
     return 'Unknown error';
   }
+}
+
+/**
+ * The text a screen shows for a failure, whatever shape it has: a known technical failure becomes
+ * its plain sentence in the language in use (the technical text goes to the console log).
+ */
+export function errorText(error: unknown): string {
+  const raw = rawText(error);
+  const plain = raw ? plainFailure(raw) : undefined;
+  if (!plain) return raw;
+  console.warn('[renderer] failure shown as a plain sentence:', raw);
+  const i18n = getI18n();
+  return i18n ? i18n.t(plain) : plain;
 }

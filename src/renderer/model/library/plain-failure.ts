@@ -1,0 +1,38 @@
+// Known technical failures and the sentence a user reads instead: what happened, what to do. The
+// technical text stays in the log; these are the English keys of the translation tables.
+
+export const SIGN_IN_CANCELLED = 'Sign-in was cancelled.';
+export const SIGN_IN_UNREACHABLE = 'The sign-in service cannot be reached. Check your connection, then try again.';
+export const CONTENT_UNREACHABLE = 'The content service could not be reached. Check your connection; the launcher tries again by itself.';
+export const CONTENT_REFUSED = 'The content service did not answer the request. Try again in a moment; if it keeps failing, sign out and sign in again.';
+export const NOT_SIGNED_IN = 'You are no longer signed in. Sign in again to continue.';
+export const SETTINGS_INVALID = 'The settings could not be saved because a value is not valid. Check the fields and try again.';
+
+/** The settings fields, in the words of the settings page. */
+export const FIELD_MUST_BE_FULL_PATH: Record<string, string> = {
+  appDataPath: 'The asset and scene folder must be a full path, for example /home/you/Varnel or C:\\Varnel.',
+  controlDataPath: 'The scenario and sim script folder must be a full path, for example /home/you/Varnel or C:\\Varnel.',
+  outputPath: 'The dataset folder must be a full path, for example /home/you/Varnel or C:\\Varnel.',
+  appInstallPath: 'The simulator folder must be a full path, for example /home/you/Varnel or C:\\Varnel.',
+};
+
+const RULES: ReadonlyArray<{ test: RegExp; text: string | ((match: RegExpMatchArray) => string) }> = [
+  { test: /Auth window was closed by the user/, text: SIGN_IN_CANCELLED },
+  { test: /identity_unreachable|endpoints_resolution_error|openid_config_error/, text: SIGN_IN_UNREACHABLE },
+  { test: /Request failed after token refresh/, text: CONTENT_REFUSED },
+  {
+    test: /ECONNREFUSED|ECONNRESET|ENOTFOUND|ETIMEDOUT|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|Failed to fetch|fetch failed|NetworkError|network_error|socket hang up|Load failed/i,
+    text: CONTENT_UNREACHABLE,
+  },
+  { test: /^(No token found|No account available)$/, text: NOT_SIGNED_IN },
+  { test: /Invalid (?:vsimConfig|userSettings) record: (\w+)/, text: (m) => FIELD_MUST_BE_FULL_PATH[m[1] ?? ''] ?? SETTINGS_INVALID },
+];
+
+/** The plain sentence for a known technical failure, or undefined when the text is not one. */
+export function plainFailure(message: string): string | undefined {
+  for (const rule of RULES) {
+    const match = message.match(rule.test);
+    if (match) return typeof rule.text === 'string' ? rule.text : rule.text(match);
+  }
+  return undefined;
+}
