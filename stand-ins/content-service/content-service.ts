@@ -122,6 +122,16 @@ export class ContentService {
     return this.store.ensure(packageSpec);
   }
 
+  /** Goes away as a service does in an outage: connections are cut and refused until `resume`. */
+  suspend(): Promise<void> {
+    return closeServer(this.server);
+  }
+
+  /** Answers again on the same address, with the same keys and catalogue. */
+  async resume(): Promise<void> {
+    if (!this.server.listening) await listenLoopback(this.server, this.port);
+  }
+
   close(): Promise<void> {
     return closeServer(this.server);
   }

@@ -179,6 +179,16 @@ export class IdentityService {
     return this.issuer.issue({ account, clientId: this.clientId, scopes, authTime: Math.floor(this.now() / 1000) });
   }
 
+  /** Goes away as a service does in an outage: connections are cut and refused until `resume`. */
+  suspend(): Promise<void> {
+    return closeServer(this.server);
+  }
+
+  /** Answers again on the same address, with the same keys and catalogue. */
+  async resume(): Promise<void> {
+    if (!this.server.listening) await listenLoopback(this.server, this.port);
+  }
+
   close(): Promise<void> {
     return closeServer(this.server);
   }
