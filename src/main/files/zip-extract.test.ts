@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { declareSize, tempDir, writeZip } from '../library/test-support/package-fixtures.js';
+import { MAX_ZIP_DECLARED_BYTES } from './zip-directory.js';
 import { extractZipSafely, planEntry } from './zip-extract.js';
 
 const dirs: string[] = [];
@@ -34,12 +35,15 @@ describe('extractZipSafely', () => {
     expect(await fs.readFile(path.join(target, 'a/b/c.txt'), 'utf8')).toBe('deep');
   });
 
-  it.skipIf(process.platform === 'win32')('keeps the executable bit and drops setuid, setgid and sticky', async () => {
+  it.skipIf(process.platform === 'win32')('keeps the owner\'s bits and drops setuid, setgid, sticky and group or other write', async () => {
     const dir = await sandbox();
     const zip = await writeZip(path.join(dir, 'p.zip'), [
       { name: 'vsim.exe', data: '#!/bin/sh\n', mode: 0o100755 },
       { name: 'suid.bin', data: 'x', mode: 0o107755 },
       { name: 'plain.txt', data: 'x', mode: 0o100640 },
+      { name: 'open.exe', data: '#!/bin/sh\n', mode: 0o100777 },
+      { name: 'shared.txt', data: 'x', mode: 0o100666 },
+      { name: 'group.txt', data: 'x', mode: 0o100460 },
     ]);
     const target = path.join(dir, 'out');
     await extractZipSafely(zip, target);
@@ -47,6 +51,9 @@ describe('extractZipSafely', () => {
     expect(await mode('vsim.exe')).toBe(0o755);
     expect(await mode('suid.bin')).toBe(0o755);
     expect(await mode('plain.txt')).toBe(0o640);
+    expect(await mode('open.exe')).toBe(0o755);
+    expect(await mode('shared.txt')).toBe(0o644);
+    expect(await mode('group.txt')).toBe(0o440);
   });
 
   it.each([
@@ -126,15 +133,19 @@ describe('extractZipSafely', () => {
   });
 
   describe('sizes', () => {
+    it('refuses an archive larger than the free space of the volume and leaves nothing behind', async () => {
+      const dir = await sandbox();
+      const zip = await writeZip(path.join(dir, 'p.zip'), [{ name: 'huge.bin', data: 'small', zip64: true }]);
+      const { bavail, bsize } = await fs.statfs(dir);
+      const size = bavail * bsize + 1024 ** 3;
+      await declareSize(zip, 'huge.bin', size);
+      const target = path.join(dir, 'installs', 'out');
+      // Where the volume has more room than any package may declare, the directory's cap refuses it first.
+      await expect(extractZipSafely(zip, target)).rejects.toThrow(size > MAX_ZIP_DECLARED_BYTES ? /declares more than/ : /free/);
+      await expect(fs.stat(target)).rejects.toThrow();
+    });
+
     it.each([
-      [
-        'more than the free space of the volume',
-        async (file: string) => {
-          await writeZip(file, [{ name: 'huge.bin', data: 'small', zip64: true }]);
-          await declareSize(file, 'huge.bin', 2 ** 50);
-        },
-        /free/,
-      ],
       ['an absurd compression ratio', (file: string) => writeZip(file, [{ name: 'zeros.bin', data: Buffer.alloc(64 * 1024 * 1024) }]), /compress/],
       [
         'an entry that inflates past its declared size',

@@ -2,13 +2,12 @@ import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type yauzl from 'yauzl';
+import { restorableMode } from '../../base/platform/archive-modes.js';
 import { ZipArchive } from './zip-reader.js';
 
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 const S_IFDIR = 0o040000;
-/** Owner/group/other read-write-execute; setuid, setgid and sticky are never restored. */
-const PERMISSION_BITS = 0o777;
 /** "Version made by" host systems whose external attributes carry Unix mode bits. */
 const UNIX_HOSTS = new Set([3, 19]);
 
@@ -162,7 +161,7 @@ async function writeFresh(archive: ZipArchive, item: PlannedEntry, restoreModes:
       if (bytes > item.entry.uncompressedSize) throw new Error(`Refused zip entry larger than it declares: ${item.entry.fileName}`);
       await handle.write(chunk);
     }
-    if (restoreModes && item.mode !== undefined) await handle.chmod(item.mode & PERMISSION_BITS);
+    if (restoreModes && item.mode !== undefined) await handle.chmod(restorableMode(item.mode));
   } finally {
     stream.destroy();
     await handle.close();

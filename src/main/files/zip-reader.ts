@@ -1,20 +1,7 @@
 import yauzl from 'yauzl';
 import type { Readable } from 'node:stream';
 import { assertEntryWithin, TooLargeError } from './bounded-read.js';
-
-/** Reads every entry of the central directory, in directory order, without touching entry data. */
-export function readCentralDirectory(zip: yauzl.ZipFile): Promise<yauzl.Entry[]> {
-  return new Promise<yauzl.Entry[]>((resolve, reject) => {
-    const list: yauzl.Entry[] = [];
-    zip.on('entry', (entry: yauzl.Entry) => {
-      list.push(entry);
-      zip.readEntry();
-    });
-    zip.once('end', () => resolve(list));
-    zip.once('error', reject);
-    zip.readEntry();
-  });
-}
+import { ZipDirectory } from './zip-directory.js';
 
 /** Entries by name. Two entries of one name would make every lookup ambiguous: such an archive is refused. */
 export function indexByName<E extends { fileName: string }>(entries: readonly E[]): Map<string, E> {
@@ -30,7 +17,11 @@ export function indexByName<E extends { fileName: string }>(entries: readonly E[
 export class ZipArchive {
   private byName: Map<string, yauzl.Entry> | undefined;
 
-  private constructor(private readonly zip: yauzl.ZipFile, readonly entries: yauzl.Entry[]) {}
+  private constructor(private readonly zip: yauzl.ZipFile, private readonly directory: ZipDirectory) {}
+
+  get entries(): yauzl.Entry[] {
+    return this.directory.entries;
+  }
 
   /** Opens the archive and reads its whole central directory (no entry data). */
   static async open(archivePath: string): Promise<ZipArchive> {
@@ -40,7 +31,7 @@ export class ZipArchive {
       );
     });
     try {
-      return new ZipArchive(zip, await readCentralDirectory(zip));
+      return new ZipArchive(zip, await ZipDirectory.read(zip));
     } catch (err) {
       zip.close();
       throw err;
@@ -67,9 +58,20 @@ export class ZipArchive {
     return this.byName.get(name);
   }
 
-  openStream(entry: yauzl.Entry): Promise<Readable> {
+  /** The entry's data, decompressed; fails before reading when it runs into another entry's bytes. */
+  async openStream(entry: yauzl.Entry): Promise<Readable> {
+    if (!this.zip.isOpen) throw new Error('closed');
+    if (entry.isEncrypted()) throw new Error(`Encrypted zip entry: ${entry.fileName}`);
+    if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) {
+      throw new Error(`Unsupported compression method ${entry.compressionMethod}: ${entry.fileName}`);
+    }
+    // The local header is read once here, for the check and for the stream alike.
+    const { fileDataStart } = await this.zip.readLocalFileHeaderPromise(entry, { minimal: true });
+    this.directory.assertDataApart(entry, fileDataStart);
     return new Promise((resolve, reject) => {
-      this.zip.openReadStream(entry, (err, stream) => (err || !stream ? reject(err ?? new Error('No stream')) : resolve(stream)));
+      this.zip.openReadStreamLowLevel(fileDataStart, entry.compressedSize, 0, entry.compressedSize, entry.compressionMethod === 8, entry.uncompressedSize, (err, stream) =>
+        err || !stream ? reject(err ?? new Error('No stream')) : resolve(stream),
+      );
     });
   }
 

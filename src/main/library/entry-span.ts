@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import { inflateStoredBlocks } from './stored-deflate.js';
-import { readCentralDirectory } from '../files/zip-reader.js';
+import { ZipDirectory } from '../files/zip-directory.js';
 
 const LOCAL_HEADER = 30;
 const LOCAL_SIGNATURE = 0x04034b50;
@@ -30,12 +30,16 @@ function decode(entry: yauzl.Entry, raw: Buffer, inPlace: boolean): Buffer {
   return data;
 }
 
-/** Where an entry's data starts and ends inside `buffer` (read from file offset `base`), or undefined when not all of it is there. */
-function locate(buffer: Buffer, base: number, entry: yauzl.Entry): [number, number] | undefined {
+/**
+ * Where an entry's data starts and ends inside `buffer` (read from file offset `base`), or
+ * undefined when not all of it is there. Data that runs into another entry's bytes fails.
+ */
+function locate(directory: ZipDirectory, buffer: Buffer, base: number, entry: yauzl.Entry): [number, number] | undefined {
   const at = entry.relativeOffsetOfLocalHeader - base;
   if (at < 0 || at + LOCAL_HEADER > buffer.length) return undefined;
   if (buffer.readUInt32LE(at) !== LOCAL_SIGNATURE) throw new Error(`Bad local header of zip entry ${entry.fileName}`);
   const start = at + LOCAL_HEADER + buffer.readUInt16LE(at + 26) + buffer.readUInt16LE(at + 28);
+  directory.assertDataApart(entry, base + start);
   const end = start + entry.compressedSize;
   return end <= buffer.length ? [start, end] : undefined;
 }
@@ -91,8 +95,9 @@ export interface OpenPackage {
 }
 
 /**
- * Opens a package once: the central directory through the zip reader's parser (names are checked
- * there as everywhere), fed from one read of the file's tail; the entry data through the same handle.
+ * Opens a package once: the central directory through the zip reader's parser (names, counts,
+ * sizes and overlaps are checked there as everywhere), fed from one read of the file's tail; the
+ * entry data through the same handle.
  */
 export async function openPackage(archivePath: string): Promise<OpenPackage> {
   const file = await fs.open(archivePath, 'r');
@@ -108,9 +113,9 @@ export async function openPackage(archivePath: string): Promise<OpenPackage> {
         (err, z) => (err || !z ? reject(err ?? new Error('Cannot open zip')) : resolve(z)),
       ),
     );
-    const entries = await readCentralDirectory(zip);
+    const directory = await ZipDirectory.read(zip);
     // The handle is closed below, not through the zip reader.
-    return { entries, read: (wanted) => readEntries(file, wanted), close: () => file.close() };
+    return { entries: directory.entries, read: (wanted) => readEntries(file, directory, wanted), close: () => file.close() };
   } catch (err) {
     await file.close();
     throw err;
@@ -121,7 +126,7 @@ export async function openPackage(archivePath: string): Promise<OpenPackage> {
  * Reads several small entries with one read of the byte range that holds them (a pack's manifest
  * and thumbnails sit next to each other). Sizes are checked as the zip reader does.
  */
-async function readEntries(file: fs.FileHandle, entries: readonly yauzl.Entry[]): Promise<Buffer[]> {
+async function readEntries(file: fs.FileHandle, directory: ZipDirectory, entries: readonly yauzl.Entry[]): Promise<Buffer[]> {
   if (entries.length === 0) return [];
   let first = Infinity;
   let last = 0;
@@ -132,7 +137,7 @@ async function readEntries(file: fs.FileHandle, entries: readonly yauzl.Entry[])
   const span = last - first <= MAX_SPAN ? await readAt(file, first, last - first) : Buffer.alloc(0);
   const placed: Placed[] = [];
   for (const entry of entries) {
-    const place = locate(span, first, entry);
+    const place = locate(directory, span, first, entry);
     if (place) {
       placed.push({ entry, source: span, header: entry.relativeOffsetOfLocalHeader - first, start: place[0], end: place[1], shared: false });
       continue;
@@ -142,7 +147,7 @@ async function readEntries(file: fs.FileHandle, entries: readonly yauzl.Entry[])
     if (header.length < LOCAL_HEADER) throw new Error(`Truncated zip entry ${entry.fileName}`);
     const length = LOCAL_HEADER + header.readUInt16LE(26) + header.readUInt16LE(28) + entry.compressedSize;
     const source = await readAt(file, entry.relativeOffsetOfLocalHeader, length);
-    const own = locate(source, entry.relativeOffsetOfLocalHeader, entry);
+    const own = locate(directory, source, entry.relativeOffsetOfLocalHeader, entry);
     if (!own) throw new Error(`Truncated zip entry ${entry.fileName}`);
     placed.push({ entry, source, header: 0, start: own[0], end: own[1], shared: false });
   }
@@ -158,7 +163,7 @@ interface Placed {
   header: number;
   start: number;
   end: number;
-  /** Its bytes overlap another entry's (a crafted archive, or the same entry asked for twice). */
+  /** Its bytes overlap another entry's: the same entry asked for twice (the directory refuses any other overlap). */
   shared: boolean;
 }
 
