@@ -7,14 +7,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { extractTarGz } from './tar-extract.js';
 
 /** One hand-made ustar entry, for the archives no honest tool writes. */
-function entry(name: string, options: { type?: string; data?: string; mode?: number; linkName?: string } = {}): Buffer {
+function entry(name: string, options: { type?: string; data?: string; mode?: number; linkName?: string; size?: number } = {}): Buffer {
   const data = Buffer.from(options.data ?? '');
   const header = Buffer.alloc(512);
   header.write(name, 0, 100, 'utf8');
   header.write(`${(options.mode ?? 0o644).toString(8).padStart(7, '0')}\0`, 100, 'ascii');
   header.write('0000000\0', 108, 'ascii');
   header.write('0000000\0', 116, 'ascii');
-  header.write(`${data.length.toString(8).padStart(11, '0')}\0`, 124, 'ascii');
+  header.write(`${(options.size ?? data.length).toString(8).padStart(11, '0')}\0`, 124, 'ascii');
   header.write('00000000000\0', 136, 'ascii');
   header.write(options.type ?? '0', 156, 'ascii');
   if (options.linkName) header.write(options.linkName, 157, 100, 'utf8');
@@ -82,6 +82,44 @@ describe('extractTarGz', () => {
     await expect(extractTarGz(archive, path.join(dir, 'out'))).rejects.toThrow(message);
     expect((await fs.readdir(dir)).sort()).toEqual(['bad.tar.gz', 'out']);
     await expect(fs.lstat(path.join(dir, 'out', 'top', 'link'))).rejects.toThrow();
+  });
+
+  it('keeps the owner\'s bits and drops group and other write from files and folders', async () => {
+    const archive = await writeArchive(
+      'modes.tar.gz',
+      entry('top/', { type: '5', mode: 0o777 }),
+      entry('top/run', { data: '#!/bin/sh\n', mode: 0o777 }),
+      entry('top/notes', { data: 'x', mode: 0o666 }),
+      entry('top/own', { data: 'x', mode: 0o600 }),
+      END,
+    );
+    const target = path.join(dir, 'out');
+    await extractTarGz(archive, target);
+    const mode = async (name: string) => (await fs.stat(path.join(target, 'top', name))).mode & 0o7777;
+    expect(await mode('')).toBe(0o755);
+    expect(await mode('run')).toBe(0o755);
+    expect(await mode('notes')).toBe(0o644);
+    expect(await mode('own')).toBe(0o600);
+  });
+
+  it.each([
+    ['more entries than the launcher has files', () => [entry('top/a', { data: 'a' }), ...Array.from({ length: 50_000 }, () => entry('PaxHeader', { type: 'g' }))], 'more than 50000 entries'],
+    ['a file larger than the whole launcher', () => [entry('top/a', { data: 'a' }), entry('top/huge', { size: 5 * 1024 ** 3 })], 'unpacks to more than'],
+    ['an extended header too large to hold', () => [entry('PaxHeader', { type: 'x', data: 'x'.repeat(1024 * 1024 + 1) }), entry('top/a', { data: 'a' })], 'extended header'],
+  ])('refuses an archive with %s before writing it', async (_what, entries, message) => {
+    const archive = await writeArchive('big.tar.gz', ...entries(), END);
+    await expect(extractTarGz(archive, path.join(dir, 'out'))).rejects.toThrow(message);
+    await expect(fs.lstat(path.join(dir, 'out', 'top', 'huge'))).rejects.toThrow();
+  });
+
+  it('stops at the end blocks: what follows them is never inflated', async () => {
+    const packed = zlib.gzipSync(Buffer.concat([entry('top/a', { data: 'a' }), END, Buffer.alloc(16 * 1024 * 1024)]));
+    // A damaged checksum at the very end of the stream fails only a reader that inflates that far.
+    packed.writeUInt32LE(~packed.readUInt32LE(packed.length - 8) >>> 0, packed.length - 8);
+    const archive = path.join(dir, 'trailing.tar.gz');
+    await fs.writeFile(archive, packed);
+    await extractTarGz(archive, path.join(dir, 'out'));
+    expect(await fs.readFile(path.join(dir, 'out', 'top', 'a'), 'utf8')).toBe('a');
   });
 
   it('refuses a cut-off archive and one with a damaged header', async () => {

@@ -2,8 +2,17 @@ import { createReadStream } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { createGunzip } from 'node:zlib';
+import { restorableMode } from '../../base/platform/archive-modes.js';
 
 const BLOCK = 512;
+/**
+ * The launcher's own archive holds a few hundred files and unpacks to a few hundred MiB; these
+ * leave room for many times that, and stop an archive that would fill the disk or run for hours.
+ */
+const MAX_HEADERS = 50_000;
+const MAX_UNPACKED_BYTES = 4 * 1024 ** 3;
+/** Pax records and GNU long names are held in memory; real ones are a few hundred bytes. */
+const MAX_METADATA_BYTES = 1024 * 1024;
 
 interface Header {
   name: string;
@@ -71,8 +80,9 @@ function placeOf(target: string, name: string): string | undefined {
 
 /**
  * Unpacks a .tar.gz into `target` (created, must not exist yet), streaming. Only files and
- * folders: links, devices and absolute or climbing names fail the whole unpacking. Permission bits
- * are kept, without setuid, setgid or sticky.
+ * folders: links, devices and absolute or climbing names fail the whole unpacking, as does an
+ * archive over the caps on headers and sizes. Permission bits are kept, without group or other
+ * write, setuid, setgid or sticky.
  */
 export async function extractTarGz(archive: string, target: string): Promise<void> {
   const root = path.resolve(target);
@@ -87,16 +97,23 @@ export async function extractTarGz(archive: string, target: string): Promise<voi
   let longName: string | undefined;
   let pax: Map<string, string> | undefined;
   let ended = false;
+  let headers = 0;
+  let unpacked = 0;
 
   const startEntry = async (h: Header): Promise<void> => {
+    if (++headers > MAX_HEADERS) throw new Error(`Update archive has more than ${MAX_HEADERS} entries`);
     remaining = h.size;
     padding = (BLOCK - (h.size % BLOCK)) % BLOCK;
     if (h.type === 'x' || h.type === 'g' || h.type === 'L') {
+      if (h.size > MAX_METADATA_BYTES) throw new Error(`Update archive has an extended header of ${h.size} bytes`);
       collected = [];
       return;
     }
     const name = pax?.get('path') ?? longName ?? h.name;
     const size = pax?.has('size') ? Number(pax.get('size')) : h.size;
+    if (!Number.isSafeInteger(size) || size < 0) throw new Error(`Update archive has a bad size for ${name}`);
+    unpacked += size;
+    if (unpacked > MAX_UNPACKED_BYTES) throw new Error(`Update archive unpacks to more than ${MAX_UNPACKED_BYTES} bytes`);
     remaining = size;
     padding = (BLOCK - (size % BLOCK)) % BLOCK;
     longName = undefined;
@@ -105,7 +122,7 @@ export async function extractTarGz(archive: string, target: string): Promise<voi
     if (h.type === '5') {
       if (place) {
         await fs.mkdir(place, { recursive: true, mode: 0o755 });
-        folders.push({ place, mode: h.mode & 0o777 });
+        folders.push({ place, mode: restorableMode(h.mode) });
       }
       return;
     }
@@ -116,7 +133,7 @@ export async function extractTarGz(archive: string, target: string): Promise<voi
     if (!place) throw new Error('Update archive holds a file without a name');
     await fs.mkdir(path.dirname(place), { recursive: true, mode: 0o755 });
     file = await fs.open(place, 'w', 0o600);
-    await file.chmod(h.mode & 0o777);
+    await file.chmod(restorableMode(h.mode));
   };
 
   const finishEntry = async (h: Header): Promise<void> => {
@@ -132,8 +149,11 @@ export async function extractTarGz(archive: string, target: string): Promise<voi
     }
   };
 
+  const source = createReadStream(archive);
   try {
-    for await (const chunk of createReadStream(archive).pipe(createGunzip())) {
+    for await (const chunk of source.pipe(createGunzip())) {
+      // What follows the end blocks is never inflated, however much it would be.
+      if (ended) break;
       buffer = buffer.length ? Buffer.concat([buffer, chunk as Buffer]) : (chunk as Buffer);
       while (!ended) {
         if (header) {
@@ -167,6 +187,7 @@ export async function extractTarGz(archive: string, target: string): Promise<voi
     // Folder modes last: a read-only folder would refuse the files inside it.
     for (const { place, mode } of folders.reverse()) await fs.chmod(place, mode | 0o700);
   } finally {
+    source.destroy();
     await file?.close().catch(() => {});
   }
 }
