@@ -20,7 +20,7 @@ export interface StandInsOptions {
   lifetimes?: Partial<TokenLifetimes>;
   signatureTtlSeconds?: number;
   allowedOrigins?: string[];
-  updateFeeds?: { public: string; internal: string };
+  updateFeeds?: LauncherConfig['updateFeeds'];
 }
 
 /** The one JSON line that `npm run stand-ins` prints and the demo writes to demo-services.json. */

@@ -1,1 +1,1 @@
-export { startUpdateFeed, type UpdateFeed, type UpdateFeedOptions } from './server.js';
+export { createTestSigningKey, startUpdateFeed, type UpdateFeed, type UpdateFeedOptions } from './server.js';

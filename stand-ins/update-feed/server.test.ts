@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseFeed } from '../../src/shell/updater/feed.js';
-import { startUpdateFeed, type UpdateFeed } from './server.js';
+import { hasValidSignature, publicKeyFromSetting } from '../../src/shell/updater/update-signature.js';
+import { createTestSigningKey, startUpdateFeed, type UpdateFeed } from './server.js';
 
 const sha512 = (b: Buffer) => createHash('sha512').update(b).digest('base64');
 
@@ -35,6 +36,7 @@ describe('update-feed stand-in', () => {
       expect(pkg).toEqual(feed.packageBytes);
       expect(file.size).toBe(pkg.length);
       expect(file.sha512).toBe(sha512(pkg));
+      expect(hasValidSignature(publicKeyFromSetting(feed.feeds.publicKey), version, file)).toBe(true);
     }
     expect(feed.requests).toEqual([
       '/CurrentVersion/latest.yml',
@@ -44,10 +46,13 @@ describe('update-feed stand-in', () => {
     ]);
   });
 
-  it('announces a wrong checksum while the switch is on', async () => {
-    const feed = await start({ badChecksum: true });
+  it('announces a wrong checksum, signed all the same, while the switch is on', async () => {
+    const key = createTestSigningKey();
+    const feed = await start({ badChecksum: true, signingKey: key.privateKey });
+    expect(feed.feeds.publicKey).toBe(key.publicKey);
     const bad = parseFeed(await (await fetch(`${feed.feeds.public}/latest.yml`)).text(), 'latest');
     expect(bad.files[0]!.sha512).not.toBe(sha512(feed.packageBytes));
+    expect(hasValidSignature(publicKeyFromSetting(key.publicKey), bad.version, bad.files[0]!)).toBe(true);
     feed.setBadChecksum(false);
     const good = parseFeed(await (await fetch(`${feed.feeds.public}/latest.yml`)).text(), 'latest');
     expect(good.files[0]!.sha512).toBe(sha512(feed.packageBytes));
@@ -61,7 +66,8 @@ describe('update-feed stand-in', () => {
     expect((await fetch(`${feed.feeds.public}/latest.yml`, { method: 'POST' })).status).toBe(405);
   });
 
-  it('serves a release folder as it is, with every checksum made wrong while the switch is on', async () => {
+  it('serves a release folder as it is, with every checksum made wrong (and signed again) while the switch is on', async () => {
+    const key = createTestSigningKey();
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'feed-release-'));
     try {
       const pkg = Buffer.from('the package');
@@ -69,7 +75,7 @@ describe('update-feed stand-in', () => {
       const text = `version: 2.0.0\nfiles:\n  - url: Varnel-Launcher-2.0.0-linux-x64.tar.gz\n    sha512: ${sha512(pkg)}\n    size: ${pkg.length}\nsha512: ${sha512(pkg)}\n`;
       await fs.writeFile(path.join(dir, 'latest.yml'), text);
       await fs.writeFile(path.join(dir, '.hidden'), 'no');
-      const feed = await start({ releaseDir: dir });
+      const feed = await start({ releaseDir: dir, signingKey: key.privateKey });
       expect(await (await fetch(`${feed.feeds.public}/latest.yml`)).text()).toBe(text);
       expect(Buffer.from(await (await fetch(`${feed.feeds.internal}/Varnel-Launcher-2.0.0-linux-x64.tar.gz`)).arrayBuffer())).toEqual(pkg);
       for (const missing of ['beta.yml', '.hidden', '..%2Fetc%2Fpasswd']) expect((await fetch(`${feed.feeds.public}/${missing}`)).status).toBe(404);
@@ -80,6 +86,7 @@ describe('update-feed stand-in', () => {
       expect(info.version).toBe('2.0.0');
       expect(info.files[0]!.sha512).not.toBe(sha512(pkg));
       expect(bad).not.toContain(sha512(pkg));
+      expect(hasValidSignature(publicKeyFromSetting(key.publicKey), info.version, info.files[0]!)).toBe(true);
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
     }

@@ -38,7 +38,7 @@ function progressLogger(log: Logger): (value: number) => void {
 
 function platformInstaller(deps: UpdateCheckDeps): UpdateInstaller {
   const logger = () => deps.log;
-  if (process.platform !== 'linux') return new InstallerProgram(deps.runner, logger);
+  if (process.platform !== 'linux') return new InstallerProgram(deps.runner, logger, process.platform, { publisher: deps.feeds.windowsPublisher });
   const installer = new LinuxArchiveInstaller({ hostScriptDir: deps.hostScriptDir, runner: deps.runner, logger });
   // The version that runs now is the one `current` names: what earlier updates left can go.
   void installer.removeLeftovers().then(
@@ -55,6 +55,7 @@ export function startUpdateCheck(deps: UpdateCheckDeps): { manager: UpdateManage
     tempDir: deps.tempDir,
     runner: deps.runner,
     quit: deps.quit,
+    publicKey: deps.feeds.publicKey,
     installer: platformInstaller(deps),
   });
   const manager = new UpdateManager({

@@ -14,6 +14,10 @@ export const launcherConfigSchema = z.object({
   updateFeeds: z.object({
     public: z.string(),
     internal: z.string(),
+    /** The Ed25519 key that signs updates, base64 DER; packaging writes the release key in. */
+    publicKey: z.string().optional(),
+    /** Set in a build whose Windows installer is signed: the signing certificate's subject. */
+    windowsPublisher: z.string().optional(),
   }),
   supportDeskUrl: z.string(),
   webSiteUrl: z.string(),

@@ -59,6 +59,7 @@ describe('UpdateManager against the update feed', () => {
       currentVersion: options.version,
       tempDir,
       runner,
+      publicKey: feed.feeds.publicKey,
       quit: () => {
         events.push('quit');
         quitFlags.push(existsSync(path.join(tempDir, UPDATE_FLAG_FILE)));

@@ -13,6 +13,7 @@ const feedSchema = z.object({
         url: z.string().min(1),
         sha512: z.string().min(1),
         size: z.number().int().nonnegative().optional(),
+        signature: z.string().min(1).optional(),
       }),
     )
     .min(1),
@@ -43,10 +44,19 @@ export function channelFileUrl(feedUrl: string, channel: string): URL {
   return new URL(`${channel}.yml`, base);
 }
 
-/** A package address from the feed, relative to the feed file; only http and https are fetched. */
+// A `..` path segment, also percent-encoded or with backslashes, as URL parsing would resolve it.
+const PARENT_SEGMENT = /(^|[/\\])(\.|%2e){2}([/\\?#]|$)/i;
+
+/**
+ * A package address from the feed, relative to the feed file: it must lie in the feed's folder or
+ * below it, on the feed's origin, so a feed cannot point the launcher at another server or folder.
+ */
 export function packageUrl(feedFile: URL, fileUrl: string): URL {
   const url = new URL(fileUrl, feedFile);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`Update package address is not http or https: ${fileUrl}`);
+  if (url.origin !== feedFile.origin) throw new Error(`Update package address is not on the feed's origin ${feedFile.origin}: ${fileUrl}`);
+  const folder = feedFile.pathname.slice(0, feedFile.pathname.lastIndexOf('/') + 1);
+  if (PARENT_SEGMENT.test(fileUrl) || !url.pathname.startsWith(folder)) throw new Error(`Update package address leaves the feed's folder: ${fileUrl}`);
   return url;
 }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import type { Logger } from '../../base/logging/logger.js';
 import type { ProcessRunner } from '../../base/process/runner.js';
+import { assertAuthenticode } from './authenticode.js';
 import type { UpdateFileInfo, UpdateInfo } from './update-types.js';
 
 export interface InstallOptions {
@@ -28,12 +29,22 @@ export function installerArguments(options: InstallOptions): string[] {
   return args;
 }
 
+export interface InstallerProgramOptions {
+  /**
+   * The subject of the certificate that signs the installer (Authenticode), when this build is
+   * signed: the installer must then carry a valid signature by it before it runs.
+   */
+  publisher?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
 /** Windows: the package is the installer program; it runs detached, silently, and starts the launcher again. */
 export class InstallerProgram implements UpdateInstaller {
   constructor(
     private readonly runner: ProcessRunner,
     private readonly logger: () => Logger,
     private readonly platform: NodeJS.Platform = process.platform,
+    private readonly options: InstallerProgramOptions = {},
   ) {}
 
   pickFile(files: UpdateFileInfo[]): UpdateFileInfo | undefined {
@@ -44,6 +55,7 @@ export class InstallerProgram implements UpdateInstaller {
 
   async prepare(downloadedFile: string): Promise<void> {
     if (this.platform !== 'win32') await fs.chmod(downloadedFile, 0o700);
+    else if (this.options.publisher) await assertAuthenticode(this.runner, downloadedFile, this.options.publisher, this.options.env);
   }
 
   async install(downloadedFile: string, _info: UpdateInfo, options: InstallOptions): Promise<void> {

@@ -6,11 +6,16 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeFeedFile } from '../../../scripts/packaging/feed-files.js';
 import { linuxArchiveName, writeTarGz } from '../../../scripts/packaging/linux.js';
-import { startUpdateFeed, type UpdateFeed } from '../../../stand-ins/update-feed/index.js';
+import { CORE_SCHEMA, dump, load } from 'js-yaml';
+import { createTestSigningKey, startUpdateFeed, type UpdateFeed } from '../../../stand-ins/update-feed/index.js';
 import { createMemoryLogger } from '../../base/logging/logger.js';
 import { systemRunner, type ProcessRunner } from '../../base/process/runner.js';
 import { findInstallLayout, LinuxArchiveInstaller } from './linux-archive-installer.js';
+import { signUpdate } from './update-signature.js';
+import type { UpdateInfo } from './update-types.js';
 import { UpdateService } from './update-service.js';
+
+const key = createTestSigningKey();
 
 /** A copy of the launcher in the installed layout, with a shell script standing in for Node. */
 async function makeCopy(root: string, version: string, node = '#!/bin/sh\necho v24.21.0\n'): Promise<void> {
@@ -33,6 +38,7 @@ describe('Linux self-update from the launcher archive', () => {
   let release: string;
   let temp: string;
   let feed: UpdateFeed;
+  let otherFeed: UpdateFeed | undefined;
 
   beforeEach(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'linux-update-'));
@@ -45,6 +51,8 @@ describe('Linux self-update from the launcher archive', () => {
 
   afterEach(async () => {
     await feed?.close();
+    await otherFeed?.close();
+    otherFeed = undefined;
     await fs.rm(dir, { recursive: true, force: true });
   });
 
@@ -55,8 +63,8 @@ describe('Linux self-update from the launcher archive', () => {
     const announced = options.announced ?? inArchive;
     const name = linuxArchiveName(announced);
     await writeTarGz(stage, 'varnel-launcher', path.join(release, name), 1);
-    await writeFeedFile(release, announced, [name]);
-    feed = await startUpdateFeed({ releaseDir: release });
+    await writeFeedFile(release, announced, [name], { signingKey: key.privateKey });
+    feed = await startUpdateFeed({ releaseDir: release, signingKey: key.privateKey });
   }
 
   function setup(copy = installed, version = '1.0.0') {
@@ -71,7 +79,7 @@ describe('Linux self-update from the launcher archive', () => {
     const logger = createMemoryLogger();
     const installer = new LinuxArchiveInstaller({ hostScriptDir: path.join(copy, 'versions', version, 'main'), runner, logger: () => logger, pid: 777 });
     const quits: number[] = [];
-    const service = new UpdateService({ currentVersion: version, tempDir: temp, runner, quit: () => quits.push(1), installer, platform: 'linux' });
+    const service = new UpdateService({ currentVersion: version, tempDir: temp, runner, quit: () => quits.push(1), installer, platform: 'linux', publicKey: key.publicKey });
     const errors: Error[] = [];
     service.on('error', (e) => errors.push(e));
     service.setFeedURL({ provider: 'generic', url: feed.feeds.public, channel: 'latest' });
@@ -139,6 +147,41 @@ describe('Linux self-update from the launcher archive', () => {
     expect(h.quits).toEqual([]);
   });
 
+  it.each<[string, (name: string) => Promise<{ url?: string; signingKey?: import('node:crypto').KeyObject | null }>]>([
+    ['on another origin, signed', async (name) => {
+      const elsewhere = path.join(dir, 'elsewhere');
+      await fs.mkdir(elsewhere);
+      await fs.copyFile(path.join(release, name), path.join(elsewhere, name));
+      otherFeed = await startUpdateFeed({ releaseDir: elsewhere, signingKey: key.privateKey });
+      return { url: `${otherFeed.feeds.public}/${name}` };
+    }],
+    ['outside the feed folder by ../, signed', async (name) => ({ url: `../outside/${name}` })],
+    ['unsigned', async () => ({ signingKey: null })],
+    ['signed by another key', async () => ({ signingKey: createTestSigningKey().privateKey })],
+  ])('a crafted archive %s is never unpacked, and its Node never runs', async (_what, hostile) => {
+    const probe = path.join(dir, 'outside', 'probe-ran');
+    await fs.mkdir(path.dirname(probe));
+    await publish('1.0.1', { node: `#!/bin/sh\ntouch '${probe}'\necho v24.21.0\n` });
+    const name = linuxArchiveName('1.0.1');
+    const { url = name, signingKey = key.privateKey } = await hostile(name);
+    const feedFile = path.join(release, 'latest.yml');
+    const info = load(await fs.readFile(feedFile, 'utf8'), { schema: CORE_SCHEMA }) as UpdateInfo;
+    const entry = info.files[0]!;
+    entry.url = url;
+    if (signingKey) entry.signature = signUpdate(signingKey, info.version, entry);
+    else delete entry.signature;
+    await fs.writeFile(feedFile, dump(info));
+
+    const before = await listing(installed);
+    const h = setup();
+    await expect(h.service.checkForUpdates()).rejects.toThrow();
+    await expect(h.service.downloadUpdate()).rejects.toThrow('No update is available');
+    await expect(fs.access(probe)).rejects.toThrow();
+    expect(await listing(installed)).toEqual(before);
+    expect(otherFeed?.requests ?? []).toEqual([]);
+    expect(await fs.readdir(temp).catch(() => [])).toEqual([]);
+  });
+
   it.each([
     ['the .deb copy', async () => fs.writeFile(path.join(installed, 'package-type'), 'deb\n'), "installed with its .deb package"],
     ['a copy outside the installed layout', async () => fs.rm(path.join(installed, 'varnel-launcher')), 'not started from an installed package'],
@@ -153,8 +196,8 @@ describe('Linux self-update from the launcher archive', () => {
 
   it('a feed without a Linux archive is an error of the check, not an offer', async () => {
     await fs.writeFile(path.join(release, 'Varnel-Launcher-Setup-1.0.1.exe'), 'MZ');
-    await writeFeedFile(release, '1.0.1', ['Varnel-Launcher-Setup-1.0.1.exe']);
-    feed = await startUpdateFeed({ releaseDir: release });
+    await writeFeedFile(release, '1.0.1', ['Varnel-Launcher-Setup-1.0.1.exe'], { signingKey: key.privateKey });
+    feed = await startUpdateFeed({ releaseDir: release, signingKey: key.privateKey });
     const h = setup();
     const offered: string[] = [];
     h.service.on('update-available', (info) => offered.push(info.version));

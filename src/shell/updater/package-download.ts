@@ -3,6 +3,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { fetchWithinOrigin } from './update-fetch.js';
 import type { ProgressInfo } from './update-types.js';
 
 export interface PackageDownload {
@@ -11,7 +12,8 @@ export interface PackageDownload {
   target: string;
   /** Expected sha512, base64 (as generic feeds write it) or hex. */
   sha512: string;
-  size?: number;
+  /** The size the feed announced: reading stops as soon as the body grows past it. */
+  size: number;
   onProgress?: (progress: ProgressInfo) => void;
   signal?: AbortSignal;
 }
@@ -32,22 +34,32 @@ export async function matchesSha512(file: string, expected: string): Promise<boo
 
 /**
  * Streams the package into a part file and moves it into place only when its size and sha512
- * match. A package that fails the check is deleted and the download fails.
+ * match. A package that fails the check is deleted and the download fails; one longer than
+ * announced fails as soon as it is, without reading the rest.
  */
 export async function downloadVerifiedPackage(job: PackageDownload): Promise<string> {
   const part = `${job.target}.part`;
   await fs.rm(job.target, { force: true });
   try {
-    const response = await fetch(job.url, { signal: job.signal, redirect: 'follow' });
+    const response = await fetchWithinOrigin(job.url, { signal: job.signal });
     if (!response.ok || !response.body) throw new Error(`Update package download failed: HTTP ${response.status} for ${job.url.href}`);
-    const header = Number(response.headers.get('content-length'));
-    const total = job.size ?? (Number.isFinite(header) && header > 0 ? header : undefined);
+    const total = job.size;
+    const tooLong = (bytes: number) => new Error(`Update package is longer than the ${total} bytes the feed announced (${bytes} bytes)`);
+    const header = response.headers.get('content-length');
+    if (header !== null && Number(header) > total) {
+      await response.body.cancel().catch(() => {});
+      throw tooLong(Number(header));
+    }
     let transferred = 0;
     let lastPercent = -1;
     const counter = new Transform({
       transform(chunk: Buffer, _enc, done) {
         transferred += chunk.length;
-        const percent = total ? Math.min(100, (transferred / total) * 100) : undefined;
+        if (transferred > total) {
+          done(tooLong(transferred));
+          return;
+        }
+        const percent = total > 0 ? Math.min(100, (transferred / total) * 100) : undefined;
         // One event per whole percent keeps the task bar busy without flooding it.
         const step = percent === undefined ? -1 : Math.floor(percent);
         if (percent === undefined || step !== lastPercent) {
@@ -58,7 +70,7 @@ export async function downloadVerifiedPackage(job: PackageDownload): Promise<str
       },
     });
     await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), counter, createWriteStream(part, { mode: 0o600 }));
-    if (job.size !== undefined && transferred !== job.size) {
+    if (transferred !== job.size) {
       throw new Error(`Update package has ${transferred} bytes, the feed announced ${job.size}`);
     }
     if (!(await matchesSha512(part, job.sha512))) {

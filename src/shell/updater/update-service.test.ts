@@ -7,10 +7,21 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startUpdateFeed, type UpdateFeed } from '../../../stand-ins/update-feed/index.js';
+import { createTestSigningKey, startUpdateFeed, type UpdateFeed } from '../../../stand-ins/update-feed/index.js';
 import type { ProcessRunner } from '../../base/process/runner.js';
 import { channelFileUrl, packageFileName, packageUrl, parseFeed } from './feed.js';
+import { signUpdate } from './update-signature.js';
 import { UpdateService } from './update-service.js';
+
+const testKey = createTestSigningKey();
+
+/** A channel file for one package, signed with the test key. */
+function signedFeed(version: string, entry: { url: string; body: string }): string {
+  const sha512 = createHash('sha512').update(entry.body).digest('base64');
+  const size = Buffer.byteLength(entry.body);
+  const signature = signUpdate(testKey.privateKey, version, { url: entry.url, sha512, size });
+  return [`version: ${version}`, 'files:', `  - url: ${entry.url}`, `    sha512: ${sha512}`, `    size: ${size}`, `    signature: ${signature}`, ''].join('\n');
+}
 
 function recordingRunner() {
   const started: Array<{ file: string; args: readonly string[] }> = [];
@@ -86,7 +97,7 @@ describe('UpdateService', () => {
   const servers: http.Server[] = [];
 
   beforeEach(async () => {
-    feed = await startUpdateFeed({ latestVersion: '1.0.97-beta.1', betaVersion: '1.0.97-beta.1' });
+    feed = await startUpdateFeed({ latestVersion: '1.0.97-beta.1', betaVersion: '1.0.97-beta.1', signingKey: testKey.privateKey });
     tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'updsvc-'));
   });
 
@@ -96,10 +107,10 @@ describe('UpdateService', () => {
     await fs.rm(tempDir, { recursive: true, force: true });
   });
 
-  function service(currentVersion: string) {
+  function service(currentVersion: string, publicKey: string | undefined = testKey.publicKey) {
     const { runner, started } = recordingRunner();
     const quits: number[] = [];
-    const svc = new UpdateService({ currentVersion, tempDir, runner, quit: () => quits.push(1) });
+    const svc = new UpdateService({ currentVersion, tempDir, runner, quit: () => quits.push(1), publicKey });
     svc.autoDownload = false;
     const errors: Error[] = [];
     svc.on('error', (e) => errors.push(e));
@@ -179,10 +190,8 @@ describe('UpdateService', () => {
 
   it('a package that is missing on the server fails the download and leaves no file', async () => {
     const server = http.createServer((req, res) => {
-      if (req.url?.endsWith('latest.yml')) {
-        const sha = createHash('sha512').update('x').digest('base64');
-        res.end(`version: 9.0.0\nfiles:\n  - url: gone.exe\n    sha512: ${sha}\n`);
-      } else res.writeHead(404).end();
+      if (req.url?.endsWith('latest.yml')) res.end(signedFeed('9.0.0', { url: 'gone.exe', body: 'x' }));
+      else res.writeHead(404).end();
     });
     servers.push(server);
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import semver from 'semver';
@@ -7,6 +8,8 @@ import type { ProcessRunner } from '../../base/process/runner.js';
 import { channelFileUrl, packageFileName, packageUrl, parseFeed } from './feed.js';
 import { InstallerProgram, type UpdateInstaller } from './installers.js';
 import { downloadVerifiedPackage, matchesSha512 } from './package-download.js';
+import { assertUpdateAddress, FEED_SIZE_LIMIT, fetchWithinOrigin, readBodyWithin } from './update-fetch.js';
+import { hasValidSignature, publicKeyFromSetting } from './update-signature.js';
 import type {
   AutoUpdater,
   DownloadedUpdateInfo,
@@ -28,6 +31,11 @@ export interface UpdateServiceOptions {
   installer?: UpdateInstaller;
   /** Quits the launcher once the installer runs. */
   quit: () => void;
+  /**
+   * The Ed25519 key that signs this launcher's updates (base64 DER, a build setting). Without it
+   * nothing can be verified, so nothing is offered.
+   */
+  publicKey?: string;
   /** Time limit for reading the feed file. */
   feedTimeoutMs?: number;
   platform?: NodeJS.Platform;
@@ -37,8 +45,8 @@ type Listener = (...args: never[]) => void;
 
 /**
  * The shell's update service over a generic feed: reads `<channel>.yml`, compares versions,
- * downloads this platform's package with progress, checks its sha512 and hands it to the
- * platform's installer.
+ * checks the signature of this platform's package, downloads it from the feed's origin with
+ * progress, checks its size and sha512 and hands it to the platform's installer.
  */
 export class UpdateService implements AutoUpdater, Disposable {
   logger: Logger = silentLogger;
@@ -54,6 +62,7 @@ export class UpdateService implements AutoUpdater, Disposable {
   private readonly abort = new AbortController();
 
   private readonly installer: UpdateInstaller;
+  private publicKey: KeyObject | undefined;
 
   constructor(private readonly options: UpdateServiceOptions) {
     this.installer = options.installer ?? new InstallerProgram(options.runner, () => this.logger, options.platform);
@@ -76,7 +85,9 @@ export class UpdateService implements AutoUpdater, Disposable {
     this.emit('checking-for-update');
     try {
       if (!this.feed) throw new Error('No update feed is set');
+      const publicKey = this.signingKey();
       const feedFile = channelFileUrl(this.feed.url, this.feed.channel);
+      assertUpdateAddress(feedFile);
       const info = await this.readFeed(feedFile);
       const isUpdateAvailable = this.isNewer(info.version);
       this.logger.debug(`[updater] feed ${feedFile.href} offers ${info.version}; running ${this.options.currentVersion}`);
@@ -86,6 +97,10 @@ export class UpdateService implements AutoUpdater, Disposable {
       }
       const file = this.installer.pickFile(info.files);
       if (!file) throw new Error(`The update feed offers ${info.version} but no package for ${this.options.platform ?? process.platform} ${process.arch}`);
+      packageUrl(feedFile, file.url);
+      if (file.size === undefined) throw new Error(`The update feed gives no size for ${file.url}`);
+      if (!file.signature) throw new Error(`The update feed's package ${file.url} for ${info.version} is not signed`);
+      if (!hasValidSignature(publicKey, info.version, file)) throw new Error(`The signature of the update package ${file.url} for ${info.version} is not valid`);
       this.available = { info, feedFile, file };
       this.emit('update-available', info);
       if (this.autoDownload) void this.downloadUpdate().catch(() => {});
@@ -147,7 +162,8 @@ export class UpdateService implements AutoUpdater, Disposable {
         url,
         target,
         sha512: file.sha512,
-        size: file.size,
+        // Checked, with the signature, when the update was offered.
+        size: file.size!,
         signal: this.abort.signal,
         onProgress: (progress) => this.emit('download-progress', progress),
       });
@@ -167,9 +183,16 @@ export class UpdateService implements AutoUpdater, Disposable {
 
   private async readFeed(feedFile: URL): Promise<UpdateInfo> {
     const signal = AbortSignal.any([this.abort.signal, AbortSignal.timeout(this.options.feedTimeoutMs ?? 30_000)]);
-    const response = await fetch(feedFile, { signal, headers: { 'cache-control': 'no-cache' } });
+    const response = await fetchWithinOrigin(feedFile, { signal, headers: { 'cache-control': 'no-cache' } });
     if (!response.ok) throw new Error(`Cannot read update feed ${feedFile.href}: HTTP ${response.status}`);
-    return parseFeed(await response.text(), feedFile.href);
+    const body = await readBodyWithin(response, FEED_SIZE_LIMIT, `Update feed ${feedFile.href}`);
+    return parseFeed(body.toString('utf8'), feedFile.href);
+  }
+
+  private signingKey(): KeyObject {
+    if (!this.options.publicKey) throw new Error('This launcher has no key to verify updates with (updateFeeds.publicKey), so it does not update itself');
+    this.publicKey ??= publicKeyFromSetting(this.options.publicKey);
+    return this.publicKey;
   }
 
   private isNewer(offered: string): boolean {

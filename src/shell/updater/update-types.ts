@@ -5,6 +5,8 @@ export interface UpdateFileInfo {
   url: string;
   sha512: string;
   size?: number;
+  /** Ed25519 signature of the release and this package, base64. */
+  signature?: string;
 }
 
 /** One release as a generic feed describes it. */
