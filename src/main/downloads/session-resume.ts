@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { chunkFingerprint, ChunkJournal, type PieceState } from './chunk-journal.js';
 import { chunkLength, type Chunk } from './chunk-plan.js';
-import { openPart, readAt, writeAllAt } from './part-file.js';
+import { openPart, readAt, removeUntrustedPart, writeAllAt } from './part-file.js';
 import { redactSignedUrl } from './redact-url.js';
 import {
   chunkDirFor,
@@ -179,6 +179,9 @@ export async function setupResume(req: ResumeRequest, log?: SessionLog): Promise
     logChunked(log, `setupResume: no sessionDir or downloadId (sessionDir=${sessionDir}, downloadId=${downloadId})`);
     return { completedSet: new Set(), receivedFromCompleted: 0, allDoneAlready: false, pieces: [], renamedAlready: false };
   }
+  // Bytes held in a part file that is not our own are not ours either: the chunks they stood for are fetched again.
+  const untrusted = await removeUntrustedPart(req.partPath);
+  if (untrusted) logChunked(log, `setupResume: removed part file ${req.partPath} that ${untrusted}`);
   let session = await loadSession(sessionDir, downloadId, log);
   const chunkDir = chunkDirFor(sessionDir, downloadId);
 

@@ -1,4 +1,4 @@
-import fs from 'node:fs/promises';
+import { createPart } from './part-file.js';
 import { abortAware, type TransferState } from './transfer-state.js';
 
 /** The whole file in one request, for servers without ranges or without a known size; flushed to disk before it returns. */
@@ -9,7 +9,7 @@ export async function streamWhole(state: TransferState, partPath: string): Promi
     response.discard();
     throw new Error(`HTTP ${response.statusCode}`);
   }
-  const file = await fs.open(partPath, 'w');
+  const file = await createPart(partPath);
   try {
     await response.into({
       file,
