@@ -3,7 +3,7 @@ import { DisposableStore, type Disposable } from '../../base/lifecycle/disposabl
 import { registerI18nHandlers } from '../i18n/i18n-handlers.js';
 import { registerScenarioHandlers } from '../scenarios/scenario-handlers.js';
 import { registerSimScriptHandlers } from '../sim-scripts/sim-script-handlers.js';
-import { registerAuthHandlers } from '../auth/auth-handlers.js';
+import { offlineCapableTokens, registerAuthHandlers } from '../auth/auth-handlers.js';
 import { registerDownloadHandlers } from '../downloads/download-handlers.js';
 import { registerLibraryHandlers } from '../library/library-handlers.js';
 import { registerSettingsHandlers } from '../settings/settings-handlers.js';
@@ -38,7 +38,7 @@ export function registerChannels(registry: ChannelRegistry, app: typeof Launcher
       sceneManager: app.library.sceneManager,
       datasetsManager: app.library.datasetsManager,
       flows: app.libraryFlows,
-      auth: app.authProvider,
+      auth: offlineCapableTokens(app.authDeps()),
       log: app.log,
     }),
   );

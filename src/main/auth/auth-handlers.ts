@@ -6,7 +6,7 @@ import type { Publish } from '../ipc/publish.js';
 import { DisposableStore, type Disposable } from '../../base/lifecycle/disposable.js';
 import type { Logger } from '../../base/logging/logger.js';
 import type { ConnectivityMonitor } from '../network/connectivity.js';
-import type { AuthProvider } from './auth-provider.js';
+import type { AuthProvider, TokenOptions } from './auth-provider.js';
 
 export interface AuthHandlerDeps {
   authProvider: Pick<
@@ -72,18 +72,48 @@ export async function attemptSSOSilent(deps: Pick<AuthHandlerDeps, 'authProvider
 }
 
 /**
- * The cached account with the best token there is, while the identity service cannot be reached:
- * the one in memory, else the newest the token cache holds (the simulator may still accept it).
+ * The best token there is while the identity service cannot be reached: the one in memory, else the
+ * newest the token cache holds (the simulator may still accept it; an expired one is said in the log).
  */
-async function offlineAnswer(deps: AuthHandlerDeps, account: AccountInfo): Promise<AccountResult> {
+async function offlineToken(deps: AuthHandlerDeps, account: AccountInfo): Promise<string | undefined> {
   const held = deps.authProvider.peekToken(0);
   const stored = held ? undefined : await deps.authProvider.storedAccessToken(account);
-  const token = held ?? stored?.token;
   if (stored && stored.expiresAt * 1000 <= (deps.now ?? Date.now)()) {
     deps.logger.info(`[Auth] offline with the cached account; its stored token expired at ${new Date(stored.expiresAt * 1000).toISOString()}`);
   }
-  if (token) deps.setDevToken(token);
-  return { account: accountRecord(account), token, offline: true };
+  return held ?? stored?.token;
+}
+
+type TokenAnswer = { token: string | undefined; offline: boolean };
+
+/**
+ * A token for the signed-in account, online when the identity service answers and from what is
+ * here when it cannot be reached: never a sign-out for a network failure.
+ */
+async function tokenEvenOffline(deps: AuthHandlerDeps, account: AccountInfo, options?: TokenOptions): Promise<TokenAnswer> {
+  // Known to be unreachable: answer from what is here instead of asking again on every request.
+  if (deps.connectivity && !deps.connectivity.isOnline('identity') && !deps.authProvider.peekToken()) return { token: await offlineToken(deps, account), offline: true };
+  try {
+    return { token: await deps.authProvider.getProfileToken(options), offline: false };
+  } catch (err) {
+    // Not reached is not refused: the cache stays, and the token is asked for again when the service answers.
+    const unreachable = deps.connectivity?.reportFailure('identity', err) || deps.connectivity?.isOnline('identity') === false;
+    if (!unreachable) throw err;
+    return { token: await offlineToken(deps, account), offline: true };
+  }
+}
+
+/** Tokens for the host's own uses (the simulator's command line, thumbnails), offline included. */
+export function offlineCapableTokens(deps: AuthHandlerDeps): { getProfileToken(options?: TokenOptions): Promise<string> } {
+  return {
+    async getProfileToken(options) {
+      const account = deps.authProvider.currentAccount;
+      if (!account) return deps.authProvider.getProfileToken(options);
+      const { token } = await tokenEvenOffline(deps, account, options);
+      if (!token) throw new Error('No account available');
+      return token;
+    },
+  };
 }
 
 async function answerAccountQuery(deps: AuthHandlerDeps): Promise<AccountResult> {
@@ -91,24 +121,15 @@ async function answerAccountQuery(deps: AuthHandlerDeps): Promise<AccountResult>
   await deps.authProvider.silentSignInSettled();
   const account = deps.authProvider.currentAccount;
   if (!account) return { account: undefined, token: undefined };
-  // Known to be unreachable: answer from what is here instead of asking again on every page request.
-  if (deps.connectivity && !deps.connectivity.isOnline('identity') && !deps.authProvider.peekToken()) return offlineAnswer(deps, account);
-  let token: string;
-  try {
-    token = await deps.authProvider.getProfileToken();
-  } catch (err) {
-    // Not reached is not refused: the cache stays, and the token is asked for again when the service answers.
-    const unreachable = deps.connectivity?.reportFailure('identity', err) || deps.connectivity?.isOnline('identity') === false;
-    if (!unreachable) throw err;
-    return offlineAnswer(deps, account);
-  }
+  const { token, offline } = await tokenEvenOffline(deps, account);
+  if (!token) return { account: accountRecord(account), token, offline };
   deps.setDevToken(token);
   if (!deps.packaged && deps.writeDevProjectToken) {
     void Promise.resolve()
       .then(() => deps.writeDevProjectToken?.(token))
       .catch((err) => deps.logger.warn('Writing the token into the developer project failed:', errorMessage(err)));
   }
-  return { token, account: accountRecord(deps.authProvider.currentAccount ?? account) };
+  return { token, account: accountRecord(deps.authProvider.currentAccount ?? account), ...(offline ? { offline } : {}) };
 }
 
 /** What "login" fails with when the identity service does not answer; the page says it in plain words. */
