@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ChannelName } from '../../bridge/channels.js';
 import { ChannelRegistry } from '../ipc/channel-registry.js';
 import { createMemoryLogger } from '../../base/logging/logger.js';
-import { attemptSSOSilent, registerAuthHandlers, type AuthHandlerDeps } from './auth-handlers.js';
+import { ConnectivityMonitor } from '../network/connectivity.js';
+import { ServiceProbe } from '../network/service-probes.js';
+import { attemptSSOSilent, IDENTITY_UNREACHABLE, registerAuthHandlers, type AuthHandlerDeps } from './auth-handlers.js';
 import { seedSignedInCache, startIdentityFixture, USER, type IdentityFixture } from './test-support/identity-fixture.js';
 import { buildProvider, signInThroughWindow, type ProviderFixture } from './test-support/provider-fixture.js';
 import { TOKEN_CACHE_FILE } from './token-cache-plugin.js';
@@ -213,6 +215,80 @@ describe('the sign-in channels', () => {
     const answer = (await h.registry.invoke(ChannelName.GET_ACCOUNT, [])) as { token: string };
     expect(answer.token).toBeTruthy();
     expect(h.written).toEqual([]);
+  });
+
+  async function withConnectivity(h: ReturnType<typeof handlers>, f: IdentityFixture) {
+    const probe = new ServiceProbe(f.identity.origin, f.config.trustedCaPem);
+    const connectivity = new ConnectivityMonitor({ probes: { identity: probe.run, content: async () => undefined }, logger: createMemoryLogger() });
+    h.deps.connectivity = connectivity;
+    await h.registration.dispose();
+    h.registration = registerAuthHandlers(h.registry, h.deps);
+    return { connectivity, release: async () => (connectivity.dispose(), await probe.dispose()) };
+  }
+
+  it('an unreachable identity service is an offline start with the stored token, never a sign-out, and the token is renewed when it answers', async () => {
+    fixture = await startIdentityFixture({ lifetimes: { accessTokenSeconds: 60 } });
+    built = await buildProvider(fixture);
+    await seedSignedInCache(fixture);
+    const h = handlers(built.provider);
+    const { connectivity, release } = await withConnectivity(h, fixture);
+    try {
+      await attemptSSOSilent(h.deps);
+      await fixture.identity.suspend();
+      const cacheBefore = await fs.readFile(path.join(fixture.userData, TOKEN_CACHE_FILE), 'utf8');
+      const offline = (await h.registry.invoke(ChannelName.GET_ACCOUNT, [])) as { account: Record<string, unknown>; token: string; offline?: boolean };
+      expect(offline.offline).toBe(true);
+      expect(offline.account.username).toBe(USER.username);
+      expect(offline.token).toBeTruthy();
+      expect(connectivity.isOnline('identity')).toBe(false);
+      // The cache is kept as it was, and a second query asks nobody.
+      expect(await fs.readFile(path.join(fixture.userData, TOKEN_CACHE_FILE), 'utf8')).toBe(cacheBefore);
+      const silentCalls = built.calls.silent;
+      expect(((await h.registry.invoke(ChannelName.GET_ACCOUNT, [])) as { offline?: boolean }).offline).toBe(true);
+      expect(built.calls.silent).toBe(silentCalls);
+
+      await fixture.identity.resume();
+      await connectivity.probeNow();
+      await expect.poll(() => built!.log.find('[Auth] the identity service answers again; the token was renewed')).toBeTruthy();
+      const online = (await h.registry.invoke(ChannelName.GET_ACCOUNT, [])) as { token: string; offline?: boolean };
+      expect(online.offline).toBeUndefined();
+      await expect(fixture.identity.verifyAccessToken(online.token)).resolves.toBeTruthy();
+    } finally {
+      await release();
+    }
+  });
+
+  it('a refusal by the identity service is not offline: the revoked account is asked to sign in again', async () => {
+    fixture = await startIdentityFixture({ lifetimes: { accessTokenSeconds: 60 } });
+    built = await buildProvider(fixture);
+    await seedSignedInCache(fixture);
+    const h = handlers(built.provider);
+    const { connectivity, release } = await withConnectivity(h, fixture);
+    try {
+      await attemptSSOSilent(h.deps);
+      fixture.identity.revokeRefreshTokens();
+      const opened = built.windows.next();
+      const answer = h.registry.invoke(ChannelName.GET_ACCOUNT, []) as Promise<{ token: string; offline?: boolean }>;
+      await signInThroughWindow(await opened, USER.username, USER.password);
+      const result = await answer;
+      expect(result.offline).toBeUndefined();
+      expect(connectivity.isOnline('identity')).toBe(true);
+    } finally {
+      await release();
+    }
+  });
+
+  it('"login" on an unreachable identity service says so without opening a window', async () => {
+    const { provider, fixture: f, windows } = await setUp();
+    const h = handlers(provider);
+    const { release } = await withConnectivity(h, f);
+    try {
+      await f.identity.suspend();
+      await expect(h.registry.invoke(ChannelName.LOGIN, [])).rejects.toThrow(IDENTITY_UNREACHABLE);
+      expect(windows.opened).toHaveLength(0);
+    } finally {
+      await release();
+    }
   });
 
   it('"logout" clears the token even when removing the accounts fails', async () => {
