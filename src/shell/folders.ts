@@ -19,9 +19,16 @@ export interface KnownFolders {
   music: string;
   videos: string;
   desktop: string;
+  /**
+   * The host's temporary files. Windows' %TEMP% is the user's own; elsewhere the system temp is
+   * shared by every user, so the launcher keeps a folder of its own in the user's cache folder.
+   */
   temp: string;
   crashDumps: string;
 }
+
+/** The launcher's temp folder below the user's cache folder (Linux, macOS). */
+export const TEMP_FOLDER_NAME = 'temp';
 
 /** The application's name, as its windows and folders show it. */
 export const APP_NAME = 'Varnel Launcher';
@@ -74,6 +81,7 @@ export function resolveKnownFolders(env: NodeJS.ProcessEnv = process.env, platfo
   const appData = mac ? p.join(home, 'Library', 'Application Support') : (env.XDG_CONFIG_HOME ?? p.join(home, '.config'));
   const localAppData = mac ? appData : (env.XDG_DATA_HOME ?? p.join(home, '.local', 'share'));
   const configHome = env.XDG_CONFIG_HOME ?? p.join(home, '.config');
+  const cacheHome = mac ? p.join(home, 'Library', 'Caches') : (env.XDG_CACHE_HOME ?? p.join(home, '.cache'));
   const userData = p.join(appData, APP_FOLDER_NAME);
   const dir = (key: string, fallback: string) => (mac ? p.join(home, fallback) : xdgUserDir(env, home, configHome, key, fallback));
   return {
@@ -88,7 +96,7 @@ export function resolveKnownFolders(env: NodeJS.ProcessEnv = process.env, platfo
     music: dir('MUSIC', 'Music'),
     videos: dir('VIDEOS', 'Videos'),
     desktop: dir('DESKTOP', 'Desktop'),
-    temp: env.TMPDIR ?? os.tmpdir(),
+    temp: p.join(cacheHome, APP_FOLDER_NAME, TEMP_FOLDER_NAME),
     crashDumps: p.join(userData, 'Crashpad'),
   };
 }

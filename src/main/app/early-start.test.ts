@@ -32,7 +32,7 @@ async function fixture(config: string | undefined = undefined) {
     started.push(early);
     return early;
   };
-  return { env, hostScriptDir, userData: path.join(home, '.config', 'Varnel Launcher'), browserArgs, start };
+  return { dir, home, env, hostScriptDir, userData: path.join(home, '.config', 'Varnel Launcher'), browserArgs, start };
 }
 
 describe.skipIf(process.platform === 'win32')('the host\'s first steps', () => {
@@ -48,6 +48,33 @@ describe.skipIf(process.platform === 'win32')('the host\'s first steps', () => {
     );
     // Tokens and settings go into this folder: it is the owner's alone.
     expect((await fs.stat(f.userData)).mode & 0o777).toBe(0o700);
+  });
+
+  it('keeps temporary files in a folder of its own in the user\'s cache, which only the user may enter, never in the shared temp', async () => {
+    const f = await fixture();
+    const early = await f.start({ env: { ...f.env, TMPDIR: os.tmpdir() } });
+    expect(early.folders.temp).toBe(path.join(f.home, '.cache', 'Varnel Launcher', 'temp'));
+    const stat = await fs.lstat(early.folders.temp);
+    expect(stat.isDirectory()).toBe(true);
+    expect(stat.mode & 0o777).toBe(0o700);
+  });
+
+  it('does not use a temp folder that someone replaced by a link to a shared folder: a fresh private one takes its place, and the log says why', async () => {
+    const f = await fixture();
+    const shared = path.join(f.dir, 'shared');
+    await fs.mkdir(shared, { mode: 0o777 });
+    const planted = path.join(f.home, '.cache', 'Varnel Launcher', 'temp');
+    await fs.mkdir(path.dirname(planted), { recursive: true });
+    await fs.symlink(shared, planted);
+    const early = await f.start();
+    const fresh = early.folders.temp;
+    // Only a folder of its own making is removed afterwards, never the system temp itself.
+    expect(path.dirname(fresh)).toBe(os.tmpdir());
+    expect(path.basename(fresh)).toMatch(/^varnel-launcher-/);
+    dirs.push(fresh);
+    expect((await fs.lstat(fresh)).mode & 0o777).toBe(0o700);
+    expect(early.logLines).toEqual([expect.objectContaining({ level: 'warn', text: expect.stringMatching(/^Temp folder .* not used \(it is a link\)/) })]);
+    expect(await fs.readdir(shared)).toEqual([]);
   });
 
   it('starts nothing when another instance holds the lock, and that instance hears the launch', async () => {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { createMemoryLogger, type LogLine } from '../../base/logging/log-text.js';
 import { makePrivateFolderSync } from '../../base/platform/private-files.js';
+import { preparePrivateTemp } from '../../base/platform/private-temp.js';
 import { startBrowserProcess, type BrowserProcess } from '../../shell/browser-process.js';
 import type { BrowserWindowOptions } from '../../shell/browser-window.js';
 import { resolveKnownFolders, type KnownFolders } from '../../shell/folders.js';
@@ -47,9 +48,13 @@ export interface EarlyStart {
 export async function startEarly(options: EarlyStartOptions): Promise<EarlyStart> {
   const log = createMemoryLogger();
   const env = hostEnvironment(options.env, options.remoteDebugging, log);
-  const folders = resolveKnownFolders(env);
+  const known = resolveKnownFolders(env);
   // Tokens, logs and settings live here: the owner alone may look inside.
-  makePrivateFolderSync(folders.userData);
+  makePrivateFolderSync(known.userData);
+  // Downloads in progress, thumbnails and updates: nobody else may plant or read them.
+  const temp = preparePrivateTemp(known.temp);
+  if (temp.refused) log.warn(`Temp folder ${known.temp} not used (${temp.refused}); using ${temp.folder} instead`);
+  const folders = { ...known, temp: temp.folder };
   const base = { env, folders, logLines: log.lines };
 
   // A second launch hands over and quits before creating anything.

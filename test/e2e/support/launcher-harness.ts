@@ -37,8 +37,11 @@ export async function freePort(): Promise<number> {
 export async function makeSandbox(): Promise<{ dir: string; env: NodeJS.ProcessEnv; userData: string; temp: string }> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'launcher-e2e-'));
   const home = path.join(dir, 'home');
-  const temp = path.join(dir, 'tmp');
-  await fs.mkdir(temp, { recursive: true });
+  const systemTemp = path.join(dir, 'tmp');
+  // The launcher's own temp folder, below its cache folder (the system temp is shared with other users).
+  const temp = path.join(home, '.cache', 'Varnel Launcher', 'temp');
+  await fs.mkdir(systemTemp, { recursive: true });
+  await fs.mkdir(temp, { recursive: true, mode: 0o700 });
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: home,
@@ -47,7 +50,7 @@ export async function makeSandbox(): Promise<{ dir: string; env: NodeJS.ProcessE
     XDG_CACHE_HOME: path.join(home, '.cache'),
     XDG_DOCUMENTS_DIR: path.join(home, 'Documents'),
     XDG_DOWNLOAD_DIR: path.join(home, 'Downloads'),
-    TMPDIR: temp,
+    TMPDIR: systemTemp,
     LAUNCHER_HEADLESS: '1',
   };
   return { dir, env, userData: path.join(home, '.config', 'Varnel Launcher'), temp };
