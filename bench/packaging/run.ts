@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   execFileSync(process.execPath, [path.join(repoRoot, 'scripts/build.mjs')], { stdio: ['ignore', 'ignore', 'inherit'] });
   const measured = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-packaging-'));
   const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
-  const packageArgs = ['--out', measured, '--targets', 'archive', '--fast', '--allow-remote-debugging'];
+  const packageArgs = ['--out', measured, '--targets', 'archive', '--fast', '--allow-remote-debugging', '--unsigned'];
   execFileSync(process.execPath, [tsx, path.join(repoRoot, 'scripts/packaging/package.ts'), ...packageArgs], { stdio: ['ignore', 'ignore', 'inherit'] });
 
   console.log(`Packages of ${version} in release/:`);

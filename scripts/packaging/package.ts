@@ -1,17 +1,21 @@
 // Builds the packaged launcher and its packages into release/:
 //   the Linux x64 archive, the .deb, the Windows installer, and the update feed file.
 // Usage (through scripts/package.mjs): npm run package -- [--out <folder>] [--version <v>]
-//   [--targets archive,deb,windows] [--fast] [--allow-remote-debugging]
+//   [--targets archive,deb,windows] [--fast] [--allow-remote-debugging] [--unsigned]
 //   --fast: light compression; --allow-remote-debugging: packages that tests can drive (never to ship)
+//   Updates are signed with the Ed25519 key that VARNEL_UPDATE_SIGNING_KEY names (see signing.ts);
+//   without one packaging fails, unless --unsigned asks for development packages that no launcher
+//   accepts as an update.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import semver from 'semver';
-import { feedFileName, writeFeedFile } from './feed-files.js';
+import { feedFileName, UNSIGNED_MARK, writeFeedFile } from './feed-files.js';
 import { buildDeb, debFileName, LINUX_TOP_FOLDER, linuxArchiveName, stageLinuxTree, writeTarGz } from './linux.js';
 import { linuxRuntime, windowsRuntime } from './runtime.js';
+import { authenticodeFor, signingKeyFor, signWindowsInstaller, writeUpdateVerification } from './signing.js';
 import { buildWindowsInstaller, windowsInstallerName } from './windows.js';
 
 const TARGETS = ['archive', 'deb', 'windows'] as const;
@@ -25,6 +29,7 @@ const { values } = parseArgs({
     targets: { type: 'string', default: TARGETS.join(',') },
     fast: { type: 'boolean', default: false },
     'allow-remote-debugging': { type: 'boolean', default: false },
+    unsigned: { type: 'boolean', default: false },
   },
 });
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
@@ -35,6 +40,17 @@ for (const t of targets) if (!TARGETS.includes(t)) throw new Error(`Unknown targ
 const out = path.resolve(root, values.out);
 const work = path.join(out, '.work');
 const packagingDir = path.join(root, 'packaging');
+/** A setting that is missing or wrong ends packaging with its message alone, before anything is built. */
+function setting<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(1);
+  }
+}
+const signingKey = setting(() => signingKeyFor(process.env, values.unsigned));
+const authenticode = targets.includes('windows') ? setting(() => authenticodeFor(process.env)) : undefined;
 const homepage = (JSON.parse(fs.readFileSync(path.join(root, 'config/launcher-config.json'), 'utf8')) as { webSiteUrl: string }).webSiteUrl;
 
 function step<T>(label: string, run: () => T): T {
@@ -58,6 +74,8 @@ step(`Packaged build ${version}`, () => {
   const r = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs'), ...flags], { stdio: 'inherit', cwd: root });
   if (r.status !== 0) throw new Error('The packaged build failed');
 });
+// The key that verifies updates is a setting of the build: the public half of the signing key.
+writeUpdateVerification(build, { signingKey, publisher: authenticode?.publisher });
 
 const linux = linuxRuntime(root);
 const produced: string[] = [];
@@ -68,6 +86,8 @@ if (targets.includes('windows')) {
   step(`Windows installer ${name}`, () =>
     buildWindowsInstaller({ build, runtime, version, work, outFile: path.join(out, name), packagingDir, compressor: values.fast ? 'zlib' : 'lzma' }),
   );
+  // Signed before the feed lists it: its sha512 and update signature cover the signed installer.
+  if (authenticode) step(`Authenticode signature (${authenticode.publisher})`, () => signWindowsInstaller(path.join(out, name), authenticode));
   produced.push(name);
 }
 
@@ -89,7 +109,7 @@ if (targets.includes('deb')) {
   produced.push(name);
 }
 
-await writeFeedFile(out, version, produced);
+await writeFeedFile(out, version, produced, { signingKey });
 fs.rmSync(work, { recursive: true, force: true });
 
 console.log(`\nIn ${path.relative(process.cwd(), out) || '.'}/:`);
@@ -97,3 +117,4 @@ for (const name of [...produced, feedFileName(version)]) {
   const bytes = fs.statSync(path.join(out, name)).size;
   console.log(`  ${name.padEnd(44)} ${(bytes / 1024 / 1024).toFixed(1).padStart(7)} MiB`);
 }
+if (!signingKey) console.log(`\n${UNSIGNED_MARK.replace(/^# /, '')}`);

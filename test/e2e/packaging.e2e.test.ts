@@ -5,12 +5,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debFileName, linuxArchiveName } from '../../scripts/packaging/linux.js';
-import { startUpdateFeed, type UpdateFeed } from '../../stand-ins/update-feed/index.js';
+import { createTestSigningKey, startUpdateFeed, type UpdateFeed } from '../../stand-ins/update-feed/index.js';
 import { attach, readLog, repoRoot, startLauncherProcess, type LaunchCommand } from './support/launcher-harness.js';
 import { useTestSession } from './support/test-session.js';
 
 // Two versions, packaged as a release would be (lighter compression, and the debugging port a test
-// attaches through): A is installed, B is offered.
+// attaches through), signed with a test key: A is installed, B is offered.
+const signing = createTestSigningKey();
 const A = '3.1.0';
 const B = '3.2.0';
 
@@ -18,15 +19,19 @@ const session = useTestSession();
 let work: string;
 let releaseA: string;
 let releaseB: string;
+let signingKeyFile: string;
 
 function packageVersion(version: string, out: string, targets: string): void {
   const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
   const args = [tsx, path.join(repoRoot, 'scripts/packaging/package.ts'), '--out', out, '--version', version, '--targets', targets, '--fast', '--allow-remote-debugging'];
-  execFileSync(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+  const env = { ...process.env, VARNEL_UPDATE_SIGNING_KEY: signingKeyFile };
+  execFileSync(process.execPath, args, { cwd: repoRoot, env, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
 beforeAll(async () => {
   work = await fs.mkdtemp(path.join(os.tmpdir(), 'packaging-e2e-'));
+  signingKeyFile = path.join(work, 'update-signing-key.pem');
+  await fs.writeFile(signingKeyFile, signing.pem, { mode: 0o600 });
   releaseA = path.join(work, 'release-a');
   releaseB = path.join(work, 'release-b');
   packageVersion(A, releaseA, 'archive,deb');
@@ -152,7 +157,9 @@ describe('updating itself on Linux', () => {
 
     const config = path.join(box.dir, 'launcher-config.json');
     const packaged = JSON.parse(await fs.readFile(path.join(installed, 'versions', A, 'resources', 'launcher-config.json'), 'utf8'));
-    await fs.writeFile(config, JSON.stringify({ ...packaged, updateFeeds: feed.feeds }));
+    // The release carries the public half of the key it was signed with; only the addresses change.
+    expect(packaged.updateFeeds.publicKey).toBe(signing.publicKey);
+    await fs.writeFile(config, JSON.stringify({ ...packaged, updateFeeds: { ...packaged.updateFeeds, public: feed.feeds.public, internal: feed.feeds.internal } }));
     const dialogs = await fakeDialogs(box.dir, env);
     return {
       installed,
@@ -164,7 +171,7 @@ describe('updating itself on Linux', () => {
 
   it('version A sees B in the feed, downloads it with progress, verifies it, switches over and comes back as B', async () => {
     const box = await session.sandbox();
-    const feed = await startUpdateFeed({ releaseDir: releaseB });
+    const feed = await startUpdateFeed({ releaseDir: releaseB, signingKey: signing.privateKey });
     let restarted: number | undefined;
     try {
       const a = await installA(box, feed);
@@ -199,7 +206,7 @@ describe('updating itself on Linux', () => {
 
   it('a feed with a wrong sha512 leaves A running and its installation untouched', async () => {
     const box = await session.sandbox();
-    const feed = await startUpdateFeed({ releaseDir: releaseB, badChecksum: true });
+    const feed = await startUpdateFeed({ releaseDir: releaseB, badChecksum: true, signingKey: signing.privateKey });
     try {
       const a = await installA(box, feed);
       const before = (await fs.readdir(a.installed, { recursive: true })).sort();
