@@ -2,6 +2,8 @@ import fs from 'node:fs/promises';
 import type { Logger } from '../../base/logging/logger.js';
 import { hostPath, isInside, type PathFlavour } from '../../base/platform/paths.js';
 import { assertPlainName } from './apps/apps-manager.js';
+import { ByteGate } from './byte-gate.js';
+import { jsonBytes, ListingBudget, MAX_LISTING_BYTES, MAX_READ_BYTES_IN_FLIGHT, MAX_RECORD_BYTES, mib } from './listing-limits.js';
 import { ASSET_LAYOUT, PackageReadError, readPackageContents } from './package-contents.js';
 import { copyPackage } from './package-copy.js';
 import { mapLimited, relativeId, resolveRecordPath, scanPackages } from './package-scan.js';
@@ -43,6 +45,8 @@ export interface LibraryManagerDeps {
   thumbnails: ThumbnailService;
   log: Logger;
   paths?: PathFlavour;
+  /** Bounds the package bytes held at once by listings; both libraries may share one. */
+  readGate?: ByteGate;
 }
 
 function messageOf(err: unknown): string {
@@ -59,10 +63,12 @@ export class AssetsManager {
   private readonly paths: PathFlavour;
   private readonly log: Logger;
   private initialScan: Promise<void>;
+  private readonly readGate: ByteGate;
 
   constructor(private readonly deps: LibraryManagerDeps) {
     this.paths = deps.paths ?? hostPath;
     this.log = deps.log;
+    this.readGate = deps.readGate ?? new ByteGate(MAX_READ_BYTES_IN_FLIGHT);
     this.assetsSubFolderName = `${this.paths.sep}${ASSET_PACKS_FOLDER}`;
     this.assetsFolder = deps.appDataRoot ? this.paths.join(deps.appDataRoot, ASSET_PACKS_FOLDER) : undefined;
     this.initialScan = this.readAssetList().then(
@@ -80,7 +86,8 @@ export class AssetsManager {
     try {
       if (!this.assetsFolder) throw new Error('No data folder set');
       const list = await this.readAssetList();
-      const records = await mapLimited(list, READ_CONCURRENCY, (p) => this.readAsset(p));
+      const listing = new ListingBudget();
+      const records = await mapLimited(list, READ_CONCURRENCY, (p) => this.readAsset(p, listing));
       this.assetsList = list;
       this.assets = records;
       return records;
@@ -90,12 +97,13 @@ export class AssetsManager {
     }
   }
 
-  async readAsset(packagePath: string): Promise<AssetListEntry> {
+  /** One package's record; within a listing, it also takes its room in the listing's budget. */
+  async readAsset(packagePath: string, listing?: ListingBudget): Promise<AssetListEntry> {
     const folder = this.assetsFolder ?? '';
     const id = relativeId(folder, packagePath, this.paths);
     try {
-      const { manifest } = await readPackageContents(packagePath, ASSET_LAYOUT, this.log);
-      return {
+      const { manifest } = await readPackageContents(packagePath, ASSET_LAYOUT, this.log, { gate: this.readGate });
+      const record: LocalAssetRecord = {
         id,
         type: ASSET_RECORD_TYPE,
         name: manifest.name,
@@ -104,6 +112,13 @@ export class AssetsManager {
         assetUrl: packagePath,
         qrxVersion: manifest.qrxVersion,
       };
+      const bytes = jsonBytes(record);
+      let reason: string | undefined;
+      if (bytes > MAX_RECORD_BYTES) reason = `Its record of ${mib(bytes)} is larger than the ${mib(MAX_RECORD_BYTES)} one asset may take in a list`;
+      else if (listing && !listing.take(bytes)) reason = `The list of assets has reached its limit of ${mib(MAX_LISTING_BYTES)}`;
+      if (reason === undefined) return record;
+      this.log.warn(`AssetsManager: ${id} listed as unreadable: ${reason}`);
+      return { id, type: ERROR_RECORD_TYPE, error: `Error reading asset ${reason}` };
     } catch (err) {
       const text = messageOf(err);
       if (err instanceof PackageReadError && err.stage === 'folder') return { id, type: ERROR_RECORD_TYPE, error: `Error reading folder name: ${text}` };

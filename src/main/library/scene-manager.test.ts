@@ -76,8 +76,8 @@ describe('SceneManager', () => {
     await fs.writeFile(notZip, 'text');
     const list = (await manager.getScenes()) as SceneErrorRecord[];
     expect(list).toEqual([
-      { id: 'Harbour_Day', error: expect.stringMatching(/^Error reading scene: .*JSON/) },
-      { id: notZip, error: expect.stringMatching(/^Error reading file: /) },
+      { id: 'Harbour_Day', error: expect.stringMatching(/^Error reading scene: .*JSON/), scenePath: `${SCENE}\\1\\Bad.qrx` },
+      { id: notZip, error: expect.stringMatching(/^Error reading file: /), scenePath: `${SCENE}\\2\\NotZip.qrx` },
     ]);
   });
 
@@ -99,7 +99,7 @@ describe('SceneManager', () => {
     const { manager, folder } = await setup();
     const entries = scenePackEntries('Harbour_Day', manifest);
     await writeZip(path.join(folder, SCENE, '3', 'Harbour_Day.qrx'), [...entries, { ...entries[1]!, data: JSON.stringify({ ...manifest, name: 'Other' }) }]);
-    expect(await manager.getScenes()).toEqual([{ id: 'Harbour_Day', error: expect.stringMatching(/^Error reading scene: .*duplicate entry/) }]);
+    expect(await manager.getScenes()).toEqual([{ id: 'Harbour_Day', error: expect.stringMatching(/^Error reading scene: .*duplicate entry/), scenePath: `${SCENE}\\3\\Harbour_Day.qrx` }]);
   });
 
   it('creates a missing folder and lists nothing; fails without a folder', async () => {

@@ -3,6 +3,8 @@ import type { Logger } from '../../base/logging/logger.js';
 import { hostPath, isInside, type PathFlavour } from '../../base/platform/paths.js';
 import { assertPlainName } from './apps/apps-manager.js';
 import { READ_CONCURRENCY, type DownloadedPackage, type LibraryManagerDeps } from './assets-manager.js';
+import { ByteGate } from './byte-gate.js';
+import { jsonBytes, listedThumbnailBytes, ListingBudget, MAX_LISTING_BYTES, MAX_LISTING_THUMBNAIL_BYTES, MAX_READ_BYTES_IN_FLIGHT, MAX_RECORD_BYTES, mib } from './listing-limits.js';
 import { PackageReadError, readPackageContents, SCENE_LAYOUT } from './package-contents.js';
 import { copyPackage } from './package-copy.js';
 import { mapLimited, relativeId, resolveRecordPath, scanPackages } from './package-scan.js';
@@ -23,6 +25,8 @@ export interface LocalSceneRecord {
 export interface SceneErrorRecord {
   id: string;
   error: string;
+  /** As in a scene record, so that the package can be removed from the list. */
+  scenePath: string;
 }
 
 export type SceneListEntry = LocalSceneRecord | SceneErrorRecord;
@@ -41,11 +45,13 @@ export class SceneManager {
   private readonly paths: PathFlavour;
   private readonly log: Logger;
   private readonly thumbnails: ThumbnailService;
+  private readonly readGate: ByteGate;
 
   constructor(deps: LibraryManagerDeps) {
     this.paths = deps.paths ?? hostPath;
     this.log = deps.log;
     this.thumbnails = deps.thumbnails;
+    this.readGate = deps.readGate ?? new ByteGate(MAX_READ_BYTES_IN_FLIGHT);
     this.scenesSubFolderName = `${this.paths.sep}${APPLICATION_PACKS_FOLDER}`;
     this.scenesFolder = deps.appDataRoot ? this.paths.join(deps.appDataRoot, APPLICATION_PACKS_FOLDER) : undefined;
   }
@@ -63,7 +69,8 @@ export class SceneManager {
       }
       const list = await scanPackages(folder, this.paths);
       this.sceneList = list;
-      const records = await mapLimited(list, READ_CONCURRENCY, (p) => this.readScene(p));
+      const listing = new ListingBudget();
+      const records = await mapLimited(list, READ_CONCURRENCY, (p) => this.readScene(p, listing));
       this.scenes = records;
       return records;
     } catch (err) {
@@ -72,25 +79,64 @@ export class SceneManager {
     }
   }
 
-  async readScene(packagePath: string): Promise<SceneListEntry> {
+  /** One package's record; within a listing, it also takes its room in the listing's budget. */
+  async readScene(packagePath: string, listing?: ListingBudget): Promise<SceneListEntry> {
+    const scenePath = relativeId(this.scenesFolder ?? '', packagePath, this.paths);
+    let reserved = 0;
+    const release = () => {
+      listing?.releaseThumbnails(reserved);
+      reserved = 0;
+    };
     try {
-      const contents = await readPackageContents(packagePath, SCENE_LAYOUT, this.log);
+      const contents = await readPackageContents(packagePath, SCENE_LAYOUT, this.log, {
+        gate: this.readGate,
+        thumbnailRoom:
+          listing &&
+          ((bytes) => {
+            if (!listing.reserveThumbnails(bytes)) return false;
+            reserved = bytes;
+            return true;
+          }),
+      });
       const manifest: Record<string, unknown> = { ...contents.manifest, fileName: packagePath };
-      return {
+      const record: LocalSceneRecord = {
         id: manifest.sceneID,
         manifest,
         name: manifest.name,
         creationDate: manifest.creationDate,
-        thumbnails: (contents.thumbnails ?? []).map((t) => ({ name: t.name, data: t.data.toString('base64') })),
+        thumbnails: [],
         varnelVersion: manifest.varnelVersion,
-        scenePath: relativeId(this.scenesFolder ?? '', packagePath, this.paths),
+        scenePath,
       };
-    } catch (err) {
-      if (err instanceof PackageReadError && err.stage === 'manifest') {
-        return { id: String(err.folder), error: `Error reading scene: ${messageOf(err)}` };
+      const bare = jsonBytes(record);
+      if (bare > MAX_RECORD_BYTES) {
+        release();
+        return this.tooLarge(contents.folder, scenePath, `Its record of ${mib(bare)} is larger than the ${mib(MAX_RECORD_BYTES)} one scene may take in a list`);
       }
-      return { id: packagePath, error: `Error reading file: ${messageOf(err)}` };
+      if (listing && !listing.take(bare)) {
+        release();
+        return this.tooLarge(contents.folder, scenePath, `The list of scenes has reached its limit of ${mib(MAX_LISTING_BYTES)}`);
+      }
+      const thumbnails = contents.thumbnails ?? [];
+      const thumbnailBytes = thumbnails.reduce((n, t) => n + listedThumbnailBytes(t.name, Buffer.byteLength(t.data, 'base64')), 0);
+      if (thumbnails.length > 0 && bare + thumbnailBytes <= MAX_RECORD_BYTES) record.thumbnails = thumbnails;
+      else release();
+      if (contents.thumbnailsRefused || record.thumbnails.length < thumbnails.length) {
+        this.log.warn(`[SceneManager] ${packagePath} listed without its thumbnails: a list takes ${mib(MAX_LISTING_THUMBNAIL_BYTES)} of them in all, and one scene ${mib(MAX_RECORD_BYTES)}`);
+      }
+      return record;
+    } catch (err) {
+      release();
+      if (err instanceof PackageReadError && err.stage === 'manifest') {
+        return { id: String(err.folder), error: `Error reading scene: ${messageOf(err)}`, scenePath };
+      }
+      return { id: packagePath, error: `Error reading file: ${messageOf(err)}`, scenePath };
     }
+  }
+
+  private tooLarge(folder: string, scenePath: string, reason: string): SceneErrorRecord {
+    this.log.warn(`[SceneManager] ${scenePath} listed as unreadable: ${reason}`);
+    return { id: folder, error: `Error reading scene: ${reason}`, scenePath };
   }
 
   getScenes(): Promise<SceneListEntry[]> {
