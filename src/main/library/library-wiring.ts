@@ -4,7 +4,9 @@ import type { Logger } from '../../base/logging/logger.js';
 import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
 import type { AppsManager } from './apps/apps-manager.js';
 import { AssetsManager } from './assets-manager.js';
+import { ByteGate } from './byte-gate.js';
 import { DatasetsManager } from './datasets-manager.js';
+import { MAX_READ_BYTES_IN_FLIGHT } from './listing-limits.js';
 import { SceneManager } from './scene-manager.js';
 import { ThumbnailService } from './thumbnails/thumbnail-service.js';
 
@@ -41,7 +43,10 @@ function originOf(address: string | undefined): string | undefined {
   }
 }
 
-/** The scene, asset and dataset managers of start-up, in that order, sharing one thumbnail cache. */
+/**
+ * The scene, asset and dataset managers of start-up, in that order, sharing one thumbnail cache
+ * (brought back to its size now) and one bound on the package bytes their listings hold.
+ */
 export function createLibraryManagers(options: LibraryManagersOptions): LibraryManagers {
   const paths = options.paths ?? hostPath;
   const agent = options.ca ? new LazyAgent({ connect: { ca: options.ca } }) : undefined;
@@ -52,8 +57,10 @@ export function createLibraryManagers(options: LibraryManagersOptions): LibraryM
     dispatcher: agent && (() => agent.get()),
     tokenOrigin: originOf(options.contentServiceUrl),
   });
-  const sceneManager = new SceneManager({ appDataRoot: options.appDataPath, thumbnails, log: options.log, paths });
-  const assetsManager = new AssetsManager({ appDataRoot: options.appDataPath, thumbnails, log: options.log, paths });
+  void thumbnails.cache.prune();
+  const readGate = new ByteGate(MAX_READ_BYTES_IN_FLIGHT);
+  const sceneManager = new SceneManager({ appDataRoot: options.appDataPath, thumbnails, log: options.log, paths, readGate });
+  const assetsManager = new AssetsManager({ appDataRoot: options.appDataPath, thumbnails, log: options.log, paths, readGate });
   const datasetsManager = new DatasetsManager(options.outputPath, options.log, paths);
   return {
     thumbnails,

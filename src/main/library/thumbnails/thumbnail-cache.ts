@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { MAX_CACHE_BYTES, PRUNED_CACHE_BYTES, pruneOldest } from './cache-limits.js';
 
 export const THUMBNAIL_CACHE_FOLDER = 'varnel-thumbnail-cache';
 
@@ -33,10 +34,13 @@ export function cacheName(key: string, extension: string): string {
 /**
  * The thumbnail cache in the temp folder. Files are written once (through a temporary name, so a
  * reader never sees half an image) and served as `file:` addresses, or as `data:` addresses while
- * the page comes from the development server.
+ * the page comes from the development server. It is kept to a size, oldest files first.
  */
 export class ThumbnailCache {
   readonly folder: string;
+  /** The bytes in the folder as of the last pruning, plus those written since. */
+  private size = 0;
+  private pruning: Promise<void> | undefined;
 
   constructor(
     tempDir: string,
@@ -63,6 +67,16 @@ export class ThumbnailCache {
       await fs.rm(tmp, { force: true });
       throw err;
     }
+    this.size += bytes.length;
+    if (this.size > MAX_CACHE_BYTES) void this.prune();
+  }
+
+  /** Deletes the oldest files once the cache is above its size (at start, and when it has grown); never fails. */
+  prune(): Promise<void> {
+    this.pruning ??= pruneOldest(this.folder, MAX_CACHE_BYTES, PRUNED_CACHE_BYTES)
+      .then((left) => void (this.size = left))
+      .finally(() => (this.pruning = undefined));
+    return this.pruning;
   }
 
   /** The page-loadable address of a cached file; `bytes` saves a read in development mode. */

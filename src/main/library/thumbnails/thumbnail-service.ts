@@ -1,9 +1,11 @@
 import fs from 'node:fs/promises';
 import type { Dispatcher } from 'undici';
-import { MAX_IMAGE_BYTES } from '../../files/bounded-read.js';
+import { assertEntryWithin, MAX_IMAGE_BYTES } from '../../files/bounded-read.js';
 import { ZipArchive } from '../../files/zip-reader.js';
 import type { Logger } from '../../../base/logging/logger.js';
+import { firstWithin, mib } from '../listing-limits.js';
 import { packFolderOf } from '../package-contents.js';
+import { MAX_PACKAGE_IMAGE_BYTES, MAX_PACKAGE_IMAGES } from './cache-limits.js';
 import { fetchImage } from './image-fetch.js';
 import { orderByKeywords } from './keyword-order.js';
 import { imageType, safeExtension, ThumbnailCache } from './thumbnail-cache.js';
@@ -41,13 +43,21 @@ export class ThumbnailService {
         let names = archive.names.filter((n) => n.startsWith(below) && !n.endsWith('/'));
         if (names.length === 0) return [];
         if (names.some((n) => IMAGE_EXTENSIONS.test(n))) names = names.filter((n) => IMAGE_EXTENSIONS.test(n));
+        const ordered = orderByKeywords(names, keywords).map((name) => archive.find(name)!);
+        for (const entry of ordered) assertEntryWithin(entry, MAX_IMAGE_BYTES);
+        // One package's share of the cache, so that a small package cannot write gigabytes of images.
+        const entries = firstWithin(ordered, MAX_PACKAGE_IMAGES, MAX_PACKAGE_IMAGE_BYTES);
+        if (entries.length < ordered.length) {
+          this.deps.log.warn(`[thumbnails] ${ordered.length - entries.length} of ${ordered.length} images of ${packagePath} left out (at most ${MAX_PACKAGE_IMAGES}, ${mib(MAX_PACKAGE_IMAGE_BYTES)} in all)`);
+        }
         const addresses: string[] = [];
-        for (const name of orderByKeywords(names, keywords)) {
+        for (const entry of entries) {
+          const name = entry.fileName;
           const extension = safeExtension(name);
           const file = this.cache.fileFor(`${packagePath}:${name}`, extension);
           let bytes: Buffer | undefined;
           if (!(await this.cache.exists(file))) {
-            bytes = await archive.read(name, MAX_IMAGE_BYTES);
+            bytes = await archive.readBuffer(entry, MAX_IMAGE_BYTES);
             await this.cache.write(file, bytes);
           }
           addresses.push(await this.cache.address(file, imageType(extension, 'extension'), bytes));
