@@ -2,7 +2,7 @@ import { useCallback, useMemo } from 'react';
 import { useAcquiredSceneIdsQuery, useLocalScenesQuery, useRemoteScenesQuery } from '../api/queries.js';
 import { errorText } from '../model/library/error-text.js';
 import { sortItems } from '../model/library/library-sort.js';
-import { mergeScenes, mostUsedScenes } from '../model/library/scene-merge.js';
+import { mergeScenes, mostUsedScenes, unreadableScenes } from '../model/library/scene-merge.js';
 import { validScenarios } from '../model/scenarios/scenario-library.js';
 import { useLibrarySort } from './use-library-sort.js';
 import { useScenarioList } from './use-scenario-library.js';
@@ -23,6 +23,7 @@ export function useSceneLibrary() {
   );
   const allScenes = useMemo(() => sortItems(combinedScenes, sort.selectedSort), [combinedScenes, sort.selectedSort]);
   const mostUsed = useMemo(() => mostUsedScenes(combinedScenes), [combinedScenes]);
+  const unreadable = useMemo(() => unreadableScenes(local.data), [local.data]);
 
   const { refetch: refetchLocal } = local;
   const { refetch: refetchRemote } = remote;
@@ -34,6 +35,8 @@ export function useSceneLibrary() {
     combinedScenes,
     allScenes,
     mostUsedScenes: mostUsed,
+    /** Local packages that could not be read, so that the browser can offer to remove them. */
+    unreadableScenes: unreadable,
     sortOptions: SCENE_SORT_OPTIONS,
     selectedSort: sort.selectedSort,
     setSelectedSort: sort.setSelectedSort,

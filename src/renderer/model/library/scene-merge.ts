@@ -155,6 +155,35 @@ export function mergeScenes(local: unknown, remote: unknown, scenarios: unknown,
   return result;
 }
 
+/** A local package that could not be read: listed apart from the scenes, so that it can be removed. */
+export interface UnreadableScene {
+  /** The package's path in the scene library (scene id, version and file name). */
+  scenePath: string;
+  /** The package's file name. */
+  name: string;
+  /** The host's reason, for the log and a tooltip. */
+  error: string;
+  /** What removing it takes: the host's record as its source. */
+  version: SceneVersion;
+}
+
+/** The error records of the local list that name their package; in the host's order. */
+export function unreadableScenes(local: unknown): UnreadableScene[] {
+  const out: UnreadableScene[] = [];
+  for (const record of Array.isArray(local) ? (local as LocalSceneRecord[]) : []) {
+    if (!record || typeof record !== 'object' || typeof record.error !== 'string') continue;
+    const scenePath = record.scenePath;
+    if (typeof scenePath !== 'string' || scenePath === '') continue;
+    out.push({
+      scenePath,
+      name: scenePath.split(/[\\/]/).pop() ?? scenePath,
+      error: record.error,
+      version: { sceneVersion: -1, location: 'local', originalScene: record, path: scenePath, thumbnails: [] },
+    });
+  }
+  return out;
+}
+
 /** Most used first; among equal counts scenes only on the service come last. */
 export function mostUsedScenes(entries: readonly CombinedScene[]): CombinedScene[] {
   return sortItems(entries, 'most-used');

@@ -11,6 +11,7 @@ import { useSettings } from '../../providers/SettingsProvider.js';
 import { PageLayout } from '../../shell/PageLayout.js';
 import { SceneBrowserBody } from './SceneBrowserBody.js';
 import { SceneCardsProvider } from './scene-cards-context.js';
+import { UnreadableScenes } from './UnreadableScenes.js';
 import { useRetry } from '../content/use-retry.js';
 
 /** The scene browser: every scene, downloaded or offered, as cards. */
@@ -59,6 +60,7 @@ export function ScenesScreen() {
               />
             </div>
           </div>
+          {body.kind !== 'loading' && <UnreadableScenes entries={library.unreadableScenes} />}
           <SceneBrowserBody body={body} scenes={library.allScenes} resetKey={library.selectedSort} retrying={retrying} onRetry={retry} />
         </div>
       </SceneCardsProvider>

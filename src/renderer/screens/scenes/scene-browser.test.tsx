@@ -111,6 +111,26 @@ describe('scene browser', () => {
     expect(within(grid).getAllByTestId('scene-card').length).toBeLessThan(20);
   });
 
+  it('lists unreadable packages apart from the scenes and removes one through the host', async () => {
+    const broken = { id: 'Harbour_Day', error: 'Error reading scene: The manifest is nested deeper than 64 levels', scenePath: 'bad-uid\\2\\Broken.qrx' };
+    let local: unknown[] = [downloaded('Harbour_Day', 4), broken, { id: '/lib/old.qrx', error: 'Error reading file: no scenePath from an older host' }];
+    const removeScene = vi.fn(async () => {
+      local = [downloaded('Harbour_Day', 4)];
+      return 'Scene removed';
+    });
+    await openBrowser({ getScenes: async () => local, extra: { removeScene: removeScene as never } });
+    await waitFor(() => expect(count()).toBe('4 scenes found'));
+    const section = screen.getByTestId('unreadable-scenes');
+    expect(within(section).getByRole('heading', { name: 'Unreadable scene packages' })).toBeTruthy();
+    const rows = within(section).getAllByTestId('unreadable-scene');
+    expect(rows.map((r) => [r.dataset.key, r.getAttribute('title')])).toEqual([[broken.scenePath, broken.error]]);
+    expect(rows[0]!.textContent).toContain('Broken.qrx');
+    await user().click(within(rows[0]!).getByRole('button', { name: 'Remove' }));
+    expect(removeScene).toHaveBeenCalledWith(broken);
+    await waitFor(() => expect(screen.queryByTestId('unreadable-scenes')).toBeNull());
+    expect(count()).toBe('4 scenes found');
+  });
+
   it('warns once when no simulator is installed', async () => {
     const { messages } = await openBrowser({ extra: { getInstalledApps: (async () => ({})) as never } });
     await waitFor(() => expect(messages.map((m) => [m.type, m.message])).toEqual([['warning', 'No Varnel™ version. Go to Applications Page to install.']]));
