@@ -39,7 +39,7 @@ describe('UpdateManager against the update feed', () => {
       () => false,
     );
 
-  function setup(options: { version: string; answer?: number; devServer?: boolean; feeds?: { public: string; internal: string } }) {
+  function setup(options: { version: string; answer?: number; devServer?: boolean; feeds?: { public: string; internal: string }; retryAfterMs?: number }) {
     const logger = createMemoryLogger();
     const started: Started[] = [];
     const events: string[] = [];
@@ -83,6 +83,7 @@ describe('UpdateManager against the update feed', () => {
       feeds: options.feeds ?? feed.feeds,
       devServerUrlDefined: options.devServer ?? false,
       setLogFileLevel: (level) => levels.push(level),
+      retryAfterMs: options.retryAfterMs,
     });
     return { manager, updater, logger, started, events, questions, errorBoxes, progress, levels, quitFlags };
   }
@@ -196,14 +197,18 @@ describe('UpdateManager against the update feed', () => {
     expect(h.questions).toEqual([]);
   });
 
-  it('an unreachable feed is logged and the launcher runs on', async () => {
-    await feed.close();
-    const h = setup({ version: '1.0.95' });
-    await expect(run(h)).resolves.toBeUndefined();
-    expect(h.logger.find('[updater] error')?.level).toBe('error');
-    expect(h.progress).toEqual([-1]);
+  it('an unreachable feed is one quiet log line per check, and the check runs again later', async () => {
+    // Port 9 (discard) has no listener on loopback: the connection is refused.
+    const h = setup({ version: '1.0.95', retryAfterMs: 200, feeds: { public: 'http://127.0.0.1:9/CurrentVersion', internal: 'http://127.0.0.1:9/internal/CurrentVersion' } });
+    await h.manager.start();
+    const offline = () => h.logger.lines.filter((e) => e.text.includes('[updater] the update feed could not be reached'));
+    expect(offline().map((e) => e.level)).toEqual(['info']);
+    expect(h.logger.find('[updater] error')).toBeUndefined();
+    await expect.poll(() => offline().length, { timeout: 5_000 }).toBe(2);
     expect(h.questions).toEqual([]);
-    feed = await startUpdateFeed();
+    expect(h.errorBoxes).toEqual([]);
+    await h.manager.dispose();
+    h.updater.dispose();
   });
 });
 
