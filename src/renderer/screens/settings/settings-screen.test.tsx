@@ -186,7 +186,7 @@ describe('a folder the host refuses', () => {
       await fs.writeFile(taken, 'not a folder');
       return taken;
     }, (typed: string) => `Cannot use ${typed}: it is a file, not a folder`],
-    ['a relative path', async () => 'results', () => 'outputPath: must be an absolute folder path'],
+    ['a relative path', async () => 'results', () => 'The dataset folder must be a full path, for example /home/you/Varnel or C:\\Varnel.'],
   ])('%s: shows the host message beside the field, keeps the typed text and moves nothing', async (_, arrange, why) => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'settings-screen-'));
     const folders = { userData: path.join(dir, 'user'), appData: path.join(dir, 'roaming'), documents: path.join(dir, 'docs') };
