@@ -1,5 +1,6 @@
 // Library folder benchmark: asset and scene listings against a floor that only opens each package's
-// central directory and reads its manifest, and the datasets walk against a plain recursive walk.
+// central directory and reads its manifest, the datasets walk against a plain recursive walk, and
+// the peak memory of a scene listing of 64 hostile packages against the same of 64 ordinary ones.
 // Run with `npx tsx bench/library/run.ts`.
 import { randomBytes } from 'node:crypto';
 import { readdir, type Dirent } from 'node:fs';
@@ -15,10 +16,12 @@ import { silentLogger } from '../../src/base/logging/logger.js';
 import { AssetsManager, READ_CONCURRENCY } from '../../src/main/library/assets-manager.js';
 import { DatasetsManager } from '../../src/main/library/datasets-manager.js';
 import { readPackageContents, SCENE_LAYOUT } from '../../src/main/library/package-contents.js';
+import { MAX_LISTING_THUMBNAIL_BYTES } from '../../src/main/library/listing-limits.js';
 import { mapLimited } from '../../src/main/library/package-scan.js';
 import { SceneManager } from '../../src/main/library/scene-manager.js';
 import { ThumbnailService } from '../../src/main/library/thumbnails/thumbnail-service.js';
 import { median, time } from '../support/stats.js';
+import { hostileListingMemory } from './hostile-scenes.js';
 
 const ASSETS = 1000;
 const SCENES = 200;
@@ -111,9 +114,15 @@ async function checkListings(assets: AssetsManager, scenes: SceneManager, datase
   console.log(`found ${assetRecords.length} asset packages, ${sceneRecords.length} scene packages, ${datasetRecords.length} datasets`);
   // Named catalogue entries carry more than one version, so there may be a few more packages than packs.
   if (assetRecords.length < ASSETS || sceneRecords.length < SCENES || datasetRecords.length !== RUNS) throw new Error('The generated library is not what the benchmark expects');
+  // A listing carries thumbnails until its share for them is used up (a little over 120 of these
+  // scenes), and none for the scenes after: each scene has all four or none.
+  const scenesWithThumbnails = sceneRecords.filter((r) => 'thumbnails' in r && r.thumbnails.length > 0).length;
+  const carried = sceneRecords.reduce((n, r) => n + ('thumbnails' in r ? r.thumbnails.reduce((m, t) => m + t.data.length, 0) : 0), 0);
+  console.log(`the scene listing carries the thumbnails of ${scenesWithThumbnails} scenes, ${(carried / 1024 / 1024).toFixed(1)} MiB in base64`);
   const whole =
     assetRecords.every((r) => !('error' in r)) &&
-    sceneRecords.every((r) => !('error' in r) && r.thumbnails.length === THUMBNAILS && r.thumbnails.every((t) => t.data.length >= (THUMBNAIL_BYTES * 4) / 3)) &&
+    sceneRecords.every((r) => !('error' in r) && (r.thumbnails.length === THUMBNAILS || r.thumbnails.length === 0) && r.thumbnails.every((t) => t.data.length >= (THUMBNAIL_BYTES * 4) / 3)) &&
+    carried > MAX_LISTING_THUMBNAIL_BYTES - (THUMBNAILS * THUMBNAIL_BYTES * 4) / 3 - 4096 &&
     datasetRecords.every((r) => r.imageCount === IMAGES_PER_RUN && typeof r.thumbnail === 'string' && r.thumbnail.length > 0);
   if (!whole) throw new Error('The listings did not read the whole library');
 }
@@ -186,6 +195,7 @@ async function main(): Promise<void> {
       mapLimited(scenePackages, READ_CONCURRENCY, (p) => readPackageContents(p, manifestsOnly, silentLogger)),
     );
     console.log(`median of ${REPEATS} runs each, after one warm-up; ${((performance.now() - start) / 1000).toFixed(1)} s`);
+    results.push(await hostileListingMemory(dir));
     console.log(results.every(Boolean) ? 'VERDICT: all targets met' : 'VERDICT: some targets missed');
     process.exitCode = results.every(Boolean) ? 0 : 1;
   } finally {
