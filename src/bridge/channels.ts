@@ -66,6 +66,7 @@ export const ChannelName = {
   DOWNLOAD_ERROR: 'download-error',
   DOWNLOAD_PAUSED: 'download-paused',
   DOWNLOAD_CANCELLED: 'download-cancelled',
+  DOWNLOAD_WAITING: 'download-waiting',
   SCENARIOS_UPDATED: 'scenarios-updated',
   CONNECTIVITY_CHANGED: 'connectivity:changed',
   // session events of the download manager: sent to the page, no subscription offered
@@ -160,6 +161,7 @@ export const BRIDGE_SUBSCRIPTIONS = {
   onDownloadError: { event: ChannelName.DOWNLOAD_ERROR, unsubscribe: 'all' },
   onDownloadPaused: { event: ChannelName.DOWNLOAD_PAUSED, unsubscribe: 'all' },
   onDownloadCancelled: { event: ChannelName.DOWNLOAD_CANCELLED, unsubscribe: 'all' },
+  onDownloadWaiting: { event: ChannelName.DOWNLOAD_WAITING, unsubscribe: 'all' },
   onScenariosUpdated: { event: ChannelName.SCENARIOS_UPDATED, unsubscribe: 'all' },
   onConnectivityChanged: { event: ChannelName.CONNECTIVITY_CHANGED, unsubscribe: 'listener' },
 } as const satisfies Record<string, { event: ChannelNameValue; unsubscribe: UnsubscribeReach }>;

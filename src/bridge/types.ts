@@ -53,6 +53,8 @@ export interface DownloadProgressEvent {
 }
 /** A download stopped by the user that can go on from what it holds. */
 export interface DownloadPausedEvent { id: string; versionId: string; name: string; bytesReceived: number; totalBytes: number }
+/** A download whose connection was lost: it holds what it has and goes on when the service answers again. */
+export interface DownloadWaitingEvent { id: string; versionId: string; name: string; bytesReceived: number; totalBytes: number }
 /** A download stopped by the user for good: its temporary files and record are gone. */
 export interface DownloadCancelledEvent { id: string; versionId: string }
 export interface DownloadCompletedEvent { id: string; filePath: string; versionId: string }
@@ -134,6 +136,7 @@ export interface DesktopBridge {
   onDownloadError(listener: (event: DownloadErrorEvent) => void): Unsubscribe;
   onDownloadPaused(listener: (event: DownloadPausedEvent) => void): Unsubscribe;
   onDownloadCancelled(listener: (event: DownloadCancelledEvent) => void): Unsubscribe;
+  onDownloadWaiting(listener: (event: DownloadWaitingEvent) => void): Unsubscribe;
   onScenariosUpdated(listener: (scenarios: unknown[]) => void): Unsubscribe;
   onConnectivityChanged(listener: (state: ConnectivityState) => void): Unsubscribe;
 }

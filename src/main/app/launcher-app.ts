@@ -397,6 +397,7 @@ export class LauncherApp {
         tempDir: this.folders.temp,
         userDataDir: this.folders.userData,
         logger: log,
+        connectivity: this.connectivity,
       }),
     );
     this.libraryFlows = new LibraryFlows({

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isNetworkFailure } from '../../base/http/network-failure.js';
 import { createMemoryLogger } from '../../base/logging/logger.js';
 import { planChunks } from './chunk-plan.js';
 import { ChunkedDownloader, type ChunkedOptions } from './chunked-downloader.js';
@@ -338,9 +339,12 @@ describe('ChunkedDownloader against the content stand-in', () => {
     await expect(fs.stat(dest)).rejects.toThrow();
   });
 
-  it('fails a stalled server after its idle timeout instead of hanging', async () => {
+  it('fails a stalled server after its idle timeout instead of hanging, as a lost connection', async () => {
     content().setFaults({ stall: true });
-    await expect(ChunkedDownloader.download(address('raw-100k'), dest, opts({ idleTimeoutMs: 300 }))).rejects.toThrow(/timeout/i);
+    const failure = await ChunkedDownloader.download(address('raw-100k'), dest, opts({ idleTimeoutMs: 300 })).then(() => undefined, (e: Error) => e);
+    expect(failure?.message).toMatch(/timeout/i);
+    // The download manager waits for the network on it, as on a dropped connection.
+    expect(isNetworkFailure(failure)).toBe(true);
   });
 
   it('keeps the signature out of the record and the log', async () => {

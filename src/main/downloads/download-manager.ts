@@ -32,11 +32,14 @@ import { allocatedBytes, assertFreeSpace, NotEnoughSpaceError, statfsFreeSpace, 
 import { fileMd5Base64 } from './file-md5.js';
 import { RateLimiter } from './rate-limiter.js';
 import { DownloadControl, type StopReason } from './download-control.js';
+import { DOWNLOAD_OFFLINE, NetworkWaits, type DownloadConnectivity, type WaitStop } from './network-wait.js';
 
 const CHUNK_SIZE = 16 * 1024 * 1024;
 const FALL_BACK = Symbol('fall back');
 /** The assembled file did not match the server's Content-MD5: it is gone, and the download may start over. */
 const CHECKSUM_RETRY = Symbol('checksum retry');
+/** The connection to the content service was lost: the download waits for it and goes on from what it holds. */
+const NETWORK_LOST = Symbol('network lost');
 
 export const DOWNLOAD_CANCELLED = 'Download cancelled';
 export const CHECKSUM_MISMATCH = "The downloaded package does not match the server's checksum (Content-MD5), also after downloading it again";
@@ -73,6 +76,8 @@ export interface DownloadManagerDeps {
   now?: () => number;
   /** Free bytes of a folder's volume; the operating system's count unless a test sets one. */
   freeSpace?: FreeSpaceSource;
+  /** Whether the services answer. With it, a lost connection makes a download wait instead of failing. */
+  connectivity?: DownloadConnectivity;
 }
 
 const PACKAGE_EXTENSION = '.qrx';
@@ -124,12 +129,18 @@ export class DownloadManager {
   /** Shared by every transfer, so the limit caps them all together. */
   readonly limiter = new RateLimiter();
   readonly freeSpace: FreeSpaceSource;
+  /** Without a connectivity owner, a lost connection fails the download as it always did. */
+  private readonly waits?: NetworkWaits;
 
   constructor(private readonly deps: DownloadManagerDeps) {
     this.log = deps.logger;
     this.now = deps.now ?? Date.now;
     this.sessionDir = path.join(deps.userDataDir, 'download-sessions');
     this.freeSpace = deps.freeSpace ?? statfsFreeSpace;
+    if (deps.connectivity) {
+      const send = (c: string, p: unknown) => this.sendIpc(c, p);
+      this.waits = new NetworkWaits({ connectivity: deps.connectivity, log: this.log, send, shutdownEvents: this.shutdownEvents, isShuttingDown: () => this.shuttingDown });
+    }
     this.shutdownEvents.setMaxListeners(0);
     this.session = new DownloadSessionStats((c, p) => this.sendIpc(c, p), deps.tempDir, this.log, this.now);
     this.progress = new DownloadProgress(this.log, ChannelName.DOWNLOAD_PROGRESS, this.now);
@@ -297,6 +308,11 @@ export class DownloadManager {
       this.controls.get(versionId)?.resume();
       return running;
     }
+    if (this.deps.connectivity && !this.deps.connectivity.isOnline('content')) {
+      // Nothing is queued or recorded: there is no download to wait for, and the user is told why.
+      this.log.warn(`[Download Manager][${versionId}] not started: the content service cannot be reached`);
+      return Promise.reject(new Error(DOWNLOAD_OFFLINE));
+    }
     const job = this.enqueue(query, endpoint, versionId, destination, name, options).finally(() => this.inflight.delete(versionId));
     this.inflight.set(versionId, job);
     return job;
@@ -371,21 +387,13 @@ export class DownloadManager {
     this.session.fileBegin();
     const stat: DownloadStat = { versionId, name, mode: 'chunked', bytes: 0, ms: 0, ok: false };
 
-    let signedUrl: string;
-    try {
-      signedUrl = await this.resolveSignedUrl(endpoint, query, versionId);
-    } catch (err) {
-      const message = errorText(err);
-      this.log.error(`[Download Manager][${versionId}] signed URL error: ${message}`);
-      this.sendIpc(ChannelName.DOWNLOAD_ERROR, { versionId, id: undefined, stage: 'signedUrl', err: { message } });
-      this.finaliseStat(stat, { ms: this.now() - started, error: message });
-      throw err;
-    }
+    const first = await this.signedUrlOrWait(endpoint, query, versionId, name, control, stat, started);
+    if (typeof first !== 'string') return this.stoppedWhileWaiting(first, versionId, target, stat, started);
+    let signedUrl = first;
 
     const stopped = control.stopReason;
     if (stopped === 'cancel') return this.cancelled(versionId, target);
     if (stopped === 'pause') return 'pause';
-    const abort = setupAbortOnAppClose(this.shutdownEvents, () => this.shuttingDown, 'download', this.log);
     const fallback = () =>
       runFallback({
         facility: this.deps.facility,
@@ -404,18 +412,83 @@ export class DownloadManager {
         endStat: (s) => this.endStat(s),
         now: this.now,
       });
+    // Each attempt has its own shutdown wiring: the one before removed its listeners when it ended.
     const attempt = (first: boolean) =>
-      this.chunkedAttempt({ versionId, name, endpoint, query, target, meta, signedUrl, stat, started, abort, control, options, first });
-    let outcome = await attempt(true);
-    if (outcome === CHECKSUM_RETRY) {
-      this.log.warn(`[Download Manager][${versionId}] Content-MD5 mismatch; downloading again from scratch`);
-      outcome = await attempt(false);
+      this.chunkedAttempt({
+        versionId,
+        name,
+        endpoint,
+        query,
+        target,
+        meta,
+        signedUrl,
+        stat,
+        started,
+        abort: setupAbortOnAppClose(this.shutdownEvents, () => this.shuttingDown, 'download', this.log),
+        control,
+        options,
+        first,
+      });
+    let firstAttempt = true;
+    for (;;) {
+      const outcome = await attempt(firstAttempt);
+      if (outcome === CHECKSUM_RETRY && firstAttempt) {
+        this.log.warn(`[Download Manager][${versionId}] Content-MD5 mismatch; downloading again from scratch`);
+        firstAttempt = false;
+        continue;
+      }
+      if (outcome === NETWORK_LOST) {
+        const woke = await this.waits!.wait('content', versionId, name, control);
+        // The address may have expired meanwhile: the next attempt asks for a fresh one.
+        const fresh = woke === 'online' ? await this.signedUrlOrWait(endpoint, query, versionId, name, control, stat, started) : woke;
+        if (typeof fresh !== 'string') return this.stoppedWhileWaiting(fresh, versionId, target, stat, started);
+        signedUrl = fresh;
+        continue;
+      }
+      if (outcome === 'pause') return 'pause';
+      if (outcome === 'cancel') return this.cancelled(versionId, target);
+      if (outcome === CHECKSUM_RETRY) throw new Error(CHECKSUM_MISMATCH);
+      // The fallback is not tied to the abort signal: it starts after the listeners are gone.
+      return outcome === FALL_BACK ? fallback() : outcome;
     }
-    if (outcome === 'pause') return 'pause';
-    if (outcome === 'cancel') return this.cancelled(versionId, target);
-    if (outcome === CHECKSUM_RETRY) throw new Error(CHECKSUM_MISMATCH);
-    // The fallback is not tied to the abort signal: it starts after the listeners are gone.
-    return outcome === FALL_BACK ? fallback() : outcome;
+  }
+
+  /** The signed address; with a connectivity owner, a request that cannot reach the services waits for them. */
+  private async signedUrlOrWait(
+    endpoint: string,
+    query: string,
+    versionId: string,
+    name: string,
+    control: DownloadControl,
+    stat: DownloadStat,
+    started: number,
+  ): Promise<string | WaitStop> {
+    const resolve = () => this.resolveSignedUrl(endpoint, query, versionId);
+    const fail = (err: unknown): never => {
+      const message = errorText(err);
+      this.log.error(`[Download Manager][${versionId}] signed URL error: ${message}`);
+      this.sendIpc(ChannelName.DOWNLOAD_ERROR, { versionId, id: undefined, stage: 'signedUrl', err: { message } });
+      this.finaliseStat(stat, { ms: this.now() - started, error: message });
+      throw err;
+    };
+    if (this.waits) return this.waits.signedUrl(versionId, name, control, resolve, fail);
+    try {
+      return await resolve();
+    } catch (err) {
+      return fail(err);
+    }
+  }
+
+  private async stoppedWhileWaiting(reason: WaitStop, versionId: string, target: string, stat: DownloadStat, started: number): Promise<DownloadResult | StopReason> {
+    const ms = this.now() - started;
+    if (reason === 'shutdown') {
+      this.log.info(`[Download Manager][${versionId}] aborted`);
+      this.finaliseStat(stat, { ms, error: 'aborted' });
+      return undefined;
+    }
+    this.log.info(`[Download Manager][${versionId}] stopped by the user (${reason}) while waiting for the network`);
+    this.finaliseStat(stat, { ms, error: reason === 'pause' ? 'paused' : 'cancelled' });
+    return reason === 'cancel' ? this.cancelled(versionId, target) : 'pause';
   }
 
   /** Room on the temp volume for what the part file does not hold yet, and on the package's for the package. */
@@ -442,7 +515,7 @@ export class DownloadManager {
     options: DownloadOptions;
     /** False for the second attempt after a checksum mismatch. */
     first: boolean;
-  }): Promise<DownloadResult | typeof FALL_BACK | typeof CHECKSUM_RETRY | StopReason> {
+  }): Promise<DownloadResult | typeof FALL_BACK | typeof CHECKSUM_RETRY | typeof NETWORK_LOST | StopReason> {
     const { versionId, name, endpoint, query, target, meta, signedUrl, stat, started, abort, control, options } = a;
     const signal = AbortSignal.any([abort.signal, control.signal]);
     this.progress.restart(versionId);
@@ -552,6 +625,8 @@ export class DownloadManager {
         return undefined;
       }
       this.log.warn(`[Download Manager][${versionId}] chunked failed: ${message}`);
+      // Chunks and pieces already in the part file stay with the record; the next attempt fetches the rest.
+      if (this.waits?.lostInTransfer(err)) return NETWORK_LOST;
       if (fallbackApplies(message)) {
         this.log.warn(`[Download Manager][${versionId}] falling back to single-stream (shell-download)...`);
         return FALL_BACK;

@@ -73,6 +73,11 @@ function abortError(): Error {
   return new Error('aborted');
 }
 
+/** A server that stopped answering reads as a lost connection, with the codes a general client gives it. */
+function timeoutError(inBody: boolean): Error {
+  return inBody ? Object.assign(new Error('Body Timeout Error'), { code: 'UND_ERR_BODY_TIMEOUT' }) : Object.assign(new Error('Headers Timeout Error'), { code: 'UND_ERR_HEADERS_TIMEOUT' });
+}
+
 /**
  * One kept-alive connection, one request at a time. Reads land in the current buffer at `filled`;
  * earlier bytes of it stay put until it is full, so spans of it can be written while it fills. A full
@@ -112,7 +117,7 @@ class Connection {
         : net.connect({ host, port, onread } as net.NetConnectOpts);
     this.socket.setNoDelay(true);
     this.socket.setTimeout(options.idleTimeoutMs);
-    this.socket.on('timeout', () => this.fail(new Error(this.active?.inBody ? 'Body Timeout Error' : 'Headers Timeout Error')));
+    this.socket.on('timeout', () => this.fail(timeoutError(this.active?.inBody === true)));
     this.socket.on('error', (err) => this.fail(err));
     this.socket.on('end', () => this.onEnd());
     this.socket.on('close', () => this.onEnd());
