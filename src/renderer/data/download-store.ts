@@ -8,6 +8,8 @@ export interface DownloadEntry {
   versionId: string;
   status: DownloadStatus;
   progress?: DownloadProgressEvent;
+  /** The connection was lost: the host holds what it has and goes on when the service answers again. */
+  waiting?: boolean;
 }
 
 export interface DownloadStoreState {
@@ -16,12 +18,20 @@ export interface DownloadStoreState {
   setDownload: (entry: DownloadEntry) => void;
   updateProgress: (versionId: string, progress: DownloadProgressEvent) => void;
   markStatus: (versionId: string, status: DownloadStatus) => void;
+  /** Waiting for the network, with the bar where the connection was lost. */
+  markWaiting: (versionId: string, progress: DownloadProgressEvent) => void;
   removeDownload: (versionId: string) => void;
   addDownloadInProgress: (versionId: string) => void;
   removeDownloadInProgress: (versionId: string) => void;
 }
 
 export type DownloadStore = StoreApi<DownloadStoreState>;
+
+function moving(entry: DownloadEntry): DownloadEntry {
+  if (!entry.waiting) return entry;
+  const { waiting: _over, ...rest } = entry;
+  return rest;
+}
 
 /** Downloads the host has announced, keyed by version id. Every change replaces the changed member. */
 export function createDownloadStore(): DownloadStore {
@@ -30,15 +40,22 @@ export function createDownloadStore(): DownloadStore {
     inProgressVersionIds: new Set<string>(),
     // A resumed download starts again from what it held: its last progress stays until new progress comes.
     setDownload: (entry) => set((s) => ({ downloads: { ...s.downloads, [entry.versionId]: { progress: s.downloads[entry.versionId]?.progress, ...entry } } })),
+    // New bytes or a new status end a wait for the network.
     updateProgress: (versionId, progress) =>
       set((s) => {
         const entry = s.downloads[versionId];
-        return entry ? { downloads: { ...s.downloads, [versionId]: { ...entry, progress } } } : s;
+        return entry ? { downloads: { ...s.downloads, [versionId]: { ...moving(entry), progress } } } : s;
       }),
     markStatus: (versionId, status) =>
       set((s) => {
         const entry = s.downloads[versionId];
-        return entry ? { downloads: { ...s.downloads, [versionId]: { ...entry, status } } } : s;
+        return entry ? { downloads: { ...s.downloads, [versionId]: { ...moving(entry), status } } } : s;
+      }),
+    // A download can lose its connection before it started transferring (asking for its address).
+    markWaiting: (versionId, progress) =>
+      set((s) => {
+        const entry = s.downloads[versionId] ?? { downloadId: progress.id, versionId };
+        return { downloads: { ...s.downloads, [versionId]: { ...entry, status: 'downloading', progress, waiting: true } } };
       }),
     removeDownload: (versionId) =>
       set((s) => {

@@ -1,8 +1,18 @@
 // The host's download and install events feed the store for the page's whole life.
-import type { DesktopBridge, Unsubscribe } from '../../../bridge/types.js';
+import type { DesktopBridge, DownloadPausedEvent, DownloadProgressEvent, DownloadWaitingEvent, Unsubscribe } from '../../../bridge/types.js';
 import type { DownloadStore } from '../../data/download-store.js';
 
-type DownloadEvents = Pick<DesktopBridge, 'onDownloadStarted' | 'onDownloadProgress' | 'onDownloadCompleted' | 'onDownloadError' | 'onInstallStatus' | 'onDownloadPaused' | 'onDownloadCancelled'>;
+type DownloadEvents = Pick<
+  DesktopBridge,
+  'onDownloadStarted' | 'onDownloadProgress' | 'onDownloadCompleted' | 'onDownloadError' | 'onInstallStatus' | 'onDownloadPaused' | 'onDownloadCancelled' | 'onDownloadWaiting'
+>;
+
+/** The bar and the numbers stay where the transfer stopped, without a speed. */
+function heldProgress(store: DownloadStore, e: DownloadPausedEvent | DownloadWaitingEvent): DownloadProgressEvent {
+  const last = store.getState().downloads[e.versionId]?.progress;
+  const percentCompleted = e.totalBytes > 0 ? Math.floor((e.bytesReceived / e.totalBytes) * 100) : (last?.percentCompleted ?? 0);
+  return { id: e.id, versionId: e.versionId, name: e.name, bytesReceived: e.bytesReceived, totalBytes: e.totalBytes, percentCompleted };
+}
 
 export function subscribeDownloadEvents(bridge: DownloadEvents, store: DownloadStore, log: Pick<Console, 'error'> = console): Unsubscribe {
   const state = () => store.getState();
@@ -16,12 +26,10 @@ export function subscribeDownloadEvents(bridge: DownloadEvents, store: DownloadS
     }),
     bridge.onInstallStatus((e) => state().markStatus(e.versionId, e.status)),
     bridge.onDownloadPaused((e) => {
-      // The bar and the numbers stay where the pause left them, without a speed.
-      const last = state().downloads[e.versionId]?.progress;
-      const percentCompleted = e.totalBytes > 0 ? Math.floor((e.bytesReceived / e.totalBytes) * 100) : (last?.percentCompleted ?? 0);
-      state().updateProgress(e.versionId, { id: e.id, versionId: e.versionId, name: e.name, bytesReceived: e.bytesReceived, totalBytes: e.totalBytes, percentCompleted });
+      state().updateProgress(e.versionId, heldProgress(store, e));
       state().markStatus(e.versionId, 'paused');
     }),
+    bridge.onDownloadWaiting((e) => state().markWaiting(e.versionId, heldProgress(store, e))),
     bridge.onDownloadCancelled((e) => {
       state().removeDownload(e.versionId);
       state().removeDownloadInProgress(e.versionId);

@@ -110,4 +110,36 @@ describe('download events', () => {
     expect(log.error).toHaveBeenCalledWith('Download error:', expect.objectContaining({ versionId: 'Car_2' }));
     off();
   });
+
+  it('a download waiting for the network keeps its bar and stays steerable until it moves again, pauses or fails', () => {
+    const { bridge, emit } = createFakeBridge();
+    const store = createDownloadStore();
+    const off = subscribeDownloadEvents(bridge, store, { error: vi.fn() });
+    const entry = (id: string) => store.getState().downloads[id];
+    const waiting = (versionId: string, bytesReceived: number, totalBytes: number) => emit('onDownloadWaiting', { id: versionId, versionId, name: 'Car', bytesReceived, totalBytes });
+
+    emit('onDownloadStarted', { id: 'Car_2', versionId: 'Car_2', filename: 'Car.qrx', totalBytes: 100 });
+    emit('onDownloadProgress', { id: 'Car_2', versionId: 'Car_2', name: 'Car', bytesReceived: 40, percentCompleted: 40, bytesPerSecond: 9_000_000, secondsLeft: 3 });
+    waiting('Car_2', 45, 100);
+    expect(entry('Car_2')).toMatchObject({ status: 'downloading', waiting: true, progress: { bytesReceived: 45, percentCompleted: 45 } });
+    // No speed while nothing arrives.
+    expect(entry('Car_2')!.progress!.bytesPerSecond).toBeUndefined();
+    expect(runningProgress(store.getState().downloads, ['Car_2'], false)).toBe(45);
+    emit('onDownloadStarted', { id: 'Car_2', versionId: 'Car_2', filename: 'Car.qrx', totalBytes: 100 });
+    expect(entry('Car_2')).toMatchObject({ status: 'downloading', progress: { bytesReceived: 45 } });
+    expect(entry('Car_2')!.waiting).toBeUndefined();
+
+    // Lost before its first byte (asking for its address): it is listed from then on.
+    waiting('Bus_1', 0, 0);
+    expect(entry('Bus_1')).toMatchObject({ status: 'downloading', waiting: true, progress: { percentCompleted: 0 } });
+    emit('onDownloadProgress', { id: 'Bus_1', versionId: 'Bus_1', name: 'Bus', bytesReceived: 5, percentCompleted: 5 });
+    expect(entry('Bus_1')!.waiting).toBeUndefined();
+
+    for (const end of [() => emit('onDownloadPaused', { id: 'Car_2', versionId: 'Car_2', name: 'Car', bytesReceived: 45, totalBytes: 100 }), () => emit('onDownloadError', { versionId: 'Car_2', id: 'Car_2', err: { message: 'x' } })]) {
+      waiting('Car_2', 45, 100);
+      end();
+      expect(entry('Car_2')!.waiting).toBeUndefined();
+    }
+    off();
+  });
 });

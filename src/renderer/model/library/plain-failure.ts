@@ -5,6 +5,8 @@ export const SIGN_IN_CANCELLED = 'Sign-in was cancelled.';
 export const SIGN_IN_UNREACHABLE = 'The sign-in service cannot be reached. Check your connection, then try again.';
 export const CONTENT_UNREACHABLE = 'The content service could not be reached. Check your connection; the launcher tries again by itself.';
 export const CONTENT_REFUSED = 'The content service did not answer the request. Try again in a moment; if it keeps failing, sign out and sign in again.';
+/** The host's own sentence for a download asked for while the content service is away. */
+export const DOWNLOAD_OFFLINE = 'The download cannot start: the content service cannot be reached. Check your connection and try again.';
 export const NOT_SIGNED_IN = 'You are no longer signed in. Sign in again to continue.';
 export const SETTINGS_INVALID = 'The settings could not be saved because a value is not valid. Check the fields and try again.';
 
@@ -18,6 +20,7 @@ export const FIELD_MUST_BE_FULL_PATH: Record<string, string> = {
 
 const RULES: ReadonlyArray<{ test: RegExp; text: string | ((match: RegExpMatchArray) => string) }> = [
   { test: /Auth window was closed by the user/, text: SIGN_IN_CANCELLED },
+  { test: /^The download cannot start: the content service cannot be reached\./, text: DOWNLOAD_OFFLINE },
   { test: /identity_unreachable|endpoints_resolution_error|openid_config_error/, text: SIGN_IN_UNREACHABLE },
   { test: /Request failed after token refresh/, text: CONTENT_REFUSED },
   {

@@ -39,7 +39,16 @@ function ProgressLine({ progress, version }: { progress: CardProgress; version: 
   const { t } = useTranslation();
   if (progress.phase === 'idle') return null;
   const paused = progress.phase === 'downloading' && progress.transfer.status === 'paused';
-  const chip = paused ? t('Paused') : progress.phase === 'downloading' ? t('Downloading') : progress.phase === 'installing' ? t('Installing') : t('Starting');
+  const waiting = progress.phase === 'downloading' && !paused && progress.transfer.waiting === true;
+  const chip = paused
+    ? t('Paused')
+    : waiting
+      ? t('Waiting for network')
+      : progress.phase === 'downloading'
+        ? t('Downloading')
+        : progress.phase === 'installing'
+          ? t('Installing')
+          : t('Starting');
   return (
     <div className="mt-3 flex items-center gap-3" data-testid="install-progress" data-phase={progress.phase}>
       <Pill type="info" testId="install-phase">
@@ -49,7 +58,7 @@ function ProgressLine({ progress, version }: { progress: CardProgress; version: 
         <>
           <div className="flex min-w-0 flex-1 flex-col gap-0.5">
             <ProgressBar value={progress.percent} max={100} label={chip} />
-            {!paused && <TransferText entry={progress.transfer} className="truncate leading-4" />}
+            {!paused && !waiting && <TransferText entry={progress.transfer} className="truncate leading-4" />}
           </div>
           <div className="flex items-center gap-1">
             <SteeringButtons entry={progress.transfer} name={version} iconOnly />

@@ -163,6 +163,25 @@ describe('the Applications screen over the content stand-in', () => {
     expect(steering.cancelDownload).toHaveBeenCalledWith('simulator_2.5.0');
   });
 
+  it('an install whose connection was lost says it waits for the network, still steerable, until bytes come again', async () => {
+    const steering = { pauseDownload: vi.fn(async () => true), resumeDownload: vi.fn(async () => true), cancelDownload: vi.fn(async () => true) };
+    const host = applicationsHost(SETTINGS, [catalogueRecord('2.4.0')], steering as never);
+    await open(host);
+    await waitFor(() => expect(versionsIn('available-versions')).toEqual(['2.5.0']));
+    fireEvent.click(within(card('2.5.0')).getByTestId('install-button'));
+    await waitFor(() => expect(host.runs.has('2.5.0')).toBe(true));
+    const run = host.runs.get('2.5.0')!;
+    act(() => run.start());
+    act(() => host.emit('onDownloadWaiting', { id: run.versionId, versionId: run.versionId, name: 'Varnel 2.5.0', bytesReceived: 30, totalBytes: 100 }));
+    const inCard = within(card('2.5.0'));
+    expect(inCard.getByTestId('install-phase').textContent).toBe('Waiting for network');
+    expect(inCard.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('30');
+    fireEvent.click(inCard.getByRole('button', { name: 'Pause: 2.5.0' }));
+    expect(steering.pauseDownload).toHaveBeenCalledWith('simulator_2.5.0');
+    act(() => host.emit('onDownloadProgress', { id: run.versionId, versionId: run.versionId, name: 'Varnel 2.5.0', bytesReceived: 40, percentCompleted: 40, bytesPerSecond: 20_000_000, secondsLeft: 3 }));
+    expect(inCard.getByTestId('install-phase').textContent).toBe('Downloading');
+  });
+
   it('uninstalls after a confirmation, clearing the default, and "Use this version" sets one', async () => {
     const host = applicationsHost(SETTINGS, [catalogueRecord('2.4.0'), catalogueRecord('2.5.0')]);
     const { messages } = await open(host);

@@ -152,6 +152,17 @@ describe('asset card', () => {
     expect(within(card).getByRole('button', { name: 'Acquire' })).toBeTruthy();
   });
 
+  it('a download waiting for the network says so, keeps its bar and can still be paused or cancelled', async () => {
+    const { card, fake } = await showCard({ simulator: '2.2.0', remote: [remote('Car', 1, 'v3')] });
+    await within(card).findByRole('button', { name: 'Acquire' });
+    act(() => fake.emit('onDownloadStarted', { id: 'Car_1', versionId: 'Car_1', filename: 'Car.qrx', totalBytes: 100 }));
+    act(() => fake.emit('onDownloadWaiting', { id: 'Car_1', versionId: 'Car_1', name: 'Car', bytesReceived: 60, totalBytes: 100 }));
+    expect(within(card).getByTestId('download-facts').textContent).toBe('Waiting for network');
+    expect(within(card).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('60');
+    expect(within(card).getByRole('button', { name: 'Pause: Car' })).toBeTruthy();
+    expect(within(card).getByRole('button', { name: 'Cancel: Car' })).toBeTruthy();
+  });
+
   it('installing has a full bar and nothing to steer', async () => {
     const { card, fake } = await showCard({ simulator: '2.2.0', remote: [remote('Car', 1, 'v3')] });
     await within(card).findByRole('button', { name: 'Acquire' });

@@ -7,10 +7,11 @@ import type { DownloadEntry } from '../../data/download-store.js';
 import { useDownloadSteering } from '../../data/use-download-steering.js';
 import { transferFacts } from '../../model/downloads/speed.js';
 
-/** "12.5 MB/s · 3 min 20 sec left" while it runs, "Paused" while paused, empty before the first rate. */
+/** "12.5 MB/s · 3 min 20 sec left" while it runs, "Paused" while paused, "Waiting for network" while the connection is lost, empty before the first rate. */
 export function useTransferText(entry: DownloadEntry): string {
   const { t, i18n } = useTranslation();
   if (entry.status === 'paused') return t('Paused');
+  if (entry.waiting) return t('Waiting for network');
   const { speed, timeLeft } = transferFacts(entry.progress, i18n.language);
   return [speed, timeLeft && t('{{time}} left', { time: timeLeft })].filter(Boolean).join(' · ');
 }
