@@ -187,18 +187,20 @@ describe.sequential('the scene screens in the running launcher', () => {
     await expect(fs.stat(onDisk(local!.scenePath))).rejects.toThrow();
   });
 
-  it('with the content service stopped and nothing downloaded shows the error panel, and "Retry" recovers once it is back', async () => {
+  it('with the content service stopped shows the kept catalogue under the offline banner, and "Try again" brings it back online once the service is back', async () => {
     const { page } = running;
     await content.stop();
     await goTo(page, '/varnel/scenes');
     await page.reload();
-    await page.getByTestId('scenes-error').waitFor({ timeout: 15_000 });
-    expect(await page.getByTestId('scenes-error').innerText()).toContain('Scenes failed to load');
+    await page.getByTestId('offline-banner').waitFor({ timeout: 15_000 });
+    await screenShown(page, 'scene-grid');
+    await expect.poll(() => page.getByTestId('scene-count').innerText()).toBe('4 scenes found');
+    expect(await page.getByTestId('scenes-error').count()).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
 
     await content.start();
-    await page.getByTestId('scene-retry').click();
-    await screenShown(page, 'scene-grid');
+    await page.getByTestId('offline-try-again').click();
+    await page.getByTestId('offline-banner').waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => page.getByTestId('scene-count').innerText()).toBe('4 scenes found');
   });
 });

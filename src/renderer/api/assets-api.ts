@@ -1,6 +1,7 @@
 import type { DesktopBridge } from '../../bridge/types.js';
 import type { BackendFetch } from './backend-fetch.js';
 import type { LocalRecord, RemoteAssetPack } from './content-records.js';
+import { retryWhileUnreachable } from './offline-catalogue.js';
 
 /** Usable packs have a manifest with exactly one entry whose asset id is not empty. */
 export function usableAssetPacks(records: unknown): RemoteAssetPack[] {
@@ -18,11 +19,16 @@ export class AssetsApi {
     private readonly log: Pick<Console, 'error'> = console,
   ) {}
 
-  /** Never fails: local content must still show when the service can't be reached. */
+  /**
+   * A refusal gives an empty catalogue, so local content still shows. A request that got no answer
+   * fails: the query then waits for the service, and the catalogue kept from before stays instead of
+   * being replaced by an empty one.
+   */
   async fetchRemoteAssets(): Promise<RemoteAssetPack[]> {
     try {
       return usableAssetPacks(await this.backendFetch('/Assets/AssetPacks'));
     } catch (err) {
+      if (retryWhileUnreachable(0, err)) throw err;
       this.log.error('Error fetching assets', err instanceof Error ? err.message : err);
       return [];
     }

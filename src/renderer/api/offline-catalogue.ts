@@ -27,8 +27,22 @@ export function isRemoteQuery(key: readonly unknown[]): boolean {
 export function applyOfflineQueryDefaults(client: QueryClient): void {
   const defaults = client.getDefaultOptions();
   client.setDefaultOptions({ ...defaults, queries: { ...defaults.queries, networkMode: 'always' }, mutations: { ...defaults.mutations, networkMode: 'always' } });
-  for (const root of REMOTE_ROOTS) client.setQueryDefaults([root], { networkMode: 'online' });
-  client.setQueryDefaults([QueryKey.APPLICATIONS, QueryKey.AVAILABLE_APPS], { networkMode: 'online' });
+  const remote = { networkMode: 'online', retry: retryWhileUnreachable, retryDelay: UNREACHABLE_RETRY_DELAY_MS } as const;
+  for (const root of REMOTE_ROOTS) client.setQueryDefaults([root], remote);
+  client.setQueryDefaults([QueryKey.APPLICATIONS, QueryKey.AVAILABLE_APPS], remote);
+}
+
+/** Long enough for the host to have probed the service the failed request reported. */
+export const UNREACHABLE_RETRY_DELAY_MS = 1_500;
+
+/**
+ * A catalogue read that got no answer at all is tried once more: by then the host knows whether the
+ * service is there, and while it is not the retry waits (paused) until it answers instead of failing.
+ * An answer that says no (401, 500) is not retried.
+ */
+export function retryWhileUnreachable(failureCount: number, error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return failureCount < 1 && /Failed to fetch|NetworkError|fetch failed|Load failed/i.test(message);
 }
 
 function nameOf(key: readonly unknown[]): string | undefined {

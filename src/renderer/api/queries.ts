@@ -3,11 +3,12 @@ import { useBridge } from '../bridge/bridge-context.js';
 import { useContentApis } from './content-apis.js';
 import { QueryKey } from './query-keys.js';
 
-// Cached reads of the content service and the host. Values not set here come from the cache defaults.
+// Cached reads of the content service and the host. Values not set here come from the cache defaults;
+// the content service's reads wait out an outage instead of failing (see offline-catalogue.ts).
 
 export function useAvailableAppsQuery(enabled: boolean) {
   const { applications } = useContentApis();
-  return useQuery({ queryKey: [QueryKey.APPLICATIONS, QueryKey.AVAILABLE_APPS], queryFn: () => applications.fetchAvailableApps(), staleTime: 60_000, retry: false, enabled });
+  return useQuery({ queryKey: [QueryKey.APPLICATIONS, QueryKey.AVAILABLE_APPS], queryFn: () => applications.fetchAvailableApps(), staleTime: 60_000, enabled });
 }
 
 export function useInstalledAppsQuery(enabled: boolean) {
@@ -28,7 +29,7 @@ export function useReleaseNotesQuery(version: string) {
 
 export function useRemoteAssetsQuery() {
   const { assets } = useContentApis();
-  return useQuery({ queryKey: [QueryKey.REMOTE_ASSETS], queryFn: () => assets.fetchRemoteAssets(), retry: false });
+  return useQuery({ queryKey: [QueryKey.REMOTE_ASSETS], queryFn: () => assets.fetchRemoteAssets() });
 }
 
 export function useLocalAssetsQuery() {
@@ -38,7 +39,7 @@ export function useLocalAssetsQuery() {
 
 export function useRemoteScenesQuery() {
   const { scenes } = useContentApis();
-  return useQuery({ queryKey: [QueryKey.REMOTE_SCENES], queryFn: () => scenes.fetchRemoteScenes(), retry: false });
+  return useQuery({ queryKey: [QueryKey.REMOTE_SCENES], queryFn: () => scenes.fetchRemoteScenes() });
 }
 
 export function useLocalScenesQuery() {
@@ -58,12 +59,12 @@ export function useAcquiredSceneIdsQuery() {
 
 export function useAssetCollectionsQuery() {
   const { assets } = useContentApis();
-  return useQuery({ queryKey: [QueryKey.ASSET_COLLECTIONS], queryFn: () => assets.fetchAssetCollections(), retry: false });
+  return useQuery({ queryKey: [QueryKey.ASSET_COLLECTIONS], queryFn: () => assets.fetchAssetCollections() });
 }
 
 export function useRemoteDatasetsQuery() {
   const { datasets } = useContentApis();
-  return useQuery({ queryKey: [QueryKey.REMOTE_DATASETS], queryFn: () => datasets.fetchRemoteDatasets(), retry: false });
+  return useQuery({ queryKey: [QueryKey.REMOTE_DATASETS], queryFn: () => datasets.fetchRemoteDatasets() });
 }
 
 /**

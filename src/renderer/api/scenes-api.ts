@@ -1,6 +1,7 @@
 import type { DesktopBridge } from '../../bridge/types.js';
 import type { BackendFetch } from './backend-fetch.js';
 import type { LocalRecord, RemoteScene } from './content-records.js';
+import { retryWhileUnreachable } from './offline-catalogue.js';
 
 export class ScenesApi {
   constructor(
@@ -8,12 +9,16 @@ export class ScenesApi {
     private readonly bridge: DesktopBridge,
   ) {}
 
-  /** Scenes with a manifest, in service order; any failure gives an empty list. */
+  /**
+   * Scenes with a manifest, in service order; a refusal gives an empty list. A request that got no
+   * answer fails, so the query waits for the service and the kept catalogue stays.
+   */
   async fetchRemoteScenes(): Promise<RemoteScene[]> {
     try {
       const records = await this.backendFetch<RemoteScene[]>('/Scenes/All');
       return Array.isArray(records) ? records.filter((r) => r?.manifest) : [];
-    } catch {
+    } catch (err) {
+      if (retryWhileUnreachable(0, err)) throw err;
       return [];
     }
   }
