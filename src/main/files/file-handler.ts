@@ -39,12 +39,16 @@ export class FileHandler {
     return ZipArchive.with(archivePath, async (zip) => zip.names.filter((n) => n.startsWith(prefix)));
   }
 
-  async readFile<T = unknown>(filePath: string): Promise<T> {
+  /**
+   * Reads and parses a JSON file; failures are logged. With `missingIsExpected` a file that is not
+   * there yet fails without an error line (a first start's settings files): the caller says so itself.
+   */
+  async readFile<T = unknown>(filePath: string, options: { missingIsExpected?: boolean } = {}): Promise<T> {
     let text: string;
     try {
       text = await fs.readFile(filePath, 'utf8');
     } catch (err) {
-      this.log.error('readFile: Error reading file: ', err);
+      if (!(options.missingIsExpected && isMissingFile(err))) this.log.error('readFile: Error reading file: ', err);
       throw err;
     }
     try {
@@ -65,4 +69,18 @@ export class FileHandler {
       throw err;
     }
   }
+}
+
+/** The file (or a folder above it) does not exist. */
+export function isMissingFile(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+}
+
+/**
+ * How a store logs a failed first read of its own file: on a first start the file is simply not there
+ * yet, which is one info line; anything else is the error it is.
+ */
+export function logFirstReadFailure(log: Logger, tag: string, filePath: string, err: unknown, errorText: string): void {
+  if (isMissingFile(err)) log.info(`${tag}: ${filePath}: none yet, writing defaults`);
+  else log.error(errorText, err);
 }

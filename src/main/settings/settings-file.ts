@@ -34,6 +34,11 @@ export class SettingsFile {
     return this.files.readFile<T>(this.filePath);
   }
 
+  /** The first read of a start: a file that is not there yet fails without the file handler's error line. */
+  readAtStart<T = JsonRecord>(): Promise<T> {
+    return this.files.readFile<T>(this.filePath, { missingIsExpected: true });
+  }
+
   /** Writes the whole record, then yields what is stored. */
   save<T = JsonRecord>(record: unknown): Promise<T> {
     return this.lock.runExclusive(async () => {

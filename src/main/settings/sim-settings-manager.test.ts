@@ -25,6 +25,8 @@ describe('SimSettingsManager', () => {
     const manager = make();
     expect(await manager.readSimSettings()).toEqual({ simulatorName: '', varnelHubURL: '', signalRHBInterval: 1, selectedLanguage: 'English(en)' });
     expect(log.find('SimSettingsManager: initial data written')?.level).toBe('info');
+    expect(log.find(`SimSettingsManager: ${file()}: none yet, writing defaults`)?.level).toBe('info');
+    expect(log.lines.filter((l) => l.level === 'error')).toEqual([]);
     expect(await manager.updateData({ selectedLanguage: 'English(en)' })).toBe('Data saved successfully');
     expect((await stored()).selectedLanguage).toBe('English(en)');
   });

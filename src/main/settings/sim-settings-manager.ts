@@ -1,4 +1,4 @@
-import type { FileHandler } from '../files/file-handler.js';
+import { isMissingFile, logFirstReadFailure, type FileHandler } from '../files/file-handler.js';
 import type { Logger } from '../../base/logging/logger.js';
 import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
 import { SettingsFile, type JsonRecord } from './settings-file.js';
@@ -61,11 +61,12 @@ export class SimSettingsManager {
   private firstRun(): Promise<void> {
     return this.file.exclusive(async (write) => {
       try {
-        await this.file.read();
+        await this.file.readAtStart();
         return;
       } catch (err) {
         // only a missing file is replaced; anything else may be the simulator's and stays as it is
-        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return;
+        if (!isMissingFile(err)) return;
+        logFirstReadFailure(this.log, 'SimSettingsManager', this.filePath, err, '');
       }
       try {
         await write(DEFAULT_SIM_SETTINGS);

@@ -35,7 +35,9 @@ describe('UserSettingsManager first run', () => {
       dismissedTipsAndGuides: [],
     });
     expect(await fs.readFile(file(), 'utf8')).not.toContain('\n');
-    expect(log.find('UserSettingMan: fetchData.catch: ')?.level).toBe('error');
+    // A first start's missing file is news, not a fault: no error line, no stack.
+    expect(log.find(`UserSettingsManager: ${file()}: none yet, writing defaults`)?.level).toBe('info');
+    expect(log.lines.filter((l) => l.level === 'error')).toEqual([]);
     expect(log.find('UserSettingsManager: initial data written')?.level).toBe('info');
   });
 
@@ -54,7 +56,8 @@ describe('UserSettingsManager first run', () => {
     await fs.mkdir(folders().userData, { recursive: true });
     await fs.writeFile(file(), text);
     expect((await make().fetchData()).stayLoggedIn).toBe(true);
-    expect(log.find('UserSettingMan: fetchData.catch: ')).toBeDefined();
+    expect(log.find('UserSettingMan: fetchData.catch: ')?.level).toBe('error');
+    expect(log.find('none yet')).toBeUndefined();
     const kept = (await fs.readdir(folders().userData)).filter((n) => /^user-data\.json\.corrupt-\d+$/.test(n));
     expect(kept).toHaveLength(1);
     const keptPath = path.join(folders().userData, kept[0]!);

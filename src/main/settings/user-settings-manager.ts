@@ -1,4 +1,4 @@
-import type { FileHandler } from '../files/file-handler.js';
+import { logFirstReadFailure, type FileHandler } from '../files/file-handler.js';
 import type { Logger } from '../../base/logging/logger.js';
 import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
 import type { KnownFolders } from '../../shell/folders.js';
@@ -75,11 +75,11 @@ export class UserSettingsManager {
     return this.file.exclusive(async (write) => {
       let stored: JsonRecord | undefined;
       try {
-        const parsed = await this.file.read<unknown>();
+        const parsed = await this.file.readAtStart<unknown>();
         if (!isRecord(parsed)) throw new Error(`${this.filePath} does not hold a settings record`);
         stored = parsed;
       } catch (err) {
-        this.log.error('UserSettingMan: fetchData.catch: ', err);
+        logFirstReadFailure(this.log, 'UserSettingsManager', this.filePath, err, 'UserSettingMan: fetchData.catch: ');
         await keepUnreadableAside(this.file, err, this.log, 'UserSettingsManager');
       }
       try {

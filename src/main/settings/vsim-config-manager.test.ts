@@ -75,7 +75,8 @@ describe('VSimConfigManager.initialize', () => {
     for (const root of [config.controlDataPath, config.appDataPath, config.outputPath]) {
       expect((await fs.stat(root)).isDirectory()).toBe(true);
     }
-    expect(log.find('VSimConfigManager: error reading settings')?.level).toBe('error');
+    expect(log.find(`VSimConfigManager: ${file()}: none yet, writing defaults`)?.level).toBe('info');
+    expect(log.lines.filter((l) => l.level === 'error')).toEqual([]);
     expect(log.find('VSimConfigManager: initial data written')?.level).toBe('info');
   });
 
@@ -115,6 +116,9 @@ describe('VSimConfigManager.initialize', () => {
     const keptPath = path.join(path.dirname(file()), kept[0]!);
     expect(await fs.readFile(keptPath, 'utf8')).toBe(text);
     expect(log.find('VSimConfigManager: unreadable settings kept as')?.text).toContain(keptPath);
+    // A file that is there but unusable is still an error.
+    expect(log.find('VSimConfigManager: error reading settings')?.level).toBe('error');
+    expect(log.find('none yet')).toBeUndefined();
   });
 
   it('keeps nothing aside on first run', async () => {

@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import type { FileHandler } from '../files/file-handler.js';
+import { logFirstReadFailure, type FileHandler } from '../files/file-handler.js';
 import type { Logger } from '../../base/logging/logger.js';
 import { holdsLocalPath, hostPath, normaliseSeparators, type PathFlavour } from '../../base/platform/paths.js';
 import type { KnownFolders } from '../../shell/folders.js';
@@ -73,11 +73,11 @@ export class VSimConfigManager {
     return this.file.exclusive(async (write) => {
       let stored: JsonRecord;
       try {
-        const parsed = await this.file.read<unknown>();
+        const parsed = await this.file.readAtStart<unknown>();
         if (!isRecord(parsed)) throw new Error(`${this.filePath} does not hold a configuration record`);
         stored = parsed;
       } catch (err) {
-        this.log.error('VSimConfigManager: error reading settings', err);
+        logFirstReadFailure(this.log, 'VSimConfigManager', this.filePath, err, 'VSimConfigManager: error reading settings');
         await keepUnreadableAside(this.file, err, this.log, 'VSimConfigManager');
         return this.writeDefaults(write);
       }

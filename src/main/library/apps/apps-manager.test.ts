@@ -52,8 +52,10 @@ async function simulatorPackage(dir: string, version: string, inner: boolean, bo
 
 describe('AppsManager registry', () => {
   it('creates the registry with "{}" on a first start', async () => {
-    const { registryFile } = await setup();
+    const { registryFile, log } = await setup();
     expect(await fs.readFile(registryFile, 'utf8')).toBe('{}');
+    expect(log.find(`AppsManager: ${registryFile}: none yet, writing defaults`)?.level).toBe('info');
+    expect(log.lines.filter((l) => l.level === 'error')).toEqual([]);
   });
 
   it('names the app key from the application name', () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { Mutex } from 'async-mutex';
-import type { FileHandler } from '../../files/file-handler.js';
+import { logFirstReadFailure, type FileHandler } from '../../files/file-handler.js';
 import { extractArchive, type ExtractedFiles } from '../../files/zip-extract.js';
 import { ZipArchive } from '../../files/zip-reader.js';
 import type { Disposable } from '../../../base/lifecycle/disposable.js';
@@ -263,9 +263,9 @@ export class AppsManager implements Disposable {
 
   private async firstRead(): Promise<void> {
     try {
-      await this.fileHandler.readFile(this.savedDataPath);
+      await this.fileHandler.readFile(this.savedDataPath, { missingIsExpected: true });
     } catch (err) {
-      this.log.error('AppsManager constructor: error reading data', err);
+      logFirstReadFailure(this.log, 'AppsManager', this.savedDataPath, err, 'AppsManager constructor: error reading data');
       if (!isNotFound(err)) return;
       try {
         await this.fileHandler.writeFile(this.deps.userDataDir, INSTALLED_APPS_FILE, '{}');
