@@ -134,6 +134,32 @@ describe('SimScriptManager', () => {
     expect(log.find('[SimScripts] removed')).toBeUndefined();
   });
 
+  it('reads, saves over and removes the file listed as Daylight when its ending is ".SIM"', async () => {
+    await manager.ensureDir();
+    const listed = path.join(folder(), 'Daylight.SIM');
+    await fs.writeFile(listed, '{"name":"Daylight","frameRate":24}');
+    // "daylight.sim" is another name on Linux: only the ending's case is ignored
+    await fs.writeFile(path.join(folder(), 'daylight.sim'), '{"name":"other"}');
+    expect((await manager.list()).map((e) => e.name).sort()).toEqual(['Daylight', 'daylight']);
+
+    expect(JSON.parse(await manager.read('Daylight'))).toEqual({ name: 'Daylight', frameRate: 24 });
+    await manager.save('Daylight', '{"name":"Daylight","frameRate":60}');
+    expect(await fs.readFile(listed, 'utf8')).toBe('{"name":"Daylight","frameRate":60}');
+    expect((await fs.readdir(folder())).sort()).toEqual(['Daylight.SIM', 'daylight.sim']);
+    await manager.remove('Daylight');
+    expect(await fs.readdir(folder())).toEqual(['daylight.sim']);
+    expect(log.find('[SimScripts] removed')?.text).toContain(listed);
+  });
+
+  it('prefers "<name>.sim" when the folder holds the name with both endings', async () => {
+    await manager.ensureDir();
+    await fs.writeFile(path.join(folder(), 'Dusk.sim'), '{"name":"lower"}');
+    await fs.writeFile(path.join(folder(), 'Dusk.SIM'), '{"name":"upper"}');
+    expect(JSON.parse(await manager.read('Dusk')).name).toBe('lower');
+    await manager.remove('Dusk');
+    expect(await fs.readdir(folder())).toEqual(['Dusk.SIM']);
+  });
+
   it('follows the control-data path to the new sim_scripts folder', async () => {
     await manager.save('Old', '{}');
     await manager.setSimScriptsFolder(path.join(root, 'elsewhere'));

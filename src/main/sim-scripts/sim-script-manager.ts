@@ -79,8 +79,7 @@ export class SimScriptManager {
 
   /** The script re-serialised with two-space indentation, or its raw text when it is not valid JSON. */
   async read(name: string): Promise<string> {
-    const file = this.fileFor(name);
-    await this.ensureDir();
+    const file = await this.listedFileFor(name);
     const text = await fs.readFile(file, 'utf8');
     try {
       return JSON.stringify(JSON.parse(text), null, 2);
@@ -90,17 +89,35 @@ export class SimScriptManager {
   }
 
   async save(name: string, text: string): Promise<void> {
-    const file = this.fileFor(name);
-    await this.ensureDir();
+    const file = await this.listedFileFor(name);
     // Through a temporary file and a rename: a crash mid-save leaves the old script whole.
     await writeFileAtomically(file, text);
     this.log.info('[SimScripts] saved', file);
   }
 
   async remove(name: string): Promise<void> {
-    const file = this.fileFor(name);
+    const file = await this.listedFileFor(name);
     await fs.unlink(file);
     this.log.info('[SimScripts] removed', file);
+  }
+
+  /**
+   * The file the list named `name`: "<name>.sim", else a regular file whose ending is ".sim" in
+   * another case ("Daylight.SIM"), which the list shows under the same name; case counts on Linux.
+   */
+  private async listedFileFor(name: string): Promise<string> {
+    const file = this.fileFor(name);
+    const folder = await this.ensureDir();
+    try {
+      await fs.lstat(file);
+      return file;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    const listed = (await fs.readdir(folder, { withFileTypes: true })).find(
+      (d) => d.isFile() && d.name.length === name.length + SIM_EXTENSION.length && d.name.startsWith(name) && d.name.slice(name.length).toLowerCase() === SIM_EXTENSION,
+    );
+    return listed ? this.paths.join(folder, listed.name) : file;
   }
 
   private fileFor(name: string): string {

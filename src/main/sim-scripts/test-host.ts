@@ -19,7 +19,7 @@ export interface SimScriptTestHost {
 }
 
 export interface TestHostFiles {
-  /** Script name → file text, newest first. */
+  /** Script name → file text, newest first; a name that ends in ".sim" in any case is the file's whole name. */
   scripts?: Record<string, string>;
   /** Scenario file name → content. */
   scenarios?: Record<string, object>;
@@ -33,7 +33,7 @@ export async function startSimScriptTestHost(files: TestHostFiles, emit: Emit): 
   await fs.mkdir(scripts, { recursive: true });
   let age = 0;
   for (const [name, text] of Object.entries(files.scripts ?? {})) {
-    const file = path.join(scripts, `${name}.sim`);
+    const file = path.join(scripts, /\.sim$/i.test(name) ? name : `${name}.sim`);
     await fs.writeFile(file, text);
     const when = new Date(Date.UTC(2024, 0, 20 - age++));
     await fs.utimes(file, when, when);

@@ -22,7 +22,7 @@ export interface DeleteTarget {
 
 const copyOfDefault = (): SimScriptModel => structuredClone(defaultSimScript) as SimScriptModel;
 
-// A failed step ends its sequence without a message; the steps already done stay done.
+// A failed step ends its sequence; the steps already done stay done. The technical text goes to the log.
 const logFailure = (what: string) => (err: unknown) => console.error(`[sim scripts] ${what} failed`, err);
 
 /** The state and operations behind the sim scripts page. */
@@ -33,6 +33,7 @@ export function useSimScriptEditor() {
   const { addMessage } = useMessages();
   const { allScenarios } = useScenarioLibrary();
   const { list, refresh: refreshList, retry: retryList } = useSimScriptList();
+  const tell = useCallback((id: string, type: 'success' | 'error', message: string) => addMessage({ id, type, message }), [addMessage]);
   const [state, dispatch] = useReducer(editorReducer, initialEditorState);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
@@ -70,9 +71,10 @@ export function useSimScriptEditor() {
         dispatch({ type: 'open', model: await loadSimScript(bridge, name), selectedName: name });
       } catch (err) {
         logFailure(`opening ${name}`)(err);
+        tell('sim-script-open-error', 'error', t('The sim script {{name}} could not be opened. Check that its file is still in the sim scripts folder and holds a sim script.', { name }));
       }
     },
-    [bridge],
+    [bridge, tell, t],
   );
 
   const onHandleReset = useCallback(async () => {
@@ -93,14 +95,16 @@ export function useSimScriptEditor() {
       const name = model.name.trim();
       if (name === '') return;
       await steps(name, model);
+      tell('sim-script-saved', 'success', t('Sim script saved'));
     } catch (err) {
       logFailure('saving')(err);
+      tell('sim-script-save-error', 'error', t('The sim script could not be saved. Check that the sim scripts folder can be written to, then save again.'));
     } finally {
       savingNow.current = false;
       setSaving(false);
       setApplyDialogOpen(false);
     }
-  }, [model]);
+  }, [model, tell, t]);
 
   const onSaveWithoutScenarioUpdates = useCallback(
     () =>
@@ -153,6 +157,14 @@ export function useSimScriptEditor() {
     [bridge, client, refreshList],
   );
 
+  const removalFailed = useCallback(
+    (name: string) => (err: unknown) => {
+      logFailure(`removing ${name}`)(err);
+      tell('sim-script-remove-error', 'error', t('The sim script {{name}} could not be removed. Check that its file is still in the sim scripts folder, then try again.', { name }));
+    },
+    [tell, t],
+  );
+
   const onRemoveScript = useCallback(
     async (name: string) => {
       if (isDefaultScriptName(name)) return;
@@ -161,9 +173,9 @@ export function useSimScriptEditor() {
         setDeleteTarget({ name, scenarios: users });
         return;
       }
-      await removeNow(name).catch(logFailure(`removing ${name}`));
+      await removeNow(name).catch(removalFailed(name));
     },
-    [allScenarios, removeNow],
+    [allScenarios, removeNow, removalFailed],
   );
 
   const confirmDelete = useCallback(async () => {
@@ -173,11 +185,11 @@ export function useSimScriptEditor() {
       await detachScenarios(bridge, client, target.scenarios);
       await removeNow(target.name);
     } catch (err) {
-      logFailure(`removing ${target?.name}`)(err);
+      removalFailed(target?.name ?? '')(err);
     } finally {
       setDeleteTarget(undefined);
     }
-  }, [deleteTarget, bridge, client, removeNow]);
+  }, [deleteTarget, bridge, client, removeNow, removalFailed]);
 
   const cancelDelete = useCallback(() => setDeleteTarget(undefined), []);
   const closeApplyDialog = useCallback(() => setApplyDialogOpen(false), []);

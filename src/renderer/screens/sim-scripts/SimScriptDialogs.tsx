@@ -1,11 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Button, Modal } from '../../kit/index.js';
+import { contrastClass } from '../../kit/button-contrast.js';
+import { Button, CONFIRM_ARMING_MS, Modal } from '../../kit/index.js';
 import { scenarioLabel } from '../../model/sim-scripts/linked-scenarios.js';
 import type { ScenarioRecord } from '../../model/scenarios/scenario-library.js';
-
-// A delete confirmation can't be confirmed in its first moments, so a double press can't delete.
-const CONFIRM_GUARD_MS = 200;
 
 function ScenarioNames({ scenarios, testId }: { scenarios: readonly ScenarioRecord[]; testId: string }) {
   return (
@@ -65,13 +63,14 @@ interface DeleteSimScriptDialogProps {
 export function DeleteSimScriptDialog({ open, scenarios, onConfirm, onCancel }: DeleteSimScriptDialogProps) {
   const { t } = useTranslation();
   const countText = useCountText();
-  const openedAt = useRef(0);
+  // "Yes" wakes up after a moment, disabled until then, so the press that opened the dialog can't delete.
+  const [armed, setArmed] = useState(false);
   useEffect(() => {
-    if (open) openedAt.current = Date.now();
+    if (!open) return;
+    setArmed(false);
+    const timer = setTimeout(() => setArmed(true), CONFIRM_ARMING_MS);
+    return () => clearTimeout(timer);
   }, [open]);
-  const confirm = () => {
-    if (Date.now() - openedAt.current >= CONFIRM_GUARD_MS) onConfirm();
-  };
   return (
     <Modal
       open={open}
@@ -81,7 +80,7 @@ export function DeleteSimScriptDialog({ open, scenarios, onConfirm, onCancel }: 
       footer={
         <>
           <Button variant="secondary" label={t('No')} testId="delete-sim-script-no" onClick={onCancel} />
-          <Button variant="delete" label={t('Yes')} testId="delete-sim-script-yes" onClick={confirm} />
+          <Button variant="delete" label={t('Yes')} disabled={!armed} className={armed ? contrastClass('delete') : ''} testId="delete-sim-script-yes" onClick={onConfirm} />
         </>
       }
     >

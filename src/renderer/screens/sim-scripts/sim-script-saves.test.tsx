@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -11,6 +12,13 @@ import { simScriptsPageHost } from './page-test-host.js';
 const page = simScriptsPageHost(startSimScriptTestHost);
 // No simulator installed here.
 const mount = (files: TestHostFiles) => page.mount(files, { getInstalledApps: (async () => ({})) as never });
+type Operations = NonNullable<Parameters<typeof page.mount>[1]>;
+/** `refuse` names host operations that fail; the page frame shows the messages. */
+const mountWithMessages = (files: TestHostFiles, refuse: Operations = {}) => page.mount(files, refuse);
+const messages = () => [...screen.getByTestId('message-stack').querySelectorAll('[data-testid^="message-"]')].map((m) => m.textContent);
+const refused = (async () => {
+  throw new Error('EACCES: permission denied');
+}) as never;
 
 const SETTINGS_OF_THEIR_OWN = { frameRate: 12, lidar: true, custom: 'kept', capture: { width: 10, colourSpace: 'sRGB' } };
 const scenario = (id: string, simName: string) => minimalScenarioFile({ id, name: `Scenario ${id}`, notes: 'keep me', sim_settings: { name: simName, ...SETTINGS_OF_THEIR_OWN } });
@@ -116,7 +124,6 @@ describe('removing a script', () => {
   });
 
   it('asks first about a script a scenario uses, then detaches the scenario and deletes the file', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
     const files = await mount({ scripts: { Night: scriptText('Night') }, scenarios: { 'a.sco': scenario('a', 'Night') } });
     const user = userEvent.setup();
     await openScript(user, 'Night');
@@ -125,11 +132,13 @@ describe('removing a script', () => {
     expect(dialog.textContent).toContain('The sim script is used in 1 scenario. Scenarios using this sim script will now become embedded');
     expect(within(dialog).getByTestId('delete-sim-script-scenarios').textContent).toBe('Scenario a');
 
-    // a press in the dialog's first moments does nothing
-    await user.click(within(dialog).getByTestId('delete-sim-script-yes'));
+    // "Yes" shows disabled while it arms, so a press in the dialog's first moments does nothing
+    const yes = within(dialog).getByTestId<HTMLButtonElement>('delete-sim-script-yes');
+    expect(yes.disabled).toBe(true);
+    await user.click(yes);
     expect(screen.getByTestId('delete-sim-script-dialog')).toBeTruthy();
-    vi.setSystemTime(Date.now() + 200);
-    await user.click(within(dialog).getByTestId('delete-sim-script-yes'));
+    await waitFor(() => expect(yes.disabled).toBe(false));
+    await user.click(yes);
     await waitFor(() => expect(entryNames()).toEqual([]));
     expect(screen.queryByTestId('delete-sim-script-dialog')).toBeNull();
     expect(screen.getByTestId('no-sim-script-selected')).toBeTruthy();
@@ -166,5 +175,51 @@ describe('removing a script', () => {
     await waitFor(() => expect(entryNames()).toEqual([]));
     expect(screen.queryByTestId('delete-sim-script-dialog')).toBeNull();
     expect((await files.readScenario('a.sco')).sim_settings.name).toBe('Night');
+  });
+});
+
+describe('what the page says', () => {
+  it('a save says "Sim script saved"', async () => {
+    const files = await mountWithMessages({ scripts: { Night: scriptText('Night') } });
+    const user = userEvent.setup();
+    await openScript(user, 'Night');
+    await retype(user, 'capture-width', '1280');
+    await user.click(screen.getByTestId('sim-script-save'));
+    await waitFor(() => expect(messages()).toContain('Sim script saved'));
+    expect((await files.readScript('Night')).captureScreenSize.x).toBe(1280);
+  });
+
+  it.each([
+    ['opening', { readSimScript: refused }, 'sim-script-modify', 'The sim script Night could not be opened. Check that its file is still in the sim scripts folder and holds a sim script.'],
+    ['removing', { removeSimScript: refused }, 'sim-script-remove', 'The sim script Night could not be removed. Check that its file is still in the sim scripts folder, then try again.'],
+  ] as const)('%s refused by the host is said in a message, not only in the console', async (_what, refuse, button, text) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await mountWithMessages({ scripts: { Night: scriptText('Night') } }, refuse);
+    await waitFor(() => expect(entryNames()).toEqual(['Night']));
+    await userEvent.setup().click(within(entry('Night')).getByTestId(button));
+    await waitFor(() => expect(messages()).toEqual([text]));
+    expect(logged).toHaveBeenCalled();
+  });
+
+  it('a save the host refuses is said in a message, and "Sim script saved" is not', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await mountWithMessages({ scripts: { Night: scriptText('Night') } }, { saveSimScript: refused });
+    const user = userEvent.setup();
+    await openScript(user, 'Night');
+    await user.click(screen.getByTestId('sim-script-save'));
+    await waitFor(() => expect(messages()).toEqual(['The sim script could not be saved. Check that the sim scripts folder can be written to, then save again.']));
+  });
+
+  it('opens, saves and removes a script whose file is "Daylight.SIM"', async () => {
+    const files = await mountWithMessages({ scripts: { 'Daylight.SIM': scriptText('Daylight', { frameRate: 24 }) } });
+    const user = userEvent.setup();
+    await openScript(user, 'Daylight');
+    expect(screen.getByTestId('frame-rate-value').textContent).toBe('24 fps (max 60)');
+    await user.click(screen.getByTestId('sim-script-save'));
+    await waitFor(() => expect(messages()).toContain('Sim script saved'));
+    expect(await fs.readdir(files.scripts)).toEqual(['Daylight.SIM']);
+    await user.click(within(entry('Daylight')).getByTestId('sim-script-remove'));
+    await waitFor(() => expect(entryNames()).toEqual([]));
+    expect(await fs.readdir(files.scripts)).toEqual([]);
   });
 });
