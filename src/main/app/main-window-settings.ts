@@ -5,6 +5,11 @@ import { startCrashReporter } from '../../shell/crash-reporter.js';
 import type { KnownFolders } from '../../shell/folders.js';
 import type { LauncherConfig } from '../config/launcher-config.js';
 
+/** `LAUNCHER_DEVTOOLS=0`: an unpackaged launcher opens no developer tools (the demo of `npm start`). */
+export function opensDeveloperTools(packaged: boolean, env: NodeJS.ProcessEnv): boolean {
+  return !packaged && env.LAUNCHER_DEVTOOLS !== '0';
+}
+
 /**
  * The 1920 × 1080 main window: its own persistent profile, developer tools only when unpackaged,
  * local crash dumps. It opens on an empty page of the page's folder: the launcher page loads once the
@@ -21,7 +26,7 @@ export function mainWindowSettings(options: { pageUrl: string; config: Pick<Laun
     // A blank page of the page's own folder: a bare about:blank app window opens the browser's new-tab page instead.
     url: new URL('blank.html', options.pageUrl).href,
     headless: env.LAUNCHER_HEADLESS === '1',
-    devTools: !options.packaged,
+    devTools: opensDeveloperTools(options.packaged, env),
     localNetworkAccessChecks: options.pageUrl.startsWith('file:'),
     crashDumpsDir: startCrashReporter({ crashDumpsDir: folders.crashDumps, submitURL: '', uploadToServer: false, compress: true }),
     remoteDebuggingPort: Number.isInteger(port) && port > 0 ? port : undefined,

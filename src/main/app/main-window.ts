@@ -81,7 +81,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     });
   };
 
-  if (!options.packaged) {
+  if (settings.devTools) {
     // The UI framework's developer-tools extension needs a browser extension store this shell does not have.
     // A known limitation, not a fault: the reason is enough, a stack of our own code tells nothing.
     log.error('An error occurred: ', 'The UI developer-tools extension cannot be installed in this shell');
