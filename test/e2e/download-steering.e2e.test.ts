@@ -2,12 +2,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { displayName } from '../../src/renderer/model/library/display-name.js';
-import type { ContentRequestLogEntry } from '../../stand-ins/content-service/content-service.js';
 import { startStandIns, type StandIns } from '../../stand-ins/start.js';
 import { seriousViolations } from './support/accessibility.js';
 import { chunksFetched, CHUNK_BYTES, readSessionRecord } from './support/apps-journey.js';
 import { callBridge, setTheme } from './support/asset-screens.js';
 import { launch, makeSandbox, readLog, type RunningLauncher } from './support/launcher-harness.js';
+import { overlapAndCover, servedSpans } from './support/served-bytes.js';
 import { saveScreenshot } from './support/ui-screenshots.js';
 import { goTo, screenShown, signInThroughPage } from './support/ui-session.js';
 
@@ -68,32 +68,6 @@ async function openPanel(): Promise<void> {
 async function percentOf(id: string): Promise<number> {
   const bar = panelItem(id).getByRole('progressbar');
   return (await bar.count()) ? Number(await bar.getAttribute('aria-valuenow')) : -1;
-}
-
-/** Byte spans the storage sent for one package: each ranged response from its start, as far as it got. */
-function servedSpans(log: readonly ContentRequestLogEntry[], blob: string): Array<[number, number]> {
-  return log
-    .filter((e) => e.method === 'GET' && e.path === blob && e.range && e.range !== 'bytes=0-0' && (e.bytes ?? 0) > 0)
-    .map((e) => {
-      const start = Number(/^bytes=(\d+)-/.exec(e.range!)![1]);
-      return [start, start + e.bytes!] as [number, number];
-    });
-}
-
-/** Bytes sent more than once across all spans, and bytes sent at all. */
-function overlapAndCover(spans: Array<[number, number]>): { twice: number; covered: number } {
-  const edges = spans.flatMap(([s, e]) => [[s, 1] as const, [e, -1] as const]).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  let depth = 0;
-  let last = 0;
-  let twice = 0;
-  let covered = 0;
-  for (const [at, step] of edges) {
-    if (depth >= 1) covered += at - last;
-    if (depth >= 2) twice += (at - last) * (depth - 1);
-    depth += step;
-    last = at;
-  }
-  return { twice, covered };
 }
 
 /** Files anywhere under the folders whose names carry one of the marks. */
