@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildIsCurrent, wantedBuild } from './build-inputs.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -77,8 +78,18 @@ export function ensureTools(tools) {
   process.exit(1);
 }
 
+/** Builds into dist/ afresh (the test command). */
 export function build() {
-  return run(process.execPath, [path.join(root, 'scripts/build.mjs'), ...(process.env.LAUNCHER_BUILD_PACKAGED === '1' ? ['--packaged'] : [])]);
+  return run(process.execPath, [path.join(root, 'scripts/build.mjs'), ...wantedBuild(root).args]);
+}
+
+/** Builds into dist/ only when a source (or a build flag) changed since the build there (the start commands). */
+export function buildWhenChanged() {
+  if (buildIsCurrent(root, path.join(root, 'dist'), wantedBuild(root))) {
+    console.log('The launcher in dist/ is built from the current sources.');
+    return 0;
+  }
+  return build();
 }
 
 export { run, onPath };

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import * as esbuild from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { inputsStamp } from './build-inputs.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: options } = parseArgs({
@@ -31,6 +32,8 @@ const version = options.version ?? pkg.version;
 const requireShim = "import { createRequire as __launcherCreateRequire } from 'node:module'; const require = __launcherCreateRequire(import.meta.url);";
 
 const started = Date.now();
+// Taken before building, so a source changed while the build runs makes the next start build again.
+const inputs = inputsStamp(root, { packaged, remoteDebugging, version });
 fs.rmSync(dist, { recursive: true, force: true });
 
 // The host's dependencies are bundled as well: loading a few files is much faster than resolving and
@@ -73,5 +76,5 @@ const resources = path.join(dist, 'resources');
 fs.mkdirSync(resources, { recursive: true });
 fs.copyFileSync(path.join(root, 'config/launcher-config.json'), path.join(resources, 'launcher-config.json'));
 fs.cpSync(path.join(root, 'src/locales'), path.join(resources, 'locales'), { recursive: true });
-fs.writeFileSync(path.join(dist, 'build-info.json'), JSON.stringify({ version, packaged, remoteDebugging, builtAt: new Date().toISOString() }));
+fs.writeFileSync(path.join(dist, 'build-info.json'), JSON.stringify({ version, packaged, remoteDebugging, builtAt: new Date().toISOString(), inputs }));
 console.log(`Built ${packaged ? 'packaged' : 'unpackaged'} launcher ${version} into ${path.relative(root, dist) || '.'}/ in ${Date.now() - started} ms`);

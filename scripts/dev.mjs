@@ -3,11 +3,11 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, ensureBrowser, ensureNode24, root } from './bootstrap.mjs';
+import { buildWhenChanged, ensureBrowser, ensureNode24, root } from './bootstrap.mjs';
 
 ensureNode24(fileURLToPath(import.meta.url));
 ensureBrowser();
-if (build() !== 0) process.exit(1);
+if (buildWhenChanged() !== 0) process.exit(1);
 
 const { createServer } = await import('vite');
 const server = await createServer({ configFile: path.join(root, 'vite.config.ts'), server: { host: '127.0.0.1' } });

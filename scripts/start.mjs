@@ -1,15 +1,15 @@
-// The demo: builds what is missing, starts the stand-in services and the launcher on them.
+// The demo: builds when a source changed, starts the stand-in services and the launcher on them.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, ensureBrowser, ensureNode24, onPath, root } from './bootstrap.mjs';
+import { buildWhenChanged, ensureBrowser, ensureNode24, onPath, root } from './bootstrap.mjs';
 
 ensureNode24(fileURLToPath(import.meta.url));
 const headless = process.env.LAUNCHER_HEADLESS === '1';
 const needsXvfb = !headless && !process.env.DISPLAY && process.platform === 'linux';
 ensureBrowser({ xvfb: needsXvfb });
-if (build() !== 0) process.exit(1);
+if (buildWhenChanged() !== 0) process.exit(1);
 
 const demo = path.join(root, 'stand-ins/demo/run-demo.ts');
 const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
