@@ -6,7 +6,7 @@ import { QueryKey } from '../api/query-keys.js';
 import { useBridge } from '../bridge/bridge-context.js';
 import { useMessages } from './MessageProvider.js';
 import { useThemeState, type ThemeMode } from './use-theme-state.js';
-import { errorText } from '../model/library/error-text.js';
+import { errorText, settingsErrorText } from '../model/library/error-text.js';
 
 export interface UserSettings extends JsonRecord {
   theme?: { useSystemSettings?: boolean; mode?: ThemeMode | null };
@@ -62,6 +62,12 @@ export async function readStoredSettings(bridge: DesktopBridge): Promise<StoredS
 const SettingsContext = createContext<SettingsState | null>(null);
 const SAVED: SaveOutcome = { ok: true };
 
+/** The fields a whole record changes against the one held: a refusal is told in their words. */
+function changedFields(held: JsonRecord | undefined, record: JsonRecord): string[] {
+  const keys = new Set([...Object.keys(held ?? {}), ...Object.keys(record)]);
+  return [...keys].filter((key) => JSON.stringify(held?.[key]) !== JSON.stringify(record[key]));
+}
+
 /** Marks stale the cached folder contents whose root was among the fields sent. */
 export function invalidateForVsimFields(client: QueryClient, fields: Partial<VsimSettings>): void {
   const keys: string[] = [];
@@ -86,19 +92,23 @@ export function SettingsProvider({ children, initial }: { children: ReactNode; i
   const [readCount, setReadCount] = useState(0);
   const reload = useCallback(() => setReadCount((n) => n + 1), []);
 
+  // The records held now, for telling which fields a whole-record save changed.
+  const held = useRef({ userSettings, vsimSettings });
+  held.current = { userSettings, vsimSettings };
+
   const userError = useCallback(
-    (err: unknown): SaveOutcome => {
-      addMessage({ id: 'saved-user-settings-error', type: 'error', message: t('Error saving userSettings: {{error}}', { error: errorText(err) }) });
+    (fields: readonly string[], err: unknown): SaveOutcome => {
+      addMessage({ id: 'saved-user-settings-error', type: 'error', message: settingsErrorText(fields, err) });
       return { ok: false, error: errorText(err) };
     },
-    [addMessage, t],
+    [addMessage],
   );
   const vsimError = useCallback(
-    (err: unknown): SaveOutcome => {
-      addMessage({ id: 'saved-vsim-settings-error', type: 'error', message: t('Error saving vsimSettings: {{error}}', { error: errorText(err) }) });
+    (fields: readonly string[], err: unknown): SaveOutcome => {
+      addMessage({ id: 'saved-vsim-settings-error', type: 'error', message: settingsErrorText(fields, err) });
       return { ok: false, error: errorText(err) };
     },
-    [addMessage, t],
+    [addMessage],
   );
   const userSaved = useCallback(() => addMessage({ id: 'saved-user-settings-message', type: 'success', message: t('User settings saved') }), [addMessage, t]);
 
@@ -110,7 +120,7 @@ export function SettingsProvider({ children, initial }: { children: ReactNode; i
         if (notify) userSaved();
         return SAVED;
       } catch (err) {
-        return userError(err);
+        return userError(changedFields(held.current.userSettings, record), err);
       }
     },
     [bridge, userSaved, userError],
@@ -124,7 +134,7 @@ export function SettingsProvider({ children, initial }: { children: ReactNode; i
         if (notify) userSaved();
         return SAVED;
       } catch (err) {
-        return userError(err);
+        return userError(Object.keys(fields), err);
       }
     },
     [bridge, userSaved, userError],
@@ -139,7 +149,7 @@ export function SettingsProvider({ children, initial }: { children: ReactNode; i
         invalidateForVsimFields(client, record);
         return SAVED;
       } catch (err) {
-        return vsimError(err);
+        return vsimError(changedFields(held.current.vsimSettings, record), err);
       }
     },
     [bridge, client, addMessage, t, vsimError],
@@ -154,7 +164,7 @@ export function SettingsProvider({ children, initial }: { children: ReactNode; i
         invalidateForVsimFields(client, fields);
         return SAVED;
       } catch (err) {
-        return vsimError(err);
+        return vsimError(Object.keys(fields), err);
       }
     },
     [bridge, client, addMessage, t, vsimError],

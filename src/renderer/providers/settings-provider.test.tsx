@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import type { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -132,21 +134,41 @@ describe('settings provider', () => {
     expect(messages.messages).toEqual([{ id: 'saved-user-settings-message', type: 'success', message: 'User settings saved' }]);
   });
 
+  const fullPath = 'Invalid vsimConfig record: appDataPath: must be an absolute folder path';
   it.each([
-    ['saveUserSettings', 'saveSettings', 'saved-user-settings-error', 'Error saving userSettings: disk full'],
-    ['updateUserSettings', 'updateSettings', 'saved-user-settings-error', 'Error saving userSettings: disk full'],
-    ['saveVsimConfig', 'saveSettings', 'saved-vsim-settings-error', 'Error saving vsimSettings: disk full'],
-    ['updateVsimSettings', 'updateSettings', 'saved-vsim-settings-error', 'Error saving vsimSettings: disk full'],
-  ] as const)('%s failing keeps the old state and shows its error', async (operation, channel, id, text) => {
-    const fake = loadedBridge({ [channel]: (async () => Promise.reject(new Error('disk full'))) as never });
+    ['saveUserSettings', 'saveSettings', { ...userRecord, appInstallPath: 'X:\\apps' }, 'disk full', 'saved-user-settings-error', 'The simulator folder was not saved: disk full'],
+    ['saveUserSettings', 'saveSettings', { stayLoggedIn: false, theme: { useSystemSettings: false, mode: 'dark' } }, 'disk full', 'saved-user-settings-error', 'The settings were not saved: disk full'],
+    ['updateUserSettings', 'updateSettings', { downloadLimitMBps: 5 }, 'disk full', 'saved-user-settings-error', 'The download speed limit was not saved: disk full'],
+    ['updateUserSettings', 'updateSettings', { downloadLimitMBps: 0 }, 'Invalid userSettings record: downloadLimitMBps: Too small', 'saved-user-settings-error', 'The settings could not be saved because a value is not valid. Check the fields and try again.'],
+    ['saveVsimConfig', 'saveSettings', { ...vsimRecord, outputPath: 'X:\\o', appDataPath: 'X:\\a' }, 'disk full', 'saved-vsim-settings-error', 'The settings were not saved: disk full'],
+    ['updateVsimSettings', 'updateSettings', { outputPath: 'X:\\o' }, 'disk full', 'saved-vsim-settings-error', 'The dataset folder was not saved: disk full'],
+    ['updateVsimSettings', 'updateSettings', { appDataPath: 'data' }, fullPath, 'saved-vsim-settings-error', 'The asset and scene folder must be a full path, for example /home/you/Varnel or C:\\Varnel.'],
+  ] as const)('%s(%j) refused with %j keeps the old state and says so in the field\'s words', async (operation, channel, record, refusal, id, text) => {
+    const fake = loadedBridge({ [channel]: (async () => Promise.reject(new Error(refusal))) as never });
     await mount(fake);
     await waitFor(() => expect(settings.userSettings).toBeDefined());
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await act(async () => {
-      await (settings[operation] as (r: object) => Promise<unknown>)({ outputPath: 'X:\\o' });
+      await (settings[operation] as (r: object) => Promise<unknown>)(record);
     });
+    warn.mockRestore();
     expect(settings.vsimSettings).toEqual(vsimRecord);
     expect(settings.userSettings).toEqual(userRecord);
     expect(messages.messages).toEqual([{ id, type: 'error', message: text }]);
+  });
+
+  it('says a refused folder in the language in use', async () => {
+    const de = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../locales/de/translation.json'), 'utf8')) as Record<string, string>;
+    const i18n = await createLauncherI18n({ de });
+    await i18n.changeLanguage('de');
+    const fake = loadedBridge({ updateSettings: (async () => Promise.reject(new Error('disk full'))) as never });
+    await mount(fake, newTestQueryClient(), i18n);
+    await waitFor(() => expect(settings.vsimSettings).toBeDefined());
+    await act(async () => {
+      await settings.updateVsimSettings({ outputPath: 'X:\\o' });
+    });
+    expect(messages.messages.map((m) => m.message)).toEqual([de['The dataset folder was not saved: {{error}}']!.replace('{{error}}', 'disk full')]);
+    expect(messages.messages[0]!.message).not.toContain('vsim');
   });
 
   it('saveVsimConfig keeps the record the host stored', async () => {

@@ -1,5 +1,5 @@
 import { getI18n } from 'react-i18next';
-import { plainFailure } from './plain-failure.js';
+import { plainFailure, settingsNotSaved } from './plain-failure.js';
 
 function rawText(error: unknown): string {
   if (error === undefined || error === null) return '';
@@ -24,4 +24,12 @@ export function errorText(error: unknown): string {
   console.warn('[renderer] failure shown as a plain sentence:', raw);
   const i18n = getI18n();
   return i18n ? i18n.t(plain) : plain;
+}
+
+/** The message for settings the host refused to store; `fields` are the ones that changed. */
+export function settingsErrorText(fields: readonly string[], error: unknown): string {
+  const key = settingsNotSaved(fields, rawText(error));
+  const values = { error: errorText(error) };
+  const i18n = getI18n();
+  return i18n ? i18n.t(key, values) : key.replace('{{error}}', () => values.error);
 }

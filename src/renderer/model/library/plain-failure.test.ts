@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CONTENT_UNREACHABLE, DOWNLOAD_OFFLINE, plainFailure } from './plain-failure.js';
+import { CONTENT_UNREACHABLE, DOWNLOAD_OFFLINE, plainFailure, SETTING_NOT_SAVED, SETTINGS_NOT_SAVED } from './plain-failure.js';
 
 const table = (lng: string) => JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, `../../../locales/${lng}/translation.json`), 'utf8')) as Record<string, string>;
 
@@ -16,4 +16,10 @@ describe('what a failed download says', () => {
     expect(plainFailure(message)).toBe(sentence);
     for (const lng of ['en', 'de', 'ja', 'ko']) expect(table(lng)[sentence], lng).toBeTruthy();
   });
+});
+
+it('every "was not saved" sentence is in all four tables with its placeholder', () => {
+  for (const sentence of [...Object.values(SETTING_NOT_SAVED), SETTINGS_NOT_SAVED]) {
+    for (const lng of ['en', 'de', 'ja', 'ko']) expect(table(lng)[sentence], `${lng}: ${sentence}`).toContain('{{error}}');
+  }
 });

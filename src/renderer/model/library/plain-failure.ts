@@ -18,6 +18,19 @@ export const FIELD_MUST_BE_FULL_PATH: Record<string, string> = {
   appInstallPath: 'The simulator folder must be a full path, for example /home/you/Varnel or C:\\Varnel.',
 };
 
+/** What was not saved when the host refused one changed setting, in the words of the screen that changes it. */
+export const SETTING_NOT_SAVED: Record<string, string> = {
+  appInstallPath: 'The simulator folder was not saved: {{error}}',
+  controlDataPath: 'The scenario and sim script folder was not saved: {{error}}',
+  outputPath: 'The dataset folder was not saved: {{error}}',
+  appDataPath: 'The asset and scene folder was not saved: {{error}}',
+  theme: 'The theme was not saved: {{error}}',
+  defaultVersions: 'The default simulator version was not saved: {{error}}',
+  stayLoggedIn: 'The "Keep me logged in" choice was not saved: {{error}}',
+  downloadLimitMBps: 'The download speed limit was not saved: {{error}}',
+};
+export const SETTINGS_NOT_SAVED = 'The settings were not saved: {{error}}';
+
 const RULES: ReadonlyArray<{ test: RegExp; text: string | ((match: RegExpMatchArray) => string) }> = [
   { test: /Auth window was closed by the user/, text: SIGN_IN_CANCELLED },
   { test: /^The download cannot start: the content service cannot be reached\./, text: DOWNLOAD_OFFLINE },
@@ -38,4 +51,19 @@ export function plainFailure(message: string): string | undefined {
     if (match) return typeof rule.text === 'string' ? rule.text : rule.text(match);
   }
   return undefined;
+}
+
+/** Refusals that already say which setting and what to do. */
+const WHOLE_SENTENCES = new Set([SETTINGS_INVALID, ...Object.values(FIELD_MUST_BE_FULL_PATH)]);
+
+/**
+ * The sentence (a translation key with `{{error}}`) for settings the host refused to store, given
+ * the fields that changed: a refusal that names its field stands alone; otherwise it says what was
+ * not saved (the field, when exactly one changed) and why.
+ */
+export function settingsNotSaved(fields: readonly string[], message: string): string {
+  const plain = plainFailure(message);
+  if (plain !== undefined && WHOLE_SENTENCES.has(plain)) return plain;
+  const only = fields.length === 1 ? fields[0]! : undefined;
+  return (only !== undefined && Object.hasOwn(SETTING_NOT_SAVED, only) ? SETTING_NOT_SAVED[only] : undefined) ?? SETTINGS_NOT_SAVED;
 }

@@ -34,7 +34,15 @@ export function reservedPathParts(flavour: PathFlavourName): readonly string[] {
 
 /** Compared with case: a folder named CONTENT holds "CON", one named Content does not. */
 export function hasReservedPart(value: string, flavour: PathFlavourName): boolean {
-  return reservedPathParts(flavour).some((part) => value.includes(part));
+  return reservedPartIn(value, flavour) !== undefined;
+}
+
+/** Beside a field whose typed value holds a reserved part (a translation key). */
+export const RESERVED_PART_REASON = 'The name contains reserved characters ({{part}}). Choose another name.';
+
+/** The first reserved part the whole typed value holds, or none: a path is judged whole, never by its last keystroke. */
+export function reservedPartIn(value: string, flavour: PathFlavourName): string | undefined {
+  return reservedPathParts(flavour).find((part) => value.includes(part));
 }
 
 /**

@@ -84,21 +84,40 @@ afterEach(() => {
 
 describe('folder fields', () => {
   it.each([
-    ['Windows', WINDOWS_AGENT, 'C:\\Varnel\\CONTENT', 'C:\\Varnel\\Content'],
-    ['Linux', LINUX_AGENT, '/home/me/CONTENT', '/home/me/Content'],
-  ])('%s: a folder named CONTENT is refused, one named Content is stored', async (_, agent, refused, accepted) => {
-    const fake = recordingHost();
+    ['Windows', WINDOWS_AGENT, WINDOWS_USER, WINDOWS_VSIM, '\\CONTENT', '\\Content'],
+    ['Linux', LINUX_AGENT, { appInstallPath: '/home/me/installs' }, { controlDataPath: '/home/me/c', appDataPath: '/home/me/d', outputPath: '/home/me/x' }, '/CONTENT', '/Content'],
+  ])('%s: typing a folder named CONTENT key by key keeps it as typed, says why beside it and stores nothing; Content is stored', async (_, agent, user, vsim, refused, accepted) => {
+    const fake = recordingHost(user, vsim);
     await mount(fake, agent);
-    type('outputPath', refused);
-    expect(input('outputPath').value).toBe(WINDOWS_VSIM.outputPath);
+    const start = vsim.outputPath;
+    // One change per keystroke, as the input sends them; "…/CO" is still a folder the host would take.
+    for (let n = 1; n <= refused.length; n++) type('outputPath', start + refused.slice(0, n));
+    expect(input('outputPath').value).toBe(start + refused);
+    expect(screen.getByTestId('folder-problem-outputPath').textContent).toBe('The name contains reserved characters (CON). Choose another name.');
     expect(errors()).toEqual([['reserved-characters-in-path-error', 'The name contains reserved characters']]);
     await wait(2000);
     expect(vsimUpdates(fake)).toEqual([]);
 
-    type('outputPath', accepted);
-    expect(input('outputPath').value).toBe(accepted);
+    type('outputPath', start + accepted);
+    expect(input('outputPath').value).toBe(start + accepted);
+    expect(screen.queryByTestId('folder-problem-outputPath')).toBeNull();
     await wait(2000);
-    expect(vsimUpdates(fake)).toEqual([{ outputPath: accepted }]);
+    expect(vsimUpdates(fake)).toEqual([{ outputPath: start + accepted }]);
+  });
+
+  it('a reserved value left on the page is not stored, and saving another folder does not wipe it', async () => {
+    const fake = recordingHost();
+    await mount(fake);
+    type('controlDataPath', 'E:\\AUX');
+    type('outputPath', 'E:\\output');
+    await wait(2000);
+    expect(vsimUpdates(fake)).toEqual([{ outputPath: 'E:\\output' }]);
+    expect(input('controlDataPath').value).toBe('E:\\AUX');
+    expect(screen.getByTestId('folder-problem-controlDataPath').textContent).toBe('The name contains reserved characters (AUX). Choose another name.');
+    type('appInstallPath', 'E:\\PRN');
+    act(() => leave());
+    expect(vsimUpdates(fake)).toEqual([{ outputPath: 'E:\\output' }]);
+    expect(fake.bridge.saveSettings).not.toHaveBeenCalled();
   });
 
   it('Windows: a typed forward slash is refused, the same folder chosen in the dialog is stored', async () => {
@@ -113,6 +132,7 @@ describe('folder fields', () => {
     expect(fake.bridge.selectFolder).toHaveBeenCalledWith(WINDOWS_VSIM.controlDataPath);
     expect(vsimUpdates(fake)).toEqual([{ controlDataPath: 'D:/Varnel/controls' }]);
     expect(input('controlDataPath').value).toBe('D:/Varnel/controls');
+    expect(screen.queryByTestId('folder-problem-controlDataPath')).toBeNull();
   });
 
   it('Linux: a typed path with slashes is a path like any other', async () => {
@@ -185,9 +205,9 @@ describe('a folder the host refuses', () => {
       const taken = path.join(dir, 'results.txt');
       await fs.writeFile(taken, 'not a folder');
       return taken;
-    }, (typed: string) => `Cannot use ${typed}: it is a file, not a folder`],
-    ['a relative path', async () => 'results', () => 'The dataset folder must be a full path, for example /home/you/Varnel or C:\\Varnel.'],
-  ])('%s: shows the host message beside the field, keeps the typed text and moves nothing', async (_, arrange, why) => {
+    }, (typed: string) => `Cannot use ${typed}: it is a file, not a folder`, (why: string) => `The dataset folder was not saved: ${why}`],
+    ['a relative path', async () => 'results', () => 'The dataset folder must be a full path, for example /home/you/Varnel or C:\\Varnel.', (why: string) => why],
+  ])('%s: shows the host message beside the field, keeps the typed text and moves nothing', async (_, arrange, why, message) => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'settings-screen-'));
     const folders = { userData: path.join(dir, 'user'), appData: path.join(dir, 'roaming'), documents: path.join(dir, 'docs') };
     const files = new FileHandler(silentLogger);
@@ -208,8 +228,8 @@ describe('a folder the host refuses', () => {
     vi.useRealTimers();
     await waitFor(() => expect(screen.getByTestId('folder-problem-outputPath').textContent).toContain(why(typed)));
     expect(input('outputPath').value).toBe(typed);
-    // The message beside the field is the host's, as the error message says it.
-    expect(errors()).toEqual([['saved-vsim-settings-error', `Error saving vsimSettings: ${screen.getByTestId('folder-problem-outputPath').textContent}`]]);
+    // The error message says it in the field's words, with the reason beside the field.
+    expect(errors()).toEqual([['saved-vsim-settings-error', message(screen.getByTestId('folder-problem-outputPath').textContent!)]]);
     expect(await fs.readFile(vsim.filePath, 'utf8')).toBe(before);
     expect(moved).toEqual([]);
 
