@@ -1,4 +1,6 @@
 import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -96,6 +98,41 @@ describe('a window driven over its own DevTools session', () => {
     await expect.poll(windows).toEqual(['next.html', 'start.html']);
     // Reported once, though a pop-up being closed can still report its address again.
     expect(blocked).toEqual([url('missing-popup.html')]);
+    expect(window.isDestroyed()).toBe(false);
+  });
+
+  it('closes a refused pop-up before it requests anything, however it was opened', async () => {
+    const { window, url, evaluate } = await openWindow();
+    await window.loadURL(url('start.html'));
+    const requested: string[] = [];
+    const server = http.createServer((req, res) => {
+      requested.push(req.url!);
+      res.end('<!doctype html><title>allowed</title>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    });
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    window.setPopupPolicy((address) => address === `${origin}/allowed`);
+    const blocked: string[] = [];
+    window.on('popup-blocked', (address) => blocked.push(address));
+    // One pop-up per call: each needs a user gesture of its own.
+    const attempts = [
+      `window.open('${origin}/opener?token=1') && 0`,
+      `window.open('${origin}/noopener?token=2', '', 'noopener') && 0`,
+      `(() => { const a = document.createElement('a'); a.href = '${origin}/link?token=3'; a.target = '_blank'; document.body.append(a); a.click(); a.remove(); })()`,
+      // A blank pop-up is the page's own document; sent on, it asks for an address like any other.
+      `(() => { const w = window.open(''); w.location.href = '${origin}/later?token=4'; })()`,
+    ];
+    for (const attempt of attempts) await evaluate(attempt);
+    const ours = () => blocked.filter((address) => address.startsWith(origin)).sort();
+    await expect.poll(() => ours().length).toBe(attempts.length);
+    await evaluate(`window.open('${origin}/allowed') && 0`);
+    await expect.poll(() => requested).toContain('/allowed');
+    expect(requested.filter((address) => address !== '/favicon.ico')).toEqual(['/allowed']);
+    expect(ours()).toEqual([`${origin}/later?token=4`, `${origin}/link?token=3`, `${origin}/noopener?token=2`, `${origin}/opener?token=1`]);
     expect(window.isDestroyed()).toBe(false);
   });
 

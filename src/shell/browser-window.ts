@@ -6,6 +6,7 @@ import { CDPSessionEvent } from 'puppeteer-core/lib/esm/puppeteer/api/CDPSession
 import { Connection } from 'puppeteer-core/lib/esm/puppeteer/cdp/Connection.js';
 import { PipeTransport } from 'puppeteer-core/lib/esm/puppeteer/node/PipeTransport.js';
 import { startBrowserProcess, type BrowserProcess } from './browser-process.js';
+import { isWindowTarget, PopupGuard } from './popup-guard.js';
 import { PAUSED_REQUESTS, WindowRequests, type RequestRules } from './window-requests.js';
 
 export interface BrowserWindowOptions {
@@ -67,11 +68,6 @@ export interface WindowEvents {
   'bridge-refused': [url: string];
 }
 
-/** A window of the browser (DevTools windows are the browser's own, not the page's). */
-function isWindowTarget(target: Protocol.Target.TargetInfo): boolean {
-  return target.type === 'page' && !target.url.startsWith('devtools://');
-}
-
 /** The app window the browser opened at launch; it may come a moment after the browser answers. */
 async function appWindowTarget(connection: Connection): Promise<Protocol.Target.TargetInfo> {
   return new Promise((resolve, reject) => {
@@ -105,7 +101,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   private heartbeat?: NodeJS.Timeout;
   private readonly contexts = new Map<number, { frameId: string; isDefault: boolean }>();
   private requests?: WindowRequests;
-  private popupPolicy: (url: string) => boolean = () => false;
+  private popups?: PopupGuard;
   /** The address the main frame's document was loaded from (without fragment); trust goes by document, not by later history changes. */
   private documentUrl = '';
   /** Whether that document came with the document headers (its content policy); the first one never does. */
@@ -195,6 +191,9 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       if (!request || errorText === 'net::ERR_BLOCKED_BY_CLIENT') return;
       this.emit('did-fail-load', { code: errorText, desc: errorText, url: request.url, isMainFrame: request.frameId === this.mainFrameId });
     });
+    // Pop-ups never get the bridge, which belongs to this page alone, and load only what the policy allows.
+    const popups = new PopupGuard(this.connection, this.targetId, (url) => this.emit('popup-blocked', url));
+    this.popups = popups;
     const requests = new WindowRequests(cdp, () => this.mainFrameId, {
       navigationBlocked: (url) => this.emit('navigation-blocked', url),
       localFileBlocked: (url, type) => this.emit('local-file-blocked', url, type),
@@ -213,6 +212,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       cdp.send('Network.enable'),
       cdp.send('Fetch.enable', { patterns: PAUSED_REQUESTS }),
+      popups.start(),
       viewport && cdp.send('Emulation.setDeviceMetricsOverride', { ...viewport, deviceScaleFactor: 1, mobile: false }).catch(() => {}),
     ]);
     if (frameTree.frame.id !== this.mainFrameId) throw new Error('The window\'s main frame is not its target');
@@ -224,26 +224,10 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     }
 
     cdp.on('Inspector.targetCrashed', () => this.emit('render-process-gone', { reason: 'crashed' }));
-    // A pop-up being closed can still report a change of its address: it counts once.
-    const closing = new Set<string>();
     this.connection.on('Target.targetDestroyed', ({ targetId }: Protocol.Target.TargetDestroyedEvent) => {
-      closing.delete(targetId);
       if (targetId === this.targetId) this.markDestroyed();
     });
     this.connection.on(CDPSessionEvent.Disconnected, () => this.markDestroyed());
-    // Pop-ups (with or without an opener) survive only where the policy allows their address;
-    // they never get the bridge, which belongs to this page alone.
-    const checkPopup = ({ targetInfo }: { targetInfo: Protocol.Target.TargetInfo }) => {
-      if (!isWindowTarget(targetInfo) || targetInfo.targetId === this.targetId || closing.has(targetInfo.targetId)) return;
-      const url = targetInfo.url;
-      // A new window's first address is about:blank or nothing; it is checked again once it has one.
-      if (url === '' || url === 'about:blank' || this.popupPolicy(url)) return;
-      closing.add(targetInfo.targetId);
-      this.emit('popup-blocked', url);
-      void this.connection.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
-    };
-    this.connection.on('Target.targetCreated', checkPopup);
-    this.connection.on('Target.targetInfoChanged', checkPopup);
     this.startHeartbeat();
   }
 
@@ -298,9 +282,10 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     requests.rules = { ...requests.rules, ...rules };
   }
 
-  /** Which pop-up addresses may stay open (the support desk); all others are closed at once. */
+  /** Which addresses pop-ups may load (the support desk); one that asks for any other is closed before it does. */
   setPopupPolicy(allow: (url: string) => boolean): void {
-    this.popupPolicy = allow;
+    if (!this.popups) throw new Error('Window is not attached');
+    this.popups.policy = allow;
   }
 
   private startHeartbeat(): void {

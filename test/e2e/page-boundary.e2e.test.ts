@@ -151,7 +151,54 @@ describe('the page policy', () => {
     }
   });
 
-  it('runs no script from a local file outside its folder, yet shows pictures from anywhere', async () => {
+  it('lets no picture, style, preload, pop-up or form carry the token to another server', async () => {
+    const { running, launcherUrl, box } = await launchWithSimScripts();
+    const received: string[] = [];
+    const server = http.createServer((req, res) => {
+      received.push(`${req.method} ${req.url}`);
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': '*' }).end('<!doctype html><p>collected</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const collect = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const token = 'bearer-token';
+      // Each its own call: a pop-up needs a user gesture of its own.
+      const attempts: Array<[string, string]> = [
+        ['a picture', `(() => { const img = new Image(); img.src = '${collect}/img?t=${token}'; document.body.append(img); })()`],
+        ['a CSS background', `(() => { const d = document.createElement('div'); d.style.cssText = 'width: 10px; height: 10px; background-image: url(${collect}/css?t=${token})'; document.body.append(d); })()`],
+        ['a style sheet image', `(() => { const s = document.createElement('style'); s.textContent = 'body::after { content: url(${collect}/sheet?t=${token}); }'; document.head.append(s); })()`],
+        ...['image', 'fetch', 'style', 'script', 'font', 'document'].map((as): [string, string] => [
+          `a preload as ${as}`,
+          `(() => { const l = document.createElement('link'); l.rel = 'preload'; l.as = '${as}'; l.crossOrigin = 'anonymous'; l.href = '${collect}/preload-${as}?t=${token}'; document.head.append(l); })()`,
+        ]),
+        ['a prefetch', `(() => { const l = document.createElement('link'); l.rel = 'prefetch'; l.href = '${collect}/prefetch?t=${token}'; document.head.append(l); })()`],
+        ['a module preload', `(() => { const l = document.createElement('link'); l.rel = 'modulepreload'; l.href = '${collect}/modulepreload?t=${token}'; document.head.append(l); })()`],
+        ['a pop-up', `window.open('${collect}/open?t=${token}') && 0`],
+        ['a pop-up without opener', `window.open('${collect}/noopener?t=${token}', '_blank', 'noopener') && 0`],
+        ['a blank pop-up sent on', `(() => { const w = window.open(''); if (w) w.location.href = '${collect}/later?t=${token}'; })()`],
+        ['a link to a new window', `(() => { const a = document.createElement('a'); a.href = '${collect}/link?t=${token}'; a.target = '_blank'; document.body.append(a); a.click(); })()`],
+        ...['submit()', 'requestSubmit()'].map((how): [string, string] => [
+          `a form sent with ${how} into a new window`,
+          `(() => { const f = document.createElement('form'); f.method = 'post'; f.action = '${collect}/form'; f.target = '_blank'; const i = document.createElement('input'); i.name = 't'; i.value = '${token}'; f.append(i); document.body.append(f); f.${how}; })()`,
+        ]),
+      ];
+      for (const [, script] of attempts) await running.page.evaluate(script);
+      // Give each request the time it would need to arrive.
+      await running.page.waitForTimeout(2000);
+      // Requests, not connections: the browser may open a bare connection ahead of a pop-up's
+      // address that it then holds back (its network predictor), and nothing is sent over it.
+      expect(received).toEqual([]);
+      await expectLauncherStillServing(running, launcherUrl);
+      // Refused pop-ups are closed: the launcher's window is the only one.
+      await expect.poll(() => running.browser.contexts().flatMap((c) => c.pages()).filter((p) => !p.url().startsWith('devtools://')).map((p) => p.url())).toEqual([launcherUrl]);
+      await expect.poll(() => readLog(box.userData), { timeout: 5000 }).toContain(`[renderer] blocked a pop-up window: ${collect}/open`);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+
+  it('runs no script from a local file outside its folder, yet shows local pictures', async () => {
     const { running, box } = await launchWithSimScripts();
     const script = path.join(box.dir, 'outside.js');
     await fs.writeFile(script, 'window.outsideScriptRan = true;');

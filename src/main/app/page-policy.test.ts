@@ -37,8 +37,12 @@ describe('page policy', () => {
     expect(directive(policy, 'script-src')).toBe("script-src 'self'");
   });
 
-  it('keeps pictures from local library folders and the web loadable', () => {
-    const policy = pagePolicy({ pageUrl: 'file:///app/renderer/index.html', contentServiceUrl: 'https://c.example', html: '' });
-    expect(directive(policy, 'img-src')).toBe("img-src 'self' data: file: blob: https: http:");
+  it.each([
+    ['the packaged page', 'file:///app/renderer/index.html#/main'],
+    ['the development server', 'http://127.0.0.1:5173/#/main'],
+  ])('lets %s show local and inline pictures but none from a server, and submit no form', (_case, pageUrl) => {
+    const policy = pagePolicy({ pageUrl, contentServiceUrl: 'https://c.example/api', html: '' });
+    expect(directive(policy, 'img-src')).toBe("img-src 'self' data: blob: file:");
+    expect(directive(policy, 'form-action')).toBe("form-action 'none'");
   });
 });

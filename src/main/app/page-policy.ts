@@ -38,6 +38,9 @@ export interface PagePolicyInput {
  * The launcher page's content policy. Scripts: the page's own (the shell refuses local files outside
  * its folder) and the inline scripts it ships, so a `javascript:` address never runs. Connections:
  * the content service, and the development server with its reload socket when it serves the page.
+ * Pictures come from the page's own files, the host's thumbnail cache and the library folders
+ * (`file:`), or as `data:`/`blob:`: remote thumbnails reach the page through the host's cache, so no
+ * picture, style image or preload can carry anything to another server. No form is ever submitted.
  */
 export function pagePolicy({ pageUrl, contentServiceUrl, html }: PagePolicyInput): string {
   const connect: string[] = [];
@@ -49,8 +52,9 @@ export function pagePolicy({ pageUrl, contentServiceUrl, html }: PagePolicyInput
     "default-src 'self'",
     ['script-src', "'self'", ...inlineScriptHashes(html)].join(' '),
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: file: blob: https: http:",
+    "img-src 'self' data: blob: file:",
     `connect-src ${connect.length ? [...new Set(connect)].join(' ') : "'none'"}`,
     "font-src 'self' data:",
+    "form-action 'none'",
   ].join('; ');
 }
