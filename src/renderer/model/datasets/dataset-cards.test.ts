@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sortItems } from '../library/library-sort.js';
-import { datasetCards, datasetDate, thumbnailAddress, toDatasetCard } from './dataset-cards.js';
+import { datasetCards, datasetDate, datasetTitle, thumbnailAddress, toDatasetCard } from './dataset-cards.js';
 
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
 
@@ -24,6 +24,19 @@ describe('dataset card records', () => {
   it('a scenario without sim settings and a run without a dataset folder give empty fields', () => {
     const card = toDatasetCard({ name: 'Bare', date: 'x', path: 'p', datasetName: 'd' });
     expect([card.sim_settings, card.imageCount, card.thumbnail, thumbnailAddress(card.thumbnail), datasetDate(card)]).toEqual(['', undefined, undefined, undefined, undefined]);
+  });
+
+  it.each([
+    ['Output/run1', 'run1'],
+    ['Output\\run1', 'run1'],
+    ['Output/2025/run1', '2025/run1'],
+    ['output\\run1', 'run1'],
+    ['Output', 'Output'],
+    ['Output/', 'Output/'],
+    ['Outputs/run1', 'Outputs/run1'],
+    ['run1', 'run1'],
+  ])('titles the run %j as %j', (name, title) => {
+    expect(datasetTitle(name)).toBe(title);
   });
 
   it('drops what is not a record', () => {

@@ -37,6 +37,14 @@ export function toDatasetCard(record: Record<string, unknown>): DatasetCardRecor
   };
 }
 
+// Every run lies below the output root's "Output" folder, so its name starts with it.
+const OUTPUT_PREFIX = /^Output[\\/]+(?=.)/i;
+
+/** The card's heading: the run's name without the "Output/" every run shares. */
+export function datasetTitle(name: string): string {
+  return name.replace(OUTPUT_PREFIX, '');
+}
+
 /** Host records that are not objects are dropped rather than shown as empty cards. */
 export function datasetCards(records: unknown): DatasetCardRecord[] {
   if (!Array.isArray(records)) return [];

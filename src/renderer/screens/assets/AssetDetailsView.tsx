@@ -28,7 +28,7 @@ export function AssetDetailsView({ entry, selectedKey, acquired, scenarios }: As
   const tags = tagPills(firstAssetEntry(entry)?.tags);
 
   return (
-    <DetailsLayout kind="asset" pictures={pictures} name={name} description={description} scenarios={scenarios} unusedText={t('Asset is not used in any Scenario')}>
+    <DetailsLayout kind="asset" pictures={pictures} name={name} description={description} scenarios={scenarios} scenariosHeading={t('Scenarios in which asset is used')} unusedText={t('Asset is not used in any Scenario')}>
       <section className="flex flex-col gap-2" aria-labelledby="asset-tags-heading">
         <h3 id="asset-tags-heading" className="text-base font-semibold">
           {t('Tags')}

@@ -52,6 +52,7 @@ describe('asset details', () => {
     expect(within(rows[0]!).getByRole('button', { name: 'Download' })).toBeTruthy();
     expect(screen.getByTestId('previously-acquired')).toBeTruthy();
     expect(screen.getAllByTestId('scenario-link').map((l) => l.textContent)).toEqual(['Scenario litView']);
+    expect(screen.getByRole('heading', { name: 'Scenarios in which asset is used' })).toBeTruthy();
     expect(screen.getAllByTestId('asset-tag').map((t) => t.textContent)).toEqual(['Colour: red']);
     expect(screen.getByTestId('asset-details-name').textContent).toBe('Red Car');
     expect(screen.getByTestId('breadcrumbs').textContent).toContain('red-car.bundle');

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
 import { ImageViewer } from '../../kit/index.js';
 import type { ScenarioRecord } from '../../model/scenarios/scenario-library.js';
 import { ScenarioLink } from './ScenarioLink.js';
@@ -11,6 +10,8 @@ interface DetailsLayoutProps {
   name: string;
   description: string;
   scenarios: readonly ScenarioRecord[];
+  /** The heading over the scenarios that use the item. */
+  scenariosHeading: string;
   /** Shown when no scenario uses the item. */
   unusedText: string;
   /** Tags, versions and the like, under the name and description. */
@@ -18,8 +19,7 @@ interface DetailsLayoutProps {
 }
 
 /** A details page: pictures left; name, description and the given sections in the middle; the using scenarios right. */
-export function DetailsLayout({ kind, pictures, name, description, scenarios, unusedText, children }: DetailsLayoutProps) {
-  const { t } = useTranslation();
+export function DetailsLayout({ kind, pictures, name, description, scenarios, scenariosHeading, unusedText, children }: DetailsLayoutProps) {
   return (
     <div className="grid grid-cols-1 gap-6 lg:grid-cols-[minmax(240px,1fr)_minmax(320px,1.4fr)_minmax(220px,0.8fr)]" data-testid={`${kind}-details`}>
       <ImageViewer pictures={pictures} alt={name} />
@@ -36,7 +36,7 @@ export function DetailsLayout({ kind, pictures, name, description, scenarios, un
       </div>
       <section className="flex flex-col gap-3" aria-labelledby={`${kind}-scenarios-heading`}>
         <h3 id={`${kind}-scenarios-heading`} className="text-base font-semibold">
-          {t('Scenarios in which asset is used')}
+          {scenariosHeading}
         </h3>
         {scenarios.length === 0 ? (
           <p className="text-sm text-slate-500 dark:text-slate-400" data-testid={`${kind}-unused`}>

@@ -7,7 +7,7 @@ import { FolderOpenIcon, ImageIcon, ScenarioIcon } from '../../kit/content-icons
 import { SlidersIcon } from '../../kit/icons.js';
 import { DatePill } from '../../kit/DatePill.js';
 import { IconPill } from '../../kit/Pill.js';
-import { datasetDate, thumbnailAddress, type DatasetCardRecord } from '../../model/datasets/dataset-cards.js';
+import { datasetDate, datasetTitle, thumbnailAddress, type DatasetCardRecord } from '../../model/datasets/dataset-cards.js';
 
 interface DatasetCardProps {
   card: DatasetCardRecord;
@@ -36,8 +36,9 @@ export const DatasetCard = memo(function DatasetCard({ card, onView }: DatasetCa
         </div>
       </div>
       <div className="flex flex-1 flex-col gap-2 p-3">
+        {/* The whole name (with its folder) as the heading's tooltip. */}
         <h3 className="truncate font-semibold" title={card.name} data-testid="dataset-name">
-          {card.name}
+          {datasetTitle(card.name)}
         </h3>
         {/* One row: the scenario, and the sim settings when the scenario named any. */}
         <dl className="flex min-w-0 items-center gap-4 text-sm text-slate-600 dark:text-slate-300">

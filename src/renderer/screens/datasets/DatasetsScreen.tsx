@@ -54,7 +54,7 @@ export function DatasetsScreen() {
           <Button
             icon={FolderIcon}
             iconOnly
-            name={t('Scenes Folder')}
+            name={t('Datasets Folder')}
             variant="secondary"
             testId="datasets-open-output"
             onClick={() => void openFolder(vsimSettings?.outputPath)}

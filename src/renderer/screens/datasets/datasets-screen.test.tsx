@@ -92,8 +92,10 @@ const cardOf = (name: string) => screen.getAllByTestId('dataset-card').find((c) 
 describe('datasets screen', () => {
   it('shows every readable run newest first, with its first image, image count and date', async () => {
     await mount(() => reader().getDatasets());
-    await waitFor(() => expect(cardNames()).toEqual([path.join('Output', 'bare_run'), path.join('Output', 'harbour_run')]));
-    const harbour = within(cardOf(path.join('Output', 'harbour_run')));
+    await waitFor(() => expect(cardNames()).toEqual(['bare_run', 'harbour_run']));
+    const harbour = within(cardOf('harbour_run'));
+    // the heading leaves out the "Output" folder every run shares; its tooltip names the whole run
+    expect(harbour.getByTestId('dataset-name').title).toBe(path.join('Output', 'harbour_run'));
     expect(harbour.getByTestId<HTMLImageElement>('dataset-thumbnail').src).toMatch(/^data:image\/png;base64,iVBOR/);
     expect(harbour.getByTestId('dataset-image-count').textContent).toBe('3');
     expect(harbour.getByTestId('dataset-date').textContent).toBe('01/07/2025');
@@ -103,7 +105,7 @@ describe('datasets screen', () => {
   it('a run without a dataset folder shows the placeholder, no image count and no sim settings row', async () => {
     await mount(() => reader().getDatasets());
     await waitFor(() => expect(cardNames()).toHaveLength(2));
-    const bare = within(cardOf(path.join('Output', 'bare_run')));
+    const bare = within(cardOf('bare_run'));
     expect(bare.getByTestId('dataset-thumbnail').dataset.placeholder).toBe('true');
     expect(bare.getByTestId('dataset-image-count').textContent).toBe('');
     expect(bare.queryByTestId('dataset-sim-settings')).toBeNull();
@@ -114,10 +116,10 @@ describe('datasets screen', () => {
     await waitFor(() => expect(cardNames()).toHaveLength(2));
     const user = userEvent.setup();
     await user.selectOptions(screen.getByTestId('datasets-sort'), 'name-desc');
-    expect(cardNames()).toEqual([path.join('Output', 'harbour_run'), path.join('Output', 'bare_run')]);
-    await user.click(within(cardOf(path.join('Output', 'harbour_run'))).getByTestId('view-dataset'));
+    expect(cardNames()).toEqual(['harbour_run', 'bare_run']);
+    await user.click(within(cardOf('harbour_run')).getByTestId('view-dataset'));
     expect(fake.bridge.openFolder).toHaveBeenLastCalledWith(path.join(root, 'Output', 'harbour_run'));
-    await user.click(screen.getByTestId('datasets-open-output'));
+    await user.click(screen.getByRole('button', { name: 'Datasets Folder' }));
     expect(fake.bridge.openFolder).toHaveBeenLastCalledWith(root);
   });
 
@@ -147,7 +149,7 @@ describe('datasets screen', () => {
   it('a folder that cannot be opened is an error message', async () => {
     await mount(() => reader().getDatasets(), async (p) => `Failed to open path: ${p} does not exist`);
     await waitFor(() => expect(cardNames()).toHaveLength(2));
-    await userEvent.setup().click(within(cardOf(path.join('Output', 'bare_run'))).getByTestId('view-dataset'));
+    await userEvent.setup().click(within(cardOf('bare_run')).getByTestId('view-dataset'));
     await waitFor(() => expect(messages.messages.map((m) => [m.type, m.message])).toEqual([['error', `Error opening folder: Failed to open path: ${path.join(root, 'Output', 'bare_run')} does not exist`]]));
   });
 });

@@ -24,7 +24,7 @@ export function SceneDetailsView({ entry, selectedLabel, acquired, scenarios }: 
   const description = entry.primaryVersion?.manifest?.description || t('No Description');
 
   return (
-    <DetailsLayout kind="scene" pictures={pictures} name={name} description={description} scenarios={scenarios} unusedText={t('Scene is not used in any Scenario')}>
+    <DetailsLayout kind="scene" pictures={pictures} name={name} description={description} scenarios={scenarios} scenariosHeading={t('Scenarios in which scene is used')} unusedText={t('Scene is not used in any Scenario')}>
       <SceneVersionsSection entry={entry} selectedLabel={selectedLabel} acquired={acquired} scenarioCount={scenarios.length} />
     </DetailsLayout>
   );

@@ -64,6 +64,7 @@ describe('scene details', () => {
     expect(rowText(mine!, 'simulator')).toBe('2.4.0, Compatible with your selected Varnel.');
     expect(rowText(offered!, 'size')).toBe('3.2 MB');
     expect(screen.getAllByTestId('scenario-link').map((l) => l.textContent)).toEqual(['Scenario aView', 'Scenario bView']);
+    expect(screen.getByRole('heading', { name: 'Scenarios in which scene is used' })).toBeTruthy();
     expect(screen.getByTestId('scene-details-name').textContent).toBe('Harbour Day');
     expect(screen.getByTestId('scene-details-description').textContent).toBe('A busy harbour.');
     expect(screen.getByTestId('breadcrumbs').textContent).toBe('Varnel™ scenes/Harbour_Day');
