@@ -30,7 +30,10 @@ const recordingRunner: ProcessRunner = {
     started.push({ file, args });
     const child = new EventEmitter() as ReturnType<ProcessRunner['start']>;
     child.unref = () => child;
-    setImmediate(() => child.emit('spawn'));
+    setImmediate(() => {
+      child.emit('spawn');
+      child.emit('exit', 0);
+    });
     return child;
   },
 };

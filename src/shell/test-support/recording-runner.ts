@@ -22,7 +22,11 @@ export function recordingRunner(answers: Array<Partial<RunResult> | Error> = [])
       starts.push({ file, args });
       const child = new EventEmitter() as any;
       child.unref = () => {};
-      setImmediate(() => child.emit('spawn'));
+      // as xdg-open does: it hands the target over and ends
+      setImmediate(() => {
+        child.emit('spawn');
+        child.emit('exit', 0);
+      });
       return child;
     },
   };
