@@ -24,6 +24,11 @@ describe('simulator version lists', () => {
     ['beta12', 'beta3', -1],
     ['alpha2', 'beta9', -1],
     ['beta', 'beta0', 0],
+    // letters compare alphabetically whatever their case
+    ['alpha1', 'Beta1', -1],
+    ['Alpha1', 'beta1', -1],
+    ['Beta2', 'beta1', -1],
+    ['RC1', 'beta9', 1],
   ])('%s against %s', (a, b, sign) => {
     expect(Math.sign(compareVersionTexts(a, b))).toBe(sign);
     expect(Math.sign(compareVersionTexts(b, a))).toBe(-sign || 0);

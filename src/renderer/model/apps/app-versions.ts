@@ -35,7 +35,7 @@ function numericParts(text: string): number[] {
   });
 }
 
-/** Negative when `a` is listed before `b`: numeric versions first, higher first; then letters, then higher number. */
+/** Negative when `a` is listed before `b`: numeric versions first, higher first; then letters (any case), then higher number. */
 export function compareVersionTexts(a: string, b: string): number {
   const aNumeric = NUMERIC.test(a);
   const bNumeric = NUMERIC.test(b);
@@ -55,7 +55,9 @@ export function compareVersionTexts(a: string, b: string): number {
   };
   const [la, na] = split(a);
   const [lb, nb] = split(b);
-  if (la !== lb) return la < lb ? -1 : 1;
+  // The letters are A to Z only, so their lower-case forms sort alphabetically.
+  const [ka, kb] = [la.toLowerCase(), lb.toLowerCase()];
+  if (ka !== kb) return ka < kb ? -1 : 1;
   return nb - na;
 }
 
