@@ -103,6 +103,14 @@ describe('ChunkedDownloader against the content stand-in', () => {
     expect(reports.every(([r, t]) => r <= t && t === 40 * MiB)).toBe(true);
   });
 
+  it('reports the last byte even when it comes within the throttle interval of the report before', async () => {
+    const reports: Array<[number, number]> = [];
+    await ChunkedDownloader.download(address('raw-640k'), dest, opts({ progressThrottleMs: 60_000, progress: (r, t) => reports.push([r, t]) }));
+    expect(reports).toHaveLength(2);
+    expect(reports[0]![0]).toBeLessThan(640 * KiB);
+    expect(reports[1]).toEqual([640 * KiB, 640 * KiB]);
+  });
+
   it('shares the last chunk: idle workers take over second halves, so one chunk runs on every connection', async () => {
     content().setFaults({ bandwidthBytesPerSecond: 2 * MiB });
     const log = createMemoryLogger();

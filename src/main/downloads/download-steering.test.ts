@@ -17,6 +17,9 @@ const KiB = 1024;
 const MiB = 1024 * KiB;
 const CHUNK = 256 * KiB;
 const WORKERS = 4;
+// Per connection: the four take about two seconds for the package, so a test that steers it at
+// some byte count acts while several progress reports are still to come.
+const STEERING_RATE = 512 * KiB;
 
 describe('speed, time left and the shared limit as functions', () => {
   it('smooths the rate over its window and starts again when bytes are taken back', () => {
@@ -73,6 +76,7 @@ describe('steering downloads against the content stand-in', () => {
   let facility: ShellDownloadFacility;
   let fetcher: FetchManager;
   let events: Array<{ channel: string; payload: any }>;
+  let onEvent: () => void = () => undefined;
   let deps: (extra?: Partial<DownloadManagerDeps>) => DownloadManagerDeps;
   let SIZE = 0;
 
@@ -97,7 +101,10 @@ describe('steering downloads against the content stand-in', () => {
     fetcher = new FetchManager({ tokens: stand.tokens, contentServiceUrl: stand.standIns.contentServiceUrl, logger: log });
     facility = new ShellDownloadFacility({ logger: log });
     deps = (extra = {}) => ({
-      publish: (channel: string, payload: unknown) => void events.push({ channel, payload }),
+      publish: (channel: string, payload: unknown) => {
+        events.push({ channel, payload });
+        onEvent();
+      },
       isWindowAvailable: () => true,
       fetchManager: fetcher,
       facility,
@@ -127,13 +134,26 @@ describe('steering downloads against the content stand-in', () => {
   const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
   const ourFiles = async () => (await fs.readdir(temp)).filter((f) => f.includes(VERSION));
 
-  async function untilBytes(bytes: number): Promise<void> {
-    // Generous: on a loaded machine the first bytes can take a while to come.
-    for (const deadline = Date.now() + 30_000; Date.now() < deadline; ) {
-      if (of('download-progress').some((p) => p.bytesReceived >= bytes)) return;
-      await new Promise((r) => setTimeout(r, 25));
-    }
-    throw new Error(`no progress to ${bytes} bytes`);
+  /**
+   * Settles as soon as a progress event reaches `bytes`, before the next read is taken in: polling
+   * could wake only after the download had finished on a loaded machine.
+   */
+  function untilBytes(bytes: number): Promise<void> {
+    const reached = () => of('download-progress').some((p) => p.bytesReceived >= bytes);
+    if (reached()) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      // Generous: on a loaded machine the first bytes can take a while to come.
+      const timer = setTimeout(() => {
+        onEvent = () => undefined;
+        reject(new Error(`no progress to ${bytes} bytes`));
+      }, 30_000);
+      onEvent = () => {
+        if (!reached()) return;
+        clearTimeout(timer);
+        onEvent = () => undefined;
+        resolve();
+      };
+    });
   }
 
   /** Bytes the storage sent more than once, from the ranges asked and the bytes sent for each. */
@@ -152,7 +172,7 @@ describe('steering downloads against the content stand-in', () => {
   }
 
   it('pauses at about half keeping the part file and record, and resumes from them to a byte-identical package', { timeout: 60_000 }, async () => {
-    stand.standIns.content.setFaults({ bandwidthBytesPerSecond: 2 * MiB });
+    stand.standIns.content.setFaults({ bandwidthBytesPerSecond: STEERING_RATE });
     const job = download();
     await untilBytes(SIZE / 2);
     expect(manager.pauseDownload(VERSION)).toBe(true);
@@ -179,7 +199,7 @@ describe('steering downloads against the content stand-in', () => {
   });
 
   it('survives a restart while paused: a new manager resumes from the record without fetching the held chunks', async () => {
-    stand.standIns.content.setFaults({ bandwidthBytesPerSecond: 2 * MiB });
+    stand.standIns.content.setFaults({ bandwidthBytesPerSecond: STEERING_RATE });
     const job = download();
     await untilBytes(SIZE / 2);
     manager.pauseDownload(VERSION);
@@ -199,7 +219,7 @@ describe('steering downloads against the content stand-in', () => {
     ['running', false],
     ['paused', true],
   ])('cancels a %s download: its temp files and record are deleted', async (_state, pauseFirst) => {
-    stand.standIns.content.setFaults({ bandwidthBytesPerSecond: 2 * MiB });
+    stand.standIns.content.setFaults({ bandwidthBytesPerSecond: STEERING_RATE });
     const job = download();
     const failure = job.then(() => undefined, (err: Error) => err);
     await untilBytes(MiB);
@@ -216,7 +236,7 @@ describe('steering downloads against the content stand-in', () => {
   });
 
   it('cancels an interrupted download of an earlier run from its record', async () => {
-    stand.standIns.content.setFaults({ bandwidthBytesPerSecond: 2 * MiB });
+    stand.standIns.content.setFaults({ bandwidthBytesPerSecond: STEERING_RATE });
     const job = download();
     await untilBytes(MiB);
     await manager.dispose();

@@ -108,11 +108,13 @@ export class TransferState {
     if (delta > 0) this.report();
   }
 
+  /** The last byte is always reported: a throttled final report would leave listeners short of the end. */
   report(): void {
     const { progress, progressThrottleMs } = this.options;
     if (!progress) return;
     const now = Date.now();
-    if (this.reported && now - this.lastReport < progressThrottleMs) return;
+    const whole = this.totalBytes > 0 && this.received >= this.totalBytes;
+    if (this.reported && now - this.lastReport < progressThrottleMs && !whole) return;
     this.reported = true;
     this.lastReport = now;
     progress(this.received, this.totalBytes);
