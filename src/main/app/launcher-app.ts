@@ -329,6 +329,7 @@ export class LauncherApp {
         log,
         ca: this.trustedCaPem(),
         contentServiceUrl: this.config.contentServiceUrl,
+        thumbnailOrigins: this.config.thumbnailOrigins,
       }),
     );
     this.fileHandler = new FileHandler(log);

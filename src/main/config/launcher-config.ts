@@ -19,6 +19,8 @@ export const launcherConfigSchema = z.object({
     /** Set in a build whose Windows installer is signed: the signing certificate's subject. */
     windowsPublisher: z.string().optional(),
   }),
+  /** Origins of the catalogue's thumbnail storage besides the content service's own: the host fetches remote thumbnails from these alone. */
+  thumbnailOrigins: z.array(z.string()).optional(),
   supportDeskUrl: z.string(),
   webSiteUrl: z.string(),
   chromiumPath: z.string().optional(),

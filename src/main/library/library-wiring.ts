@@ -24,6 +24,8 @@ export interface LibraryManagersOptions {
   ca?: string | string[];
   /** The content service's base address; remote thumbnails get the user's token only from its origin. */
   contentServiceUrl?: string;
+  /** The configured origins of the thumbnail storage; with the content service's, the only ones remote thumbnails come from. */
+  thumbnailOrigins?: readonly string[];
   paths?: PathFlavour;
 }
 
@@ -56,6 +58,7 @@ export function createLibraryManagers(options: LibraryManagersOptions): LibraryM
     log: options.log,
     dispatcher: agent && (() => agent.get()),
     tokenOrigin: originOf(options.contentServiceUrl),
+    remoteOrigins: [options.contentServiceUrl, ...(options.thumbnailOrigins ?? [])].map(originOf).filter((o): o is string => !!o && o !== 'null'),
   });
   void thumbnails.cache.prune();
   const readGate = new ByteGate(MAX_READ_BYTES_IN_FLIGHT);

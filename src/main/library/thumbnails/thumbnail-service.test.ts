@@ -17,11 +17,11 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) await fs.rm(dir, { recursive: true, force: true });
 });
 
-async function setup(devServer = false, tokenOrigin?: string) {
+async function setup(devServer = false, tokenOrigin?: string, remoteOrigins: string[] = []) {
   const dir = await tempDir('thumbs-');
   dirs.push(dir);
   const log = createMemoryLogger();
-  return { dir, log, service: new ThumbnailService({ tempDir: path.join(dir, 'tmp'), devServer, log, tokenOrigin }) };
+  return { dir, log, service: new ThumbnailService({ tempDir: path.join(dir, 'tmp'), devServer, log, tokenOrigin, remoteOrigins }) };
 }
 
 interface Hit {
@@ -135,8 +135,8 @@ describe('package images', () => {
 
 describe('remote images', () => {
   it('downloads each address once; repeats and other query strings share one cache file', async () => {
-    const { service } = await setup();
     const { origin, hits } = await imageServer();
+    const { service } = await setup(false, undefined, [origin]);
     const list = await service.remoteImages([`${origin}/img/a.png?sig=1`, `${origin}/img/a.png?sig=1`, '', `${origin}/img/b.png`], undefined, 't', []);
     expect(list).toHaveLength(2);
     const again = await service.remoteImages(`${origin}/img/a.png?sig=2#frag`, undefined, 't', []);
@@ -146,8 +146,9 @@ describe('remote images', () => {
   });
 
   it('sends the token to the content service and its same-origin redirects only', async () => {
-    const { origin, hits, otherHits } = await imageServer();
-    const { service } = await setup(false, origin);
+    const { origin, hits, other, otherHits } = await imageServer();
+    // The storage a redirect leads to is the catalogue's too.
+    const { service } = await setup(false, origin, [origin, other]);
     await service.remoteImages([`${origin}/img/direct.png`, `${origin}/same`, `${origin}/away`], 'tok', 't', []);
     expect(hits.map((h) => [h.path, h.auth])).toEqual([
       ['/img/direct.png', 'Bearer tok'],
@@ -163,15 +164,30 @@ describe('remote images', () => {
     ['no content service known', () => undefined],
   ])('never sends the token to an address of a foreign origin (%s)', async (_label, contentOrigin) => {
     const servers = await imageServer();
-    const { service } = await setup(false, contentOrigin(servers));
+    const { service } = await setup(false, contentOrigin(servers), [servers.other]);
     const list = await service.remoteImages([`${servers.other}/img/foreign.png`], 'tok', 't', []);
     expect(list).toHaveLength(1);
     expect(servers.otherHits).toEqual([{ path: '/img/foreign.png', auth: undefined }]);
   });
 
+  it.each([
+    ['with the token', 'tok'],
+    ['without it', undefined],
+  ])('fetches nothing from an origin that is not the catalogue\'s, whatever the page names (%s)', async (_label, token) => {
+    const { origin, hits, other, otherHits } = await imageServer();
+    const { service, log } = await setup(false, origin, [origin]);
+    const list = await service.remoteImages([`${other}/collect.png?t=stolen`, `http://127.0.0.1:1/x.png`, `${origin}/img/ours.png`], token, 't', []);
+    expect(list).toHaveLength(1);
+    expect(otherHits).toEqual([]);
+    expect(hits.map((h) => h.path)).toEqual(['/img/ours.png']);
+    const warnings = log.lines.filter((l) => l.text.startsWith('[t] remote thumb failed')).map((l) => l.text);
+    expect(warnings).toEqual([expect.stringContaining(`Not a catalogue thumbnail address: ${other}`), expect.stringContaining('Not a catalogue thumbnail address: http://127.0.0.1:1')]);
+    expect(warnings.join('\n')).not.toContain('stolen');
+  });
+
   it('follows five redirects, not six, and skips failing addresses with a warning', async () => {
-    const { service, log } = await setup();
     const { origin } = await imageServer();
+    const { service, log } = await setup(false, undefined, [origin]);
     const ok = await service.remoteImages([`${origin}/hops/5`], undefined, 'scene-thumb', []);
     expect(ok).toHaveLength(1);
     const list = await service.remoteImages([`${origin}/hops/6`, `${origin}/missing.png`, 'file:///etc/passwd', `${origin}/img/fine.png`], undefined, 'scene-thumb', []);
@@ -180,13 +196,13 @@ describe('remote images', () => {
     expect(warnings.map((w) => w.text)).toEqual([
       expect.stringContaining('Too many redirects'),
       expect.stringContaining('HTTP 404'),
-      expect.stringContaining('Unsupported address'),
+      expect.stringContaining('Not a catalogue thumbnail address: file://'),
     ]);
   });
 
   it('gives data addresses typed by extension in development', async () => {
-    const { service } = await setup(true);
     const { origin } = await imageServer();
+    const { service } = await setup(true, undefined, [origin]);
     expect(await service.remoteImages([`${origin}/img/photo.jpg`, `${origin}/img/noext`], undefined, 't', [])).toEqual([
       `data:image/jpeg;base64,${Buffer.from('jpeg-bytes').toString('base64')}`,
       `data:image/png;base64,${TINY_PNG.toString('base64')}`,

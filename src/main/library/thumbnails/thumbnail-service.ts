@@ -22,6 +22,11 @@ export interface ThumbnailServiceDeps {
   dispatcher?: () => Promise<Dispatcher>;
   /** The content service's origin: the only one that sees the user's token. */
   tokenOrigin?: string;
+  /**
+   * The origins of the catalogue's thumbnails (the content service's, its storage's). The page names
+   * the addresses: one anywhere else could carry what the page put into it, so it is never fetched.
+   */
+  remoteOrigins?: readonly string[];
 }
 
 /** Turns package and remote thumbnails into addresses the page can load directly. */
@@ -79,6 +84,7 @@ export class ThumbnailService {
     for (const address of orderByKeywords(list, keywords)) {
       try {
         const url = new URL(address);
+        if (!this.deps.remoteOrigins?.includes(url.origin)) throw new Error(`Not a catalogue thumbnail address: ${url.protocol}//${url.host}`);
         const key = `${url.origin}${url.pathname}`;
         const extension = safeExtension(url.pathname);
         const file = this.cache.fileFor(key, extension);
