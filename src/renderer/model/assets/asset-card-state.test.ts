@@ -101,3 +101,34 @@ describe('asset card state', () => {
     expect(s).toMatchObject({ localOnly: true, actions: undefined });
   });
 });
+
+describe('asset card while the content service cannot be reached', () => {
+  const offline = (over: Partial<CardContext> = {}) => ctx('v3', { online: false, acquired: true, ...over });
+  const NEEDS = { disabled: true, reason: 'Needs a connection' };
+
+  it.each<[string, AssetVersion[], { dimmed: boolean; download?: object; update?: object; remove: boolean }]>([
+    ['remote only: greyed, Download needs a connection', [version(1, 'v3', 'remote')], { dimmed: true, download: { label: 'Download', ...NEEDS }, remove: false }],
+    ['downloaded with a newer remote: Update needs a connection, Remove works', [version(1, 'v3', 'local'), version(2, 'v3', 'remote')], { dimmed: false, update: NEEDS, remove: true }],
+    ['downloaded, nothing newer: only Remove', [version(2, 'v3', 'local')], { dimmed: false, remove: true }],
+  ])('%s', (_, versions, expected) => {
+    const s = assetCardState(entry(...versions), 'standard', offline());
+    expect(s.dimmed).toBe(expected.dimmed);
+    expect(s.actions?.download).toEqual(expected.download && expect.objectContaining(expected.download));
+    expect(s.actions?.update).toEqual(expected.update);
+    expect(s.actions?.remove !== undefined).toBe(expected.remove);
+  });
+
+  it('an unacquired remote asset: Acquire needs a connection too; pressing either button does nothing', () => {
+    const remote = assetCardState(entry(version(1, 'v3', 'remote')), 'standard', offline({ acquired: false }));
+    expect(remote.actions?.download).toEqual({ label: 'Acquire', tooltip: 'Acquire Asset', ...NEEDS });
+    expect(remote.pressDownload()).toEqual({ kind: 'none' });
+    const update = assetCardState(entry(version(1, 'v3', 'local'), version(2, 'v3', 'remote')), 'standard', offline());
+    expect(update.pressUpdate()).toEqual({ kind: 'none' });
+  });
+
+  it('online, nothing is greyed and no reason is given', () => {
+    const s = assetCardState(entry(version(1, 'v3', 'remote')), 'standard', ctx('v3', { online: true, acquired: true }));
+    expect(s.dimmed).toBe(false);
+    expect(s.actions?.download).toEqual({ label: 'Download', tooltip: 'Download Asset', disabled: false });
+  });
+});

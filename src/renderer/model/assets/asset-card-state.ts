@@ -7,6 +7,7 @@ import type { AssetVersion, CombinedAsset } from '../library/asset-merge.js';
 import { cardVersions, isQrxDowngrade, simulatorPill as cardSimulatorPill, type HintStyle, type PillStyle, type StatusPill } from '../library/card-versions.js';
 import { simulatorVersionLabel } from '../library/compatibility.js';
 import { assetVersionQrxLabel, qrxLabelKey } from '../library/qrx.js';
+import { remoteAction } from '../network/needs-connection.js';
 import type { ViewMode } from './asset-filters.js';
 
 export type CardLayout = 'standard' | 'error' | 'compact' | 'list';
@@ -21,6 +22,8 @@ export interface CardContext {
   acquired: boolean;
   downloads: Readonly<Record<string, DownloadEntry>>;
   inProgress: ReadonlySet<string>;
+  /** False while the content service cannot be reached; absent counts as reachable. */
+  online?: boolean;
 }
 
 export interface CardDialog {
@@ -34,14 +37,17 @@ export interface CardDialog {
 export type PressOutcome = { kind: 'none' } | { kind: 'download'; version: AssetVersion } | { kind: 'dialog'; dialog: CardDialog };
 
 export interface CardActions {
-  download?: { label: 'Download' | 'Acquire'; tooltip: 'Download Asset' | 'Acquire Asset'; disabled: boolean };
-  update?: { disabled: boolean };
+  /** `reason`: why it cannot act, when that is the connection. */
+  download?: { label: 'Download' | 'Acquire'; tooltip: 'Download Asset' | 'Acquire Asset'; disabled: boolean; reason?: string };
+  update?: { disabled: boolean; reason?: string };
   remove?: AssetVersion;
 }
 
 export interface AssetCardState {
   layout: CardLayout;
   localOnly: boolean;
+  /** Greyed: only the service has it, and the service cannot be reached. */
+  dimmed: boolean;
   error?: string;
   versionPill: StatusPill;
   simulatorPill: StatusPill;
@@ -129,6 +135,7 @@ export function assetCardState(entry: CombinedAsset, mode: ViewMode, ctx: CardCo
   const lastDownload = firstDownload(ctx.downloads, ids);
 
   const localOnly = primary?.location === 'local_only';
+  const online = ctx.online !== false;
   const actions: CardActions | undefined = localOnly
     ? undefined
     : {
@@ -137,10 +144,10 @@ export function assetCardState(entry: CombinedAsset, mode: ViewMode, ctx: CardCo
             ? {
                 label: ctx.acquired ? 'Download' : 'Acquire',
                 tooltip: ctx.acquired ? 'Download Asset' : 'Acquire Asset',
-                disabled: isInProgress(downloadTarget) || lastDownload?.status === 'completed',
+                ...remoteAction(isInProgress(downloadTarget) || lastDownload?.status === 'completed', online),
               }
             : undefined,
-        update: updateOffered ? { disabled: !updateTarget || isInProgress(updateTarget) } : undefined,
+        update: updateOffered ? remoteAction(!updateTarget || isInProgress(updateTarget), online) : undefined,
         remove: primary?.location === 'local' ? primary : undefined,
       };
 
@@ -152,6 +159,7 @@ export function assetCardState(entry: CombinedAsset, mode: ViewMode, ctx: CardCo
   return {
     layout: layoutFor(entry, mode),
     localOnly,
+    dimmed: !online && primary?.location === 'remote',
     error: primary?.error,
     versionPill,
     simulatorPill,
@@ -163,12 +171,12 @@ export function assetCardState(entry: CombinedAsset, mode: ViewMode, ctx: CardCo
     updateTarget,
     downloadTarget,
     pressDownload() {
-      if (!downloadTarget) return { kind: 'none' };
+      if (!downloadTarget || !online) return { kind: 'none' };
       if (!current && key !== '' && compatibleRemote.length === 0) return { kind: 'dialog', dialog: { kind: 'downloadNoCompat', target: downloadTarget, sel, inst } };
       return { kind: 'download', version: downloadTarget };
     },
     pressUpdate() {
-      if (!updateTarget) return { kind: 'none' };
+      if (!updateTarget || !online) return { kind: 'none' };
       const newestKey = keyOf(newestOverall);
       if (key !== '' && ((newestKey !== '' && newestKey !== key) || downgrade)) return { kind: 'dialog', dialog: { kind: 'updateNotLatestOverall', target: updateTarget, sel, inst } };
       return { kind: 'download', version: updateTarget };

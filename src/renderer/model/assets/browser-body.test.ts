@@ -12,5 +12,9 @@ describe('browser body', () => {
     ['local entries while the service cannot be read', { catalogueError: 'Failed to fetch' }, { kind: 'cards' }],
     ['nothing passes the search', { shown: 0, total: 4 }, { kind: 'empty', filtered: true }],
     ['an empty library', { shown: 0, total: 0 }, { kind: 'empty', filtered: false }],
+    ['nothing on this computer and the catalogue waiting for the service', { shown: 0, total: 0, catalogueWaiting: true }, { kind: 'offline' }],
+    ['local entries while the catalogue waits', { catalogueWaiting: true }, { kind: 'cards' }],
+    ['local entries hidden by the search while the catalogue waits', { shown: 0, total: 2, catalogueWaiting: true }, { kind: 'empty', filtered: true }],
+    ['a failed local read while the catalogue waits', { hasError: true, errorMessage: 'unreadable', shown: 0, total: 0, catalogueWaiting: true }, { kind: 'error', message: 'unreadable' }],
   ])('%s', (_, input, body) => expect(browserBody({ ...base, ...input })).toEqual(body));
 });

@@ -1,6 +1,6 @@
 // What the asset browser's body shows: loading, an error panel, an empty state or the cards.
 
-export type BrowserBody = { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'empty'; filtered: boolean } | { kind: 'cards' };
+export type BrowserBody = { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'empty'; filtered: boolean } | { kind: 'offline' } | { kind: 'cards' };
 
 export interface BrowserBodyInput {
   isFetching: boolean;
@@ -11,6 +11,8 @@ export interface BrowserBodyInput {
   total: number;
   /** The content service's failure, when even its acquired-ids read failed. */
   catalogueError?: string;
+  /** The catalogue waits for the service, nothing of it kept: an empty library is then no more than what is on this computer. */
+  catalogueWaiting?: boolean;
 }
 
 /**
@@ -21,6 +23,7 @@ export function browserBody(input: BrowserBodyInput): BrowserBody {
   if (input.isFetching) return { kind: 'loading' };
   if (input.hasError && input.shown === 0) return { kind: 'error', message: input.errorMessage };
   if (input.total === 0 && input.catalogueError !== undefined) return { kind: 'error', message: input.catalogueError };
+  if (input.total === 0 && input.catalogueWaiting) return { kind: 'offline' };
   if (input.shown === 0) return { kind: 'empty', filtered: input.total > 0 };
   return { kind: 'cards' };
 }

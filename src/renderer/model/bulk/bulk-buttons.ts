@@ -1,6 +1,7 @@
 // What the six bulk library buttons say and whether they can act.
 import type { DownloadEntry } from '../../data/download-store.js';
 import type { AssetVersion, CombinedAsset } from '../library/asset-merge.js';
+import { NEEDS_CONNECTION } from '../network/needs-connection.js';
 
 export type BulkAction = 'asset-download' | 'asset-update' | 'asset-remove' | 'scene-download' | 'scene-update' | 'scene-remove';
 export type BulkTooltipKind = 'info' | 'warning';
@@ -21,6 +22,8 @@ export interface BulkButtonInputs {
   sceneOutdatedCount: number;
   downloadRunning: boolean;
   busy: { assetRemove: boolean; sceneRemove: boolean; sceneDownload: boolean };
+  /** False while the content service cannot be reached; absent counts as reachable. */
+  online?: boolean;
 }
 
 export const NO_KEY_TOOLTIP = 'Select a Varnel version to determine QRX compatibility.';
@@ -40,15 +43,23 @@ function removeTooltip(running: boolean, idle: string): BulkButtonState['tooltip
   return { text: running ? DOWNLOADS_RUNNING_TOOLTIP : idle, kind: 'warning' };
 }
 
-export function assetButtons({ selectedQrxKey: key, assetOutdatedCount, downloadRunning, busy }: BulkButtonInputs): BulkButtonState[] {
+/** Downloads and updates need the service: offline they are disabled and say so; removals work on the disk alone. */
+function needingService(button: BulkButtonState, online: boolean | undefined): BulkButtonState {
+  return online === false ? { ...button, enabled: false, tooltip: { text: NEEDS_CONNECTION, kind: 'warning' } } : button;
+}
+
+export function assetButtons({ selectedQrxKey: key, assetOutdatedCount, downloadRunning, busy, online }: BulkButtonInputs): BulkButtonState[] {
   return [
-    { action: 'asset-download', label: 'Download Latest Assets', enabled: key !== '' },
-    {
-      action: 'asset-update',
-      label: 'Update All Assets',
-      enabled: assetOutdatedCount !== 0,
-      tooltip: updateTooltip(key, assetOutdatedCount, 'This updates existing downloaded assets to the latest asset version for current version of Varnel.'),
-    },
+    needingService({ action: 'asset-download', label: 'Download Latest Assets', enabled: key !== '' }, online),
+    needingService(
+      {
+        action: 'asset-update',
+        label: 'Update All Assets',
+        enabled: assetOutdatedCount !== 0,
+        tooltip: updateTooltip(key, assetOutdatedCount, 'This updates existing downloaded assets to the latest asset version for current version of Varnel.'),
+      },
+      online,
+    ),
     {
       action: 'asset-remove',
       label: busy.assetRemove ? 'Removing...' : 'Remove All Assets',
@@ -59,15 +70,18 @@ export function assetButtons({ selectedQrxKey: key, assetOutdatedCount, download
   ];
 }
 
-export function sceneButtons({ selectedQrxKey: key, sceneOutdatedCount, downloadRunning, busy }: BulkButtonInputs): BulkButtonState[] {
+export function sceneButtons({ selectedQrxKey: key, sceneOutdatedCount, downloadRunning, busy, online }: BulkButtonInputs): BulkButtonState[] {
   return [
-    { action: 'scene-download', label: busy.sceneDownload ? 'Downloading...' : 'Download Latest Scenes', enabled: !busy.sceneDownload && key !== '' },
-    {
-      action: 'scene-update',
-      label: 'Update All Scenes',
-      enabled: sceneOutdatedCount !== 0,
-      tooltip: updateTooltip(key, sceneOutdatedCount, 'This updates existing downloaded scenes to the latest scene version for current version of Varnel.'),
-    },
+    needingService({ action: 'scene-download', label: busy.sceneDownload ? 'Downloading...' : 'Download Latest Scenes', enabled: !busy.sceneDownload && key !== '' }, online),
+    needingService(
+      {
+        action: 'scene-update',
+        label: 'Update All Scenes',
+        enabled: sceneOutdatedCount !== 0,
+        tooltip: updateTooltip(key, sceneOutdatedCount, 'This updates existing downloaded scenes to the latest scene version for current version of Varnel.'),
+      },
+      online,
+    ),
     {
       action: 'scene-remove',
       label: busy.sceneRemove ? 'Removing...' : 'Remove All Scenes',

@@ -139,6 +139,17 @@ describe('bulk buttons', () => {
     ]);
   });
 
+  it('offline, downloads and updates say they need a connection; removals still act', () => {
+    expect(look({ online: false })).toEqual([
+      ['Download Latest Assets', false, 'warning', 'Needs a connection'],
+      ['Update All Assets', false, 'warning', 'Needs a connection'],
+      ['Remove All Assets', true, 'warning', 'Removes all assets for the currently selected version of Varnel.'],
+      ['Download Latest Scenes', false, 'warning', 'Needs a connection'],
+      ['Update All Scenes', false, 'warning', 'Needs a connection'],
+      ['Remove All Scenes', true, 'warning', 'Removes all scenes for the currently selected version of Varnel.'],
+    ]);
+  });
+
   it.each([
     [['downloading'], true],
     [['installing', 'completed'], true],
@@ -152,7 +163,7 @@ describe('bulk buttons', () => {
   it('every text the buttons show is in the English table', () => {
     const table = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../../locales/en/translation.json'), 'utf8')) as Record<string, string>;
     const busy = { assetRemove: true, sceneRemove: true, sceneDownload: true };
-    const texts = [base, { ...base, selectedQrxKey: '', busy }, { ...base, assetOutdatedCount: 0, sceneOutdatedCount: 0, downloadRunning: true }]
+    const texts = [base, { ...base, selectedQrxKey: '', busy }, { ...base, assetOutdatedCount: 0, sceneOutdatedCount: 0, downloadRunning: true }, { ...base, online: false }]
       .flatMap((inputs) => [...assetButtons(inputs), ...sceneButtons(inputs)])
       .flatMap((b) => [b.label, ...(b.tooltip ? [b.tooltip.text] : []), ...(b.confirm ? [b.confirm.title, b.confirm.body] : [])]);
     expect(texts.filter((text) => !(text in table))).toEqual([]);

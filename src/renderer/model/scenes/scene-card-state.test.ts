@@ -168,3 +168,24 @@ describe('texts', () => {
     expect(missingTranslations(texts)).toEqual({ en: [], de: [], ja: [], ko: [] });
   });
 });
+
+describe('scene card while the content service cannot be reached', () => {
+  const NEEDS = { disabled: true, reason: 'Needs a connection' };
+  it.each<[string, Parameters<typeof sceneEntry>[0], { dimmed: boolean; download?: object; update?: object; create: boolean; remove: boolean }]>([
+    ['remote only: greyed, Download Scene needs a connection', [v(1, 'remote', 4)], { dimmed: true, download: NEEDS, create: false, remove: false }],
+    ['downloaded with a newer remote: Update needs a connection; Create Scenario and Remove work', [v(1, 'local', 4), v(2, 'remote', 4)], { dimmed: false, update: NEEDS, create: true, remove: true }],
+  ])('%s', (_, versions, expected) => {
+    const s = sceneCardState(sceneEntry(versions), selectedOn('v4', { online: false }));
+    expect(s.dimmed).toBe(expected.dimmed);
+    expect(s.actions.download).toEqual(expected.download);
+    expect(s.actions.update).toEqual(expected.update);
+    expect(s.actions.createScenario?.possible === true).toBe(expected.create);
+    expect(s.actions.remove !== undefined).toBe(expected.remove);
+    expect(s.pressDownload()).toEqual({ kind: 'none' });
+    expect(s.pressUpdate()).toEqual({ kind: 'none' });
+  });
+
+  it('online, a remote scene that is acquired is not greyed', () => {
+    expect(sceneCardState(sceneEntry([v(1, 'remote', 4)]), selectedOn('v4', { online: true })).dimmed).toBe(false);
+  });
+});

@@ -8,6 +8,7 @@ import { cardVersions, isQrxDowngrade, simulatorPill as cardSimulatorPill, type 
 import { simulatorVersionLabel } from '../library/compatibility.js';
 import type { CombinedScene, SceneVersion } from '../library/scene-merge.js';
 import { qrxLabelKey, sceneVersionQrxLabel } from '../library/qrx.js';
+import { remoteAction } from '../network/needs-connection.js';
 import { isNewerScene, isSameSceneVersion, orderedSceneVersions } from './scene-versions.js';
 
 export interface SceneCardContext {
@@ -21,6 +22,8 @@ export interface SceneCardContext {
   installed: unknown;
   downloads: Readonly<Record<string, DownloadEntry>>;
   inProgress: ReadonlySet<string>;
+  /** False while the content service cannot be reached; absent counts as reachable. */
+  online?: boolean;
 }
 
 /** A translation key with the values it takes. */
@@ -43,13 +46,16 @@ export type ScenePressOutcome = { kind: 'none' } | { kind: 'download'; version: 
 
 export interface SceneCardActions {
   createScenario?: CreateScenario;
-  download?: { disabled: boolean };
-  update?: { disabled: boolean };
+  /** `reason`: why it cannot act, when that is the connection. */
+  download?: { disabled: boolean; reason?: string };
+  update?: { disabled: boolean; reason?: string };
   remove?: SceneVersion;
 }
 
 export interface SceneCardState {
   unavailable: boolean;
+  /** Greyed: unavailable, or only the service has it while the service cannot be reached. */
+  dimmed: boolean;
   /** The card opens the details page only while a simulator version is selected. */
   navigable: boolean;
   versionPill: StatusPill;
@@ -131,10 +137,11 @@ export function sceneCardState(entry: CombinedScene, ctx: SceneCardContext): Sce
   const comparison = key ? compatibleLocal[0] : local[0];
   const updateOffered = entry.isDownloaded && updateTarget !== undefined && (!comparison || isNewerScene(updateTarget, comparison));
   const primaryLocal = primary !== undefined && primary.location !== 'remote';
+  const online = ctx.online !== false;
   const actions: SceneCardActions = {
     createScenario: primaryLocal ? createScenarioFor(entry, ctx) : undefined,
-    download: primary?.location === 'remote' ? { disabled: unavailable || isInProgress(downloadTarget) } : undefined,
-    update: updateOffered ? { disabled: !updateTarget || isInProgress(updateTarget) } : undefined,
+    download: primary?.location === 'remote' ? remoteAction(unavailable || isInProgress(downloadTarget), online) : undefined,
+    update: updateOffered ? remoteAction(!updateTarget || isInProgress(updateTarget), online) : undefined,
     remove: primaryLocal ? primary : undefined,
   };
 
@@ -144,6 +151,7 @@ export function sceneCardState(entry: CombinedScene, ctx: SceneCardContext): Sce
 
   return {
     unavailable,
+    dimmed: unavailable || (!online && primary?.location === 'remote'),
     navigable: ctx.configured,
     versionPill,
     simulatorPill,
@@ -155,12 +163,12 @@ export function sceneCardState(entry: CombinedScene, ctx: SceneCardContext): Sce
     updateTarget,
     downloadTarget,
     pressDownload() {
-      if (!downloadTarget) return { kind: 'none' };
+      if (!downloadTarget || !online) return { kind: 'none' };
       if (!current && key !== '' && compatibleRemote.length === 0) return { kind: 'dialog', dialog: { kind: 'downloadNoQrx', target: downloadTarget, sel, inst } };
       return { kind: 'download', version: downloadTarget };
     },
     pressUpdate() {
-      if (!updateTarget) return { kind: 'none' };
+      if (!updateTarget || !online) return { kind: 'none' };
       if (downgrade) return { kind: 'dialog', dialog: { kind: 'updateDowngradeQrx', target: updateTarget, sel, inst } };
       return { kind: 'download', version: updateTarget };
     },
