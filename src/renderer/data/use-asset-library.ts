@@ -1,10 +1,14 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 import { useContentApis } from '../api/content-apis.js';
+import type { RemoteAssetPack } from '../api/content-records.js';
 import { CacheChanges } from '../api/invalidations.js';
 import { useAcquiredAssetIdsQuery, useLocalAssetsQuery, useRemoteAssetsQuery } from '../api/queries.js';
 import { isApplicationPackError, isLocalAssetErrorVersion, latestAssets, mergeAssets, type LocalAssetRecord } from '../model/library/asset-merge.js';
 import { errorText } from '../model/library/error-text.js';
+import { waitsForConnection } from '../model/network/needs-connection.js';
+
+const NO_REMOTE_ASSETS: RemoteAssetPack[] = [];
 
 /** Every asset once, local and remote versions together, over the shared cached queries. */
 export function useAssetLibrary() {
@@ -14,7 +18,10 @@ export function useAssetLibrary() {
   const remote = useRemoteAssetsQuery();
   const acquired = useAcquiredAssetIdsQuery();
 
-  const combinedAssets = useMemo(() => mergeAssets(local.data as LocalAssetRecord[] | undefined, remote.data, acquired.data), [local.data, remote.data, acquired.data]);
+  // Nothing kept of the catalogue and no service to ask: what is on this computer is listed alone.
+  const catalogueWaiting = waitsForConnection(remote);
+  const remoteList = remote.data ?? (catalogueWaiting ? NO_REMOTE_ASSETS : undefined);
+  const combinedAssets = useMemo(() => mergeAssets(local.data as LocalAssetRecord[] | undefined, remoteList, acquired.data), [local.data, remoteList, acquired.data]);
   const latest = useMemo(() => latestAssets(combinedAssets), [combinedAssets]);
   const byId = useMemo(() => new Map(combinedAssets.map((e) => [e.assetId, e])), [combinedAssets]);
 
@@ -38,6 +45,8 @@ export function useAssetLibrary() {
     isFetching: local.isLoading || remote.isLoading,
     assetsLoaded: !local.isLoading && !remote.isLoading,
     hasError: local.isError || remote.isError,
+    /** The catalogue has nothing to show until the service answers (nothing of it was kept). */
+    catalogueWaiting,
     errorMessage: remote.isError ? errorText(remote.error) : local.isError ? errorText(local.error) : '',
     refetchAllAssets,
     removeAssets,

@@ -8,6 +8,7 @@ import type { AssetVersion } from '../model/library/asset-merge.js';
 import { errorText } from '../model/library/error-text.js';
 import type { SceneVersion } from '../model/library/scene-merge.js';
 import { useMessages, type MessageType } from '../providers/MessageProvider.js';
+import { useConnectivity } from './connectivity.js';
 import { useDownloadStore } from './download-store-context.js';
 import { useSelectedVersionAssets } from './use-selected-version-assets.js';
 import { useSelectedVersionScenes } from './use-selected-version-scenes.js';
@@ -22,6 +23,7 @@ export function useBulkLibraryActions() {
   const assets = useSelectedVersionAssets();
   const scenes = useSelectedVersionScenes();
   const downloadRunning = useDownloadStore((s) => isDownloadRunning(s.downloads));
+  const online = useConnectivity().content;
   const [busy, setBusy] = useState<Busy>(IDLE);
   // Guards a second press that arrives before the busy state has rendered.
   const running = useRef<Busy>({ ...IDLE });
@@ -128,7 +130,7 @@ export function useBulkLibraryActions() {
     'scene-update': updateAllScenes,
     'scene-remove': removeAllScenes,
   };
-  const inputs = { selectedQrxKey: assets.selectedQrxKey, assetOutdatedCount, sceneOutdatedCount, downloadRunning, busy };
+  const inputs = { selectedQrxKey: assets.selectedQrxKey, assetOutdatedCount, sceneOutdatedCount, downloadRunning, busy, online };
   const press = (action: BulkAction) => void handlers[action]();
 
   return {

@@ -1,6 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import { useAcquiredSceneIdsQuery, useLocalScenesQuery, useRemoteScenesQuery } from '../api/queries.js';
 import { errorText } from '../model/library/error-text.js';
+import { waitsForConnection } from '../model/network/needs-connection.js';
 import { sortItems } from '../model/library/library-sort.js';
 import { mergeScenes, mostUsedScenes, unreadableScenes } from '../model/library/scene-merge.js';
 import { validScenarios } from '../model/scenarios/scenario-library.js';
@@ -43,6 +44,8 @@ export function useSceneLibrary() {
     isFetching: local.isLoading || remote.isLoading,
     scenesLoaded: !local.isLoading && !remote.isLoading,
     hasError: local.isError || remote.isError,
+    /** The catalogue has nothing to show until the service answers (nothing of it was kept). */
+    catalogueWaiting: waitsForConnection(remote),
     errorMessage: remote.isError ? errorText(remote.error) : local.isError ? errorText(local.error) : '',
     refetchAllScenes,
   };

@@ -1,10 +1,12 @@
-import { render, type RenderResult } from '@testing-library/react';
+import { act, render, type RenderResult } from '@testing-library/react';
 import type { QueryClient } from '@tanstack/react-query';
 import { useEffect, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { vi } from 'vitest';
 import type { JsonRecord } from '../../bridge/types.js';
 import { ContentApisProvider, createContentApis } from '../api/content-apis.js';
+import { applyOfflineQueryDefaults } from '../api/offline-catalogue.js';
+import { ConnectivityProvider } from '../data/connectivity.js';
 import { DownloadStoreProvider } from '../data/download-store-context.js';
 import { createDownloadStore, type DownloadStore } from '../data/download-store.js';
 import { createLauncherI18n } from '../providers/i18n-setup.js';
@@ -12,6 +14,7 @@ import { MessageProvider, useMessages, type UiMessage } from '../providers/Messa
 import { SettingsProvider } from '../providers/SettingsProvider.js';
 import { AppListeners } from '../shell/AppListeners.js';
 import { createFakeBridge, type FakeBridge } from './fake-bridge.js';
+import { CONTENT_AWAY, WhenOffline } from './offline.js';
 import { newTestQueryClient, TestContext } from './providers.js';
 
 type Impl = Parameters<typeof createFakeBridge>[0];
@@ -95,37 +98,47 @@ export interface ScreenOptions {
   baseUrl?: string;
   client?: QueryClient;
   store?: DownloadStore;
+  /**
+   * The screen opens while the content service cannot be reached (reset with `backOnline` after the
+   * test). A test that goes offline later gives a client with the page's offline defaults.
+   */
+  offline?: boolean;
 }
 
 /** Renders a screen at a path with the providers, the app-wide listeners and a stand-in for other routes. */
 export async function renderScreen(
   fake: FakeBridge,
   ui: ReactElement,
-  { path = '/', route = '*', baseUrl = 'http://127.0.0.1:9', client = newTestQueryClient(), store = createDownloadStore() }: ScreenOptions = {},
+  { path = '/', route = '*', baseUrl = 'http://127.0.0.1:9', client = newTestQueryClient(), store = createDownloadStore(), offline = false }: ScreenOptions = {},
 ): Promise<ScreenHarness> {
   const i18n = await createLauncherI18n();
+  // As the page does: only the content service's queries wait while it is away.
+  if (offline) applyOfflineQueryDefaults(client);
   const messages: UiMessage[] = [];
   const view = render(
     <TestContext bridge={fake.bridge} i18n={i18n} client={client}>
-      <ContentApisProvider apis={createContentApis(fake.bridge, baseUrl)}>
-        <DownloadStoreProvider store={store}>
-          <MessageProvider>
-            <SettingsProvider>
-              <AppListeners>
-                <MessageRecorder into={messages} />
-                <MemoryRouter initialEntries={[path]}>
-                  <Routes>
-                    <Route path="/settings" element={<div data-testid="settings-route" />} />
-                    <Route path={route} element={ui} />
-                  </Routes>
-                </MemoryRouter>
-              </AppListeners>
-            </SettingsProvider>
-          </MessageProvider>
-        </DownloadStoreProvider>
-      </ContentApisProvider>
+      <ConnectivityProvider>
+        <ContentApisProvider apis={createContentApis(fake.bridge, baseUrl)}>
+          <DownloadStoreProvider store={store}>
+            <MessageProvider>
+              <SettingsProvider>
+                <AppListeners>
+                  <MessageRecorder into={messages} />
+                  <MemoryRouter initialEntries={[path]}>
+                    <Routes>
+                      <Route path="/settings" element={<div data-testid="settings-route" />} />
+                      <Route path={route} element={offline ? <WhenOffline>{ui}</WhenOffline> : ui} />
+                    </Routes>
+                  </MemoryRouter>
+                </AppListeners>
+              </SettingsProvider>
+            </MessageProvider>
+          </DownloadStoreProvider>
+        </ContentApisProvider>
+      </ConnectivityProvider>
     </TestContext>,
   );
+  if (offline) act(() => fake.emit('onConnectivityChanged', CONTENT_AWAY));
   return { view, client, store, messages };
 }
 

@@ -1,10 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppEvent, EventRegistry } from '../../api/event-registry.js';
+import { useConnectivity } from '../../data/connectivity.js';
 import { useDownloadStore } from '../../data/download-store-context.js';
 import { useAppVersions } from '../../data/use-app-versions.js';
 import { useScenarioLibrary } from '../../data/use-scenario-library.js';
 import { isVersionInUse, scenariosMadeWith } from '../../model/apps/app-labels.js';
+import { availableCardDimmed, availableColumnView, installBlockedReason } from '../../model/apps/available-column.js';
 import { appVersionId, type AppVersionRecord } from '../../model/apps/app-versions.js';
 import { cardProgress } from '../../model/apps/install-progress.js';
 import { installableVersions, offersPreReleases, preReleasesShownByDefault } from '../../model/apps/version-lists.js';
@@ -30,6 +32,7 @@ export function ApplicationsScreen() {
   const downloads = useDownloadStore((s) => s.downloads);
   const requested = useDownloadStore((s) => s.inProgressVersionIds);
   const actions = useApplicationActions();
+  const online = useConnectivity().content;
   const [preReleaseChoice, setPreReleaseChoice] = useState<boolean | undefined>(undefined);
 
   useEffect(() => {
@@ -47,18 +50,22 @@ export function ApplicationsScreen() {
   const settingsLoaded = userSettings !== undefined;
   const missingInstallPath = settingsLoaded && !userSettings.appInstallPath;
   const defaultVersions = userSettings?.defaultVersions;
+  const blocked = installBlockedReason({ online, settingsLoaded, installPath: userSettings?.appInstallPath });
+  const availableView = availableColumnView(availableQuery, online);
 
   const card = (record: AppVersionRecord, mode: 'installed' | 'available') => {
     const id = idOf(record);
+    const progress = cardProgress(downloads[id], requested.has(id));
     return (
       <VersionCard
         key={`${mode}-${id}`}
         record={record}
         mode={mode}
-        progress={cardProgress(downloads[id], requested.has(id))}
+        progress={progress}
         inUse={isVersionInUse(record, defaultVersions)}
         scenarioCount={mode === 'installed' ? scenariosMadeWith(record.version, allScenarios) : undefined}
-        installBlockedReason={missingInstallPath ? t('Please set your installation path before installing any applications.') : !settingsLoaded ? t('Loading') : undefined}
+        dimmed={mode === 'available' && availableCardDimmed(online, progress)}
+        installBlockedReason={blocked && t(blocked)}
         onInstall={() => void actions.install(record)}
         onUse={() => void actions.makeDefault(record)}
         onUninstall={() => void actions.uninstall(record)}
@@ -93,9 +100,10 @@ export function ApplicationsScreen() {
               <VersionColumn
                 title={t('Available versions')}
                 testId="available-versions"
-                loading={availableQuery.isFetching && !availableQuery.isSuccess}
-                refreshing={availableQuery.isFetching}
-                error={availableQuery.isError && !availableQuery.isFetching ? t('Could not load the available versions: {{error}}', { error: errorText(availableQuery.error) }) : undefined}
+                loading={availableView.loading}
+                refreshing={availableView.refreshing}
+                error={availableView.failed ? t('Could not load the available versions: {{error}}', { error: errorText(availableQuery.error) }) : undefined}
+                notice={availableView.notice && t(availableView.notice)}
                 onRetry={() => void availableQuery.refetch()}
                 emptyText={t('No installable applications found')}
                 count={installable.length}

@@ -27,6 +27,8 @@ export interface VersionCardProps {
   scenarioCount?: number;
   /** Why Install can't act now; the button stays visible, disabled, with this as its hint. */
   installBlockedReason?: string;
+  /** Greyed: a version only the service has, while it cannot be reached. */
+  dimmed?: boolean;
   onInstall?: () => void;
   onUse?: () => void;
   onUninstall?: () => void;
@@ -139,10 +141,12 @@ export function VersionCard(props: VersionCardProps) {
   const qrx = appQrxDisplayLabel(record);
   const typeLabel = releaseTypeLabel(record.releaseType);
   const busy = progress.phase !== 'idle';
+  // What the card says greys; its disabled button keeps its own look and hint.
+  const greyed = props.dimmed ? 'grayscale text-slate-600 dark:text-slate-400' : '';
   return (
-    <li data-testid={`version-card-${version}`} data-mode={mode}>
+    <li data-testid={`version-card-${version}`} data-mode={mode} data-dimmed={props.dimmed ? 'true' : undefined}>
       <Card className="p-4">
-        <div className="flex items-center gap-2">
+        <div className={`flex items-center gap-2 ${greyed}`}>
           {date && <IconPill icon={CalendarIcon} text={date} testId="release-date" />}
           {mode === 'installed' && (
             <span title={t('Scenarios made with this version')} aria-label={`${t('Scenarios made with this version')}: ${props.scenarioCount ?? 0}`}>
@@ -152,7 +156,7 @@ export function VersionCard(props: VersionCardProps) {
           <span className="flex-1" />
           {mode === 'installed' && <InstalledMenu record={record} inUse={inUse} disabled={progress.phase === 'installing'} onUse={props.onUse} onUninstall={props.onUninstall} onOpenReleaseNotes={props.onOpenReleaseNotes} />}
         </div>
-        <div className="mt-2 flex flex-wrap items-center gap-2">
+        <div className={`mt-2 flex flex-wrap items-center gap-2 ${greyed}`}>
           <strong className="text-base" data-testid="version-text">
             {version}
           </strong>

@@ -10,6 +10,8 @@ interface VersionColumnProps {
   /** Fetching again while the cards stay. */
   refreshing?: boolean;
   error?: string;
+  /** A line over the cards that says why the list is as it is; it stands in for the empty text. */
+  notice?: string;
   onRetry: () => void;
   emptyText: string;
   count: number;
@@ -17,7 +19,7 @@ interface VersionColumnProps {
 }
 
 /** One column of version cards with its loading, failed and empty looks. */
-export function VersionColumn({ title, testId, loading, refreshing = false, error, onRetry, emptyText, count, children }: VersionColumnProps) {
+export function VersionColumn({ title, testId, loading, refreshing = false, error, notice, onRetry, emptyText, count, children }: VersionColumnProps) {
   const { t } = useTranslation();
   let body: ReactNode;
   if (loading) {
@@ -32,6 +34,15 @@ export function VersionColumn({ title, testId, loading, refreshing = false, erro
         <p>{error}</p>
         <Button label={t('Retry')} size="sm" variant="secondary" onClick={onRetry} testId={`${testId}-retry`} />
       </div>
+    );
+  } else if (notice !== undefined) {
+    body = (
+      <>
+        <p className="rounded-lg border border-amber-300 bg-amber-50 p-3 text-sm text-amber-950 dark:border-amber-700 dark:bg-amber-950/50 dark:text-amber-100" role="status" data-testid={`${testId}-notice`}>
+          {notice}
+        </p>
+        {count > 0 && <ul className="flex flex-col gap-3">{children}</ul>}
+      </>
     );
   } else if (count === 0) {
     body = (

@@ -27,7 +27,7 @@ export function AssetBrowserBody({ body, assets, viewMode, resetKey, retrying, o
     <BrowserBodyStates
       body={body}
       kind="asset"
-      texts={{ loading: t('Loading assets'), failed: t('Assets failed to load'), empty: t('No assets found') }}
+      texts={{ loading: t('Loading assets'), failed: t('Assets failed to load'), empty: t('No assets found'), offline: t('No assets on this computer yet. The asset catalogue needs a connection.') }}
       filteredEmpty={{ text: t('No assets match the search or filters'), onClear: onClearSearch }}
       retrying={retrying}
       onRetry={onRetry}

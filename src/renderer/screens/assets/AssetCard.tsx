@@ -40,8 +40,8 @@ export const AssetCard = memo(function AssetCard({ entry, viewMode = 'standard' 
   const inProgress = useDownloadStore((s) => s.inProgressVersionIds);
   const acquired = env.isAcquired(entry.assetId);
   const state = useMemo(
-    () => assetCardState(entry, viewMode, { selectedLabel: env.selectedLabel, selectedKey: env.selectedKey, installed: env.installed, acquired, downloads, inProgress }),
-    [entry, viewMode, env.selectedLabel, env.selectedKey, env.installed, acquired, downloads, inProgress],
+    () => assetCardState(entry, viewMode, { selectedLabel: env.selectedLabel, selectedKey: env.selectedKey, installed: env.installed, acquired, downloads, inProgress, online: env.online }),
+    [entry, viewMode, env.selectedLabel, env.selectedKey, env.installed, acquired, downloads, inProgress, env.online],
   );
   const { ref, seen } = useSeen();
   const thumbnails = useVersionThumbnails(entry.primaryVersion, 'asset', seen);
@@ -56,8 +56,12 @@ export const AssetCard = memo(function AssetCard({ entry, viewMode = 'standard' 
 
   const actions: CardAction[] = [];
   const a = state.actions;
-  if (a?.download) actions.push({ id: 'download', label: t(a.download.label), tooltip: t(a.download.tooltip), icon: acquired ? DownloadIcon : AcquireIcon, disabled: a.download.disabled, onClick: () => act(state.pressDownload()) });
-  if (a?.update) actions.push({ id: 'update', label: t('Update'), tooltip: t('Update Asset'), icon: UpdateIcon, variant: 'warning', disabled: a.update.disabled, onClick: () => act(state.pressUpdate()) });
+  const reason = (text: string | undefined) => (text ? t(text) : undefined);
+  if (a?.download) {
+    const d = a.download;
+    actions.push({ id: 'download', label: t(d.label), tooltip: t(d.tooltip), icon: acquired ? DownloadIcon : AcquireIcon, disabled: d.disabled, reason: reason(d.reason), onClick: () => act(state.pressDownload()) });
+  }
+  if (a?.update) actions.push({ id: 'update', label: t('Update'), tooltip: t('Update Asset'), icon: UpdateIcon, variant: 'warning', disabled: a.update.disabled, reason: reason(a.update.reason), onClick: () => act(state.pressUpdate()) });
   if (a?.remove) {
     const version = a.remove;
     actions.push({ id: 'remove', label: t('Remove'), tooltip: t('Remove Asset'), icon: DeleteIcon, variant: 'delete', onClick: () => env.remove(version) });
@@ -88,6 +92,7 @@ export const AssetCard = memo(function AssetCard({ entry, viewMode = 'standard' 
         name={name}
         to={state.localOnly ? undefined : `/varnel/assets/${encodeURIComponent(entry.assetId)}`}
         error={state.error !== undefined}
+        dimmed={state.dimmed}
         cardRef={ref}
         testId="asset-card"
         dataKey={entry.assetId}

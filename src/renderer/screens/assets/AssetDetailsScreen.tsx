@@ -49,6 +49,13 @@ export function AssetDetailsScreen() {
         </div>
       </InfoPanel>
     );
+  } else if (library.catalogueWaiting && !library.isFetching) {
+    // Not on this computer, and the service that knows it cannot be asked.
+    content = (
+      <InfoPanel kind="info" title={t('Needs a connection')} testId="asset-details-offline">
+        <p className="mt-1">{t('This asset is not on this computer. Its details need a connection.')}</p>
+      </InfoPanel>
+    );
   } else {
     content = (
       <div className="flex items-center gap-3 text-slate-600 dark:text-slate-300" data-testid="asset-details-loading">

@@ -6,6 +6,7 @@ import { detailsVersions, rowSimulatorPill, versionKey } from '../../model/asset
 import { assetVersionId } from '../../model/downloads/version-ids.js';
 import type { AssetVersion, CombinedAsset } from '../../model/library/asset-merge.js';
 import { displayName } from '../../model/library/display-name.js';
+import { remoteAction } from '../../model/network/needs-connection.js';
 import { VersionRow } from '../content/VersionRow.js';
 import { VersionsSection } from '../content/VersionsSection.js';
 import { useAssetCards } from './asset-cards-context.js';
@@ -29,6 +30,7 @@ export function AssetVersionsSection({ entry, selectedKey, acquired, scenarioCou
     const pill = rowSimulatorPill(version, selectedKey, env.installed);
     const id = assetVersionId(version);
     const busy = id !== undefined && inProgress.has(id);
+    const fetchable = remoteAction(busy, env.online);
     return (
       <VersionRow
         key={`${version.location}-${version.assetVersion}`}
@@ -45,10 +47,12 @@ export function AssetVersionsSection({ entry, selectedKey, acquired, scenarioCou
                 label: acquired ? t('Download') : t('Acquire'),
                 tooltip: acquired ? t('Download Asset') : t('Acquire Asset'),
                 icon: acquired ? DownloadIcon : AcquireIcon,
-                disabled: busy,
+                disabled: fetchable.disabled,
+                reason: fetchable.reason && t(fetchable.reason),
                 onClick: () => env.download(version),
               }
         }
+        dimmed={!downloaded && !env.online}
         testId={downloaded ? 'downloaded-version' : 'downloadable-version'}
       />
     );

@@ -44,6 +44,7 @@ export function AssetsScreen() {
     shown: list.sortedFilteredAssets.length,
     total: library.combinedAssets.length,
     catalogueError: acquired.isError ? errorText(acquired.error) : undefined,
+    catalogueWaiting: library.catalogueWaiting,
   });
 
   return (

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isAcquired as isAcquiredId } from '../../api/queries.js';
+import { useConnectivity } from '../../data/connectivity.js';
 import { useAssetAcquisition } from '../../data/use-acquisition.js';
 import { useCompatibility } from '../../data/use-compatibility.js';
 import { useAssetDownloadFlow } from '../../data/use-download-flows.js';
@@ -14,6 +15,8 @@ export interface AssetCardsEnvironment {
   selectedLabel?: string;
   selectedKey: string;
   installed: unknown;
+  /** False while the content service cannot be reached. */
+  online: boolean;
   isAcquired: (assetId: string) => boolean;
   isInProgress: (version: AssetVersion | undefined) => boolean;
   /** Start a download; a failure is reported as a message, the card shows its buttons again. */
@@ -30,6 +33,7 @@ export function AssetCardsProvider({ children }: { children: ReactNode }) {
   const { previouslyDownloadedIds } = useAssetAcquisition();
   const flow = useAssetDownloadFlow();
   const { addMessage } = useMessages();
+  const online = useConnectivity().content;
 
   const report = useCallback(
     (kind: 'download' | 'remove', version: AssetVersion, err: unknown) => {
@@ -48,12 +52,13 @@ export function AssetCardsProvider({ children }: { children: ReactNode }) {
       selectedLabel: selectedQrxLabel,
       selectedKey: selectedQrxKey,
       installed: installedApps,
+      online,
       isAcquired,
       isInProgress: (version) => flow.isInProgress(version!),
       download: (version) => void flow.download(version).catch((err: unknown) => report('download', version, err)),
       remove: (version) => void flow.remove(version).catch((err: unknown) => report('remove', version, err)),
     }),
-    [selectedQrxLabel, selectedQrxKey, installedApps, isAcquired, flow, report],
+    [selectedQrxLabel, selectedQrxKey, installedApps, online, isAcquired, flow, report],
   );
   return <AssetCardsContext.Provider value={value}>{children}</AssetCardsContext.Provider>;
 }

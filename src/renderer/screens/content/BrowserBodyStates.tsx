@@ -2,13 +2,15 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Placeholders } from '../../assets/pictures.js';
 import { Button, InfoPanel, Spinner, UpdateIcon } from '../../kit/index.js';
+import { useConnectivity } from '../../data/connectivity.js';
 import type { BrowserBody } from '../../model/assets/browser-body.js';
 
 interface BrowserBodyStatesProps {
   body: BrowserBody;
   /** "asset" or "scene": test ids read `assets-loading`, `asset-retry` and so on. */
   kind: string;
-  texts: { loading: string; failed: string; empty: string };
+  /** `offline`: the empty state while the catalogue waits for the service and nothing is on this computer. */
+  texts: { loading: string; failed: string; empty: string; offline: string };
   /** The empty state when search or filters hide every entry: its text and what clears them. */
   filteredEmpty?: { text: string; onClear: () => void };
   retrying: boolean;
@@ -20,6 +22,7 @@ interface BrowserBodyStatesProps {
 /** A library browser's body: loading, the failure with Retry, the empty state, or the cards. */
 export function BrowserBodyStates({ body, kind, texts, filteredEmpty, retrying, onRetry, cards }: BrowserBodyStatesProps) {
   const { t } = useTranslation();
+  const connectivity = useConnectivity();
   const plural = `${kind}s`;
   const retry = <Button label={t('Retry')} icon={UpdateIcon} loadingStatus={retrying ? 'pending' : 'fulfilled'} disabled={retrying} onClick={onRetry} testId={`${kind}-retry`} />;
 
@@ -53,6 +56,22 @@ export function BrowserBodyStates({ body, kind, texts, filteredEmpty, retrying, 
         </div>
       );
     }
+    case 'offline':
+      return (
+        <div className="flex flex-col items-center gap-3 py-16 text-center" data-testid={`${plural}-offline`}>
+          <img src={Placeholders.empty} alt="" className="h-28 w-auto opacity-80" />
+          <p className="text-sm text-slate-600 dark:text-slate-300">{texts.offline}</p>
+          <Button
+            label={t('Try again')}
+            variant="secondary"
+            icon={UpdateIcon}
+            loadingStatus={connectivity.retrying ? 'pending' : 'fulfilled'}
+            disabled={connectivity.retrying}
+            onClick={() => void connectivity.retry()}
+            testId={`${plural}-offline-try-again`}
+          />
+        </div>
+      );
     case 'cards':
       return cards();
   }

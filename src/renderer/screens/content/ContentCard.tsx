@@ -64,9 +64,10 @@ export function ContentCard(p: ContentCardProps) {
 
   if (layout === 'list') {
     return (
-      <div ref={p.cardRef} title={p.name} data-testid={p.testId} data-key={p.dataKey} data-layout={layout} className={`relative flex items-center gap-3 rounded-xl border px-3 shadow-sm ${look} ${p.sizeClass ?? SIZES.list}`}>
-        {p.leading && <div className="relative z-10 shrink-0">{p.leading}</div>}
-        <div className="min-w-0 shrink">{name}</div>
+      <div ref={p.cardRef} title={p.name} data-testid={p.testId} data-key={p.dataKey} data-layout={layout} data-dimmed={p.dimmed ? 'true' : undefined} className={`relative flex items-center gap-3 rounded-xl border px-3 shadow-sm ${look} ${p.sizeClass ?? SIZES.list}`}>
+        {/* No picture in a row: its badge and name are what grey. */}
+        {p.leading && <div className={`relative z-10 shrink-0 ${p.dimmed ? 'opacity-50 grayscale' : ''}`}>{p.leading}</div>}
+        <div className={`min-w-0 shrink ${p.dimmed ? 'text-slate-500 dark:text-slate-400' : ''}`}>{name}</div>
         {p.besideName && <div className="relative z-10 flex min-w-0 shrink-0 items-center gap-1.5">{p.besideName}</div>}
         <div className="relative z-10 ml-auto flex shrink-0 items-center">{p.actions}</div>
       </div>

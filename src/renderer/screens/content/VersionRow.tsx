@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
-import { Button, Pill, ScenarioIcon, StatusPill, type ButtonStyle, type IconSource, type PillType, type TooltipKind } from '../../kit/index.js';
+import { Pill, ScenarioIcon, StatusPill, type ButtonStyle, type IconSource, type PillType, type TooltipKind } from '../../kit/index.js';
 import { contrastClass } from '../../kit/button-contrast.js';
+import { ReasonButton } from '../../kit/ReasonButton.js';
 
 export interface VersionRowProps {
   /** "v" and the version number. */
@@ -10,15 +11,23 @@ export interface VersionRowProps {
   inUse: boolean;
   scenarioCount: number;
   size: string;
-  action: { label: string; tooltip: string; icon: IconSource; variant?: ButtonStyle; disabled?: boolean; onClick: () => void };
+  /** `reason`: why it can't act now; it disables the button and shows as its hint. */
+  action: { label: string; tooltip: string; icon: IconSource; variant?: ButtonStyle; disabled?: boolean; reason?: string; onClick: () => void };
+  /** Greyed: a version only the service has, while it cannot be reached. */
+  dimmed?: boolean;
   testId?: string;
 }
 
 /** One version of a content item with its compatibility, marks, use, size and its one action. */
-export function VersionRow({ version, simulator, latest, inUse, scenarioCount, size, action, testId = 'version-row' }: VersionRowProps) {
+export function VersionRow({ version, simulator, latest, inUse, scenarioCount, size, action, dimmed = false, testId = 'version-row' }: VersionRowProps) {
   const { t } = useTranslation();
+  const disabled = action.disabled || Boolean(action.reason);
   return (
-    <li data-testid={testId} className="flex flex-wrap items-center gap-2 rounded-lg border border-slate-200 bg-white px-3 py-2 dark:border-slate-700 dark:bg-slate-800">
+    <li
+      data-testid={testId}
+      data-dimmed={dimmed ? 'true' : undefined}
+      className={`flex flex-wrap items-center gap-2 rounded-lg border border-slate-200 px-3 py-2 dark:border-slate-700 ${dimmed ? 'bg-slate-100 text-slate-600 dark:bg-slate-900 dark:text-slate-400' : 'bg-white dark:bg-slate-800'}`}
+    >
       <Pill type="info" testId={`${testId}-version`}>{version}</Pill>
       <StatusPill text={simulator.text} type={simulator.type} hint={simulator.hint} testId={`${testId}-simulator`} />
       {latest && <Pill type="okay" testId={`${testId}-latest`}>{t('Latest')}</Pill>}
@@ -30,7 +39,19 @@ export function VersionRow({ version, simulator, latest, inUse, scenarioCount, s
         {scenarioCount}
       </Pill>
       <Pill testId={`${testId}-size`}>{size}</Pill>
-      <Button label={action.label} tooltip={action.tooltip} icon={action.icon} size="sm" variant={action.variant ?? 'primary'} disabled={action.disabled} testId={`${testId}-action`} onClick={action.onClick} className={action.disabled ? '' : contrastClass(action.variant)} />
+      <ReasonButton
+        label={action.label}
+        tooltip={action.reason ? undefined : action.tooltip}
+        ariaLabel={action.reason ? `${action.label}: ${action.reason}` : undefined}
+        icon={action.icon}
+        size="sm"
+        variant={action.variant ?? 'primary'}
+        disabled={action.disabled}
+        reason={action.reason}
+        testId={`${testId}-action`}
+        onClick={action.onClick}
+        className={disabled ? '' : contrastClass(action.variant)}
+      />
     </li>
   );
 }

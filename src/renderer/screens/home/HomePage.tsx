@@ -71,6 +71,10 @@ export function HomePage() {
               ))
             ) : scenes.hasError ? (
               <ReadFailed message={scenes.errorMessage} onRetry={() => void scenes.refetchAllScenes()} />
+            ) : scenes.catalogueWaiting ? (
+              <p className="text-sm text-slate-600 dark:text-slate-400" data-testid="home-scenes-offline">
+                {t('No scenes on this computer yet. The scene catalogue needs a connection.')}
+              </p>
             ) : (
               <p className="text-sm text-slate-600 dark:text-slate-400">{t('No scenes yet: find them under "View all".')}</p>
             )}
@@ -89,6 +93,10 @@ export function HomePage() {
               ))
             ) : assets.hasError ? (
               <ReadFailed message={assets.errorMessage} onRetry={() => void assets.refetchAllAssets()} />
+            ) : assets.catalogueWaiting ? (
+              <p className="text-sm text-slate-600 dark:text-slate-400" data-testid="home-assets-offline">
+                {t('No assets on this computer yet. The asset catalogue needs a connection.')}
+              </p>
             ) : (
               <p className="text-sm text-slate-600 dark:text-slate-400">{t('No assets yet: find them under "View all".')}</p>
             )}

@@ -23,7 +23,7 @@ export function SceneBrowserBody({ body, scenes, resetKey, retrying, onRetry }: 
     <BrowserBodyStates
       body={body}
       kind="scene"
-      texts={{ loading: t('Loading scenes'), failed: t('Scenes failed to load'), empty: t('No scenes found') }}
+      texts={{ loading: t('Loading scenes'), failed: t('Scenes failed to load'), empty: t('No scenes found'), offline: t('No scenes on this computer yet. The scene catalogue needs a connection.') }}
       retrying={retrying}
       onRetry={onRetry}
       cards={() => <VirtualCardGrid items={scenes} metrics={SCENE_CARD} itemKey={sceneKey} renderItem={renderCard} resetKey={resetKey} label={t('Scenes')} testId="scene-grid" />}

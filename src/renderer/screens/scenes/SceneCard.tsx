@@ -34,8 +34,9 @@ export const SceneCard = memo(function SceneCard({ entry }: { entry: CombinedSce
         installed: env.installed,
         downloads,
         inProgress,
+        online: env.online,
       }),
-    [entry, env.configured, env.defaultVersionMessage, env.selectedLabel, env.selectedKey, env.installed, downloads, inProgress],
+    [entry, env.configured, env.defaultVersionMessage, env.selectedLabel, env.selectedKey, env.installed, downloads, inProgress, env.online],
   );
   const { ref, seen } = useSeen();
   const thumbnails = useVersionThumbnails(entry.primaryVersion, 'scene', seen);
@@ -62,8 +63,12 @@ export const SceneCard = memo(function SceneCard({ entry }: { entry: CombinedSce
       onClick: () => create.possible && env.openSimulator(create.argument),
     });
   }
-  if (a.download) actions.push({ id: 'download', label: t('Download Scene'), tooltip: t('Download Scene'), icon: DownloadIcon, disabled: a.download.disabled, onClick: () => act(state.pressDownload()) });
-  if (a.update) actions.push({ id: 'update', label: t('Update'), tooltip: t('Update Scene'), icon: UpdateIcon, variant: 'warning', disabled: a.update.disabled, onClick: () => act(state.pressUpdate()) });
+  const reason = (text: string | undefined) => (text ? t(text) : undefined);
+  if (a.download) {
+    const d = a.download;
+    actions.push({ id: 'download', label: t('Download Scene'), tooltip: t('Download Scene'), icon: DownloadIcon, disabled: d.disabled, reason: reason(d.reason), onClick: () => act(state.pressDownload()) });
+  }
+  if (a.update) actions.push({ id: 'update', label: t('Update'), tooltip: t('Update Scene'), icon: UpdateIcon, variant: 'warning', disabled: a.update.disabled, reason: reason(a.update.reason), onClick: () => act(state.pressUpdate()) });
   if (a.remove) {
     const version = a.remove;
     actions.push({ id: 'remove', label: t('Remove'), tooltip: t('Remove Scene'), icon: DeleteIcon, variant: 'delete', onClick: () => env.remove(version) });
@@ -76,7 +81,7 @@ export const SceneCard = memo(function SceneCard({ entry }: { entry: CombinedSce
         layout="standard"
         name={name}
         to={state.navigable ? `/varnel/scenes/${encodeURIComponent(entry.sceneID)}` : undefined}
-        dimmed={state.unavailable}
+        dimmed={state.dimmed}
         cardRef={ref}
         testId="scene-card"
         dataKey={entry.sceneID}

@@ -4,6 +4,7 @@ import { useDownloadStore } from '../../data/download-store-context.js';
 import { AcquireIcon, DeleteIcon, DownloadIcon, Pill } from '../../kit/index.js';
 import { sceneVersionId } from '../../model/downloads/version-ids.js';
 import { displayName } from '../../model/library/display-name.js';
+import { remoteAction } from '../../model/network/needs-connection.js';
 import type { CombinedScene, SceneVersion } from '../../model/library/scene-merge.js';
 import { isLatest, rowVersionText, sceneDetailsVersions, sceneRowSimulatorPill } from '../../model/scenes/scene-details.js';
 import { VersionRow } from '../content/VersionRow.js';
@@ -27,6 +28,7 @@ export function SceneVersionsSection({ entry, selectedLabel, acquired, scenarioC
     const pill = sceneRowSimulatorPill(version, selectedLabel, env.installed);
     const id = sceneVersionId(version);
     const busy = id !== undefined && inProgress.has(id);
+    const fetchable = remoteAction(busy || !acquired, env.online);
     const size = version.manifest?.packSize;
     return (
       <VersionRow
@@ -44,10 +46,12 @@ export function SceneVersionsSection({ entry, selectedLabel, acquired, scenarioC
                 label: acquired ? t('Download') : t('Acquire'),
                 tooltip: t('Download Scene'),
                 icon: acquired ? DownloadIcon : AcquireIcon,
-                disabled: busy || !acquired,
+                disabled: fetchable.disabled,
+                reason: fetchable.reason && t(fetchable.reason),
                 onClick: () => env.download(version),
               }
         }
+        dimmed={!downloaded && !env.online}
         testId={downloaded ? 'downloaded-version' : 'downloadable-version'}
       />
     );

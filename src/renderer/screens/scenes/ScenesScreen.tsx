@@ -37,6 +37,7 @@ export function ScenesScreen() {
     shown: count,
     total: count,
     catalogueError: acquired.isError ? errorText(acquired.error) : undefined,
+    catalogueWaiting: library.catalogueWaiting,
   });
 
   return (

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useConnectivity } from '../../data/connectivity.js';
 import { useCompatibility } from '../../data/use-compatibility.js';
 import { useSceneDownloadFlow } from '../../data/use-download-flows.js';
 import { useOpenApp } from '../../data/use-open-app.js';
@@ -16,6 +17,8 @@ export interface SceneCardsEnvironment {
   selectedLabel?: string;
   selectedKey: string;
   installed: unknown;
+  /** False while the content service cannot be reached. */
+  online: boolean;
   /** Start a download; a failure is reported as a message, the card shows its buttons again. */
   download: (version: SceneVersion) => void;
   remove: (version: SceneVersion) => void;
@@ -32,6 +35,7 @@ export function SceneCardsProvider({ children }: { children: ReactNode }) {
   const flow = useSceneDownloadFlow();
   const openApp = useOpenApp();
   const { addMessage } = useMessages();
+  const online = useConnectivity().content;
 
   const report = useCallback(
     (kind: 'download' | 'remove', version: SceneVersion, err: unknown) => {
@@ -49,6 +53,7 @@ export function SceneCardsProvider({ children }: { children: ReactNode }) {
       selectedLabel: compatibility.selectedQrxLabel,
       selectedKey: compatibility.selectedQrxKey,
       installed: compatibility.installedApps,
+      online,
       download: (version) => void flow.download(version).catch((err: unknown) => report('download', version, err)),
       remove: (version) =>
         void flow.remove(version).catch((err: unknown) => {
@@ -57,7 +62,7 @@ export function SceneCardsProvider({ children }: { children: ReactNode }) {
         }),
       openSimulator: (argument) => void openApp(SIMULATOR_APP, argument),
     }),
-    [compatibility.isVarnelConfigured, compatibility.defaultVersionMessage, compatibility.selectedQrxLabel, compatibility.selectedQrxKey, compatibility.installedApps, flow, report, openApp],
+    [compatibility.isVarnelConfigured, compatibility.defaultVersionMessage, compatibility.selectedQrxLabel, compatibility.selectedQrxKey, compatibility.installedApps, online, flow, report, openApp],
   );
   return <SceneCardsContext.Provider value={value}>{children}</SceneCardsContext.Provider>;
 }

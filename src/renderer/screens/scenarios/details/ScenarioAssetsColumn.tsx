@@ -1,11 +1,14 @@
 import { nanoid } from 'nanoid';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useConnectivity } from '../../../data/connectivity.js';
 import { useAppVersions } from '../../../data/use-app-versions.js';
 import { useAssetLibrary } from '../../../data/use-asset-library.js';
 import { useCompatibility } from '../../../data/use-compatibility.js';
 import type { useSelectedVersionAssets } from '../../../data/use-selected-version-assets.js';
-import { Button, CaretDownIcon, IconPill, TextPill, WarningIcon } from '../../../kit/index.js';
+import { CaretDownIcon, IconPill, TextPill, WarningIcon } from '../../../kit/index.js';
+import { ReasonButton } from '../../../kit/ReasonButton.js';
+import { remoteAction } from '../../../model/network/needs-connection.js';
 import { ENTITY_KINDS } from '../../../model/readiness/scenario-entities.js';
 import { assetGroups, qrxLabelText, selectedQrxLabel } from '../../../model/scenarios/asset-groups.js';
 import type { ScenarioRecord } from '../../../model/scenarios/scenario-library.js';
@@ -35,6 +38,7 @@ export function ScenarioAssetsColumn({ scenario, selection, hasMissingAssets }: 
   const kindTitle = useKindTitle();
   const { addMessage } = useMessages();
   const { getSingleAsset } = useAssetLibrary();
+  const online = useConnectivity().content;
   const { selectedVersion } = useCompatibility();
   const { installedVersions } = useAppVersions({ available: false });
   const key = selection.selectedQrxKey;
@@ -54,6 +58,7 @@ export function ScenarioAssetsColumn({ scenario, selection, hasMissingAssets }: 
   );
 
   const downloadable = selection.getDownloadableScenarioAssetCount(scenario);
+  const fetchRequired = remoteAction(key === '' || downloadable === 0, online);
   const downloadRequired = () => {
     if (key === '') {
       addMessage({ id: messageId(), type: 'warning', message: t('Select a Varnel version to determine QRX compatibility.') });
@@ -73,7 +78,15 @@ export function ScenarioAssetsColumn({ scenario, selection, hasMissingAssets }: 
         <h2 id="scenario-assets-heading" className="text-base font-semibold text-slate-900 dark:text-slate-100">
           {t('Assets')}
         </h2>
-        <Button label={t('Download Latest Required Assets')} icon={DownloadIcon} size="xs" disabled={key === '' || downloadable === 0} testId="download-required-assets" onClick={downloadRequired} />
+        <ReasonButton
+          label={t('Download Latest Required Assets')}
+          icon={DownloadIcon}
+          size="xs"
+          disabled={fetchRequired.disabled}
+          reason={fetchRequired.reason && t(fetchRequired.reason)}
+          testId="download-required-assets"
+          onClick={downloadRequired}
+        />
         {hasMissingAssets && <IconPill icon={WarningIcon} type="warning" text={t('Missing Assets')} testId="scenario-missing-assets" />}
       </header>
       <div className="flex flex-col gap-2 p-3">
