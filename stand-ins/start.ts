@@ -21,7 +21,14 @@ export interface StandInsOptions {
   signatureTtlSeconds?: number;
   allowedOrigins?: string[];
   updateFeeds?: LauncherConfig['updateFeeds'];
+  /**
+   * Keep the identity service's port, keys, certificate, passwords and refresh tokens in the folder
+   * (an owner-only file), so the next start is the same service and a launcher stays signed in.
+   */
+  keepIdentity?: boolean;
 }
+
+export const KEPT_IDENTITY_FILE = 'kept-identity.json';
 
 /** The one JSON line that `npm run stand-ins` prints and the demo writes to demo-services.json. */
 export interface StandInsSummary {
@@ -63,6 +70,7 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
       port: options.identityPort,
       accounts: options.accounts ?? [{ username: DEMO_USERNAME, name: 'Demo User' }],
       lifetimes: options.lifetimes,
+      ...(options.keepIdentity ? { keepIn: path.join(folder, 'identity', KEPT_IDENTITY_FILE) } : {}),
     });
     const verifier = identity;
     content = await ContentService.start({

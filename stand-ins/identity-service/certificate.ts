@@ -12,6 +12,8 @@ export interface LoopbackCertificate {
   keyPem: string;
   /** Base64 SHA-256 of the server certificate's public key, for Chromium's SPKI allow-list. */
   spkiSha256: string;
+  /** When both certificates expire (ISO time). */
+  notAfter: string;
 }
 
 const EC = { name: 'ECDSA', namedCurve: 'P-256' } as const;
@@ -73,5 +75,6 @@ export async function createLoopbackCertificate(hostNames: string[] = ['localhos
     certPem: leaf.toString('pem') + '\n' + caPem,
     keyPem: toPem('PRIVATE KEY', keyDer),
     spkiSha256: crypto.createHash('sha256').update(Buffer.from(spkiDer)).digest('base64'),
+    notAfter: notAfter.toISOString(),
   };
 }

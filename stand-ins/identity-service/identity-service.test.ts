@@ -191,3 +191,89 @@ describe('IdentityService', () => {
     expect(tokens.expiresIn).toBe(5);
   });
 });
+
+describe('IdentityService kept between starts', () => {
+  let dir: string;
+  const started: IdentityService[] = [];
+  const start = async (keepIn?: string) => {
+    const service = await IdentityService.start({ folder: dir, accounts: [{ username: 'ada@varnel.example', name: 'Ada L' }], ...(keepIn ? { keepIn } : {}) });
+    started.push(service);
+    return service;
+  };
+
+  beforeEach(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'identity-kept-'));
+  });
+  afterEach(async () => {
+    for (const s of started.splice(0)) await s.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  /** Signs in through the form with msal and gives what a launcher keeps: its token cache and the account. */
+  async function signedIn(identity: IdentityService) {
+    const app = new PublicClientApplication({
+      auth: { clientId: identity.clientId, authority: identity.authority, knownAuthorities: [identity.knownAuthority] },
+      system: { networkClient: networkClient(identity.caPem) },
+    });
+    const { verifier, challenge } = await new CryptoProvider().generatePkceCodes();
+    const scopes = [identity.apiScope, 'openid', 'profile'];
+    const authUrl = await app.getAuthCodeUrl({ scopes, redirectUri: identity.redirectUri, codeChallenge: challenge, codeChallengeMethod: 'S256' });
+    const posted = await signInThroughForm(authUrl, identity.caPem, 'ada@varnel.example', identity.accounts.all[0]!.password);
+    const code = new URL(String(posted.headers.location)).searchParams.get('code') as string;
+    const result = await app.acquireTokenByCode({ code, scopes: [], redirectUri: identity.redirectUri, codeVerifier: verifier });
+    return { cache: app.getTokenCache().serialize(), account: result.account!, accessToken: result.accessToken, scopes };
+  }
+
+  /** The next start of the launcher: its kept cache, a silent refresh against the service as it is now. */
+  async function refreshSilently(identity: IdentityService, kept: Awaited<ReturnType<typeof signedIn>>) {
+    const app = new PublicClientApplication({
+      auth: { clientId: identity.clientId, authority: identity.authority, knownAuthorities: [identity.knownAuthority] },
+      system: { networkClient: networkClient(identity.caPem) },
+    });
+    app.getTokenCache().deserialize(kept.cache);
+    return app.acquireTokenSilent({ account: kept.account, scopes: kept.scopes, forceRefresh: true });
+  }
+
+  it('comes back as the same service: port, certificate, password, signing key and refresh tokens, in an owner-only file', async () => {
+    const keepIn = path.join(dir, 'kept', 'identity.json');
+    const first = await start(keepIn);
+    const kept = await signedIn(first);
+    const before = { port: first.port, spki: first.spkiSha256, ca: first.caPem, password: first.accounts.all[0]!.password };
+    await first.close();
+
+    const second = await start(keepIn);
+    expect({ port: second.port, spki: second.spkiSha256, ca: second.caPem, password: second.accounts.all[0]!.password }).toEqual(before);
+    // The token the content service is shown still verifies, and the launcher's cached account refreshes silently.
+    await expect(second.verifyAccessToken(kept.accessToken)).resolves.toMatchObject({ name: 'Ada L' });
+    const refreshed = await refreshSilently(second, kept);
+    expect(refreshed.account?.username).toBe('ada@varnel.example');
+    await expect(second.verifyAccessToken(refreshed.accessToken)).resolves.toBeTruthy();
+    if (process.platform !== 'win32') expect((await fs.stat(keepIn)).mode & 0o777).toBe(0o600);
+
+    // A token revoked before a restart stays revoked after it.
+    expect(second.revokeRefreshTokens()).toBeGreaterThan(0);
+    await second.keep();
+    await second.close();
+    const third = await start(keepIn);
+    await expect(refreshSilently(third, kept)).rejects.toMatchObject({ errorCode: 'invalid_grant' });
+  });
+
+  it('without a keeper file every start is a new service that refuses the last one\'s tokens', async () => {
+    const first = await start();
+    const kept = await signedIn(first);
+    const password = first.accounts.all[0]!.password;
+    await first.close();
+    const second = await start();
+    expect(second.accounts.all[0]!.password).not.toBe(password);
+    await expect(second.verifyAccessToken(kept.accessToken)).rejects.toThrow();
+  });
+
+  it('starts afresh from a keeper file that is no use, and writes a good one', async () => {
+    const keepIn = path.join(dir, 'identity.json');
+    await fs.writeFile(keepIn, '{"port": ');
+    const service = await start(keepIn);
+    const kept = JSON.parse(await fs.readFile(keepIn, 'utf8'));
+    expect(kept.port).toBe(service.port);
+    expect(kept.accounts[0].password).toBe(service.accounts.all[0]!.password);
+  });
+});

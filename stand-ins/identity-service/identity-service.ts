@@ -3,9 +3,10 @@ import fs from 'node:fs/promises';
 import https from 'node:https';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { JWTPayload } from 'jose';
+import type { JWK, JWTPayload } from 'jose';
 import { AccountDirectory, DEMO_USERNAME, stableUuid, type IdentityAccount, type IdentityAccountInput } from './accounts.js';
-import { createLoopbackCertificate } from './certificate.js';
+import { createLoopbackCertificate, type LoopbackCertificate } from './certificate.js';
+import { IdentityKeeper, listenKeptPort } from './kept-identity.js';
 import { renderErrorPage, renderSignInPage, SIGN_IN_FIELDS } from './sign-in-page.js';
 import { TokenIssuer, resourceScopes, type IssuedTokens, type TokenLifetimes, type TokenSubject } from './token-issuer.js';
 import { closeServer, listenLoopback, readBody, sendHtml, sendJson, sendText, watchStatus } from '../http-kit.js';
@@ -23,6 +24,11 @@ export interface IdentityServiceOptions {
   clientSecret?: string;
   accounts?: IdentityAccountInput[];
   lifetimes?: Partial<TokenLifetimes>;
+  /**
+   * A file that keeps the port, certificate, signing key, account passwords and refresh tokens
+   * between starts, so a restarted service is the same service (the demo). Without it every start is new.
+   */
+  keepIn?: string;
   /** Clock for tests. */
   now?: () => number;
 }
@@ -90,6 +96,8 @@ export class IdentityService {
     private readonly issuer: TokenIssuer,
     private readonly clientSecret: string | undefined,
     private readonly now: () => number,
+    private readonly certificate: LoopbackCertificate,
+    private readonly keeper: { file: IdentityKeeper; signingKey: JWK } | undefined,
   ) {}
 
   static async start(options: IdentityServiceOptions): Promise<IdentityService> {
@@ -98,25 +106,35 @@ export class IdentityService {
     const policy = options.policy ?? DEFAULT_POLICY;
     const clientId = options.clientId ?? DEFAULT_CLIENT_ID;
     const tenantId = stableUuid(`tenant:${tenant.toLowerCase()}`);
-    const cert = await createLoopbackCertificate(['localhost']);
+    const keeper = options.keepIn ? await IdentityKeeper.open(options.keepIn) : undefined;
+    // A kept certificate lives longer: the demo keeps its folder for weeks.
+    const cert = keeper?.certificate(now()) ?? (await createLoopbackCertificate(['localhost'], keeper ? 90 : 7));
     await fs.mkdir(options.folder, { recursive: true });
     const caFile = path.join(options.folder, 'identity-ca.pem');
     await fs.writeFile(caFile, cert.caPem);
 
     let handler: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => sendText(res, 503, 'Starting');
     const server = https.createServer({ cert: cert.certPem, key: cert.keyPem }, (req, res) => handler(req, res));
-    const port = await listenLoopback(server, options.port ?? 0);
+    const port = await listenKeptPort(server, options.port, keeper?.port);
     const origin = `https://localhost:${port}`;
     const issuer = await TokenIssuer.create(
       { issuer: `${origin}/${tenantId}/v2.0/`, policy, tenantId, apiAudience: apiAudienceFor(clientId) },
       options.lifetimes,
       now,
+      keeper?.signingKey,
     );
-    const accounts = new AccountDirectory(options.accounts ?? [{ username: DEMO_USERNAME, name: 'Demo User' }]);
+    const inputs = options.accounts ?? [{ username: DEMO_USERNAME, name: 'Demo User' }];
+    const accounts = new AccountDirectory(keeper ? inputs.map((a) => keeper.withKeptPassword(a)) : inputs);
     const service = new IdentityService(
       server, port, caFile, cert.caPem, cert.spkiSha256, tenant, policy, tenantId, clientId,
       options.redirectUris ?? [`msal${clientId}://auth`], accounts, issuer, options.clientSecret, now,
+      cert, keeper && { file: keeper, signingKey: await issuer.exportSigningKey() },
     );
+    if (keeper) {
+      issuer.restoreRefreshTokens(keeper.refreshTokens(accounts, now()));
+      issuer.onRefreshTokensChanged = () => void service.keep().catch(() => undefined);
+      await service.keep();
+    }
     handler = (req, res) => {
       service.handle(req, res).catch((err: unknown) => {
         if (!res.headersSent) sendText(res, 500, `Internal error: ${(err as Error).message}`);
@@ -128,6 +146,13 @@ export class IdentityService {
 
   get origin(): string {
     return `https://localhost:${this.port}`;
+  }
+
+  /** Writes what a restart needs into the keeper's file (nothing without one). */
+  keep(): Promise<void> {
+    if (!this.keeper) return Promise.resolve();
+    const { file, signingKey } = this.keeper;
+    return file.save({ port: this.port, certificate: this.certificate, signingKey, accounts: this.accounts.all, refreshTokens: this.issuer.refreshTokenEntries() }, this.now());
   }
 
   /** The B2C-shaped authority, with a trailing slash. */
@@ -189,8 +214,10 @@ export class IdentityService {
     if (!this.server.listening) await listenLoopback(this.server, this.port);
   }
 
-  close(): Promise<void> {
-    return closeServer(this.server);
+  async close(): Promise<void> {
+    await closeServer(this.server);
+    // What the last requests changed is on disk before the next start reads it.
+    await this.keeper?.file.idle();
   }
 
   // ---- request handling ----
@@ -398,3 +425,4 @@ export function apiAudienceFor(clientId: string): string {
 function mergeScopes(a: string[], b: string[]): string[] {
   return [...new Set([...a, ...b])];
 }
+

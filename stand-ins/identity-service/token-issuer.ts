@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { SignJWT, exportJWK, generateKeyPair, jwtVerify, type JWK, type JWTPayload, type CryptoKey } from 'jose';
+import { SignJWT, exportJWK, generateKeyPair, importJWK, jwtVerify, type JWK, type JWTPayload, type CryptoKey } from 'jose';
 import type { IdentityAccount } from './accounts.js';
 
 export interface TokenLifetimes {
@@ -51,10 +51,12 @@ export function resourceScopes(scopes: string[]): string[] {
   return scopes.filter((s) => !OIDC_SCOPES.has(s.toLowerCase()));
 }
 
-/** Signs the tokens with a key made at start and keeps the refresh tokens it handed out. */
+/** Signs the tokens with a key made at start (or a kept one) and keeps the refresh tokens it handed out. */
 export class TokenIssuer {
   private readonly refreshTokens = new Map<string, RefreshRecord>();
   lifetimes: TokenLifetimes;
+  /** Told whenever a refresh token is issued or revoked, so a keeper can write them down. */
+  onRefreshTokensChanged?: () => void;
 
   private constructor(
     private readonly identity: IssuerIdentity,
@@ -67,11 +69,27 @@ export class TokenIssuer {
     this.lifetimes = lifetimes;
   }
 
-  static async create(identity: IssuerIdentity, lifetimes: Partial<TokenLifetimes> = {}, now: () => number = Date.now): Promise<TokenIssuer> {
-    const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
+  /** `signingKey`: a private key exported by `exportSigningKey` at an earlier start, instead of a new one. */
+  static async create(identity: IssuerIdentity, lifetimes: Partial<TokenLifetimes> = {}, now: () => number = Date.now, signingKey?: JWK): Promise<TokenIssuer> {
+    const { privateKey, publicKey } = signingKey ? await importKeyPair(signingKey) : await generateKeyPair('RS256', { extractable: true });
     const jwk = await exportJWK(publicKey);
     const kid = crypto.createHash('sha256').update(JSON.stringify(jwk)).digest('base64url').slice(0, 16);
     return new TokenIssuer(identity, privateKey, publicKey, { ...jwk, kid, use: 'sig', alg: 'RS256' }, { ...DEFAULT_LIFETIMES, ...lifetimes }, now);
+  }
+
+  /** The private signing key, for a keeper. */
+  exportSigningKey(): Promise<JWK> {
+    return exportJWK(this.privateKey);
+  }
+
+  /** Every refresh token handed out, with its record. */
+  refreshTokenEntries(): Array<[string, RefreshRecord]> {
+    return [...this.refreshTokens];
+  }
+
+  /** Takes back refresh tokens handed out before a restart. */
+  restoreRefreshTokens(entries: Iterable<[string, RefreshRecord]>): void {
+    for (const [token, record] of entries) this.refreshTokens.set(token, record);
   }
 
   get jwks(): { keys: JWK[] } {
@@ -125,6 +143,7 @@ export class TokenIssuer {
     );
     const refreshToken = crypto.randomBytes(32).toString('base64url');
     this.refreshTokens.set(refreshToken, { ...subject, nonce: undefined, expiresAt: this.now() + l.refreshTokenSeconds * 1000, revoked: false });
+    this.onRefreshTokensChanged?.();
     return { accessToken, idToken, refreshToken, expiresIn: l.accessTokenSeconds, refreshExpiresIn: l.refreshTokenSeconds };
   }
 
@@ -147,6 +166,7 @@ export class TokenIssuer {
       record.revoked = true;
       count++;
     }
+    if (count > 0) this.onRefreshTokensChanged?.();
     return count;
   }
 
@@ -160,4 +180,11 @@ export class TokenIssuer {
     });
     return payload;
   }
+}
+
+async function importKeyPair(privateJwk: JWK): Promise<{ privateKey: CryptoKey; publicKey: CryptoKey }> {
+  const { kty, n, e } = privateJwk;
+  const privateKey = (await importJWK(privateJwk, 'RS256', { extractable: true })) as CryptoKey;
+  const publicKey = (await importJWK({ kty, n, e }, 'RS256', { extractable: true })) as CryptoKey;
+  return { privateKey, publicKey };
 }
