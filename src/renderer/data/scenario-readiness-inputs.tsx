@@ -26,7 +26,7 @@ export function useScenarioReadinessInputs() {
   const remote = useRemoteScenesQuery();
   const acquired = useAcquiredSceneIdsQuery();
   const installedApps = useInstalledAppsOnlyQuery();
-  const { templates } = useSimTemplates();
+  const { templates, query: templatesQuery } = useSimTemplates();
   const { isVarnelConfigured } = useCompatibility();
   const selection = useSelectedVersionAssets();
   const openApp = useOpenApp();
@@ -34,9 +34,11 @@ export function useScenarioReadinessInputs() {
   // The readiness rules look scenes up by id and version; how often scenarios use them does not matter here.
   const scenes = useMemo(() => mergeScenes(local.data, remote.data, [], acquired.data), [local.data, remote.data, acquired.data]);
   const scenesLoading = local.isLoading || remote.isLoading;
+  // A sim script is called missing only once the list of them has been read.
+  const simScripts = templatesQuery.isSuccess ? templates : undefined;
   const env: ReadinessEnvironment = useMemo(
-    () => ({ scenes, scenesLoading, installedApps: installedApps.data, assets: selection.inputs, configured: isVarnelConfigured }),
-    [scenes, scenesLoading, installedApps.data, selection.inputs, isVarnelConfigured],
+    () => ({ scenes, scenesLoading, installedApps: installedApps.data, assets: selection.inputs, configured: isVarnelConfigured, simScripts }),
+    [scenes, scenesLoading, installedApps.data, selection.inputs, isVarnelConfigured, simScripts],
   );
   const connection = userSettings?.simulationConnectionType;
   return useMemo(

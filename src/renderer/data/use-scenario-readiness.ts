@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import { QueryKey } from '../api/query-keys.js';
 import { errorText } from '../model/library/error-text.js';
 import { readinessValues } from '../model/readiness/readiness-values.js';
+import { imageShortfall, shortfallTexts } from '../model/readiness/image-shortfall.js';
 import { actionReasons } from '../model/readiness/scenario-readiness.js';
 import type { ScenarioLike } from '../model/readiness/scenario-entities.js';
 import { downloadableScenarioAssetCount, requiredUnacquiredAssetsCount } from '../model/readiness/selected-version-assets.js';
@@ -95,8 +96,9 @@ export function useScenarioReadiness(scenarioId: string) {
 /** The reasons that block Edit, Preview and Create dataset for one scenario. */
 export function scenarioActionReasons(scenario: ScenarioLike | undefined, estimate: number, inputs: ScenarioReadinessInputs) {
   const { env, t } = inputs;
+  const noImagesReason = shortfallTexts(imageShortfall(scenario, estimate, env.simScripts), t)?.reason;
   return actionReasons(
-    { configured: env.configured, estimate, downloadableCount: downloadableScenarioAssetCount(scenario, env.assets), unacquiredCount: requiredUnacquiredAssetsCount(scenario, env.assets) },
+    { configured: env.configured, estimate, downloadableCount: downloadableScenarioAssetCount(scenario, env.assets), unacquiredCount: requiredUnacquiredAssetsCount(scenario, env.assets), noImagesReason },
     t,
   );
 }

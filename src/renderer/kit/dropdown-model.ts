@@ -1,6 +1,7 @@
 import type { LoadingStatus } from './types.js';
 
-export type DropdownOptions = readonly string[] | Readonly<Record<string, string>>;
+/** A list of keys, of key and label pairs, or a key → label record. Lists keep their order; a record puts integer-like keys first. */
+export type DropdownOptions = readonly string[] | ReadonlyArray<{ readonly value: string; readonly label: string }> | Readonly<Record<string, string>>;
 
 export interface DropdownModelInput {
   options?: DropdownOptions;
@@ -36,7 +37,7 @@ export interface DropdownModel {
 
 function entries(options: DropdownOptions | undefined): Array<[string, string]> {
   if (!options) return [];
-  if (Array.isArray(options)) return (options as readonly string[]).map((v) => [v, v]);
+  if (Array.isArray(options)) return (options as ReadonlyArray<string | { value: string; label: string }>).map((o) => (typeof o === 'string' ? [o, o] : [o.value, o.label]));
   return Object.entries(options as Record<string, string>);
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mergeAssets } from '../library/asset-merge.js';
 import { mergeScenes } from '../library/scene-merge.js';
+import { imageShortfall, shortfallTexts } from './image-shortfall.js';
+import { readinessValues, type ReadinessEnvironment } from './readiness-values.js';
 import { runPool } from './run-pool.js';
 import { assetReferences, imageEstimate, numberOfAssets, significantAssets } from './scenario-entities.js';
 import { actionReasons, assetBlockReason, buttonReasons, runGuard, sceneBlockReason, sceneRequirement } from './scenario-readiness.js';
@@ -117,6 +119,46 @@ describe('image estimate, entity counts and action reasons', () => {
     expect(missing).toMatchObject({ noEditReason: '', noPreviewReason: 'This scenario contains assets that you have not downloaded', hasMissingAssets: true, hasUnacquiredAssets: true });
     expect(runGuard({ sceneReason: '', assetReason: '', estimate: 10, configured: false })).toBe('Default versions not set, please configure in Applications');
     expect(runGuard({ sceneReason: '', assetReason: '', estimate: 0, configured: false })).toBe('No cameras in scenario');
+  });
+});
+
+describe('Create dataset is decided by the run guard', () => {
+  const ready = actionReasons({ configured: true, estimate: 600, downloadableCount: 0, unacquiredCount: 1 });
+  const unacquired = 'Scenario uses assets you have not acquired.';
+  const guard = runGuard({ sceneReason: '', assetReason: unacquired, estimate: 600, configured: true });
+
+  it.each([
+    ['card', 'Create dataset', unacquired, unacquired],
+    ['details', 'Create dataset', unacquired, unacquired],
+    ['details', 'Edit and Preview', unacquired, ''],
+  ] as const)('%s page, %s: with the asset reason %j the reason is %j', (page, buttons, assetReason, reason) => {
+    const shown = buttonReasons(page, '', assetReason, ready, guard);
+    if (buttons === 'Create dataset') expect(shown.createDataset).toBe(reason);
+    else expect([shown.edit, shown.preview]).toEqual([reason, reason]);
+  });
+});
+
+describe('why a scenario makes no images', () => {
+  const cam = { type: 'Camera' };
+  const linked = { cameras: [cam], sim_settings: { name: 'Daylight_1080p' } };
+  it.each([
+    ['a scenario with images', { cameras: [cam], sim_settings: { name: 'Gone', passDuration: '00:00:10', frameRate: 30 } }, [], undefined],
+    ['no cameras, whatever else is missing', { cameras: [], sim_settings: { name: 'Gone' } }, [], { badge: 'No Cameras', reason: 'No cameras in scenario' }],
+    ['cameras, linked to a script that is not on disk', linked, [{ name: 'Night' }], { badge: 'Sim script not found: Daylight_1080p', reason: 'Sim script not found: Daylight_1080p' }],
+    ['cameras, the script list not read yet', linked, undefined, { badge: 'No Images', reason: 'The sim settings give no images: set a Pass Duration and a Frame Rate above 0.' }],
+    ['cameras, the script there under another case', linked, [{ name: ' daylight_1080p ' }], { badge: 'No Images', reason: 'The sim settings give no images: set a Pass Duration and a Frame Rate above 0.' }],
+    ['cameras, embedded settings of zero length', { cameras: [cam], sim_settings: { name: '', passDuration: '00:00:00', frameRate: 30 } }, [], { badge: 'No Images', reason: 'The sim settings give no images: set a Pass Duration and a Frame Rate above 0.' }],
+  ])('%s', (_, scenario, scripts, texts) => {
+    expect(shortfallTexts(imageShortfall(scenario, imageEstimate(scenario), scripts), (k, v) => k.replace('{{name}}', String(v?.name ?? '')))).toEqual(texts);
+  });
+
+  it('the missing script is the reason every run button gives, and the badge, once the scene and assets are ready', () => {
+    const scenes = mergeScenes([{ id: 'l', name: 'Harbour', scenePath: 'p', manifest: { sceneID: 'Harbour', sceneVersion: 1, applicationPackVersion: 1 } }], [], [], []);
+    const env: ReadinessEnvironment = { scenes, scenesLoading: false, installedApps: {}, assets: inputs('v3'), configured: true, simScripts: [] };
+    const values = readinessValues({ ...linked, scene: 'Harbour' }, env, (k, v) => k.replace('{{name}}', String(v?.name ?? '')));
+    expect(values.noImagesBadge).toBe('Sim script not found: Daylight_1080p');
+    expect([values.runGuard, values.reasons.noPreviewReason, values.reasons.noCreateDatasetReason]).toEqual(Array(3).fill('Sim script not found: Daylight_1080p'));
+    expect(values.reasons.noEditReason).toBe('');
   });
 });
 

@@ -112,10 +112,12 @@ export interface RunGuardInputs {
   assetReason: string;
   estimate: number;
   configured: boolean;
+  /** Why the estimate is 0, when something more telling than "No cameras in scenario" is known. */
+  noImagesReason?: string;
 }
 
-export function runGuard({ sceneReason, assetReason, estimate, configured }: RunGuardInputs, t: Translate = same): string {
-  return sceneReason || assetReason || (estimate === 0 ? t('No cameras in scenario') : '') || (!configured ? t(DEFAULT_VERSION_MESSAGE) : '');
+export function runGuard({ sceneReason, assetReason, estimate, configured, noImagesReason }: RunGuardInputs, t: Translate = same): string {
+  return sceneReason || assetReason || (estimate === 0 ? noImagesReason || t('No cameras in scenario') : '') || (!configured ? t(DEFAULT_VERSION_MESSAGE) : '');
 }
 
 export interface ActionReasons {
@@ -127,22 +129,26 @@ export interface ActionReasons {
   hasUnacquiredAssets: boolean;
 }
 
-export function actionReasons(input: { configured: boolean; estimate: number; downloadableCount: number; unacquiredCount: number }, t: Translate = same): ActionReasons {
+export function actionReasons(input: { configured: boolean; estimate: number; downloadableCount: number; unacquiredCount: number; noImagesReason?: string }, t: Translate = same): ActionReasons {
   const hasCameras = input.estimate > 0;
   const hasMissingAssets = input.downloadableCount > 0;
   const notConfigured = input.configured ? '' : t(DEFAULT_VERSION_MESSAGE);
-  const run = notConfigured || (!hasCameras ? t('No cameras in scenario') : '') || (hasMissingAssets ? t('This scenario contains assets that you have not downloaded') : '');
+  const run = notConfigured || (!hasCameras ? input.noImagesReason || t('No cameras in scenario') : '') || (hasMissingAssets ? t('This scenario contains assets that you have not downloaded') : '');
   return { noEditReason: notConfigured, noPreviewReason: run, noCreateDatasetReason: run, hasCameras, hasMissingAssets, hasUnacquiredAssets: input.unacquiredCount > 0 };
 }
 
 export type ReasonPage = 'card' | 'details';
 
-/** The first non-empty reason for each button; the details page does not show the asset reason. */
-export function buttonReasons(page: ReasonPage, sceneReason: string, assetReason: string, reasons: ActionReasons) {
+/**
+ * The first non-empty reason for each button; the details page does not show the asset reason for
+ * Edit and Preview. Create dataset acts only when the run guard is empty, so the guard disables it
+ * too: a button that cannot act never looks as if it could.
+ */
+export function buttonReasons(page: ReasonPage, sceneReason: string, assetReason: string, reasons: ActionReasons, guard = '') {
   const asset = page === 'card' ? assetReason : '';
   return {
     edit: sceneReason || asset || reasons.noEditReason,
     preview: sceneReason || asset || reasons.noPreviewReason,
-    createDataset: sceneReason || asset || reasons.noCreateDatasetReason,
+    createDataset: sceneReason || asset || reasons.noCreateDatasetReason || guard,
   };
 }

@@ -59,3 +59,17 @@ describe('one asset item for the selected version', () => {
     expect([qrxLabelText('V4'), qrxLabelText('4'), qrxLabelText(undefined)]).toEqual(['QRX v4', 'QRX v4', '']);
   });
 });
+
+describe('the picture of an asset item without a thumbnail', () => {
+  const typed = (id: string, elementType: string) => ({ id: `r-${id}`, assetUid: id, assetName: id, assetVersion: 1, assetUrl: 'u', manifest: { name: id, qrxVersion: 3, assetEntries: [{ assetID: id, assetVersion: 1, elementType }] } });
+  const assets = mergeAssets([], [typed('Cam', 'Camera'), typed('Human', 'ConfigurableActor'), typed('Van', 'Vehicle')], []);
+  it.each([
+    ['a camera', 'Cam', 'camera'],
+    ['a configurable actor', 'Human', 'digitalHuman'],
+    ['a vehicle', 'Van', 'asset'],
+    ['an asset not in the catalogue', 'Ghost', 'asset'],
+  ])('%s shows the %s picture', (_, id, picture) => {
+    const group = assetGroups([entity(id, id)])[0]!;
+    expect(assetItemModel(group, assets.find((a) => a.assetId === id), 'v3', 'QRX v3').picture).toBe(picture);
+  });
+});

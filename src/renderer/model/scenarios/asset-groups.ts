@@ -1,5 +1,6 @@
 // The details page's asset list: one group per asset of an entity list, and what each item shows.
 import { appQrxVersion, type AppVersionRecord } from '../apps/app-versions.js';
+import { elementTypePicture, type ElementPicture } from '../assets/card-pictures.js';
 import type { AssetVersion, CombinedAsset } from '../library/asset-merge.js';
 import { matchInstalledVersion } from '../library/compatibility.js';
 import { displayName } from '../library/display-name.js';
@@ -66,6 +67,8 @@ export interface AssetItemModel {
   acquired: boolean;
   warning?: string;
   name: string;
+  /** Shown until, or instead of, a thumbnail: the catalogue asset's element-type picture, as its card has. */
+  picture: ElementPicture;
 }
 
 /** What one asset group of the details page shows for the selected simulator version. */
@@ -82,5 +85,6 @@ export function assetItemModel(group: AssetGroup, asset: CombinedAsset | undefin
     else if (!downloaded && acquired) warning = t('Not Downloaded ({{label}})', { label: labelText });
   }
   const name = displayName(trimmed(group.representative.name) || trimmed(asset?.name)) || t('Untitled');
-  return { assetId: assetIdOf(group.representative), asset, displayedVersion, downloaded, acquired, warning, name };
+  const picture = asset ? elementTypePicture(asset.elementType) : 'asset';
+  return { assetId: assetIdOf(group.representative), asset, displayedVersion, downloaded, acquired, warning, name, picture };
 }

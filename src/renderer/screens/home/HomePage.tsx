@@ -10,7 +10,7 @@ import { errorText } from '../../model/library/error-text.js';
 import { PageLayout } from '../../shell/PageLayout.js';
 import { GALLERY_CARD_WIDTH, SCENARIO_CARD_HEIGHT } from '../scenarios/card-look.js';
 import { ScenarioCard } from '../scenarios/ScenarioCard.js';
-import { CreateScenarioButton, NoScenariosBox } from '../scenarios/ScenarioNotices.js';
+import { CreateScenarioButton, NoScenariosBox, ScenariosLoading } from '../scenarios/ScenarioNotices.js';
 import { AssetCard } from '../assets/AssetCard.js';
 import { AssetCardsProvider } from '../assets/asset-cards-context.js';
 import { CARD_GRID } from '../content/card-metrics.js';
@@ -46,8 +46,10 @@ export function HomePage() {
     <PageLayout title={t('Varnel™')}>
       <div data-testid="home-screen" className="flex flex-col gap-8">
         <ScenarioReadinessScope>
-          <HomeSection id="scenarios" sortLabel="newest" headerButton={<CreateScenarioButton />} cardKeys={latest.map((s) => s.filename)}>
-            {latest.length === 0 ? (
+          <HomeSection id="scenarios" sortLabel="newest" headerButton={<CreateScenarioButton />} cardKeys={scenarios.query.isPending ? ['loading'] : latest.map((s) => s.filename)}>
+            {scenarios.query.isPending ? (
+              <ScenariosLoading />
+            ) : latest.length === 0 ? (
               <NoScenariosBox withCreate={false} error={scenarios.query.isError ? errorText(scenarios.query.error) : undefined} onRetry={() => void scenarios.query.refetch()} />
             ) : (
               latest.map((s) => (

@@ -50,7 +50,7 @@ function CardWithInputs({ scenario, inputs }: ScenarioCardProps & { inputs: Scen
   useEffect(() => () => toggleMore.cancel(), [toggleMore]);
 
   const { reasons, openApp } = readiness;
-  const blocked = buttonReasons('card', readiness.sceneCompatibilityBlockReason, readiness.assetAvailabilityBlockReason, reasons);
+  const blocked = buttonReasons('card', readiness.sceneCompatibilityBlockReason, readiness.assetAvailabilityBlockReason, reasons, readiness.runGuard);
   const confirmDelete = async () => {
     setConfirming(false);
     setMoreOpen(false);
@@ -65,7 +65,7 @@ function CardWithInputs({ scenario, inputs }: ScenarioCardProps & { inputs: Scen
         approxImagesProduced={readiness.approxImagesProduced}
         imagesCapTooltip={readiness.imagesCapTooltip}
         assetWarning={assetWarningBadge(readiness.assetSummary)}
-        hasCameras={reasons.hasCameras}
+        noImagesBadge={readiness.noImagesBadge}
       />
       <div className="min-h-0 flex-1 overflow-hidden px-3 py-2">
         {confirming ? (

@@ -13,7 +13,8 @@ interface ScenarioCardHeaderProps {
   approxImagesProduced: number;
   imagesCapTooltip: string;
   assetWarning?: string;
-  hasCameras: boolean;
+  /** Why the estimate is 0 ("No Cameras", a sim script not found, …), translated. */
+  noImagesBadge?: string;
 }
 
 export function scenarioPath(id: string): string {
@@ -21,7 +22,7 @@ export function scenarioPath(id: string): string {
 }
 
 /** The picture with its badges and the title; all of it leads to the scenario's page. */
-export function ScenarioCardHeader({ scenario, numberOfAssets, approxImagesProduced, imagesCapTooltip, assetWarning, hasCameras }: ScenarioCardHeaderProps) {
+export function ScenarioCardHeader({ scenario, numberOfAssets, approxImagesProduced, imagesCapTooltip, assetWarning, noImagesBadge }: ScenarioCardHeaderProps) {
   const { t, i18n } = useTranslation();
   const date = parseScenarioDate(scenario.date);
   const simName = typeof scenario.sim_settings?.name === 'string' ? scenario.sim_settings.name : '';
@@ -49,7 +50,7 @@ export function ScenarioCardHeader({ scenario, numberOfAssets, approxImagesProdu
           </div>
           <div className="flex shrink-0 flex-col items-end gap-1">
             {assetWarning && <IconPill icon={WarningIcon} type="warning" text={t(assetWarning)} testId="scenario-asset-warning" />}
-            {!hasCameras && <IconPill icon={WarningIcon} type="warning" text={t('No Cameras')} testId="scenario-no-cameras" />}
+            {noImagesBadge && <IconPill icon={WarningIcon} type="warning" text={noImagesBadge} title={noImagesBadge} testId="scenario-no-cameras" className="max-w-full overflow-hidden" />}
           </div>
         </div>
       </div>

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { Button, InfoPanel } from '../../kit/index.js';
+import { Button, InfoPanel, Spinner } from '../../kit/index.js';
 import { ReasonButton } from '../../kit/ReasonButton.js';
 import { useOpenApp } from '../../data/use-open-app.js';
 import { defaultVersionMessage, selectedSimulatorVersion } from '../../model/library/compatibility.js';
@@ -13,6 +13,16 @@ export function CreateScenarioButton({ size = 'sm' }: { size?: 'xs' | 'sm' | 'md
   const openApp = useOpenApp();
   const reason = defaultVersionMessage(selectedSimulatorVersion(userSettings?.defaultVersions));
   return <ReasonButton label={t('Create a new scenario')} icon={PlusIcon} size={size} reason={reason ? t(reason) : ''} testId="create-scenario-button" onClick={() => void openApp('simulator', '-new|scenario')} />;
+}
+
+/** While the first scenario list is read: an empty list is not known to be empty yet. */
+export function ScenariosLoading() {
+  const { t } = useTranslation();
+  return (
+    <div className="flex items-center gap-2 text-sm text-slate-600 dark:text-slate-300" data-testid="scenarios-loading">
+      <Spinner type="inline" /> {t('Loading')}
+    </div>
+  );
 }
 
 interface NoScenariosProps {

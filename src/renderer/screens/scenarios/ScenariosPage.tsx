@@ -4,7 +4,7 @@ import { useBridge } from '../../bridge/bridge-context.js';
 import { ScenarioReadinessScope } from '../../data/scenario-readiness-inputs.js';
 import { useNoSimulatorWarning } from '../../data/use-no-simulator-warning.js';
 import { useScenarioLibrary } from '../../data/use-scenario-library.js';
-import { Button, Dropdown, Spinner } from '../../kit/index.js';
+import { Button, Dropdown } from '../../kit/index.js';
 import { VirtualGrid } from '../../kit/VirtualGrid.js';
 import { errorText } from '../../model/library/error-text.js';
 import { SORT_LABELS, type SortKey } from '../../model/library/library-sort.js';
@@ -14,7 +14,7 @@ import { PageLayout } from '../../shell/PageLayout.js';
 import { SCENARIO_CARD_HEIGHT, SCENARIO_CARD_MIN_WIDTH } from './card-look.js';
 import { CorruptScenarioCard } from './CorruptScenarioCard.js';
 import { ScenarioCard } from './ScenarioCard.js';
-import { NoScenariosBox } from './ScenarioNotices.js';
+import { NoScenariosBox, ScenariosLoading } from './ScenarioNotices.js';
 import { FolderIcon } from './scenario-icons.js';
 
 type GridItem = ScenarioGridItem;
@@ -49,9 +49,7 @@ export function ScenariosPage() {
           </div>
         </div>
         {query.isPending ? (
-          <div className="flex items-center gap-2 text-sm text-slate-600 dark:text-slate-300" data-testid="scenarios-loading">
-            <Spinner type="inline" /> {t('Loading')}
-          </div>
+          <ScenariosLoading />
         ) : items.length === 0 ? (
           <NoScenariosBox error={query.isError ? errorText(query.error) : undefined} onRetry={() => void query.refetch()} />
         ) : (

@@ -146,6 +146,42 @@ describe('scenario card', () => {
     expect(within(second!).getByTestId('scenario-no-cameras')).toBeTruthy();
   });
 
+  // The scene "Harbour" on disk in the installed format, so only the scenario itself decides.
+  const readyScene = {
+    getScenes: (async () => [{ id: 'h', name: 'Harbour', scenePath: 'Harbour\\1\\h.qrx', manifest: { sceneID: 'Harbour', sceneVersion: 1, applicationPackVersion: 1, name: 'Harbour', qrxVersion: 3 } }]) as never,
+    getSceneThumbnailPaths: (async () => []) as never,
+  };
+  const cam = { type: 'Camera' };
+  it.each([
+    ['with cameras, linked to a sim script that is not there', { cameras: [cam], sim_settings: { name: 'Daylight_1080p' } }, [{ name: 'Night' }], 'Sim script not found: Daylight_1080p', 'Sim script not found: Daylight_1080p'],
+    ['without cameras', { cameras: [], sim_settings: { name: 'Night' } }, [{ name: 'Night' }], 'No Cameras', 'No cameras in scenario'],
+    ['with cameras, settings of zero length', { cameras: [cam], sim_settings: { name: '', passDuration: '00:00:00', frameRate: 30 } }, [], 'No Images', 'The sim settings give no images: set a Pass Duration and a Frame Rate above 0.'],
+  ])('a scenario %s makes no images and its card says why', async (_, fields, scripts, badge, reason) => {
+    await open('/varnel/scenarios', scenarioHost({ scenarios: [valid(1, fields)], getSimTemplates: (async () => scripts) as never, ...readyScene }));
+    const card = await screen.findByTestId('scenario-card');
+    await waitFor(() => expect(within(card).getByTestId('scenario-no-cameras').textContent).toBe(badge));
+    const preview = within(card).getByTestId('scenario-preview-button') as HTMLButtonElement;
+    expect(preview.disabled).toBe(true);
+    fireEvent.mouseEnter(preview.parentElement!);
+    expect((await screen.findByTestId('floating-tooltip')).textContent).toBe(reason);
+  });
+
+  it('offers the applied sim settings first, then the scripts in their order, number-like names too', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const scripts = [{ name: '7' }, { name: 'Night' }, { name: '2024' }];
+    await open('/varnel/scenarios', scenarioHost({ scenarios: [ready], getSimTemplates: (async () => scripts) as never }));
+    fireEvent.click(await screen.findByTestId('scenario-more-button'));
+    act(() => vi.advanceTimersByTime(MORE_DEBOUNCE_MS));
+    const options = () => [...screen.getByTestId<HTMLSelectElement>('sim-settings-dropdown').options].map((o) => [o.value, o.textContent]);
+    await waitFor(() => expect(options()).toHaveLength(4));
+    expect(options()).toEqual([
+      ['Day', 'Day (currently applied)'],
+      ['7', '7'],
+      ['Night', 'Night'],
+      ['2024', '2024'],
+    ]);
+  });
+
   it('the link of the header leads to the scenario page', async () => {
     await open('/varnel/scenarios', scenarioHost({ scenarios: [valid(7, { id: 'a b' })] }));
     fireEvent.click(await screen.findByTestId('scenario-card-link'));
@@ -188,6 +224,13 @@ describe('home page', () => {
     await fs.writeFile(path.join(host.scenarios, 'S3.sco'), JSON.stringify(minimalScenarioFile({ id: 's3', name: 'Scenario 3', date: '2025-02-01' })));
     await waitFor(() => expect(titles()).toEqual(['Scenario 3', 'Scenario 1']), { timeout: 5000 });
     expect(fake.bridge.getScenarios).toHaveBeenCalledTimes(1);
+  });
+
+  it('says "Loading" while the first scenario list is read, not that there are none', async () => {
+    await open('/varnel', scenarioHost({ getScenarios: (() => new Promise(() => undefined)) as never }));
+    const section = await screen.findByTestId('home-section-scenarios');
+    expect(within(section).getByTestId('scenarios-loading').textContent).toContain('Loading');
+    expect(screen.queryByTestId('no-scenarios-box')).toBeNull();
   });
 
   it('holds a placeholder card in the scene and asset sections while their first lists load', async () => {

@@ -1,7 +1,7 @@
 import { useInView } from 'react-intersection-observer';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
-import { Placeholders } from '../../../assets/pictures.js';
+import { elementPictureUrl } from '../../../assets/element-pictures.js';
 import { useVersionThumbnails } from '../../../data/use-version-thumbnails.js';
 import { Button, TextPill, WarningIcon, IconPill } from '../../../kit/index.js';
 import type { CombinedAsset } from '../../../model/library/asset-merge.js';
@@ -33,7 +33,7 @@ export function ScenarioAssetItem({ group, asset, qrxKey, labelText }: ScenarioA
       className="flex items-center gap-3 rounded-lg border border-slate-200 bg-white px-2 py-2 dark:border-slate-700 dark:bg-slate-800"
     >
       <KindIcon width={18} height={18} className="shrink-0 text-slate-500 dark:text-slate-400" />
-      <LazyThumbnail source={pictures[0]} placeholder={Placeholders.asset} className="h-12 w-12 shrink-0 rounded-md" />
+      <LazyThumbnail source={pictures[0]} placeholder={elementPictureUrl(item.picture)} className="h-12 w-12 shrink-0 rounded-md" />
       <div className="flex min-w-0 flex-1 flex-col gap-1">
         <span data-testid="scenario-asset-name" className="truncate text-sm font-medium text-slate-900 dark:text-slate-100" title={item.name}>
           {item.name}

@@ -51,7 +51,7 @@ export function ScenarioBottomBar({ scenario, readiness, createDatasetReason }: 
           <IconPill icon={ImagesIcon} size="large" text={readiness.approxImagesProduced.toLocaleString(i18n.language)} testId="scenario-image-estimate" />
         </FloatingTooltip>
       )}
-      {!readiness.reasons.hasCameras && <IconPill icon={WarningIcon} type="warning" size="normal" text={t('No Cameras')} testId="scenario-no-cameras" />}
+      {readiness.noImagesBadge && <IconPill icon={WarningIcon} type="warning" size="normal" text={readiness.noImagesBadge} testId="scenario-no-cameras" />}
       <div className="ml-auto">
         <Button label={t('Delete scenario')} icon="delete" variant="delete" testId="delete-scenario-button" onClick={() => setConfirmingLater(true)} />
       </div>

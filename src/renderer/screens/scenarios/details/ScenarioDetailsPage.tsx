@@ -49,7 +49,7 @@ export function ScenarioDetailsPage() {
 function ScenarioDetails({ readiness }: { readiness: ReturnType<typeof useScenarioReadiness> }) {
   const { t } = useTranslation();
   const scenario = readiness.scenario!;
-  const reasons = buttonReasons('details', readiness.sceneCompatibilityBlockReason, readiness.assetAvailabilityBlockReason, readiness.reasons);
+  const reasons = buttonReasons('details', readiness.sceneCompatibilityBlockReason, readiness.assetAvailabilityBlockReason, readiness.reasons, readiness.runGuard);
   const picture = detailsThumbnailSource(scenario.thumbnail);
   return (
     <>

@@ -5,6 +5,7 @@ import { Route, Routes } from 'react-router';
 import { startSimScriptTestHost, type SimScriptTestHost } from '../../../../main/sim-scripts/test-host.js';
 import { minimalScenarioFile } from '../../../../shared/scenario/fixtures.js';
 import type { FakeHost } from '../../../test-support/screen-harness.js';
+import { elementPictureUrl } from '../../../assets/element-pictures.js';
 import { CONFIRM_GUARD_MS } from '../../../kit/DeleteConfirmation.js';
 import { scenarioHost } from '../../../test-support/scenario-host.js';
 import { renderScreen } from '../../../test-support/screen-harness.js';
@@ -159,6 +160,40 @@ describe('scenario details page', () => {
     fireEvent.click(screen.getByTestId('delete-confirmation-confirm'));
     await waitFor(() => expect(screen.getByTestId('delete-scenario-button')).toBeTruthy());
     expect(screen.getByTestId('scenario-details-screen')).toBeTruthy();
+  });
+
+  // The scene on disk in the installed format, and assets on disk that the account has not acquired
+  // (no acquired ids without a connection).
+  const onDisk = (...assets: Array<[string, string]>) => ({
+    getScenes: (async () => [{ id: 'h', name: 'Harbour_Day', scenePath: 'Harbour\\1\\h.qrx', manifest: { sceneID: 'Harbour_Day', sceneVersion: 1, applicationPackVersion: 1, name: 'Harbour_Day', qrxVersion: 3 } }]) as never,
+    getSceneThumbnailPaths: (async () => []) as never,
+    getAssets: (async () => assets.map(([id, elementType]) => ({ id: `${id}\\1\\${id}.qrx`, name: id, manifest: { name: id, qrxVersion: 3, assetEntries: [{ assetID: id, assetVersion: 1, elementType }] } }))) as never,
+    getAssetThumbnailPaths: (async () => []) as never,
+    openApp: vi.fn(async () => 'App opened') as never,
+  });
+  const cam = { type: 'Camera', name: 'Front', bundleData: { assetID: 'FrontCam' } };
+  const runnable = { cameras: [cam], sim_settings: { name: '', passDuration: '00:00:10', frameRate: 30 } };
+
+  it('"Create dataset" on a scenario with unacquired assets is disabled with that reason and starts nothing', async () => {
+    const fake = host({ ...runnable, vehicles: [vehicle('Ship', 'Ship')] }, onDisk(['Ship', 'Vehicle'], ['FrontCam', 'Camera']));
+    await open('/varnel/scenarios/harbour', fake);
+    const create = (await screen.findByTestId('create-dataset-button')) as HTMLButtonElement;
+    await waitFor(() => expect(create.disabled).toBe(true));
+    fireEvent.mouseEnter(create.parentElement!);
+    expect((await screen.findByTestId('floating-tooltip')).textContent).toBe('Scenario uses assets you have not acquired.');
+    fireEvent.click(create);
+    expect(fake.bridge.openApp).not.toHaveBeenCalled();
+    // Edit and Preview on this page leave the asset reason to the asset list.
+    expect((screen.getByTestId('preview-scenario-button') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('an asset without a thumbnail shows the picture of its element type', async () => {
+    await open('/varnel/scenarios/harbour', host(runnable, onDisk(['FrontCam', 'Camera'])));
+    const group = await screen.findByTestId('asset-group-cameras');
+    fireEvent.click(within(group).getByRole('button'));
+    const item = within(group).getByTestId('scenario-asset-item');
+    await waitFor(() => expect(item.getAttribute('aria-label')).toBe('Asset downloaded'));
+    expect(item.querySelector('img')!.getAttribute('src')).toBe(elementPictureUrl('camera'));
   });
 
   it('"Download Latest Required Assets" stays off without a selected version', async () => {
