@@ -1,5 +1,6 @@
 import type { QueryClient, QueryKey as TanStackKey } from '@tanstack/react-query';
 import type { DesktopBridge } from '../../bridge/types.js';
+import { gotNoAnswer } from '../model/network/needs-connection.js';
 import { QueryKey } from './query-keys.js';
 
 /** The catalogue queries that come from the content service, by the name the host keeps them under. */
@@ -41,8 +42,7 @@ export const UNREACHABLE_RETRY_DELAY_MS = 1_500;
  * An answer that says no (401, 500) is not retried.
  */
 export function retryWhileUnreachable(failureCount: number, error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
-  return failureCount < 1 && /Failed to fetch|NetworkError|fetch failed|Load failed/i.test(message);
+  return failureCount < 1 && gotNoAnswer(error);
 }
 
 function nameOf(key: readonly unknown[]): string | undefined {

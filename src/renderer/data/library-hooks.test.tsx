@@ -59,7 +59,9 @@ describe('combined asset list', () => {
     await waitFor(() => expect(library.assetsLoaded).toBe(true));
     await waitFor(() => expect(library.combinedAssets.map((e) => e.assetId)).toEqual(['LocalOnlyCar']));
     expect(library.hasError).toBe(false);
-    expect(log).toHaveBeenCalledWith('Error fetching assets', expect.any(String));
+    // No answer is a wait for the service, not an error of the page.
+    expect(library.catalogueWaiting).toBe(true);
+    expect(log).not.toHaveBeenCalled();
     log.mockRestore();
   });
 

@@ -30,6 +30,9 @@ export function useAssetLibrary() {
     onSuccess: () => CacheChanges.assetsRemoved(client),
   });
 
+  // A catalogue that got no answer is a wait (the offline banner says so), not a failure of this page.
+  const remoteFailed = remote.isError && !catalogueWaiting;
+
   const { refetch: refetchLocal } = local;
   const { refetch: refetchRemote } = remote;
   const refetchAllAssets = useCallback(async () => {
@@ -44,10 +47,10 @@ export function useAssetLibrary() {
     isLocalAssetErrorVersion,
     isFetching: local.isLoading || remote.isLoading,
     assetsLoaded: !local.isLoading && !remote.isLoading,
-    hasError: local.isError || remote.isError,
+    hasError: local.isError || remoteFailed,
     /** The catalogue has nothing to show until the service answers (nothing of it was kept). */
     catalogueWaiting,
-    errorMessage: remote.isError ? errorText(remote.error) : local.isError ? errorText(local.error) : '',
+    errorMessage: local.isError ? errorText(local.error) : remoteFailed ? errorText(remote.error) : '',
     refetchAllAssets,
     removeAssets,
   };

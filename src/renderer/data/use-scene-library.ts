@@ -26,6 +26,10 @@ export function useSceneLibrary() {
   const mostUsed = useMemo(() => mostUsedScenes(combinedScenes), [combinedScenes]);
   const unreadable = useMemo(() => unreadableScenes(local.data), [local.data]);
 
+  // A catalogue that got no answer is a wait (the offline banner says so), not a failure of this page.
+  const catalogueWaiting = waitsForConnection(remote);
+  const remoteFailed = remote.isError && !catalogueWaiting;
+
   const { refetch: refetchLocal } = local;
   const { refetch: refetchRemote } = remote;
   const refetchAllScenes = useCallback(async () => {
@@ -43,10 +47,10 @@ export function useSceneLibrary() {
     setSelectedSort: sort.setSelectedSort,
     isFetching: local.isLoading || remote.isLoading,
     scenesLoaded: !local.isLoading && !remote.isLoading,
-    hasError: local.isError || remote.isError,
+    hasError: local.isError || remoteFailed,
     /** The catalogue has nothing to show until the service answers (nothing of it was kept). */
-    catalogueWaiting: waitsForConnection(remote),
-    errorMessage: remote.isError ? errorText(remote.error) : local.isError ? errorText(local.error) : '',
+    catalogueWaiting,
+    errorMessage: local.isError ? errorText(local.error) : remoteFailed ? errorText(remote.error) : '',
     refetchAllScenes,
   };
 }

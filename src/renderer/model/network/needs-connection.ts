@@ -13,7 +13,17 @@ export function remoteAction(disabled: boolean, online: boolean): RemoteAction {
   return online ? { disabled } : { disabled: true, reason: NEEDS_CONNECTION };
 }
 
-/** A query of the service with nothing to show yet, held back until the service answers (nothing was kept of it). */
-export function waitsForConnection(query: { status: string; fetchStatus: string }): boolean {
+/** True for a failure where the request got no answer at all (the browser's fetch names it so). */
+export function gotNoAnswer(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error ?? '');
+  return /Failed to fetch|NetworkError|fetch failed|Load failed/i.test(message);
+}
+
+/**
+ * A query of the service with nothing to show yet, held back until the service answers (nothing
+ * was kept of it), or whose last try got no answer: neither is a failure to show, only a wait.
+ */
+export function waitsForConnection(query: { status: string; fetchStatus: string; error?: unknown }): boolean {
+  if (query.status === 'error') return gotNoAnswer(query.error);
   return query.status === 'pending' && query.fetchStatus === 'paused';
 }
