@@ -1,9 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { repoRoot } from './launcher-harness.js';
-
-export const screenshotDir = path.join(repoRoot, 'docs', 'screenshots');
+import { inject } from 'vitest';
 
 /** A settled picture of the window: fonts and images loaded, no transient messages, no hover. */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
@@ -17,8 +15,10 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
     await document.fonts.ready;
     await Promise.all([...document.images].map((img) => (img.complete ? undefined : new Promise((r) => img.addEventListener('load', r, { once: true })))));
   });
-  await fs.mkdir(screenshotDir, { recursive: true });
-  const file = path.join(screenshotDir, `${name}.png`);
+  // The run's folder (screenshot-folder.ts): temporary, or docs/screenshots for the screenshots command.
+  const dir = inject('screenshotDir');
+  await fs.mkdir(dir, { recursive: true });
+  const file = path.join(dir, `${name}.png`);
   await page.screenshot({ path: file, animations: 'disabled' });
   return file;
 }
