@@ -143,6 +143,8 @@ describe.sequential('simulator versions through the Applications screen of the r
     const { page } = running;
     for (const version of ['2.5.0', '2.4.0']) {
       await inColumn('installed-versions', version).getByTestId('version-menu-button').click();
+      // The host finds the notes in the version's install folder.
+      await page.getByRole('menuitem', { name: 'Release notes' }).waitFor();
       await page.getByRole('menuitem', { name: 'Uninstall' }).click();
       const confirm = page.getByTestId('uninstall-confirm');
       await confirm.waitFor();

@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../../base/logging/logger.js';
 import { checkAndOpenReleaseNotes } from './release-notes.js';
 import { devServerDefined, isInPageFolder, isLauncherPage, pageAddress } from './page-location.js';
@@ -16,27 +17,72 @@ afterEach(async () => {
 });
 
 describe('release notes lookup', () => {
+  /** The lookup over `dir` as the one installed version; the opener only notes what it is given. */
+  const lookup = (folder: string, checkOnly: boolean, installed: string[] = [dir]) => {
+    const opened: string[] = [];
+    const log = createMemoryLogger();
+    const deps = { installedLocations: async () => installed, openFileUrl: async (url: string) => (opened.push(url), ''), tempDir: path.join(dir, 'temp'), log };
+    return checkAndOpenReleaseNotes(folder, checkOnly, deps).then((result) => ({ result, opened, log }));
+  };
+
   it.each([
-    { files: ['Release_Notes.pdf', 'notes.txt'], checkOnly: false, result: { success: true, file: 'Release_Notes.pdf' }, opened: true },
+    { files: ['Release_Notes.txt', 'notes.txt'], checkOnly: false, result: { success: true, file: 'Release_Notes.txt' }, opened: true },
     { files: ['Release_Notes.pdf', 'notes.txt'], checkOnly: true, result: { success: true, file: 'Release_Notes.pdf' }, opened: false },
     { files: ['notes.txt'], checkOnly: false, result: { success: false, error: 'File not found' }, opened: false },
   ])('$files with check-only $checkOnly', async ({ files, checkOnly, result, opened }) => {
     for (const f of files) await fs.writeFile(path.join(dir, f), 'x');
-    const openFileUrl = vi.fn(async () => '');
-    const log = createMemoryLogger();
-    expect(await checkAndOpenReleaseNotes(dir, checkOnly, { openFileUrl, log })).toEqual(result);
-    expect(openFileUrl).toHaveBeenCalledTimes(opened ? 1 : 0);
-    if (opened) expect(openFileUrl.mock.calls[0]).toEqual([`file://${path.join(dir, 'Release_Notes.pdf')}`]);
-    if (!result.success) expect(log.find(`No release notes file found in: ${dir}`)?.level).toBe('warn');
+    const outcome = await lookup(dir, checkOnly);
+    expect(outcome.result).toEqual(result);
+    expect(outcome.opened).toEqual(opened ? [`file://${path.join(dir, 'Release_Notes.txt')}`] : []);
+    if (!result.success) expect(outcome.log.find(`No release notes file found in: ${dir}`)?.level).toBe('warn');
   });
 
-  it('answers "Access error" for a missing folder and for an opener failure', async () => {
-    const log = createMemoryLogger();
-    const openFileUrl = vi.fn(async () => 'no opener');
-    expect(await checkAndOpenReleaseNotes(path.join(dir, 'missing'), false, { openFileUrl, log })).toEqual({ success: false, error: 'Access error' });
+  it('opens notes that are not named as text as a text copy, never the file itself', async () => {
+    const script = path.join(dir, 'Release_Notes.sh');
+    await fs.writeFile(script, '#!/bin/sh\ntouch ran\n', { mode: 0o755 });
+    const { result, opened } = await lookup(dir, false);
+    expect(result).toEqual({ success: true, file: 'Release_Notes.sh' });
+    expect(opened).toHaveLength(1);
+    const copy = fileURLToPath(opened[0]!);
+    expect(copy).toMatch(/Release_Notes\.sh\.txt$/);
+    expect(copy.startsWith(path.join(dir, 'temp') + path.sep)).toBe(true);
+    expect(await fs.readFile(copy, 'utf8')).toBe('#!/bin/sh\ntouch ran\n');
+    expect((await fs.stat(copy)).mode & 0o777).toBe(0o600);
+    // Asked again, the copy is made afresh.
+    await fs.writeFile(script, 'changed');
+    expect(await fs.readFile(fileURLToPath((await lookup(dir, false)).opened[0]!), 'utf8')).toBe('changed');
+  });
+
+  it.each([true, false])('looks into no folder but an installed version\'s (check-only %s)', async (checkOnly) => {
+    const elsewhere = path.join(dir, 'elsewhere');
+    await fs.mkdir(elsewhere);
+    await fs.writeFile(path.join(elsewhere, 'Release_Notes.sh'), '#!/bin/sh\n');
+    const { result, opened, log } = await lookup(elsewhere, checkOnly);
+    expect(result).toEqual({ success: false, error: 'Access error' });
+    expect(opened).toEqual([]);
+    expect(log.find('Error accessing folder for release notes:')?.level).toBe('error');
+  });
+
+  it('counts only plain files: a folder or a link named like release notes is passed over', async () => {
+    await fs.mkdir(path.join(dir, 'Release Notes'));
+    await fs.writeFile(path.join(dir, 'target.sh'), '#!/bin/sh\n');
+    await fs.symlink(path.join(dir, 'target.sh'), path.join(dir, 'Release_Notes.txt'));
+    expect((await lookup(dir, false)).result).toEqual({ success: false, error: 'File not found' });
+    await fs.writeFile(path.join(dir, 'release-notes.txt'), 'notes');
+    expect(await lookup(dir, false)).toMatchObject({ result: { success: true, file: 'release-notes.txt' }, opened: [`file://${path.join(dir, 'release-notes.txt')}`] });
+  });
+
+  it('answers "Access error" for a missing installed folder, a linked one and an opener failure', async () => {
+    expect((await lookup(path.join(dir, 'missing'), false, [path.join(dir, 'missing')])).result).toEqual({ success: false, error: 'Access error' });
+    await fs.mkdir(path.join(dir, 'real'));
+    await fs.writeFile(path.join(dir, 'real', 'Release_Notes.txt'), 'x');
+    await fs.symlink(path.join(dir, 'real'), path.join(dir, 'linked'));
+    expect((await lookup(path.join(dir, 'linked'), true, [path.join(dir, 'linked')])).result).toEqual({ success: false, error: 'Access error' });
     await fs.writeFile(path.join(dir, 'RELEASE-NOTES.md'), 'x');
-    expect(await checkAndOpenReleaseNotes(dir, false, { openFileUrl, log })).toEqual({ success: false, error: 'Access error' });
-    expect(log.lines.filter((l) => l.text.startsWith('Error accessing folder for release notes:'))).toHaveLength(2);
+    const log = createMemoryLogger();
+    const failing = { installedLocations: async () => [dir], openFileUrl: async () => 'no opener', tempDir: path.join(dir, 'temp'), log };
+    expect(await checkAndOpenReleaseNotes(dir, false, failing)).toEqual({ success: false, error: 'Access error' });
+    expect(log.lines.filter((l) => l.text.startsWith('Error accessing folder for release notes:'))).toHaveLength(1);
   });
 });
 

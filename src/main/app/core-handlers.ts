@@ -13,6 +13,9 @@ export interface CoreHandlerDeps {
   dialogHandler: DialogHandler;
   openPath: (target: string) => Promise<string>;
   openFileUrl: (url: string) => Promise<string>;
+  /** The install folders of the installed versions, where release notes are looked for. */
+  installedLocations: () => Promise<string[]>;
+  tempDir: string;
   log: Logger;
 }
 
@@ -27,7 +30,7 @@ export function registerCoreHandlers(registry: ChannelRegistry, deps: CoreHandle
   store.add(registry.handle(ChannelName.OPEN_FOLDER, args(z.string().min(1)), (folder) => openFolder(folder, deps.openPath)));
   store.add(
     registry.handle(ChannelName.CHECK_AND_OPEN_RELEASE_NOTES, args(z.string().min(1), z.boolean().nullish()), (folder, checkOnly) =>
-      checkAndOpenReleaseNotes(folder, checkOnly ?? false, { openFileUrl: deps.openFileUrl, log: deps.log }),
+      checkAndOpenReleaseNotes(folder, checkOnly ?? false, deps),
     ),
   );
   return store;

@@ -23,6 +23,8 @@ export function registerChannels(registry: ChannelRegistry, app: typeof Launcher
       dialogHandler: app.dialogHandler,
       openPath: (target) => app.shellOpener.openPath(target),
       openFileUrl: (url) => app.shellOpener.openFileUrl(url),
+      installedLocations: () => app.appManager.installLocations(),
+      tempDir: app.folders.temp,
       log: app.log,
     }),
   );

@@ -50,6 +50,8 @@ beforeEach(async () => {
     dialogHandler: new DialogHandler(noDialogs),
     openPath: (target) => opener.openPath(target),
     openFileUrl: (url) => opener.openFileUrl(url),
+    installedLocations: async () => [path.join(dir, 'installed')],
+    tempDir: path.join(dir, 'temp'),
     log,
   });
 });
@@ -72,5 +74,18 @@ describe('"openFolder"', () => {
     await fs.writeFile(path.join(dir, 'passwd'), 'root:x:0:0');
     expect(await registry.invoke(ChannelName.OPEN_FOLDER, [path.join(dir, name)])).toMatch(message);
     expect(started).toEqual([]);
+  });
+});
+
+describe('"check-and-open-release-notes"', () => {
+  it('hands the opener the notes of an installed version as text, and nothing from another folder', async () => {
+    for (const folder of ['installed', 'elsewhere']) {
+      await fs.mkdir(path.join(dir, folder));
+      await fs.writeFile(path.join(dir, folder, 'Release_Notes.sh'), '#!/bin/sh\n', { mode: 0o755 });
+    }
+    expect(await registry.invoke(ChannelName.CHECK_AND_OPEN_RELEASE_NOTES, [path.join(dir, 'elsewhere'), false])).toEqual({ success: false, error: 'Access error' });
+    expect(started).toEqual([]);
+    expect(await registry.invoke(ChannelName.CHECK_AND_OPEN_RELEASE_NOTES, [path.join(dir, 'installed'), false])).toEqual({ success: true, file: 'Release_Notes.sh' });
+    expect(started).toEqual([{ file: 'xdg-open', args: [expect.stringMatching(/[\\/]temp[\\/]release-notes[\\/][0-9a-f]+-Release_Notes\.sh\.txt$/)] }]);
   });
 });

@@ -123,6 +123,17 @@ describe('AppsManager registry', () => {
     expect((await manager.getInstalledApps()).simulator!.installedVersions).toHaveLength(1);
   });
 
+  it('lists the install folder of every installed version, and none for a record without one', async () => {
+    const { dir, root, manager, registryFile } = await setup();
+    await manager.installApp('simulator', await simulatorPackage(dir, '2.1.0', false), root, request('2.1.0'));
+    expect(await manager.installLocations()).toEqual([path.join(root, 'simulator', '2.1.0')]);
+    const registry = JSON.parse(await fs.readFile(registryFile, 'utf8'));
+    registry.other = { name: 'Other', installedVersions: [{ id: 'x', version: '1' }, { id: 'y', savedLocation: 7 }] };
+    registry.broken = { name: 'Broken' };
+    await fs.writeFile(registryFile, JSON.stringify(registry));
+    expect(await manager.installLocations()).toEqual([path.join(root, 'simulator', '2.1.0')]);
+  });
+
   it('fails with the registry error when the registry is not JSON', async () => {
     const { manager, registryFile, log } = await setup();
     await fs.writeFile(registryFile, '{broken');

@@ -118,6 +118,15 @@ export class AppsManager implements Disposable {
     return this.fileHandler.readFile<InstalledApps>(this.savedDataPath);
   }
 
+  /** The install folders of every installed version, as the registry records them. */
+  async installLocations(): Promise<string[]> {
+    const registry: Partial<InstalledApps> = (await this.getInstalledApps()) ?? {};
+    return Object.values(registry)
+      .flatMap((app) => (Array.isArray(app?.installedVersions) ? app.installedVersions : []))
+      .map((version) => version?.savedLocation)
+      .filter((location): location is string => typeof location === 'string' && location !== '');
+  }
+
   async installApp(appKey: string, packagePath: string, installRoot: string, request: AppVersionRequest): Promise<string> {
     let location: string;
     try {
