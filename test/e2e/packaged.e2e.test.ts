@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
-import net from 'node:net';
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildLauncher, freePort, readLog, repoRoot, startLauncherProcess } from './support/launcher-harness.js';
 import { useTestSession } from './support/test-session.js';
@@ -52,6 +54,28 @@ describe('a packaged launcher', () => {
     } finally {
       launcher.child.kill('SIGTERM');
       await launcher.exited;
+    }
+  });
+
+  it('shows its own page whatever DEV_SERVER_URL says, and keeps its update check', async () => {
+    const received: string[] = [];
+    const server = http.createServer((req, res) => {
+      received.push(req.url ?? '');
+      res.end('<!doctype html><script>window.foreign = true</script>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const box = await session.sandbox();
+      const devServer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const { page } = await session.launch({ ...box.env, DEV_SERVER_URL: devServer }, { entry: packagedForTests });
+      expect(page.url()).toBe(`${pathToFileURL(path.join(path.dirname(packagedForTests), '..', 'renderer', 'index.html')).href}#/main`);
+      expect(await page.evaluate(() => window.desktopBridge!.isPackaged())).toBe(true);
+      const log = () => readLog(box.userData);
+      await expect.poll(log, { timeout: 15_000 }).toContain('[updater] checking-for-update');
+      expect(await log()).toContain('DEV_SERVER_URL is ignored');
+      expect(received).toEqual([]);
+    } finally {
+      server.close();
     }
   });
 

@@ -27,8 +27,14 @@ async function fixture(config: string | undefined = undefined) {
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), LAUNCHER_CONFIG: configFile };
   const hostScriptDir = path.join(dir, 'dist', 'main');
   const browserArgs = () => fs.readFile(argsFile, 'utf8').then((t) => t.trim().split('\n'), () => [] as string[]);
-  const start = async (options: { env?: NodeJS.ProcessEnv; argv?: string[]; remoteDebugging?: boolean } = {}) => {
-    const early = await startEarly({ env: options.env ?? env, hostScriptDir, remoteDebugging: options.remoteDebugging ?? true, packaged: true, argv: options.argv ?? [] });
+  const start = async (options: { env?: NodeJS.ProcessEnv; argv?: string[]; remoteDebugging?: boolean; packaged?: boolean } = {}) => {
+    const early = await startEarly({
+      env: options.env ?? env,
+      hostScriptDir,
+      remoteDebugging: options.remoteDebugging ?? true,
+      packaged: options.packaged ?? true,
+      argv: options.argv ?? [],
+    });
     started.push(early);
     return early;
   };
@@ -112,5 +118,16 @@ describe.skipIf(process.platform === 'win32')('the host\'s first steps', () => {
     expect(early.env.LAUNCHER_REMOTE_DEBUGGING_PORT).toBeUndefined();
     expect(early.browser!.settings.remoteDebuggingPort).toBeUndefined();
     expect(early.logLines).toEqual([expect.objectContaining({ level: 'warn', text: expect.stringContaining('LAUNCHER_REMOTE_DEBUGGING_PORT is ignored') })]);
+  });
+
+  it.each([
+    { build: 'packaged', packaged: true, seen: undefined },
+    { build: 'unpackaged', packaged: false, seen: 'http://127.0.0.1:5173' },
+  ])('leaves the development server to an unpackaged build ($build)', async ({ packaged, seen }) => {
+    const f = await fixture();
+    const early = await f.start({ env: { ...f.env, DEV_SERVER_URL: 'http://127.0.0.1:5173' }, packaged });
+    expect(early.env.DEV_SERVER_URL).toBe(seen);
+    const warned = early.logLines.some((l) => l.level === 'warn' && l.text.includes('DEV_SERVER_URL is ignored'));
+    expect(warned).toBe(packaged);
   });
 });

@@ -7,7 +7,7 @@ import type { BrowserWindowOptions } from '../../shell/browser-window.js';
 import { resolveKnownFolders, type KnownFolders } from '../../shell/folders.js';
 import { SingleInstanceLock } from '../../shell/single-instance.js';
 import { CONFIG_FILE_NAME, configuredChromiumPath, readConfigFile } from '../config/config-file.js';
-import { hostEnvironment } from './debugging-port.js';
+import { hostEnvironment } from './host-environment.js';
 import { mainWindowSettings } from './main-window-settings.js';
 import { pageAddress } from './page-location.js';
 
@@ -47,7 +47,7 @@ export interface EarlyStart {
  */
 export async function startEarly(options: EarlyStartOptions): Promise<EarlyStart> {
   const log = createMemoryLogger();
-  const env = hostEnvironment(options.env, options.remoteDebugging, log);
+  const env = hostEnvironment(options.env, { debuggingPortAllowed: options.remoteDebugging, packaged: options.packaged }, log);
   const known = resolveKnownFolders(env);
   // Tokens, logs and settings live here: the owner alone may look inside.
   makePrivateFolderSync(known.userData);
