@@ -28,7 +28,8 @@ const bannerShown = (running: RunningLauncher) => running.page.getByTestId('offl
 describe('the launcher without its services', () => {
   it('starts offline with a cached account, does everything local, and goes online by itself when the services return', async () => {
     const { box, standIns, env, running: first } = await signedInOnce();
-    const simulator = standIns.content.catalogue.applications.find((a) => a.version === '2.2.0');
+    // The catalogue's 2.2.0 belongs to the older catalogue, whose versions don't count as installed: dated into the current one.
+    const simulator = { ...standIns.content.catalogue.applications.find((a) => a.version === '2.2.0'), releaseDate: '2025-01-07T12:00:00.000Z' };
     expect(await callBridge(first, 'installApplication', simulator)).toBe('App installed');
     await callBridge(first, 'updateSettings', { ...(await callBridge(first, 'readSettings', 'userSettings')), defaultVersions: { simulator: '2.2.0' } }, 'userSettings');
     const asset = standIns.content.catalogue.assetPacks.find((a) => a.manifest && (a.thumbnails as string[]).length > 0)!;

@@ -68,7 +68,8 @@ beforeAll(async () => {
   await page.getByTestId('sign-in-page').waitFor();
   await signInThroughPage(running, standIns.account);
 
-  const simulator = standIns.content.catalogue.applications.find((a) => a.version === '2.2.0');
+  // The catalogue's 2.2.0 belongs to the older catalogue, whose versions don't count as installed: dated into the current one.
+  const simulator = { ...standIns.content.catalogue.applications.find((a) => a.version === '2.2.0'), releaseDate: '2025-01-07T12:00:00.000Z' };
   expect(await callBridge(running, 'installApplication', simulator)).toBe('App installed');
   const forest = standIns.content.catalogue.scenes.find((s) => s.assetName === 'Forest_Trail' && s.manifest);
   expect((await callBridge(running, 'downloadScene', forest)).error).toBeUndefined();

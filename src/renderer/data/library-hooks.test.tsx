@@ -104,7 +104,7 @@ describe('no-simulator warning', () => {
   });
 
   it('posts nothing when the installed list failed or has a simulator', async () => {
-    await mount(createFakeBridge({ getInstalledApps: (async () => ({ simulator: { installedVersions: [{ appName: 'Simulator', version: '1.0.0' }] } })) as never }), stand.service.baseUrl, <TwoPages />);
+    await mount(createFakeBridge({ getInstalledApps: (async () => ({ simulator: { installedVersions: [{ appName: 'Simulator', version: '1.0.0', releaseDate: '2025-01-10T00:00:00Z' }] } })) as never }), stand.service.baseUrl, <TwoPages />);
     await new Promise((r) => setTimeout(r, 50));
     expect(messages.messages).toEqual([]);
   });

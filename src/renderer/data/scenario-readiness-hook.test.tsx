@@ -29,7 +29,7 @@ async function mount(overrides: Parameters<typeof createFakeBridge>[0] = {}, con
     getScenarios: (async () => [{ kind: 'valid', scenario }]) as never,
     getScenes: (async () => [{ id: 'h', name: 'Harbour', scenePath: 'Harbour\\1\\h.qrx', manifest: { sceneID: 'Harbour', sceneVersion: 1, applicationPackVersion: 1, name: 'Harbour', qrxVersion: 3 } }]) as never,
     getAssets: (async () => []) as never,
-    getInstalledApps: (async () => ({ simulator: { installedVersions: [{ appName: 'Simulator', version: '2.0.0', qrxVersion: 3 }] } })) as never,
+    getInstalledApps: (async () => ({ simulator: { installedVersions: [{ appName: 'Simulator', version: '2.0.0', qrxVersion: 3, releaseDate: '2025-01-10T00:00:00Z' }] } })) as never,
     getSimTemplates: (async () => [{ name: 'Day', frameRate: 5 }, { kind: 'corrupt', filename: 'bad.sim' }]) as never,
     readSettings: (async (type: string) => (type === 'userSettings' ? { defaultVersions: { simulator: '2.0.0' }, simulationConnectionType: connection } : {})) as never,
     isPackaged: (async () => false) as never,

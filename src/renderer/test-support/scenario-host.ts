@@ -12,7 +12,7 @@ export function scenarioHost({ scenarios = [] as unknown[], defaultVersion = '2.
       getScenarios: (async () => scenarios) as never,
       getScenes: (async () => []) as never,
       getAssets: (async () => []) as never,
-      getInstalledApps: (async () => ({ simulator: { installedVersions: [{ appName: 'Simulator', version: '2.2.0', qrxVersion: 3 }] } })) as never,
+      getInstalledApps: (async () => ({ simulator: { installedVersions: [{ appName: 'Simulator', version: '2.2.0', qrxVersion: 3, releaseDate: '2025-01-10T00:00:00Z' }] } })) as never,
       getSimTemplates: (async () => []) as never,
       // No token: the content service is never asked, so the remote lists fail at once.
       getAccount: (async () => ({ token: '' })) as never,

@@ -45,9 +45,9 @@ export function sceneEntry(versions: SceneVersion[], flags: { isAcquired?: boole
 export const INSTALLED = {
   simulator: {
     installedVersions: [
-      { appName: 'Simulator', version: '2.2.0', qrxVersion: 3 },
-      { appName: 'Simulator', version: '2.4.0', qrxVersion: 4 },
-      { appName: 'Simulator', version: '2.5.0', qrxVersion: '5' },
+      { appName: 'Simulator', version: '2.2.0', qrxVersion: 3, releaseDate: '2025-01-10T00:00:00Z' },
+      { appName: 'Simulator', version: '2.4.0', qrxVersion: 4, releaseDate: '2025-02-11T00:00:00Z' },
+      { appName: 'Simulator', version: '2.5.0', qrxVersion: '5', releaseDate: '2025-06-03T00:00:00Z' },
     ],
   },
 };

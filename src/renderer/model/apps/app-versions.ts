@@ -73,6 +73,11 @@ export function simulatorVersionsOf(records: readonly AppVersionRecord[] | undef
     .sort((a, b) => releaseTime(b) - releaseTime(a) || compareVersionTexts(String(a.version ?? ''), String(b.version ?? '')));
 }
 
+/** No simulator version counts as installed: the one the screens warn about (the editor's and older versions don't count). */
+export function noSimulatorInstalled(installed: readonly AppVersionRecord[]): boolean {
+  return simulatorVersionsOf(installed).length === 0;
+}
+
 /** The installed versions of one application from the host's map of installed applications. */
 export function installedVersionsOf(installed: unknown, appKey: string): AppVersionRecord[] {
   if (installed === null || typeof installed !== 'object' || !Object.hasOwn(installed, appKey)) return [];

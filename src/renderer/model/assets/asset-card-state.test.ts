@@ -4,9 +4,9 @@ import { primaryAssetVersion, type AssetVersion, type CombinedAsset, type Locati
 import { assetCardState, type CardContext } from './asset-card-state.js';
 
 const INSTALLED = [
-  { appName: 'Simulator', version: '2.2.0', qrxVersion: 3 },
-  { appName: 'Simulator', version: '2.4.0', qrxVersion: 4 },
-  { appName: 'Simulator', version: '2.5.0', qrxVersion: 5 },
+  { appName: 'Simulator', version: '2.2.0', qrxVersion: 3, releaseDate: '2025-01-10T00:00:00Z' },
+  { appName: 'Simulator', version: '2.4.0', qrxVersion: 4, releaseDate: '2025-02-11T00:00:00Z' },
+  { appName: 'Simulator', version: '2.5.0', qrxVersion: 5, releaseDate: '2025-06-03T00:00:00Z' },
 ];
 
 function version(n: number, qrx: string | undefined, location: Location): AssetVersion {

@@ -4,8 +4,8 @@ import type { ScenarioRecord } from '../scenarios/scenario-library.js';
 import { detailsVersions, rowSimulatorPill, selectedQrxNumber, decimalKey, shownSimulatorLabel, tagPills, usingScenarios, versionKey } from './asset-details.js';
 
 const INSTALLED = [
-  { appName: 'Simulator', version: '2.2.0', qrxVersion: 3 },
-  { appName: 'Simulator', version: '2.4.0', qrxVersion: '4' },
+  { appName: 'Simulator', version: '2.2.0', qrxVersion: 3, releaseDate: '2025-01-10T00:00:00Z' },
+  { appName: 'Simulator', version: '2.4.0', qrxVersion: '4', releaseDate: '2025-02-11T00:00:00Z' },
 ];
 
 function version(n: number, qrx: unknown, location: Location): AssetVersion {

@@ -1,4 +1,4 @@
-import { appQrxVersion, type AppVersionRecord } from '../apps/app-versions.js';
+import { appQrxVersion, simulatorVersionsOf, type AppVersionRecord } from '../apps/app-versions.js';
 import { qrxLabelKey, qrxLabelsMatch, qrxVersionLabel, qrxVersionNumber } from './qrx.js';
 import { field } from './record-field.js';
 
@@ -20,18 +20,27 @@ export function defaultVersionMessage(selected: string): string {
 
 const MATCH_FIELDS = ['version', 'build', 'compat', 'buildId', 'compatId'] as const;
 
+/**
+ * The installed versions content is compared with: the simulator's, released after the cut, newest
+ * first, from a list or the host's map of applications (the editor's and older ones don't count).
+ */
+export function installedSimulatorVersions(installed: unknown): AppVersionRecord[] {
+  return simulatorVersionsOf(flattenInstalledVersions(installed));
+}
+
 /** The installed simulator record that the selection names, trying each of `fields` in turn (by default version, build, compat, buildId, compatId). */
-export function matchInstalledVersion(selected: string, installed: readonly AppVersionRecord[], fields: readonly string[] = MATCH_FIELDS): AppVersionRecord | undefined {
+export function matchInstalledVersion(selected: string, installed: unknown, fields: readonly string[] = MATCH_FIELDS): AppVersionRecord | undefined {
   const wanted = selected.trim().toLowerCase();
   if (wanted === '') return undefined;
+  const versions = installedSimulatorVersions(installed);
   for (const name of fields) {
-    const hit = installed.find((r) => typeof r[name] === 'string' && (r[name] as string).trim().toLowerCase() === wanted);
+    const hit = versions.find((r) => typeof r[name] === 'string' && (r[name] as string).trim().toLowerCase() === wanted);
     if (hit) return hit;
   }
   return undefined;
 }
 
-export function selectedQrxKey(selected: string, installed: readonly AppVersionRecord[]): string {
+export function selectedQrxKey(selected: string, installed: unknown): string {
   return qrxLabelKey(qrxVersionLabel(appQrxVersion(matchInstalledVersion(selected, installed))));
 }
 
@@ -80,7 +89,7 @@ function compareRuns(a: number[], b: number[]): number {
 export function simulatorVersionLabel(value: unknown, installed: unknown): string | undefined {
   const wanted = qrxVersionNumber(value);
   if (wanted === undefined) return undefined;
-  const matching = flattenInstalledVersions(installed).filter((r) => ownFormatNumber(r) === wanted);
+  const matching = installedSimulatorVersions(installed).filter((r) => ownFormatNumber(r) === wanted);
   if (matching.length === 0) return undefined;
   const newest = matching.reduce((best, r) => (compareRuns(versionRuns(String(r.version ?? '')), versionRuns(String(best.version ?? ''))) >= 0 ? r : best));
   const label = String(newest.version ?? '').trim();

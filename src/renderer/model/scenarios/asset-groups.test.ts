@@ -54,7 +54,7 @@ describe('one asset item for the selected version', () => {
   });
 
   it('labels the selected version as QRX v<n>', () => {
-    expect(selectedQrxLabel('2.2.0', [{ appName: 'Simulator', version: '2.2.0', qrxVersion: 3 }])).toBe('v3');
+    expect(selectedQrxLabel('2.2.0', [{ appName: 'Simulator', version: '2.2.0', qrxVersion: 3, releaseDate: '2025-01-10T00:00:00Z' }])).toBe('v3');
     expect(selectedQrxLabel('', [{ version: '2.2.0', qrxVersion: 3 }])).toBeUndefined();
     expect([qrxLabelText('V4'), qrxLabelText('4'), qrxLabelText(undefined)]).toEqual(['QRX v4', 'QRX v4', '']);
   });

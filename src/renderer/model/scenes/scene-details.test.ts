@@ -7,9 +7,9 @@ const pack = (version: { manifest?: { applicationPackVersion?: number } } | unde
 
 describe('selected label', () => {
   const installed = [
-    { version: '2.4.0', qrxVersion: 4 },
-    { version: '9.9.9', build: 'B-77', compatID: 'shared', manifest: { qrxVersion: 'v6' } },
-    { version: '8.0.0', buildID: 'shared', qrxVersion: 'v8' },
+    { appName: 'Simulator', releaseDate: '2025-02-11T00:00:00Z', version: '2.4.0', qrxVersion: 4 },
+    { appName: 'Simulator', releaseDate: '2025-03-01T00:00:00Z', version: '9.9.9', build: 'B-77', compatID: 'shared', manifest: { qrxVersion: 'v6' } },
+    { appName: 'Simulator', releaseDate: '2025-03-01T00:00:00Z', version: '8.0.0', buildID: 'shared', qrxVersion: 'v8' },
   ];
   it.each([
     [' 2.4.0 ', 'v4'],

@@ -57,7 +57,7 @@ async function mount(setup: Setup = {}) {
     getAssets: (async () => setup.localAssets ?? []) as never,
     getScenes: (async () => setup.localScenes ?? []) as never,
     getScenarios: (async () => []) as never,
-    getInstalledApps: (async () => ({ simulator: { installedVersions: [{ appName: 'Simulator', version: '2.5.0', qrxVersion: 5 }] } })) as never,
+    getInstalledApps: (async () => ({ simulator: { installedVersions: [{ appName: 'Simulator', version: '2.5.0', qrxVersion: 5, releaseDate: '2025-06-03T00:00:00Z' }] } })) as never,
     readSettings: (async (type: string) => (type === 'userSettings' ? { defaultVersions: setup.selected === undefined ? { simulator: '2.5.0' } : { simulator: setup.selected } } : {})) as never,
     isPackaged: (async () => false) as never,
     downloadAsset: vi.fn(setup.downloadAsset ?? (async () => ({}))) as never,

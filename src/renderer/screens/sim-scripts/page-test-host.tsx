@@ -18,7 +18,7 @@ interface PageTestHost {
 type StartHost<Files, Host extends PageTestHost> = (files: Files, push: (...args: Push) => void) => Promise<Host>;
 
 const SIMULATOR_INSTALLED: Operations = {
-  getInstalledApps: (async () => ({ simulator: { installedVersions: [{ appName: 'Simulator', version: '2.0.0' }] } })) as never,
+  getInstalledApps: (async () => ({ simulator: { installedVersions: [{ appName: 'Simulator', version: '2.0.0', releaseDate: '2025-03-01T00:00:00Z' }] } })) as never,
 };
 
 /**

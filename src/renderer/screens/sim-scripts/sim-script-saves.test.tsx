@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { minimalScenarioFile } from '../../../shared/scenario/fixtures.js';
@@ -15,7 +15,7 @@ const mount = (files: TestHostFiles) => page.mount(files, { getInstalledApps: (a
 type Operations = NonNullable<Parameters<typeof page.mount>[1]>;
 /** `refuse` names host operations that fail; the page frame shows the messages. */
 const mountWithMessages = (files: TestHostFiles, refuse: Operations = {}) => page.mount(files, refuse);
-const messages = () => [...screen.getByTestId('message-stack').querySelectorAll('[data-testid^="message-"]')].map((m) => m.textContent);
+const messages = () => [...(screen.queryByTestId('message-stack')?.querySelectorAll('[data-testid^="message-"]') ?? [])].map((m) => m.textContent);
 const refused = (async () => {
   throw new Error('EACCES: permission denied');
 }) as never;
@@ -179,6 +179,19 @@ describe('removing a script', () => {
 });
 
 describe('what the page says', () => {
+  it.each([
+    ['only a simulator of the older catalogue', [{ appName: 'Simulator', version: '1.9.0', releaseDate: '2024-12-30T00:00:00Z' }], true],
+    ['only the editor', [{ appName: 'Editor', version: '4.0.0', releaseDate: '2025-05-01T00:00:00Z' }], true],
+    ['a simulator released in 2025', [{ appName: 'Simulator', version: '2.4.0', releaseDate: '2025-02-11T00:00:00Z' }], false],
+  ])('with %s installed, says "No Varnel™ version" or not', async (_case, installedVersions, warned) => {
+    const getInstalledApps = vi.fn(async () => ({ simulator: { installedVersions } }));
+    await page.mount({}, { getInstalledApps: getInstalledApps as never });
+    await screen.findByTestId('sim-script-list-empty');
+    await waitFor(() => expect(getInstalledApps).toHaveBeenCalled());
+    await act(async () => {});
+    expect(messages()).toEqual(warned ? ['No Varnel™ version. Go to Applications Page to install.'] : []);
+  });
+
   it('a save says "Sim script saved"', async () => {
     const files = await mountWithMessages({ scripts: { Night: scriptText('Night') } });
     const user = userEvent.setup();
