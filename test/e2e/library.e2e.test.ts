@@ -1,4 +1,6 @@
 import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type RunningLauncher } from './support/launcher-harness.js';
@@ -83,7 +85,7 @@ describe('the local content library through the running launcher', () => {
     expect((after.simulator.installedVersions as Rec[]).map((v) => v.version)).toEqual(['2.2.0']);
   });
 
-  it('downloads an asset and a scene, shows their thumbnails as loadable images, and removes them', async () => {
+  it('downloads an asset and a scene, shows their thumbnails as loadable images (remote ones from the catalogue only), and removes them', async () => {
     const { launcher, content } = await signedInLauncher();
     const assetRequest = content.catalogue.assetPacks.find((a) => a.manifest && (a.thumbnails as string[]).length > 0)!;
     const sceneRequest = content.catalogue.scenes.find((s) => s.manifest && (s.thumbnails as string[]).length > 0)!;
@@ -107,6 +109,22 @@ describe('the local content library through the running launcher', () => {
     expect(remote.length).toBe((assetRequest.thumbnails as string[]).length + (sceneRequest.thumbnails as string[]).length);
     expect([...local, ...remote].every((a) => a.startsWith('file://'))).toBe(true);
     expect(await loadsAsImages(launcher, [...local, ...remote])).toEqual([...local, ...remote].map(() => true));
+
+    // The host fetches the catalogue's thumbnails, not whatever address the page names.
+    const received: string[] = [];
+    const elsewhere = http.createServer((req, res) => {
+      received.push(`${req.url} ${req.headers.authorization ?? ''}`);
+      res.end('x');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    try {
+      const collect = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/collect.png?t=token`;
+      expect(await bridge(launcher, 'getRemoteAssetThumbnailPaths', [collect], true)).toEqual([]);
+      expect(await bridge(launcher, 'getRemoteSceneThumbnailPaths', collect, false)).toEqual([]);
+      expect(received).toEqual([]);
+    } finally {
+      elsewhere.close();
+    }
 
     expect((await bridge(launcher, 'removeAsset', { id: '..\\..\\x' })).error).toMatch(/Invalid asset id/);
     expect(await bridge(launcher, 'removeAsset', asset)).toBe('asset removed');
