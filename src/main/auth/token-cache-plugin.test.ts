@@ -101,6 +101,21 @@ describe('reading the cache file', () => {
     expect(line?.text).toContain(quarantined);
   });
 
+  it('keeps the three newest quarantined files, removing older ones and nothing else', async () => {
+    const older = [QUARANTINE_TIME - 1000, QUARANTINE_TIME - 3000, QUARANTINE_TIME - 2000, 17].map((t) => `${TOKEN_CACHE_FILE}.corrupt-${t}`);
+    for (const name of older) await fs.writeFile(path.join(dir, name), 'old');
+    // not quarantine files of this cache: left alone
+    const others = [`${TOKEN_CACHE_FILE}.corrupt-notes`, `other.json.corrupt-5`, `${TOKEN_CACHE_FILE}.bak`];
+    for (const name of others) await fs.writeFile(path.join(dir, name), '{"Account": {');
+    await fs.writeFile(file, '{"Account": {');
+
+    expect(await appOn(file).getTokenCache().getAllAccounts()).toEqual([]);
+    expect(await listing()).toEqual(
+      [...others, `${TOKEN_CACHE_FILE}.corrupt-${QUARANTINE_TIME}`, `${TOKEN_CACHE_FILE}.corrupt-${QUARANTINE_TIME - 1000}`, `${TOKEN_CACHE_FILE}.corrupt-${QUARANTINE_TIME - 2000}`].sort(),
+    );
+    expect(log.lines.filter((l) => l.text.startsWith('[TokenCache] removed old quarantined cache:')).map((l) => l.level)).toEqual(['info', 'info']);
+  });
+
   it('starts empty and keeps the file when its JSON cannot be loaded by the library', async () => {
     await fs.writeFile(file, '{"Account":{"a":null}}');
     expect(await appOn(file).getTokenCache().getAllAccounts()).toEqual([]);

@@ -11,6 +11,8 @@ export const TOKEN_CACHE_TAG = '[TokenCache]';
 
 /** What the library's cache holds when there is nothing on disk: an empty cache, not "keep what is in memory". */
 const EMPTY_CACHE = '{}';
+/** Quarantined files kept for a look afterwards; older ones are removed, so repeated damage can't fill the folder. */
+const QUARANTINE_KEPT = 3;
 
 export interface TokenCachePluginOptions {
   /** Clock for quarantine names; tests replace it. */
@@ -117,11 +119,30 @@ export class TokenCachePlugin implements ICachePlugin {
       try {
         await fs.rename(this.cachePath, quarantine);
         this.log.error(`${TOKEN_CACHE_TAG} quarantined corrupt cache:`, quarantine);
+        await this.pruneQuarantine();
       } catch {
         // left where it is; the next write replaces it
       }
     }
     return '';
+  }
+
+  /** Keeps the newest quarantined files (by the time in their names) and removes the rest. */
+  private async pruneQuarantine(): Promise<void> {
+    const folder = path.dirname(this.cachePath);
+    const prefix = `${path.basename(this.cachePath)}.corrupt-`;
+    const names = await fs.readdir(folder).catch(() => [] as string[]);
+    const quarantined = names
+      .filter((name) => name.startsWith(prefix) && /^\d+$/.test(name.slice(prefix.length)))
+      .sort((a, b) => Number(b.slice(prefix.length)) - Number(a.slice(prefix.length)));
+    for (const name of quarantined.slice(QUARANTINE_KEPT)) {
+      try {
+        await fs.rm(path.join(folder, name));
+        this.log.info(`${TOKEN_CACHE_TAG} removed old quarantined cache:`, name);
+      } catch (err) {
+        this.log.warn(`${TOKEN_CACHE_TAG} could not remove old quarantined cache:`, name, errorMessage(err));
+      }
+    }
   }
 
   private async write(text: string, locked: boolean): Promise<void> {
