@@ -4,6 +4,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../../base/logging/logger.js';
+import { ChannelName } from '../../bridge/channels.js';
+import { DialogHandler } from '../dialogs/dialog-handler.js';
+import { ChannelRegistry } from '../ipc/channel-registry.js';
+import { registerCoreHandlers } from './core-handlers.js';
 import { checkAndOpenReleaseNotes } from './release-notes.js';
 import { devServerDefined, isInPageFolder, isLauncherPage, pageAddress } from './page-location.js';
 import { cleanTempPackages } from './temp-cleanup.js';
@@ -83,6 +87,28 @@ describe('release notes lookup', () => {
     const failing = { installedLocations: async () => [dir], openFileUrl: async () => 'no opener', tempDir: path.join(dir, 'temp'), log };
     expect(await checkAndOpenReleaseNotes(dir, false, failing)).toEqual({ success: false, error: 'Access error' });
     expect(log.lines.filter((l) => l.text.startsWith('Error accessing folder for release notes:'))).toHaveLength(1);
+  });
+});
+
+describe('"check-and-open-release-notes"', () => {
+  it.each(['', '   '])('answers "Access error" for the folder %j, having looked into nothing', async (folder) => {
+    const log = createMemoryLogger();
+    const opened: string[] = [];
+    const registry = new ChannelRegistry(log);
+    registerCoreHandlers(registry, {
+      version: '1.0.0',
+      packaged: true,
+      dialogHandler: new DialogHandler({ chooseFolder: async () => undefined, showMessageBox: async () => ({ response: 0 }), showErrorBox: async () => {} }),
+      openPath: async () => '',
+      openFileUrl: async (url) => (opened.push(url), ''),
+      // even were the working folder an installed version's, an empty name is not it
+      installedLocations: async () => [process.cwd()],
+      tempDir: path.join(dir, 'temp'),
+      log,
+    });
+    expect(await registry.invoke(ChannelName.CHECK_AND_OPEN_RELEASE_NOTES, [folder, false])).toEqual({ success: false, error: 'Access error' });
+    expect(opened).toEqual([]);
+    expect(log.find('Error accessing folder for release notes:')?.level).toBe('error');
   });
 });
 

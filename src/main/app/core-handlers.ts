@@ -29,7 +29,8 @@ export function registerCoreHandlers(registry: ChannelRegistry, deps: CoreHandle
   );
   store.add(registry.handle(ChannelName.OPEN_FOLDER, args(z.string().min(1)), (folder) => openFolder(folder, deps.openPath)));
   store.add(
-    registry.handle(ChannelName.CHECK_AND_OPEN_RELEASE_NOTES, args(z.string().min(1), z.boolean().nullish()), (folder, checkOnly) =>
+    // An empty folder is a lookup that finds nothing ("Access error"), not a call with wrong arguments.
+    registry.handle(ChannelName.CHECK_AND_OPEN_RELEASE_NOTES, args(z.string(), z.boolean().nullish()), (folder, checkOnly) =>
       checkAndOpenReleaseNotes(folder, checkOnly ?? false, deps),
     ),
   );

@@ -38,6 +38,8 @@ const isReleaseNotes = (entry: Dirent) => {
 export async function checkAndOpenReleaseNotes(folder: string, checkOnly: boolean, deps: ReleaseNotesDeps): Promise<ReleaseNotesResult> {
   const paths = deps.paths ?? hostPath;
   try {
+    // An empty text would resolve to the working folder.
+    if (folder.trim() === '') throw new Error('No folder given');
     const installed = await deps.installedLocations();
     if (!installed.some((location) => samePath(paths, location, folder))) throw new Error(`${folder} is not the folder of an installed version`);
     if (!(await fs.lstat(folder)).isDirectory()) throw new Error(`${folder} is not a folder`);
