@@ -19,7 +19,9 @@ import { useLauncherVersionText } from './use-launcher-version.js';
 export function SignInPage({ notice }: { notice?: string } = {}) {
   const { t } = useTranslation();
   const { currentLanguage, changeLanguage, languagesAvailable } = useLanguage();
-  const { isPackaged, userSettings, saveUserSettings } = useSettings();
+  const { isPackaged, status, userSettings, saveUserSettings } = useSettings();
+  // The toggle saves the whole record: over settings that did not load it would save this one field alone.
+  const loadedSettings = status === 'ready' ? userSettings : undefined;
   const versionText = useLauncherVersionText(isPackaged);
   const login = useLoginMutation();
   const connectivity = useConnectivity();
@@ -75,8 +77,9 @@ export function SignInPage({ notice }: { notice?: string } = {}) {
             name="stayLoggedIn"
             label={t('Keep me logged in')}
             size="small"
-            checked={userSettings?.stayLoggedIn === true}
-            onChange={(next) => void saveUserSettings({ ...userSettings, stayLoggedIn: next })}
+            checked={loadedSettings?.stayLoggedIn === true}
+            disabled={!loadedSettings}
+            onChange={(next) => loadedSettings && void saveUserSettings({ ...loadedSettings, stayLoggedIn: next })}
             testId="stay-logged-in"
           />
         </div>

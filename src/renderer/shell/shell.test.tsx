@@ -216,6 +216,19 @@ describe('sign-in gate', () => {
     await waitFor(() => expect(fake.bridge.saveSettings).toHaveBeenCalledWith(expect.objectContaining({ stayLoggedIn: false }), 'userSettings'));
   });
 
+  it('settings that failed to load: the toggle is off and disabled, and nothing is saved over the stored record', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fake = hostBridge({ extra: { readSettings: (async () => Promise.reject(new Error('EACCES: permission denied'))) as never } });
+    await openAt('#/main', fake);
+    await screen.findByTestId('sign-in-page');
+    const toggle = screen.getByRole('switch', { name: 'Keep me logged in' }) as HTMLInputElement;
+    await waitFor(() => expect(toggle.disabled).toBe(true));
+    expect(toggle.checked).toBe(false);
+    fireEvent.click(toggle);
+    await act(async () => {});
+    expect(fake.bridge.saveSettings).not.toHaveBeenCalled();
+  });
+
   it('a packaged launcher shows "v" and its version on the sign-in page', async () => {
     await openAt('#/main', hostBridge({ packaged: true }));
     await waitFor(() => expect(screen.getByTestId('version-pill').textContent).toBe('v3.2.1'));
