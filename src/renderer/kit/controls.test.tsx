@@ -10,6 +10,7 @@ import { TagInput, toggleTag } from './Tag.js';
 import { TextArea } from './TextArea.js';
 import { ToggleButtons } from './ToggleButtons.js';
 import { ToggleSwitch } from './ToggleSwitch.js';
+import { Tooltip } from './Tooltip.js';
 
 afterEach(cleanup);
 
@@ -48,6 +49,47 @@ describe('button', () => {
     render(<Button label="Go" icon="check" selected loadingStatus="pending" />);
     expect(screen.getByTestId('button').getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByTestId('spinner-inline')).toBeTruthy();
+  });
+});
+
+describe('tooltip', () => {
+  const sizing = (el: HTMLElement) => [el.style.flexGrow, el.style.flexShrink, el.style.flexBasis, el.style.width];
+
+  it.each([
+    ['grows in a row and fills its parent', { flex: '2 1 0%', width: '100%' }, ['2', '1', '0%', '100%']],
+    ['keeps a fixed width and does not shrink', { flex: '0 0 auto', width: '120px' }, ['0', '0', 'auto', '']],
+  ])('takes the sizing of a child that %s, not its parent\'s', (_case, childStyle, expected) => {
+    render(
+      <div style={{ display: 'flex', flex: '5 0 40%' }}>
+        <Tooltip text="Hint">
+          <div data-testid="child" style={childStyle} />
+        </Tooltip>
+      </div>,
+    );
+    const wrapper = screen.getByTestId('child').parentElement!;
+    expect(sizing(wrapper)).toEqual(expected);
+    expect(wrapper.className).not.toContain('inherit');
+  });
+
+  it('follows the child when its sizing changes, and without text is only the child', () => {
+    const view = render(
+      <Tooltip text="Hint">
+        <div data-testid="child" style={{ flex: '1 1 auto' }} />
+      </Tooltip>,
+    );
+    view.rerender(
+      <Tooltip text="Hint">
+        <div data-testid="child" style={{ flex: '0 1 50%' }} />
+      </Tooltip>,
+    );
+    expect(sizing(screen.getByTestId('child').parentElement!).slice(0, 3)).toEqual(['0', '1', '50%']);
+    view.rerender(
+      <Tooltip text="">
+        <div data-testid="child" />
+      </Tooltip>,
+    );
+    expect(screen.getByTestId('child').parentElement!.tagName).toBe('DIV');
+    expect(screen.queryByRole('tooltip')).toBeNull();
   });
 });
 
