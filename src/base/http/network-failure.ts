@@ -52,3 +52,16 @@ export interface ServiceReachability {
   reportSuccess(): void;
   reportFailure(err: unknown): void;
 }
+
+/** Runs one request with its whole answer read, telling `reachability` whether the service answered. */
+export async function reported<T>(reachability: ServiceReachability | undefined, request: () => Promise<T>): Promise<T> {
+  let answer: T;
+  try {
+    answer = await request();
+  } catch (err) {
+    reachability?.reportFailure(err);
+    throw err;
+  }
+  reachability?.reportSuccess();
+  return answer;
+}

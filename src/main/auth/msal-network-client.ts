@@ -2,7 +2,7 @@ import type { Dispatcher } from 'undici';
 import { LazyAgent } from '../../base/http/lazy-agent.js';
 import type { INetworkModule, NetworkRequestOptions, NetworkResponse } from '@azure/msal-node';
 import type { Disposable } from '../../base/lifecycle/disposable.js';
-import type { ServiceReachability } from '../../base/http/network-failure.js';
+import { reported, type ServiceReachability } from '../../base/http/network-failure.js';
 
 export interface MsalNetworkClientOptions {
   /** Certificates (PEM) trusted in addition to the system's; when set, only these are trusted. */
@@ -39,10 +39,8 @@ export class MsalNetworkClient implements INetworkModule, Disposable {
   private async send<T>(method: 'GET' | 'POST', address: string, options?: NetworkRequestOptions, timeout?: number): Promise<NetworkResponse<T>> {
     const url = new URL(address);
     if (url.protocol !== 'https:') throw new Error(`The identity service must be reached over https: ${url.origin}`);
-    let response: Dispatcher.ResponseData;
-    let text: string;
-    try {
-      response = await this.agent.request({
+    const { response, text } = await reported(this.options.reachability, async () => {
+      const response = await this.agent.request({
         origin: url.origin,
         path: `${url.pathname}${url.search}`,
         method,
@@ -50,12 +48,8 @@ export class MsalNetworkClient implements INetworkModule, Disposable {
         body: method === 'POST' ? (options?.body ?? '') : undefined,
         signal: AbortSignal.timeout(timeout ?? this.timeoutMs),
       });
-      text = await response.body.text();
-    } catch (err) {
-      this.options.reachability?.reportFailure(err);
-      throw err;
-    }
-    this.options.reachability?.reportSuccess();
+      return { response, text: await response.body.text() };
+    });
     return { status: response.statusCode, headers: flatHeaders(response.headers), body: parseBody<T>(text, response.statusCode, url.pathname) };
   }
 

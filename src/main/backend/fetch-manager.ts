@@ -1,6 +1,6 @@
 import type { Dispatcher } from 'undici';
 import { LazyAgent } from '../../base/http/lazy-agent.js';
-import type { ServiceReachability } from '../../base/http/network-failure.js';
+import { reported, type ServiceReachability } from '../../base/http/network-failure.js';
 import type { Logger } from '../../base/logging/logger.js';
 
 /** What the sign-in provider offers the backend helper. */
@@ -68,21 +68,15 @@ export class FetchManager {
   async callEndpointWithToken(address: string, token: string): Promise<unknown> {
     const url = new URL(address);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Unsupported address scheme: ${url.protocol}`);
-    let response: Dispatcher.ResponseData;
-    let text: string;
-    try {
-      response = await this.agent.request({
+    const { response, text } = await reported(this.options.reachability, async () => {
+      const response = await this.agent.request({
         origin: url.origin,
         path: `${url.pathname}${url.search}`,
         method: 'GET',
         headers: { Authorization: `Bearer ${token}`, Accept: 'application/json, text/plain, */*' },
       });
-      text = await response.body.text();
-    } catch (err) {
-      this.options.reachability?.reportFailure(err);
-      throw err;
-    }
-    this.options.reachability?.reportSuccess();
+      return { response, text: await response.body.text() };
+    });
     if (response.statusCode < 200 || response.statusCode >= 300) {
       // The path only: a query may carry ids the log does not need.
       throw new HttpStatusError(response.statusCode, text, url.pathname);

@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
-import { Button } from '../kit/Button.js';
 import { useConnectivity } from '../data/connectivity.js';
+import { TryAgainButton } from './TryAgainButton.js';
 
 export const OFFLINE_TEXT = 'Offline — showing what is on this computer.';
 
@@ -17,15 +17,7 @@ export function OfflineBanner() {
     >
       <span className="inline-block h-2 w-2 shrink-0 rounded-full bg-amber-500" aria-hidden="true" />
       <p className="min-w-0 flex-1">{t(OFFLINE_TEXT)}</p>
-      <Button
-        label={t('Try again')}
-        variant="secondary"
-        size="sm"
-        testId="offline-try-again"
-        onClick={() => void connectivity.retry()}
-        disabled={connectivity.retrying}
-        loadingStatus={connectivity.retrying ? 'pending' : undefined}
-      />
+      <TryAgainButton testId="offline-try-again" />
     </div>
   );
 }

@@ -13,6 +13,7 @@ import { useConnectivity } from '../data/connectivity.js';
 import { errorText } from '../model/library/error-text.js';
 import { SIGN_IN_UNREACHABLE } from '../model/library/plain-failure.js';
 import { useLoginMutation } from './account.js';
+import { TryAgainButton } from './TryAgainButton.js';
 import { useLauncherVersionText } from './use-launcher-version.js';
 
 /** The sign-in page; `notice` says why the user is here again (a sign-in that did not finish). */
@@ -53,15 +54,7 @@ export function SignInPage({ notice }: { notice?: string } = {}) {
           {unreachable ? (
             <div role="alert" data-testid="sign-in-unreachable" className="flex flex-col gap-2 rounded-md bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-100">
               <p>{t(SIGN_IN_UNREACHABLE)}</p>
-              <Button
-                label={t('Try again')}
-                variant="secondary"
-                size="sm"
-                testId="sign-in-try-again"
-                onClick={() => void connectivity.retry()}
-                disabled={connectivity.retrying}
-                loadingStatus={connectivity.retrying ? 'pending' : undefined}
-              />
+              <TryAgainButton testId="sign-in-try-again" />
             </div>
           ) : (
             problem && (
