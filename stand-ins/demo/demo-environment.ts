@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { resolveKnownFolders } from '../../src/shell/folders.js';
 import { sampleScenarios, sampleSimScripts } from './samples.js';
 
 /** Where the demo keeps everything, all below one folder. */
@@ -17,13 +18,33 @@ export interface DemoLayout {
   controlData: string;
   /** The default output root. */
   output: string;
+  /** The launcher's user-data folder (settings, app registry, token cache). */
+  userData: string;
+  /** The default application-data root (asset and scene packages). */
+  appDataRoot: string;
+  /** The default install root of simulator versions. */
+  installRoot: string;
   servicesFile: string;
   seedMarker: string;
+}
+
+/** The known folders' variables the launcher is given, all below the demo folder's home. */
+function folderVariables(home: string): NodeJS.ProcessEnv {
+  return {
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    XDG_DATA_HOME: path.join(home, '.local', 'share'),
+    XDG_CACHE_HOME: path.join(home, '.cache'),
+    XDG_DOCUMENTS_DIR: path.join(home, 'Documents'),
+    XDG_DOWNLOAD_DIR: path.join(home, 'Downloads'),
+  };
 }
 
 export function demoLayout(folder: string): DemoLayout {
   const home = path.join(folder, 'home');
   const documents = path.join(home, 'Documents');
+  // Where the launcher will find them, by its own rules.
+  const known = resolveKnownFolders(folderVariables(home));
   return {
     folder,
     services: path.join(folder, 'services'),
@@ -36,6 +57,9 @@ export function demoLayout(folder: string): DemoLayout {
     temp: path.join(folder, 'tmp'),
     controlData: path.join(documents, 'Ostrida', 'Varnel', 'controls'),
     output: path.join(documents, 'Ostrida', 'Varnel', 'output'),
+    userData: known.userData,
+    appDataRoot: path.join(known.appData, 'Ostrida', 'Varnel', 'data'),
+    installRoot: path.join(known.appData, 'Ostrida', 'Varnel', 'installs'),
     servicesFile: path.join(folder, 'demo-services.json'),
     seedMarker: path.join(folder, '.seeded'),
   };
@@ -52,13 +76,10 @@ export function launcherEnvironment(layout: DemoLayout, configFile: string, base
   const env: NodeJS.ProcessEnv = {
     ...base,
     LAUNCHER_CONFIG: configFile,
-    HOME: layout.home,
-    XDG_CONFIG_HOME: layout.configHome,
-    XDG_DATA_HOME: layout.dataHome,
-    XDG_CACHE_HOME: layout.cacheHome,
-    XDG_DOCUMENTS_DIR: layout.documents,
-    XDG_DOWNLOAD_DIR: layout.downloads,
+    ...folderVariables(layout.home),
     TMPDIR: layout.temp,
+    // The developer tools only come with the development server (npm run dev), unless asked for.
+    LAUNCHER_DEVTOOLS: base.LAUNCHER_DEVTOOLS ?? (base.DEV_SERVER_URL ? '1' : '0'),
     // The simulator stand-in is a Node script: let it find the project's Node first.
     PATH: [path.join(repoRoot, 'node_modules', '.bin'), base.PATH].filter(Boolean).join(path.delimiter),
   };
@@ -66,6 +87,11 @@ export function launcherEnvironment(layout: DemoLayout, configFile: string, base
     if (base[key] !== undefined) env[key] = base[key];
   }
   return env;
+}
+
+/** Nothing was seeded into the demo folder yet. */
+export async function isFirstStart(layout: DemoLayout): Promise<boolean> {
+  return fs.access(layout.seedMarker).then(() => false, () => true);
 }
 
 /**
@@ -94,8 +120,8 @@ export async function seedDemoContent(layout: DemoLayout): Promise<string[]> {
     }
   };
   for (const s of sampleScenarios()) {
-    await writeNew(path.join(scenarios, s.file), JSON.stringify(s.content, null, 2));
-    await writeNew(path.join(thumbs, s.file.replace(/\.sco$/, '.png')), s.thumbnail);
+    await writeNew(path.join(scenarios, s.file), s.text);
+    if (s.thumbnail) await writeNew(path.join(thumbs, s.file.replace(/\.sco$/, '.png')), s.thumbnail);
   }
   for (const s of sampleSimScripts()) await writeNew(path.join(scripts, s.file), JSON.stringify(s.content, null, 2));
   await fs.writeFile(layout.seedMarker, new Date().toISOString());

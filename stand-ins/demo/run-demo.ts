@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { writePrivateFile } from '../../src/base/platform/private-files.js';
 import { startStandIns } from '../start.js';
 import { startUpdateFeed } from '../update-feed/index.js';
-import { createDemoFolders, demoLayout, launcherEnvironment, seedDemoContent } from './demo-environment.js';
+import { createDemoFolders, demoLayout, isFirstStart, launcherEnvironment, seedDemoContent } from './demo-environment.js';
+import { DEMO_BYTES_PER_SECOND_PER_CONNECTION, DEMO_SIMULATOR, describeLargePackages, LARGE_PACKAGES, prepareLargePackages, seedStarterLibrary } from './starter-library.js';
 
 export interface DemoOptions {
   repoRoot: string;
@@ -16,6 +17,10 @@ export interface DemoOptions {
   launcher?: { command: string; args: string[] };
   env?: NodeJS.ProcessEnv;
   print?: (line: string) => void;
+  /** Where the launcher's own output goes; default this process's output. */
+  launcherOutput?: (text: string) => void;
+  /** Content bytes of the packages made large, by record id (default the demo's two). */
+  largePackages?: Record<string, number>;
   /** Signals to forward to the launcher (default SIGINT and SIGTERM of this process). */
   signals?: NodeJS.Signals[];
 }
@@ -24,12 +29,14 @@ export interface DemoOptions {
 export async function runDemo(options: DemoOptions): Promise<number> {
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const baseEnv = options.env ?? process.env;
+  const large = options.largePackages ?? LARGE_PACKAGES;
   const layout = demoLayout(path.resolve(options.demoFolder ?? path.join(options.repoRoot, '.demo')));
   await createDemoFolders(layout);
   // The feed offers the version the launcher already has, so its update check finds nothing to install.
   const version = await launcherVersion(options.repoRoot);
   const updateFeed = await startUpdateFeed({ latestVersion: version, betaVersion: version });
-  const standIns = await startStandIns({ folder: layout.services, updateFeeds: updateFeed.feeds }).catch(async (err: unknown) => {
+  // The identity is kept, so a launcher that stayed signed in signs in silently at the next start.
+  const standIns = await startStandIns({ folder: layout.services, updateFeeds: updateFeed.feeds, keepIdentity: true, catalogue: { packageSizes: large } }).catch(async (err: unknown) => {
     await updateFeed.close();
     throw err;
   });
@@ -37,7 +44,11 @@ export async function runDemo(options: DemoOptions): Promise<number> {
     const summary = standIns.summary();
     // It holds the demo account's password.
     await writePrivateFile(layout.servicesFile, `${JSON.stringify(summary)}\n`);
+    await prepareLargePackages(standIns.content, Object.keys(large), print);
+    if (await isFirstStart(layout)) await seedStarterLibrary(layout, standIns.content);
     const seeded = await seedDemoContent(layout);
+    // Downloads at the pace of a real line, so their progress can be followed.
+    standIns.content.setFaults({ bandwidthBytesPerSecond: DEMO_BYTES_PER_SECOND_PER_CONNECTION });
 
     print('Varnel launcher demo');
     print(`  demo folder:        ${layout.folder}`);
@@ -49,6 +60,8 @@ export async function runDemo(options: DemoOptions): Promise<number> {
     print(`  scenarios:          ${path.join(layout.controlData, 'Scenarios')}${seeded.length ? ` (${seeded.length} sample files added)` : ''}`);
     print(`  sim scripts:        ${path.join(layout.controlData, 'sim_scripts')}`);
     print(`  datasets:           ${layout.output}`);
+    print(`  simulator:          ${DEMO_SIMULATOR.version}, installed and chosen`);
+    print(`  large downloads:    ${describeLargePackages(standIns.content, large)}, at ${DEMO_BYTES_PER_SECOND_PER_CONNECTION / 1e6} MB/s per connection`);
     print(`  sign in as:         ${summary.account.username}`);
     print(`  password:           ${summary.account.password}`);
 
@@ -58,7 +71,9 @@ export async function runDemo(options: DemoOptions): Promise<number> {
     };
     const env = launcherEnvironment(layout, summary.configFile, baseEnv, options.repoRoot);
     return await new Promise<number>((resolve) => {
-      const child = spawn(launcher.command, launcher.args, { cwd: options.repoRoot, env, stdio: 'inherit' });
+      const output = options.launcherOutput;
+      const child = spawn(launcher.command, launcher.args, { cwd: options.repoRoot, env, stdio: output ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+      if (output) for (const stream of [child.stdout, child.stderr]) stream?.setEncoding('utf8').on('data', output);
       const signals = options.signals ?? ['SIGINT', 'SIGTERM'];
       const forward = (signal: NodeJS.Signals) => () => {
         if (child.exitCode === null) child.kill(signal);
