@@ -79,6 +79,37 @@ describe('download flows', () => {
     expect(order).toEqual(['removed', 'refreshed']);
     expect(store.getState().downloads).toEqual({});
   });
+
+  // The second press of a double click used to reach the host after the files were gone (ENOENT).
+  it.each([
+    [
+      'asset',
+      (removeHost: () => Promise<unknown>) => {
+        const flow = createAssetDownloadFlow({ store: createDownloadStore(), downloadAsset: vi.fn(), removeAssetAsync: removeHost });
+        return (v: unknown) => flow.remove(v as AssetVersion);
+      },
+      assetVersion('Car', 2, 'local'),
+    ],
+    [
+      'scene',
+      (removeHost: () => Promise<unknown>) => {
+        const flow = createSceneDownloadFlow({ store: createDownloadStore(), downloadScene: vi.fn(), removeLocalScene: removeHost, refreshLocalScenes: async () => undefined });
+        return (v: unknown) => flow.remove(v as SceneVersion);
+      },
+      sceneVersion('Harbour', 2, 'local'),
+    ],
+  ] as const)('a second %s Remove while the first runs does nothing; once it ends, Remove acts again', async (_, removerFor, version) => {
+    const first = deferred();
+    const removeHost = vi.fn().mockReturnValueOnce(first.promise).mockRejectedValueOnce(new Error('ENOENT'));
+    const remove = removerFor(removeHost);
+    const a = remove(version);
+    await expect(remove(version)).resolves.toBeUndefined();
+    expect(removeHost).toHaveBeenCalledTimes(1);
+    first.resolve();
+    await a;
+    await expect(remove(version)).rejects.toThrow('ENOENT');
+    expect(removeHost).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('download events', () => {

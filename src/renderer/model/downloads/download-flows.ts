@@ -22,6 +22,17 @@ async function guarded(store: DownloadStore, id: string, run: () => Promise<unkn
   }
 }
 
+/**
+ * One removal per version at a time: the second press of a double click would reach the host after
+ * the files are gone. While a removal runs, another of the same version does nothing.
+ */
+function removeOnce(running: Set<string>, key: string | undefined, run: () => Promise<unknown>): Promise<unknown> {
+  if (key === undefined) return run();
+  if (running.has(key)) return Promise.resolve(undefined);
+  running.add(key);
+  return run().finally(() => running.delete(key));
+}
+
 function forget(store: DownloadStore, id: string | undefined): void {
   if (id === undefined) return;
   const state = store.getState();
@@ -36,6 +47,7 @@ export interface AssetFlowDeps {
 }
 
 export function createAssetDownloadFlow({ store, downloadAsset, removeAssetAsync }: AssetFlowDeps): DownloadFlow<AssetVersion> {
+  const removing = new Set<string>();
   return {
     async download(version) {
       const id = assetVersionId(version);
@@ -43,8 +55,11 @@ export function createAssetDownloadFlow({ store, downloadAsset, removeAssetAsync
       await guarded(store, id, () => downloadAsset(version.originalAsset as RemoteAssetPack));
     },
     remove(version) {
-      forget(store, assetVersionId(version));
-      return removeAssetAsync(version.originalAsset as LocalAssetRecord);
+      const record = version.originalAsset as LocalAssetRecord;
+      return removeOnce(removing, record?.id ?? version.path, () => {
+        forget(store, assetVersionId(version));
+        return removeAssetAsync(record);
+      });
     },
     isInProgress(version) {
       const id = assetVersionId(version);
@@ -62,6 +77,7 @@ export interface SceneFlowDeps {
 }
 
 export function createSceneDownloadFlow({ store, downloadScene, removeLocalScene, refreshLocalScenes }: SceneFlowDeps): DownloadFlow<SceneVersion> {
+  const removing = new Set<string>();
   return {
     async download(version) {
       if (version.location !== 'remote') return;
@@ -69,11 +85,14 @@ export function createSceneDownloadFlow({ store, downloadScene, removeLocalScene
       if (id === undefined) return;
       await guarded(store, id, () => downloadScene(version.originalScene as RemoteScene));
     },
-    async remove(version) {
-      forget(store, sceneVersionId(version));
-      const result = await removeLocalScene(version.originalScene as LocalSceneRecord);
-      await refreshLocalScenes();
-      return result;
+    remove(version) {
+      const record = version.originalScene as LocalSceneRecord;
+      return removeOnce(removing, record?.id ?? version.path, async () => {
+        forget(store, sceneVersionId(version));
+        const result = await removeLocalScene(record);
+        await refreshLocalScenes();
+        return result;
+      });
     },
     isInProgress(version) {
       const id = sceneVersionId(version);
