@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { useAcquiredAssetIdsQuery } from '../../api/queries.js';
 import { useBridge } from '../../bridge/bridge-context.js';
 import { useAssetLibrary } from '../../data/use-asset-library.js';
+import { useOpenFolder } from '../../data/use-open-folder.js';
 import { Button, FolderIcon } from '../../kit/index.js';
 import type { ViewMode } from '../../model/assets/asset-filters.js';
 import { browserBody } from '../../model/assets/browser-body.js';
@@ -26,6 +27,7 @@ export function AssetsScreen() {
   const list = useAssetListState(library.combinedAssets);
   const [viewMode, setViewMode] = useState<ViewMode>('standard');
   const [panelShown, setPanelShown] = useState(false);
+  const openFolderAt = useOpenFolder();
   const { retrying, retry } = useRetry(() => Promise.all([library.refetchAllAssets(), acquired.refetch()]));
 
   const openFolder = () => {
@@ -33,7 +35,7 @@ export function AssetsScreen() {
       console.warn('openFolder is not available on this bridge');
       return;
     }
-    void bridge.openFolder(`${vsimSettings?.appDataPath ?? ''}/Asset_Packs`).catch((err: unknown) => console.warn('Opening the assets folder failed', err));
+    void openFolderAt(`${vsimSettings?.appDataPath ?? ''}/Asset_Packs`);
   };
 
 

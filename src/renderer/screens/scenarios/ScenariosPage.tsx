@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBridge } from '../../bridge/bridge-context.js';
 import { ScenarioReadinessScope } from '../../data/scenario-readiness-inputs.js';
 import { useNoSimulatorWarning } from '../../data/use-no-simulator-warning.js';
+import { useOpenFolder } from '../../data/use-open-folder.js';
 import { useScenarioLibrary } from '../../data/use-scenario-library.js';
 import { Button, Dropdown } from '../../kit/index.js';
 import { VirtualGrid } from '../../kit/VirtualGrid.js';
@@ -25,7 +25,7 @@ const renderItem = (item: GridItem) => (item.kind === 'corrupt' ? <CorruptScenar
 /** Every scenario file of the control-data folder as a card. */
 export function ScenariosPage() {
   const { t } = useTranslation();
-  const bridge = useBridge();
+  const openFolderAt = useOpenFolder();
   const { vsimSettings } = useSettings();
   useNoSimulatorWarning();
   const library = useScenarioLibrary();
@@ -33,7 +33,7 @@ export function ScenariosPage() {
   const sortOptions = useMemo(() => Object.fromEntries(library.sortOptions.map((key) => [key, t(SORT_LABELS[key as SortKey])])), [library.sortOptions, t]);
   const sortValue = library.sortOptions.includes(library.selectedSort as never) ? library.selectedSort : '';
   const folder = `${vsimSettings?.controlDataPath ?? ''}/Scenarios`;
-  const openFolder = () => void bridge.openFolder(folder).catch((err: unknown) => console.error('Error opening folder:', err));
+  const openFolder = () => void openFolderAt(folder);
   const { query } = library;
 
   return (

@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { useAcquiredSceneIdsQuery } from '../../api/queries.js';
-import { useBridge } from '../../bridge/bridge-context.js';
 import { useNoSimulatorWarning } from '../../data/use-no-simulator-warning.js';
+import { useOpenFolder } from '../../data/use-open-folder.js';
 import { useSceneLibrary } from '../../data/use-scene-library.js';
 import { Button, Dropdown, FolderIcon } from '../../kit/index.js';
 import { browserBody } from '../../model/assets/browser-body.js';
@@ -17,16 +17,14 @@ import { useRetry } from '../content/use-retry.js';
 /** The scene browser: every scene, downloaded or offered, as cards. */
 export function ScenesScreen() {
   const { t } = useTranslation();
-  const bridge = useBridge();
   const { vsimSettings } = useSettings();
   const library = useSceneLibrary();
   const acquired = useAcquiredSceneIdsQuery();
   const { retrying, retry } = useRetry(() => Promise.all([library.refetchAllScenes(), acquired.refetch()]));
   useNoSimulatorWarning();
 
-  const openFolder = () => {
-    void bridge.openFolder(`${vsimSettings?.appDataPath ?? ''}/Application_Packs`).catch((err: unknown) => console.warn('Opening the scenes folder failed', err));
-  };
+  const openFolderAt = useOpenFolder();
+  const openFolder = () => void openFolderAt(`${vsimSettings?.appDataPath ?? ''}/Application_Packs`);
 
 
   const count = library.allScenes.length;
