@@ -166,4 +166,6 @@ export interface InterruptedDownload {
   destination: string;
   name: string;
   status: string;
+  /** Bytes already on disk, partly written chunks included; absent for records that do not say. */
+  heldBytes?: number;
 }

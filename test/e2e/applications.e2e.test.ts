@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIns, type StandIns } from '../../stand-ins/start.js';
 import { seriousViolations } from './support/accessibility.js';
-import { chunksFetched, CHUNK_BYTES, killLauncher, readSessionRecord } from './support/apps-journey.js';
+import { chunksFetched, CHUNK_BYTES, killLauncher, readSessionRecord, recordPercent } from './support/apps-journey.js';
 import { launch, makeSandbox, type RunningLauncher } from './support/launcher-harness.js';
 import { saveScreenshot } from './support/ui-screenshots.js';
 import { goTo, screenShown, signInThroughPage } from './support/ui-session.js';
@@ -110,7 +110,7 @@ describe.sequential('simulator versions through the Applications screen of the r
     const dialog = page.getByTestId('resume-dialog');
     await dialog.waitFor({ timeout: 30_000 });
     expect(await dialog.getByTestId('resume-sentence').innerText()).toBe('We found 1 download that didn’t finish last time.');
-    expect(await dialog.getByTestId('resume-item').innerText()).toMatch(new RegExp(`^Varnel 2\\.5\\.0\\.qrx\\s+${Math.floor((done.length / LARGE_CHUNKS) * 100)}% complete$`));
+    expect(await dialog.getByTestId('resume-item').innerText()).toMatch(new RegExp(`^Varnel 2\\.5\\.0\\.qrx\\s+${recordPercent(record)}% complete$`));
     expect(await seriousViolations(page)).toEqual([]);
     await saveScreenshot(page, 'resume-dialog-light');
 

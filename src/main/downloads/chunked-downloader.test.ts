@@ -7,7 +7,7 @@ import { isNetworkFailure } from '../../base/http/network-failure.js';
 import { createMemoryLogger } from '../../base/logging/logger.js';
 import { planChunks } from './chunk-plan.js';
 import { ChunkedDownloader, type ChunkedOptions } from './chunked-downloader.js';
-import { loadSession, saveSession } from './session-records.js';
+import { listInterruptedDownloads, loadSession, saveSession } from './session-records.js';
 import { rangeStart, startContentStandIn, type ContentStandIn } from './test-support/content-stand-in.js';
 import { RangeServer, writePatternFile } from './test-support/range-server.js';
 
@@ -225,6 +225,26 @@ describe('ChunkedDownloader against the content stand-in', () => {
     expect(resumed!.range).toBe(`bytes=${at}-${chunk - 1}`);
     expect(log.find(`resumed at ${at + 4096} after checking 4096 held bytes`)).toBeDefined();
     expect(bytesServed()).toBe(total - at);
+  });
+
+  it('records the bytes held inside unfinished chunks, and the listing and the resume agree with it', async () => {
+    const chunk = 4 * MiB;
+    const stop = new AbortController();
+    const progress = (received: number) => received >= 3 * MiB && stop.abort();
+    const first = opts({ chunkSizeBytes: chunk, concurrency: 2, progressThrottleMs: 0, progress, signal: stop.signal });
+    await expect(ChunkedDownloader.download(address('raw-8m'), dest, first)).rejects.toThrow(/^aborted$/);
+    const record = (await loadSession(sessionDir, 'asset_1'))!;
+    // Both chunks were under way; neither is whole.
+    expect(record.completedChunks).toEqual([]);
+    expect(record.heldBytes).toBeGreaterThanOrEqual(2 * MiB);
+    expect(record.heldBytes).toBeLessThan(8 * MiB);
+    expect(Object.keys(record).at(-1)).toBe('heldBytes');
+    const [listed] = await listInterruptedDownloads(sessionDir);
+    expect(listed).toMatchObject({ completedChunks: 0, totalChunks: 2, totalBytes: 8 * MiB, heldBytes: record.heldBytes });
+    const reports: number[] = [];
+    await ChunkedDownloader.download(address('raw-8m'), dest, opts({ chunkSizeBytes: chunk, concurrency: 2, progress: (r) => reports.push(r) }));
+    expect(reports[0]).toBe(record.heldBytes);
+    expect((await fs.readFile(dest)).equals(await original('raw-8m'))).toBe(true);
   });
 
   it('fetches a partly written chunk again from its start when its held bytes differ from the server', async () => {

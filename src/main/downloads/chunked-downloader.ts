@@ -191,7 +191,9 @@ export class ChunkedDownloader {
         if (state.completed.has(chunk.index) || begun.has(chunk.index)) continue;
         pieces.add({ chunk, from: chunk.start, to: chunk.end, written: chunk.start, received: chunk.start, slot: journal.takeSlot(), active: false, done: false, held: false });
       }
-      const held = resume.receivedFromCompleted + pieces.heldBytes();
+      const fromCompleted = resume.receivedFromCompleted;
+      state.heldBytes = () => fromCompleted + pieces.heldBytes();
+      const held = state.heldBytes();
       if (held > 0) {
         state.addBytes(held);
         state.log(`resume: already have ${state.receivedBytes}/${total} bytes (${((state.receivedBytes / total) * 100).toFixed(1)}%)`);

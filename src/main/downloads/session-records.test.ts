@@ -61,20 +61,36 @@ describe('session records', () => {
     const list = await listInterruptedDownloads(dir);
     expect(list).toHaveLength(2);
     expect(list.find((l) => l.downloadId === 'seeded')).toEqual({
-      downloadId: 'seeded', fileName: 'Seeded.qrx', totalBytes: 0, completedChunks: 0, totalChunks: 0, updatedAt: base.updatedAt,
+      downloadId: 'seeded', fileName: 'Pack.qrx', totalBytes: 0, completedChunks: 0, totalChunks: 0, updatedAt: base.updatedAt,
       ...meta, status: 'in-progress',
     });
     expect(list.find((l) => l.downloadId === 'old')).toMatchObject({ endpoint: '', query: '', destination: '/tmp/x', name: 'Seeded.qrx', completedChunks: 2 });
   });
 
   it.each([
-    ['the temp name of its own version', 'simulator_2.5.0', '/tmp/x/Varnel 2.5.0.simulator_2.5.0.qrx', 'Varnel 2.5.0.qrx'],
-    ['a package name without the id', 'trees_2', '/tmp/x/Trees.qrx', 'Trees.qrx'],
-    ['another version\'s id', 'trees_2', '/tmp/x/Trees.trees_3.qrx', 'Trees.trees_3.qrx'],
-    ['a name that is only the id', 'trees_2', '/tmp/x/.trees_2.qrx', '.trees_2.qrx'],
-  ])('names a download by its package, not its temp file: %s', async (_case, id, destPath, fileName) => {
-    await seedQueuedSession(dir, id, destPath, meta);
+    ['the temp name of its own version', 'simulator_2.5.0', '/tmp/x/Varnel 2.5.0.simulator_2.5.0.qrx', '', 'Varnel 2.5.0.qrx'],
+    ['a package name without the id', 'trees_2', '/tmp/x/Trees.qrx', '', 'Trees.qrx'],
+    ['another version\'s id', 'trees_2', '/tmp/x/Trees.trees_3.qrx', '', 'Trees.trees_3.qrx'],
+    ['a name that is only the id', 'trees_2', '/tmp/x/.trees_2.qrx', '', '.trees_2.qrx'],
+    ['the name it was asked for', 'trees_2', '/tmp/x/Trees.trees_2.qrx', 'Trees', 'Trees.qrx'],
+    ['a name of no ASCII letters, which the temp file cannot carry', 'ki_2', '/tmp/x/_.ki_2.qrx', '木々', '木々.qrx'],
+    ['an umlaut', 'b_1', '/tmp/x/B_ume.b_1.qrx', 'Bäume', 'Bäume.qrx'],
+  ])('names a download by its package, not its temp file: %s', async (_case, id, destPath, name, fileName) => {
+    await seedQueuedSession(dir, id, destPath, { ...meta, name });
     expect((await listInterruptedDownloads(dir))[0]?.fileName).toBe(fileName);
+  });
+
+  it('keeps the bytes a record says it holds as its last field, and lists them within the size; records without them list none', async () => {
+    await seedQueuedSession(dir, 'a', '/tmp/x/A.qrx', meta);
+    const base = (await loadSession(dir, 'a'))!;
+    await saveSession(dir, { ...base, totalBytes: 1000, totalChunks: 4, status: 'error', heldBytes: 300 });
+    expect(Object.keys(JSON.parse(await fs.readFile(path.join(dir, 'a.json'), 'utf8'))).at(-1)).toBe('heldBytes');
+    await saveSession(dir, { ...base, downloadId: 'b', totalBytes: 1000, heldBytes: 5000 });
+    await saveSession(dir, { ...base, downloadId: 'c', totalBytes: 1000, heldBytes: -1 });
+    const list = await listInterruptedDownloads(dir);
+    const held = (id: string) => list.find((l) => l.downloadId === id)?.heldBytes;
+    expect([held('a'), held('b'), held('c')]).toEqual([300, 1000, undefined]);
+    expect(list.find((l) => l.downloadId === 'c')).not.toHaveProperty('heldBytes');
   });
 
   it('lists nothing for a missing folder', async () => {
@@ -184,7 +200,7 @@ describe('setupResume', () => {
   it('drops recorded chunks whose bytes in the part file changed or are gone, and keeps plan order', async () => {
     const first = await setup();
     await hold([0, 1, 2]);
-    await saveSession(dir, { ...first.session!, completedChunks: [2, 0, 1], updatedAt: '2000-01-01T00:00:00.000Z' });
+    await saveSession(dir, { ...first.session!, completedChunks: [2, 0, 1], updatedAt: '2000-01-01T00:00:00.000Z', heldBytes: 900 });
     const part = await fs.open(partPath(), 'r+');
     await part.write(Buffer.from('x'), 0, 1, 598);
     await part.close();
@@ -193,6 +209,8 @@ describe('setupResume', () => {
     expect(again.session!.updatedAt > '2000').toBe(true);
     expect(again.receivedFromCompleted).toBe(600);
     expect((await loadSession(dir, 'v_1'))!.completedChunks).toEqual([0, 2]);
+    // What it said it held is not known to be there any more.
+    expect((await loadSession(dir, 'v_1'))!.heldBytes).toBeUndefined();
 
     await fs.truncate(partPath(), 700);
     expect((await setup()).session!.completedChunks).toEqual([0]);

@@ -28,6 +28,11 @@ export interface SessionRecord {
   createdAt: string;
   updatedAt: string;
   meta: SessionMeta;
+  /**
+   * Bytes on disk when the record was last saved, partly written chunks included. Records of earlier
+   * versions lack it; their share is then told by whole chunks.
+   */
+  heldBytes?: number;
 }
 
 export type { InterruptedDownload } from '../../bridge/types.js';
@@ -81,7 +86,12 @@ function ordered(r: SessionRecord): SessionRecord {
     createdAt: r.createdAt,
     updatedAt: r.updatedAt,
     meta: r.meta,
+    ...(validHeld(r.heldBytes) ? { heldBytes: r.heldBytes } : {}),
   };
+}
+
+function validHeld(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
 function isRecord(value: unknown): value is SessionRecord {
@@ -204,8 +214,13 @@ export async function interruptedTargets(dir: string): Promise<string[]> {
   return (await readRecords(dir)).filter((r) => r.status !== 'complete').map((r) => r.destPath);
 }
 
-/** The package's own file name: the version id that keeps the temp files of different downloads apart is left out. */
-function shownFileName(record: SessionRecord): string {
+/**
+ * The package's own file name: the name it was asked for by (the target file's name has every run of
+ * characters outside ASCII replaced), else the target's name without the version id that keeps the
+ * temp files of different downloads apart.
+ */
+function shownFileName(record: SessionRecord, meta: SessionMeta | undefined): string {
+  if (typeof meta?.name === 'string' && meta.name.trim() !== '') return `${meta.name}.qrx`;
   const base = path.basename(record.destPath);
   const infix = `.${record.downloadId}.qrx`;
   return base.endsWith(infix) && base.length > infix.length ? `${base.slice(0, -infix.length)}.qrx` : base;
@@ -219,7 +234,7 @@ export async function listInterruptedDownloads(dir: string): Promise<Interrupted
     const fallback = defaultMeta(record.destPath);
     out.push({
       downloadId: record.downloadId,
-      fileName: shownFileName(record),
+      fileName: shownFileName(record, meta),
       totalBytes: record.totalBytes,
       completedChunks: record.completedChunks.length,
       totalChunks: record.totalChunks,
@@ -229,6 +244,7 @@ export async function listInterruptedDownloads(dir: string): Promise<Interrupted
       destination: meta ? meta.destination : fallback.destination,
       name: meta ? meta.name : fallback.name,
       status: record.status,
+      ...(validHeld(record.heldBytes) ? { heldBytes: Math.min(record.heldBytes, Math.max(0, record.totalBytes)) } : {}),
     });
   }
   return out;

@@ -246,6 +246,8 @@ export async function setupResume(req: ResumeRequest, log?: SessionLog): Promise
   if (kept.length !== session.completedChunks.length) {
     const removed = session.completedChunks.length - kept.length;
     session.completedChunks = kept;
+    // What it said it held is no longer known to be there; the chunk count tells until the next save.
+    delete session.heldBytes;
     session.updatedAt = new Date().toISOString();
     await saveSession(sessionDir, session, log);
     logChunked(log, `setupResume: adjusted completedChunks for ${downloadId}: kept=${kept.length}, removed=${removed}`);

@@ -77,6 +77,8 @@ export class TransferState {
   private lastReport = 0;
   private reported = false;
   record?: SessionRecord;
+  /** What the part file holds now, for the record (so a later listing can tell partly written chunks). */
+  heldBytes?: () => number;
   completed = new Set<number>();
   private saving: Promise<void> = Promise.resolve();
 
@@ -124,7 +126,10 @@ export class TransferState {
   saveRecord(): Promise<void> {
     const { sessionDir } = this.options;
     const record = this.record;
-    this.saving = this.saving.then(() => saveSession(sessionDir, record, this.sessionLog));
+    this.saving = this.saving.then(() => {
+      if (record && this.heldBytes) record.heldBytes = this.heldBytes();
+      return saveSession(sessionDir, record, this.sessionLog);
+    });
     return this.saving;
   }
 

@@ -10,6 +10,15 @@ export interface SessionRecord {
   totalChunks: number;
   completedChunks: number[];
   status: string;
+  totalBytes: number;
+  /** Bytes on disk at the last save, partly written chunks included. */
+  heldBytes?: number;
+}
+
+/** The share the resume dialog shows for a record: of the bytes held when it says, else of whole chunks. */
+export function recordPercent(record: SessionRecord): number {
+  if (record.heldBytes !== undefined && record.totalBytes > 0) return Math.floor((Math.min(record.heldBytes, record.totalBytes) * 100) / record.totalBytes);
+  return record.totalChunks > 0 ? Math.floor((record.completedChunks.length * 100) / record.totalChunks) : 0;
 }
 
 export async function readSessionRecord(userData: string, versionId: string): Promise<SessionRecord | undefined> {

@@ -37,6 +37,24 @@ describe('interrupted downloads list', () => {
     expect(list[0]!.downloadId).toBe('none');
   });
 
+  it.each([
+    ['29 of 100 chunks, in whole numbers', { completedChunks: 29, totalChunks: 100 }, 29],
+    ['57 of 100 chunks', { completedChunks: 57, totalChunks: 100 }, 57],
+    ['no whole chunk, but the bytes held say 30 %', { completedChunks: 0, totalChunks: 8, totalBytes: 128 * 2 ** 20, heldBytes: Math.ceil(0.3 * 128 * 2 ** 20) }, 30],
+    ['bytes held just short of a whole percent', { completedChunks: 0, totalChunks: 1, totalBytes: 1000, heldBytes: 289 }, 28],
+    ['29 % of 100 bytes held', { completedChunks: 0, totalChunks: 1, totalBytes: 100, heldBytes: 29 }, 29],
+    ['a record without its bytes: whole chunks', { completedChunks: 1, totalChunks: 4, totalBytes: 1000 }, 25],
+    ['bytes held of an unknown size: whole chunks', { completedChunks: 1, totalChunks: 2, totalBytes: 0, heldBytes: 10 }, 50],
+  ])('shows %s', (_case, fields, percent) => {
+    expect(percentComplete(entry(fields))).toBe(percent);
+  });
+
+  it('orders by the share of bytes held where the records say', () => {
+    const list = [entry({ downloadId: 'chunks', completedChunks: 1, totalChunks: 4 }), entry({ downloadId: 'bytes', totalChunks: 4, totalBytes: 100, heldBytes: 40 })];
+    expect(sortInterrupted(list).map((d) => d.downloadId)).toEqual(['bytes', 'chunks']);
+    expect(interruptedList([{ downloadId: 'a', heldBytes: 5 }, { downloadId: 'b', heldBytes: 'many' }, { downloadId: 'c' }]).map((d) => d.heldBytes)).toEqual([5, undefined, undefined]);
+  });
+
   it('rounds down and keeps only records that name a download', () => {
     expect(percentComplete(entry({ completedChunks: 2, totalChunks: 3 }))).toBe(66);
     expect(interruptedList([null, 'x', { fileName: 'no id' }, { downloadId: 'ok', completedChunks: '3', totalChunks: 4 }]).map((d) => [d.downloadId, d.completedChunks, d.totalChunks])).toEqual([['ok', 3, 4]]);

@@ -19,13 +19,23 @@ export interface ResumeSources {
   apps: readonly AppVersionRecord[];
 }
 
-function share(d: InterruptedDownload): number {
-  return d.totalChunks > 0 ? d.completedChunks / d.totalChunks : 0;
+/** What is done out of what: the bytes held when the record says, else whole chunks. */
+function doneOf(d: InterruptedDownload): { done: number; of: number } {
+  if (d.heldBytes !== undefined && d.totalBytes > 0) return { done: Math.min(d.heldBytes, d.totalBytes), of: d.totalBytes };
+  return { done: Math.min(d.completedChunks, d.totalChunks), of: d.totalChunks };
 }
 
-/** Whole percent done, rounded down; 0 for a download that never got a plan. */
+function share(d: InterruptedDownload): number {
+  const { done, of } = doneOf(d);
+  return of > 0 ? done / of : 0;
+}
+
+/** Whole percent done, rounded down in whole numbers (29 of 100 is 29, not 28.999…); 0 without a plan. */
 export function percentComplete(d: InterruptedDownload): number {
-  return Math.floor(share(d) * 100);
+  const { done, of } = doneOf(d);
+  if (!(of > 0)) return 0;
+  const scaled = done * 100;
+  return (scaled - (scaled % of)) / of;
 }
 
 /** Furthest along first; equal shares by the latest change first. */
@@ -50,6 +60,7 @@ export function interruptedList(answer: unknown): InterruptedDownload[] {
       destination: typeof e.destination === 'string' ? e.destination : '',
       name: typeof e.name === 'string' ? e.name : '',
       status: typeof e.status === 'string' ? e.status : '',
+      ...(typeof e.heldBytes === 'number' && Number.isSafeInteger(e.heldBytes) && e.heldBytes >= 0 ? { heldBytes: e.heldBytes } : {}),
     }));
 }
 
