@@ -1,5 +1,6 @@
 // What the six bulk library buttons say and whether they can act.
 import type { DownloadEntry } from '../../data/download-store.js';
+import { anyDownloadBusy } from '../downloads/progress.js';
 import type { AssetVersion, CombinedAsset } from '../library/asset-merge.js';
 import { NEEDS_CONNECTION } from '../network/needs-connection.js';
 
@@ -29,9 +30,9 @@ export interface BulkButtonInputs {
 export const NO_KEY_TOOLTIP = 'Select a Varnel version to determine QRX compatibility.';
 export const DOWNLOADS_RUNNING_TOOLTIP = 'Downloads in progress — finish them to enable removal';
 
-/** A download runs while any entry of the download store is downloading or installing. */
+/** A download runs while any entry of the download store is downloading, paused or installing: a paused one still holds its files. */
 export function isDownloadRunning(downloads: Readonly<Record<string, DownloadEntry>>): boolean {
-  return Object.values(downloads).some((d) => d.status === 'downloading' || d.status === 'installing');
+  return anyDownloadBusy(downloads);
 }
 
 function updateTooltip(key: string, count: number, idle: string): BulkButtonState['tooltip'] {

@@ -153,6 +153,8 @@ describe('bulk buttons', () => {
   it.each([
     [['downloading'], true],
     [['installing', 'completed'], true],
+    [['paused'], true],
+    [['paused', 'completed'], true],
     [['completed', 'error', 'init'], false],
     [[], false],
   ] as const)('download store %j: a download runs = %s', (statuses, expected) => {
