@@ -5,7 +5,15 @@ describe('speed and time left for the language', () => {
   it.each([
     [12_345_678, 'en', '12.3 MB/s'],
     [12_345_678, 'de', '12,3 MB/s'],
-    [500_000, 'en', '0.5 MB/s'],
+    [999_500, 'en', '1.0 MB/s'],
+    [500_000, 'en', '500 kB/s'],
+    [999_400, 'en', '999 kB/s'],
+    [3_456, 'en', '3.5 kB/s'],
+    [3_456, 'de', '3,5 kB/s'],
+    [3_456, 'ja', '3.5 KB/秒'],
+    [12_300, 'en', '12 kB/s'],
+    [9_960, 'en', '10 kB/s'],
+    [400, 'en', '0.4 kB/s'],
   ])('%d B/s in %s is %j', (rate, lang, text) => expect(formatSpeed(rate, lang)).toBe(text));
 
   it.each([

@@ -1,10 +1,17 @@
 import type { DownloadProgressEvent } from '../../../bridge/types.js';
 
-/** A smoothed rate as the language writes megabytes (of 1,000,000 bytes) per second, one decimal. */
+/**
+ * A smoothed rate as the language writes it: megabytes (of 1,000,000 bytes) per second with one
+ * decimal, or below that kilobytes per second (one decimal under 10), so a slow link never reads 0.0 MB/s.
+ */
 export function formatSpeed(bytesPerSecond: number, language: string): string {
-  return new Intl.NumberFormat(language, { style: 'unit', unit: 'megabyte-per-second', unitDisplay: 'short', maximumFractionDigits: 1, minimumFractionDigits: 1 }).format(
-    bytesPerSecond / 1_000_000,
-  );
+  const kilobytes = bytesPerSecond / 1000;
+  // From where kilobytes would round to a thousand, megabytes.
+  if (kilobytes >= 999.5) {
+    return new Intl.NumberFormat(language, { style: 'unit', unit: 'megabyte-per-second', unitDisplay: 'short', maximumFractionDigits: 1, minimumFractionDigits: 1 }).format(kilobytes / 1000);
+  }
+  const digits = kilobytes < 9.95 ? 1 : 0;
+  return new Intl.NumberFormat(language, { style: 'unit', unit: 'kilobyte-per-second', unitDisplay: 'short', maximumFractionDigits: digits, minimumFractionDigits: digits }).format(kilobytes);
 }
 
 function unit(value: number, name: 'hour' | 'minute' | 'second', language: string): string {
