@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserBody, type BrowserBodyInput } from './browser-body.js';
+import { browserBody, detailsBody, type BrowserBodyInput, type DetailsBodyInput } from './browser-body.js';
 
 const base: BrowserBodyInput = { isFetching: false, hasError: false, errorMessage: '', shown: 3, total: 3 };
 
@@ -17,4 +17,16 @@ describe('browser body', () => {
     ['local entries hidden by the search while the catalogue waits', { shown: 0, total: 2, catalogueWaiting: true }, { kind: 'empty', filtered: true }],
     ['a failed local read while the catalogue waits', { hasError: true, errorMessage: 'unreadable', shown: 0, total: 0, catalogueWaiting: true }, { kind: 'error', message: 'unreadable' }],
   ])('%s', (_, input, body) => expect(browserBody({ ...base, ...input })).toEqual(body));
+});
+
+describe('details body', () => {
+  const none: DetailsBodyInput = { found: false, isFetching: false, hasError: false, errorMessage: '' };
+  it.each<[string, Partial<DetailsBodyInput>, ReturnType<typeof detailsBody>]>([
+    ['the entry, whatever failed', { found: true, hasError: true, catalogueError: 'x' }, { kind: 'entry' }],
+    ['loading while the lists are read', { isFetching: true, hasError: true }, { kind: 'loading' }],
+    ['a failed local read', { hasError: true, errorMessage: 'unreadable', catalogueError: 'refused' }, { kind: 'error', message: 'unreadable' }],
+    ['a failed catalogue read: the remote list came back empty', { catalogueError: 'The content service did not answer the request.' }, { kind: 'error', message: 'The content service did not answer the request.' }],
+    ['the catalogue waiting for the service', { catalogueWaiting: true }, { kind: 'offline' }],
+    ['an id nothing knows', {}, { kind: 'loading' }],
+  ])('%s', (_, input, body) => expect(detailsBody({ ...none, ...input })).toEqual(body));
 });

@@ -27,3 +27,30 @@ export function browserBody(input: BrowserBodyInput): BrowserBody {
   if (input.shown === 0) return { kind: 'empty', filtered: input.total > 0 };
   return { kind: 'cards' };
 }
+
+/** What a details page shows: the entry, the failure with Retry, that it needs the service, or that it is still loading. */
+export type DetailsBody = { kind: 'entry' } | { kind: 'error'; message: string } | { kind: 'offline' } | { kind: 'loading' };
+
+export interface DetailsBodyInput {
+  found: boolean;
+  isFetching: boolean;
+  /** A failed read of the library (local, or a remote list that did not fail soft), with its text. */
+  hasError: boolean;
+  errorMessage: string;
+  /** The content service's failure seen on its acquired-ids read; the asset list itself fails soft (empty). */
+  catalogueError?: string;
+  catalogueWaiting?: boolean;
+}
+
+/**
+ * An entry only the service knows is not found while the service's reads fail: the page then says
+ * so instead of loading for ever. An id nothing knows still reads as loading.
+ */
+export function detailsBody(input: DetailsBodyInput): DetailsBody {
+  if (input.found) return { kind: 'entry' };
+  if (input.isFetching) return { kind: 'loading' };
+  if (input.hasError) return { kind: 'error', message: input.errorMessage };
+  if (input.catalogueError !== undefined) return { kind: 'error', message: input.catalogueError };
+  if (input.catalogueWaiting) return { kind: 'offline' };
+  return { kind: 'loading' };
+}

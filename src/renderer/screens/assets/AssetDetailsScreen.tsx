@@ -1,11 +1,15 @@
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useAcquiredAssetIdsQuery } from '../../api/queries.js';
 import { useParams } from 'react-router';
 import { useAssetAcquisition } from '../../data/use-acquisition.js';
 import { useAssetLibrary } from '../../data/use-asset-library.js';
 import { useCompatibility } from '../../data/use-compatibility.js';
 import { useScenarioLibrary } from '../../data/use-scenario-library.js';
 import { Button, InfoPanel, Spinner, UpdateIcon } from '../../kit/index.js';
+import { detailsBody } from '../../model/assets/browser-body.js';
+import { errorText } from '../../model/library/error-text.js';
+import { gotNoAnswer } from '../../model/network/needs-connection.js';
 import { decimalKey, firstAssetEntry, selectedQrxNumber, usingScenarios } from '../../model/assets/asset-details.js';
 import { PageLayout } from '../../shell/PageLayout.js';
 import type { Crumb } from '../../shell/Breadcrumbs.js';
@@ -20,6 +24,7 @@ export function AssetDetailsScreen() {
   const { hasPreviouslyDownloaded } = useAssetAcquisition();
   const { selectedInstalledVersion } = useCompatibility();
   const { allScenarios } = useScenarioLibrary();
+  const acquiredIds = useAcquiredAssetIdsQuery();
   const [retrying, setRetrying] = useState(false);
   const entry = library.getSingleAsset(assetId);
   const selectedKey = decimalKey(selectedQrxNumber(selectedInstalledVersion));
@@ -30,26 +35,37 @@ export function AssetDetailsScreen() {
   const retry = async () => {
     setRetrying(true);
     try {
-      await library.refetchAllAssets();
+      await Promise.all([library.refetchAllAssets(), acquiredIds.refetch()]);
     } finally {
       setRetrying(false);
     }
   };
 
+  // The catalogue list fails soft (empty); its acquired-ids read says whether the service refused.
+  const catalogueFailed = acquiredIds.isError && !gotNoAnswer(acquiredIds.error);
+  const body = detailsBody({
+    found: entry !== undefined,
+    isFetching: library.isFetching,
+    hasError: library.hasError,
+    errorMessage: library.errorMessage,
+    catalogueError: catalogueFailed ? errorText(acquiredIds.error) : undefined,
+    catalogueWaiting: library.catalogueWaiting,
+  });
+
   let content;
   if (entry) {
     content = <AssetDetailsView entry={entry} selectedKey={selectedKey} acquired={hasPreviouslyDownloaded(assetId)} scenarios={scenarios} />;
-  } else if (library.hasError && !library.isFetching) {
+  } else if (body.kind === 'error') {
     // A failed read never leaves the page waiting for ever.
     content = (
       <InfoPanel kind="error" title={t('Assets failed to load')} testId="asset-details-error">
-        {library.errorMessage && <p className="mt-1 line-clamp-3 break-words">{library.errorMessage}</p>}
+        {body.message && <p className="mt-1 line-clamp-3 break-words">{body.message}</p>}
         <div className="mt-3">
           <Button label={t('Retry')} icon={UpdateIcon} loadingStatus={retrying ? 'pending' : 'fulfilled'} disabled={retrying} onClick={() => void retry()} testId="asset-details-retry" />
         </div>
       </InfoPanel>
     );
-  } else if (library.catalogueWaiting && !library.isFetching) {
+  } else if (body.kind === 'offline') {
     // Not on this computer, and the service that knows it cannot be asked.
     content = (
       <InfoPanel kind="info" title={t('Needs a connection')} testId="asset-details-offline">
