@@ -1,6 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { QueryKey } from '../../api/query-keys.js';
+import { newTestQueryClient } from '../../test-support/providers.js';
 import { renderScreen, screenHost } from '../../test-support/screen-harness.js';
 import { AssetsScreen } from './AssetsScreen.js';
 import { cardGridsEachTest, contentStandInForFile } from '../../test-support/content-stand-in.js';
@@ -140,6 +142,17 @@ describe('asset browser', () => {
     await user().click(screen.getByTestId('asset-retry'));
     await waitFor(() => expect(count()).toBe('13 assets found'));
     expect(screen.queryByTestId('assets-error')).toBeNull();
+  });
+
+  it('an empty library says so, without a Retry: nothing failed', async () => {
+    const fake = screenHost({ getAssets: async () => [] });
+    const client = newTestQueryClient();
+    client.setQueryData([QueryKey.REMOTE_ASSETS], []);
+    client.setQueryData([QueryKey.PREVIOUSLY_DOWNLOADED_ASSETS], []);
+    await renderScreen(fake, <AssetsScreen />, { path: '/varnel/assets', route: '/varnel/assets', client });
+    const empty = await screen.findByTestId('assets-empty');
+    expect(empty.textContent).toContain('No assets found');
+    expect(within(empty).queryByRole('button')).toBeNull();
   });
 
   it('draws at most 1,000 cards and counts them all', async () => {

@@ -19,7 +19,7 @@ interface BrowserBodyStatesProps {
   cards: () => ReactNode;
 }
 
-/** A library browser's body: loading, the failure with Retry, the empty state, or the cards. */
+/** A library browser's body: loading, the failure with Retry, the empty state (Retry only after a failure), or the cards. */
 export function BrowserBodyStates({ body, kind, texts, filteredEmpty, retrying, onRetry, cards }: BrowserBodyStatesProps) {
   const { t } = useTranslation();
   const connectivity = useConnectivity();
@@ -52,7 +52,8 @@ export function BrowserBodyStates({ body, kind, texts, filteredEmpty, retrying, 
         <div className="flex flex-col items-center gap-3 py-16 text-center" data-testid={`${plural}-empty`}>
           <img src={Placeholders.empty} alt="" className="h-28 w-auto opacity-80" />
           <p className="text-sm text-slate-600 dark:text-slate-300">{filtered ? filteredEmpty.text : texts.empty}</p>
-          {filtered ? <Button label={t('Clear search and filters')} variant="secondary" onClick={filteredEmpty.onClear} testId={`${plural}-empty-clear`} /> : retry}
+          {/* Nothing failed, so there is nothing to retry. */}
+          {filtered && <Button label={t('Clear search and filters')} variant="secondary" onClick={filteredEmpty.onClear} testId={`${plural}-empty-clear`} />}
         </div>
       );
     }

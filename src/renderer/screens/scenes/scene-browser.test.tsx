@@ -85,7 +85,7 @@ describe('scene browser', () => {
     expect(screen.queryByTestId('scenes-error')).toBeNull();
   });
 
-  it('a library with no scenes says so and offers Retry', async () => {
+  it('a library with no scenes says so, without a Retry: nothing failed', async () => {
     const fake = screenHost({ simulator: '2.4.0', extra: { getScenes: (async () => []) as never } });
     const client = newTestQueryClient();
     client.setQueryData([QueryKey.REMOTE_SCENES], []);
@@ -93,7 +93,7 @@ describe('scene browser', () => {
     await renderScreen(fake, <ScenesScreen />, { path: '/varnel/scenes', route: '/varnel/scenes', client });
     const empty = await screen.findByTestId('scenes-empty');
     expect(empty.textContent).toContain('No scenes found');
-    expect(within(empty).getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(within(empty).queryByRole('button', { name: 'Retry' })).toBeNull();
     expect(count()).toBe('0 scenes found');
   });
 
