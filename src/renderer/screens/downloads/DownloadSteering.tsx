@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../kit/Button.js';
 import { ConfirmDialog } from '../../kit/ConfirmDialog.js';
@@ -31,13 +31,21 @@ interface SteeringButtonsProps {
   name: string;
   /** Cards show icons only; the texts stay as accessible names and hints. */
   iconOnly?: boolean;
+  /** Told when the cancel question opens and closes (a list that closes on its own waits for it). */
+  onQuestion?: (asking: boolean) => void;
 }
 
 /** Pause or resume, and a cancel that asks first, for one download. */
-export function SteeringButtons({ entry, name, iconOnly = false }: SteeringButtonsProps) {
+export function SteeringButtons({ entry, name, iconOnly = false, onQuestion }: SteeringButtonsProps) {
   const { t } = useTranslation();
   const steer = useDownloadSteering();
   const [confirming, setConfirming] = useState(false);
+  // Also when the download ends (and the row goes) while the question is open.
+  useEffect(() => {
+    if (!confirming || !onQuestion) return;
+    onQuestion(true);
+    return () => onQuestion(false);
+  }, [confirming, onQuestion]);
   const paused = entry.status === 'paused';
   const toggle = paused ? t('Resume') : t('Pause');
   const look = iconOnly ? 'min-h-6 min-w-6' : '';

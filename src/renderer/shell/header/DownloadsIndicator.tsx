@@ -1,21 +1,35 @@
-import { useId, useState, type FocusEvent } from 'react';
+import { useCallback, useId, useRef, useState, type FocusEvent } from 'react';
 import { useTranslation } from 'react-i18next';
+import { PauseIcon } from '../../kit/icons.js';
 import { Spinner } from '../../kit/Spinner.js';
 import type { DownloadEntry } from '../../data/download-store.js';
 import { DownloadRow } from '../../screens/downloads/DownloadRow.js';
 
 interface DownloadsIndicatorProps {
-  /** Entries that are transferring now. */
+  /** Entries that are transferring now or paused. */
   downloads: readonly DownloadEntry[];
   queued: number;
 }
 
-/** A busy mark while anything downloads; hovering or focusing it lists the downloads with their bars. */
+/**
+ * A busy mark while anything downloads, a quiet "Downloads paused" while every download is paused;
+ * hovering or focusing it lists the downloads with their bars. The list goes when the pointer
+ * leaves, also after one of its buttons was pressed, unless that button's question is open.
+ */
 export function DownloadsIndicator({ downloads, queued }: DownloadsIndicatorProps) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   const panelId = useId();
+  const root = useRef<HTMLDivElement>(null);
+  const questions = useRef(0);
+  const onQuestion = useCallback((asking: boolean) => {
+    questions.current = Math.max(0, questions.current + (asking ? 1 : -1));
+    // Answered with the pointer elsewhere: the list has done its job.
+    if (!asking && questions.current === 0 && !root.current?.matches(':hover')) setOpen(false);
+  }, []);
   if (downloads.length === 0) return null;
+  const running = downloads.some((d) => d.status === 'downloading');
+  const label = running ? t('Downloads in progress') : t('Downloads paused');
   // Focus moving to the panel's own buttons (or its confirmation) keeps it open.
   const onBlur = (e: FocusEvent<HTMLDivElement>) => {
     const next = e.relatedTarget as Node | null;
@@ -23,13 +37,15 @@ export function DownloadsIndicator({ downloads, queued }: DownloadsIndicatorProp
   };
   return (
     <div
+      ref={root}
       className="relative"
       onMouseEnter={() => setOpen(true)}
-      onMouseLeave={(e) => !e.currentTarget.contains(document.activeElement) && setOpen(false)}
+      onMouseLeave={() => questions.current === 0 && setOpen(false)}
       onFocus={() => setOpen(true)}
       onBlur={onBlur}
       onKeyDown={(e) => e.key === 'Escape' && setOpen(false)}
       data-testid="downloads-indicator"
+      data-state={running ? 'running' : 'paused'}
     >
       <button
         type="button"
@@ -37,20 +53,20 @@ export function DownloadsIndicator({ downloads, queued }: DownloadsIndicatorProp
         aria-controls={open ? panelId : undefined}
         className="inline-flex items-center gap-2 rounded-md px-2 py-1 text-sm text-slate-700 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-indigo-500 dark:text-slate-200 dark:hover:bg-slate-800"
       >
-        <Spinner type="inline" label={t('Downloads in progress')} />
-        <span>{t('Downloads in progress')}</span>
+        {running ? <Spinner type="inline" label={label} /> : <PauseIcon className="text-slate-500 dark:text-slate-400" />}
+        <span>{label}</span>
       </button>
       {open && (
         <div
           id={panelId}
           role="region"
-          aria-label={t('Downloads in progress')}
+          aria-label={label}
           data-testid="downloads-panel"
           className="absolute right-0 top-full z-50 mt-1 w-80 rounded-lg border border-slate-200 bg-white p-3 text-sm shadow-lg dark:border-slate-700 dark:bg-slate-800"
         >
           <ul className="flex flex-col gap-2">
             {downloads.map((entry) => (
-              <DownloadRow key={entry.versionId} entry={entry} />
+              <DownloadRow key={entry.versionId} entry={entry} onQuestion={onQuestion} />
             ))}
           </ul>
           {queued > 0 && (

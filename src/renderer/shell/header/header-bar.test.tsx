@@ -126,6 +126,51 @@ describe('downloads indicator', () => {
     expect(cancelDownload).toHaveBeenCalledWith('b_1');
   });
 
+  it.each([
+    ['one paused', ['paused'], 'paused', 'Downloads paused'],
+    ['seven paused and none running', Array(7).fill('paused'), 'paused', 'Downloads paused'],
+    ['one running beside a paused one', ['paused', 'downloading'], 'running', 'Downloads in progress'],
+  ])('with %s says so, busy only while one downloads, and opens the same list', async (_case, statuses, state, text) => {
+    const store = createDownloadStore();
+    statuses.forEach((status, i) => store.getState().setDownload({ downloadId: `v${i}`, versionId: `v${i}`, status: status as 'paused' | 'downloading' }));
+    await renderScreen(fakeHost({}), <HeaderBar />, { store });
+    const indicator = screen.getByTestId('downloads-indicator');
+    expect(indicator.dataset.state).toBe(state);
+    expect(within(indicator).getByRole('button').textContent).toBe(text);
+    expect(within(indicator).queryAllByTestId('spinner-inline')).toHaveLength(state === 'running' ? 1 : 0);
+    fireEvent.mouseEnter(indicator);
+    expect(within(await screen.findByRole('region', { name: text })).getAllByTestId('downloads-panel-item')).toHaveLength(statuses.length);
+  });
+
+  it('closes its list when the pointer leaves, also after a button in it was pressed, but not while its cancel question is open', async () => {
+    const store = createDownloadStore();
+    store.getState().setDownload({ downloadId: 'a_1', versionId: 'a_1', status: 'downloading' });
+    const host = fakeHost({}, { pauseDownload: vi.fn(async () => true), cancelDownload: vi.fn(async () => true) } as never);
+    await renderScreen(host, <HeaderBar />, { store });
+    const indicator = screen.getByTestId('downloads-indicator');
+    const open = async () => {
+      fireEvent.mouseEnter(indicator);
+      return screen.findByTestId('downloads-panel');
+    };
+    const pause = within(await open()).getByTestId('download-pause');
+    pause.focus();
+    fireEvent.click(pause);
+    fireEvent.mouseLeave(indicator);
+    expect(screen.queryByTestId('downloads-panel')).toBeNull();
+
+    fireEvent.click(within(await open()).getByTestId('download-cancel'));
+    const question = await screen.findByTestId('download-cancel-confirm');
+    fireEvent.mouseLeave(indicator);
+    expect(screen.getByTestId('downloads-panel')).toBeTruthy();
+    fireEvent.click(within(question).getByRole('button', { name: 'Keep downloading' }));
+    // Answered with the pointer away from it: the list goes too.
+    await waitFor(() => expect(screen.queryByTestId('downloads-panel')).toBeNull());
+
+    await open();
+    fireEvent.keyDown(indicator, { key: 'Escape' });
+    expect(screen.queryByTestId('downloads-panel')).toBeNull();
+  });
+
   it('is absent while nothing downloads', async () => {
     await renderScreen(fakeHost({}), <HeaderBar />);
     await screen.findByTestId('header-bar');
