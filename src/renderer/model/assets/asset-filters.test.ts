@@ -63,6 +63,14 @@ describe('filter groups', () => {
     ['AND lists only those passing both', { operator: 'AND', filters: [red, local] }, ['Red_Car']],
     ['a group without filters passes every entry', { operator: 'AND', filters: [] }, ['Red_Car', 'Red_Van', 'Blue_Car', 'Green_Bus']],
     ['a row without a field constrains nothing under OR', { operator: 'OR', filters: [red, { value: '' }] }, ['Red_Car', 'Red_Van']],
+    // Incomplete rows are ignored like rows without a field, under either operator.
+    ['an "Asset type" row with no type under AND', { operator: 'AND', filters: [red, { type: 'assetElementType', value: '' }] }, ['Red_Car', 'Red_Van']],
+    ['an "Asset type" row with no type under OR', { operator: 'OR', filters: [red, { type: 'assetElementType', value: '' }] }, ['Red_Car', 'Red_Van']],
+    ['an "Asset name" row with no operator under OR', { operator: 'OR', filters: [local, { type: 'assetname', value: 'bus' }] }, ['Red_Car', 'Blue_Car']],
+    ['an "Asset name" row with no value under OR', { operator: 'OR', filters: [local, { type: 'assetname', argument: 'Does not contain', value: '' }] }, ['Red_Car', 'Blue_Car']],
+    ['a "Date range" row without its separator under AND', { operator: 'AND', filters: [red, { type: 'date', value: '2024-01-01' }] }, ['Red_Car', 'Red_Van']],
+    ['a "Downloaded?" row with no state under OR', { operator: 'OR', filters: [red, { type: 'downloaded', value: '' }] }, ['Red_Car', 'Red_Van']],
+    ['only incomplete rows: every entry', { operator: 'AND', filters: [{ type: 'assetElementType', value: '' }] }, ['Red_Car', 'Red_Van', 'Blue_Car', 'Green_Bus']],
   ])('%s', (_, group, expected) => expect(names(list.filter((e) => passesGroup(e, group)))).toEqual(expected));
 });
 

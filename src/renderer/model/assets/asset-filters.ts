@@ -120,9 +120,17 @@ export function passesFilter(entry: CombinedAsset, filter: AssetFilter): boolean
   }
 }
 
-/** Rows without a field constrain nothing, under either operator. */
+/** A row that has a field and a value; a date range holds its separator, a name row its operator. */
+export function isRowComplete(row: AssetFilter): boolean {
+  if (row.type === undefined || row.value === '') return false;
+  if (row.type === FilterField.DATE && !row.value.includes(DATE_SEPARATOR)) return false;
+  if (row.type === FilterField.ASSET_NAME && row.argument === undefined) return false;
+  return true;
+}
+
+/** Incomplete rows (those without a field among them) constrain nothing, under either operator. */
 export function passesGroup(entry: CombinedAsset, group: FilterGroup): boolean {
-  const filters = group.filters.filter((f) => f.type !== undefined);
+  const filters = group.filters.filter(isRowComplete);
   if (filters.length === 0) return true;
   return group.operator === 'OR' ? filters.some((f) => passesFilter(entry, f)) : filters.every((f) => passesFilter(entry, f));
 }

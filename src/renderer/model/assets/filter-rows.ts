@@ -2,12 +2,12 @@
 // edits a row or the footer makes to the edited group.
 import { ElementType } from '../library/asset-merge.js';
 import {
-  DATE_SEPARATOR,
   dateSides,
   dateValue,
   emptyFilter,
   emptyGroup,
   FilterField,
+  isRowComplete,
   type AssetFilter,
   type FilterFieldName,
   type FilterGroup,
@@ -30,12 +30,7 @@ export const DOWNLOADED_STATES: ReadonlyArray<{ value: 'true' | 'false'; label: 
 
 export const ELEMENT_TYPE_VALUES: readonly string[] = Object.values(ElementType);
 
-export function isRowComplete(row: AssetFilter): boolean {
-  if (row.type === undefined || row.value === '') return false;
-  if (row.type === FilterField.DATE && !row.value.includes(DATE_SEPARATOR)) return false;
-  if (row.type === FilterField.ASSET_NAME && row.argument === undefined) return false;
-  return true;
-}
+export { isRowComplete } from './asset-filters.js';
 
 export function sameFilter(a: AssetFilter | undefined, b: AssetFilter | undefined): boolean {
   if (!a || !b) return a === b;
