@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { sortItems, type SortableItem } from './library-sort.js';
+import { SORT_LABELS, sortItems, type SortableItem } from './library-sort.js';
+
+const table = (lng: string) => JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, `../../../locales/${lng}/translation.json`), 'utf8')) as Record<string, string>;
 
 const item = (name: string, extra: Partial<SortableItem> = {}): SortableItem => ({ name, ...extra });
 const names = (items: SortableItem[]) => items.map((i) => i.name);
@@ -42,4 +46,10 @@ describe('library sort keys', () => {
     expect(names(sortItems([{ date: '2024' } as SortableItem, item('a')], 'name-asc')).length).toBe(2);
     expect(sortItems([{ name: undefined }, item('a')], 'name-desc')[0]!.name).toBeUndefined();
   });
+});
+
+// The sort selects translate their labels through a variable, which the key check of the tables cannot see.
+it.each(['en', 'de', 'ja', 'ko'])('every sort label is in the %s table', (lng) => {
+  const texts = table(lng);
+  expect(Object.values(SORT_LABELS).filter((label) => !texts[label])).toEqual([]);
 });
