@@ -56,7 +56,8 @@ const STYLES: Record<ButtonStyle | 'secondary', string> = {
 };
 
 const DISABLED = 'cursor-not-allowed border-slate-300 bg-slate-200 text-slate-500 dark:border-slate-600 dark:bg-slate-700 dark:text-slate-400';
-const SELECTED = 'border-sky-500 bg-sky-500 text-white dark:border-sky-400 dark:bg-sky-400 dark:text-slate-900';
+// The highlight keeps a 4.5:1 contrast for its text in both themes.
+const SELECTED = 'border-sky-700 bg-sky-700 text-white dark:border-sky-400 dark:bg-sky-400 dark:text-slate-900';
 
 const POSITIONS: Record<GroupPosition, string> = {
   left: 'rounded-r-none border-r-0',

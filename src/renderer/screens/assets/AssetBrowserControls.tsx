@@ -43,8 +43,8 @@ export function AssetBrowserControls(p: AssetBrowserControlsProps) {
         }
         tooltip={p.panelShown ? t('Hide Filters') : t('Show Filters')}
         icon={FilterIcon}
-        // Filled while the panel is open (the kit's "selected" look is too faint for its text).
-        variant={p.panelShown ? 'primary' : 'secondary'}
+        variant="secondary"
+        selected={p.panelShown}
         size="sm"
         onClick={p.onTogglePanel}
         testId="filter-toggle"

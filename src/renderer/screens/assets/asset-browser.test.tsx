@@ -70,6 +70,17 @@ describe('asset browser', () => {
     await waitFor(() => expect(count()).toBe('2 assets found'));
   });
 
+  it('the filter toggle is pressed while the panel is open', async () => {
+    await openBrowser();
+    const toggle = screen.getByTestId('filter-toggle');
+    expect(toggle.getAttribute('aria-pressed')).not.toBe('true');
+    await user().click(toggle);
+    expect([toggle.getAttribute('aria-pressed'), toggle.textContent]).toEqual(['true', 'Hide Filters']);
+    expect(screen.getByRole('button', { name: 'Hide Filters', pressed: true })).toBe(toggle);
+    await user().click(toggle);
+    expect([toggle.getAttribute('aria-pressed'), toggle.textContent]).toEqual([null, 'Show Filters']);
+  });
+
   it('a to date excludes an entry dated 10:00 UTC on that day', async () => {
     await openBrowser();
     await user().click(screen.getByTestId('filter-toggle'));
