@@ -24,6 +24,11 @@ describe('scene card derived values', () => {
     expect(sceneCardState(sceneEntry([v(1, 'local', 4)], { isAcquired: false }), selectedOn('v4')).unavailable).toBe(false);
   });
 
+  it('a local_only scene offers no actions and does not navigate, as an asset card does', () => {
+    const state = sceneCardState(sceneEntry([v(1, 'local_only', 4)]), selectedOn('v4'));
+    expect([state.actions, state.navigable, state.dimmed]).toEqual([{}, false, false]);
+  });
+
   it('without a selected simulator version the card does not navigate', () => {
     expect(sceneCardState(sceneEntry([v(1, 'local', 4)]), selectedOn('unset')).navigable).toBe(false);
     expect(sceneCardState(sceneEntry([v(1, 'local', 4)]), selectedOn('v4')).navigable).toBe(true);

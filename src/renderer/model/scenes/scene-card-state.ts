@@ -56,7 +56,7 @@ export interface SceneCardState {
   unavailable: boolean;
   /** Greyed: unavailable, or only the service has it while the service cannot be reached. */
   dimmed: boolean;
-  /** The card opens the details page only while a simulator version is selected. */
+  /** The card opens the details page only while a simulator version is selected, and never for a "local_only" package. */
   navigable: boolean;
   versionPill: StatusPill;
   simulatorPill: StatusPill;
@@ -136,14 +136,18 @@ export function sceneCardState(entry: CombinedScene, ctx: SceneCardContext): Sce
 
   const comparison = key ? compatibleLocal[0] : local[0];
   const updateOffered = entry.isDownloaded && updateTarget !== undefined && (!comparison || isNewerScene(updateTarget, comparison));
-  const primaryLocal = primary !== undefined && primary.location !== 'remote';
+  const primaryLocal = primary?.location === 'local';
+  // A package whose manifest names no scene offers nothing and opens no details, as on an asset card.
+  const localOnly = primary?.location === 'local_only';
   const online = ctx.online !== false;
-  const actions: SceneCardActions = {
-    createScenario: primaryLocal ? createScenarioFor(entry, ctx) : undefined,
-    download: primary?.location === 'remote' ? remoteAction(unavailable || isInProgress(downloadTarget), online) : undefined,
-    update: updateOffered ? remoteAction(!updateTarget || isInProgress(updateTarget), online) : undefined,
-    remove: primaryLocal ? primary : undefined,
-  };
+  const actions: SceneCardActions = localOnly
+    ? {}
+    : {
+        createScenario: primaryLocal ? createScenarioFor(entry, ctx) : undefined,
+        download: primary?.location === 'remote' ? remoteAction(unavailable || isInProgress(downloadTarget), online) : undefined,
+        update: updateOffered ? remoteAction(!updateTarget || isInProgress(updateTarget), online) : undefined,
+        remove: primaryLocal ? primary : undefined,
+      };
 
   const sel = simulatorVersionLabel(ctx.selectedLabel, ctx.installed);
   const inst = simulatorVersionLabel(labelOf(current), ctx.installed);
@@ -152,7 +156,7 @@ export function sceneCardState(entry: CombinedScene, ctx: SceneCardContext): Sce
   return {
     unavailable,
     dimmed: unavailable || (!online && primary?.location === 'remote'),
-    navigable: ctx.configured,
+    navigable: ctx.configured && !localOnly,
     versionPill,
     simulatorPill,
     progress: runningProgress(ctx.downloads, entry.versions.map(sceneVersionId), false),
