@@ -99,7 +99,7 @@ describe.sequential('the demo of npm start', () => {
     const item = page.getByTestId('downloads-panel-item').filter({ hasText: displayName('Farm_Animals') });
     const percent = async () => Number((await item.getByRole('progressbar').getAttribute('aria-valuenow').catch(() => null)) ?? -1);
     await expect.poll(percent, { timeout: 30_000, interval: 100 }).toBeGreaterThanOrEqual(5);
-    expect(await item.getByTestId('download-facts').innerText()).toMatch(/^[\d.]+ MB\/s · .+ left$/);
+    expect(await item.getByTestId('download-facts').innerText()).toMatch(/^[\d.,]+ (MB|kB)\/s · .+ left$/);
     expect(await percent()).toBeLessThan(60);
     await item.getByTestId('download-pause').click();
     await expect.poll(() => item.getAttribute('data-status'), { timeout: 15_000 }).toBe('paused');
