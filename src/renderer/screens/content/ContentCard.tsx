@@ -47,9 +47,15 @@ const PICTURE_HEIGHT: Partial<Record<CardLayoutName, string>> = { standard: 'h-[
  */
 export function ContentCard(p: ContentCardProps) {
   const { layout } = p;
+  // Greyed as a whole: a muted card, a faded grey picture, grey pills and badge, muted text. Buttons
+  // are left alone (those that cannot act are already grey), and no filter sits above the stretched link.
   const look = p.error
     ? 'border-red-300 bg-red-50 dark:border-red-800 dark:bg-red-950/60'
-    : 'border-slate-200 bg-white dark:border-slate-700 dark:bg-slate-800';
+    : p.dimmed
+      ? 'border-slate-200 bg-slate-100 dark:border-slate-700 dark:bg-slate-900'
+      : 'border-slate-200 bg-white dark:border-slate-700 dark:bg-slate-800';
+  const grey = p.dimmed ? 'grayscale' : '';
+  const mutedText = p.dimmed ? 'text-slate-600 dark:text-slate-400' : '';
   const nameClass = layout === 'compact' || layout === 'list' ? 'text-xs' : 'text-sm';
   const name = p.to ? (
     <Link
@@ -67,8 +73,8 @@ export function ContentCard(p: ContentCardProps) {
       <div ref={p.cardRef} title={p.name} data-testid={p.testId} data-key={p.dataKey} data-layout={layout} data-dimmed={p.dimmed ? 'true' : undefined} className={`relative flex items-center gap-3 rounded-xl border px-3 shadow-sm ${look} ${p.sizeClass ?? SIZES.list}`}>
         {/* No picture in a row: its badge and name are what grey. */}
         {p.leading && <div className={`relative z-10 shrink-0 ${p.dimmed ? 'opacity-50 grayscale' : ''}`}>{p.leading}</div>}
-        <div className={`min-w-0 shrink ${p.dimmed ? 'text-slate-500 dark:text-slate-400' : ''}`}>{name}</div>
-        {p.besideName && <div className="relative z-10 flex min-w-0 shrink-0 items-center gap-1.5">{p.besideName}</div>}
+        <div className={`min-w-0 shrink ${mutedText}`}>{name}</div>
+        {p.besideName && <div className={`relative z-10 flex min-w-0 shrink-0 items-center gap-1.5 ${grey}`}>{p.besideName}</div>}
         <div className="relative z-10 ml-auto flex shrink-0 items-center">{p.actions}</div>
       </div>
     );
@@ -78,11 +84,11 @@ export function ContentCard(p: ContentCardProps) {
     <div ref={p.cardRef} title={p.name} data-testid={p.testId} data-key={p.dataKey} data-layout={layout} data-dimmed={p.dimmed ? 'true' : undefined} className={`relative flex flex-col overflow-hidden rounded-xl border shadow-sm ${look} ${p.sizeClass ?? SIZES[layout]}`}>
       <div className={`relative shrink-0 overflow-hidden bg-slate-100 dark:bg-slate-900 ${p.pictureClass ?? PICTURE_HEIGHT[layout] ?? 'h-1/2'}`}>
         {p.dimmed ? <div className="h-full w-full opacity-50 grayscale">{p.picture}</div> : p.picture}
-        {p.topLeft && <div className="absolute top-2 left-2 z-10 flex max-w-[70%] flex-col items-start gap-1">{p.topLeft}</div>}
-        {p.topRight && <div className="absolute top-2 right-2 z-10">{p.topRight}</div>}
-        {p.bottomLeft && <div className="absolute bottom-2 left-2 z-10">{p.bottomLeft}</div>}
+        {p.topLeft && <div className={`absolute top-2 left-2 z-10 flex max-w-[70%] flex-col items-start gap-1 ${grey}`}>{p.topLeft}</div>}
+        {p.topRight && <div className={`absolute top-2 right-2 z-10 ${grey}`}>{p.topRight}</div>}
+        {p.bottomLeft && <div className={`absolute bottom-2 left-2 z-10 ${grey}`}>{p.bottomLeft}</div>}
       </div>
-      <div className={`flex min-h-0 flex-1 flex-col ${layout === 'compact' ? 'gap-1 p-2' : 'gap-2 p-3'}`}>
+      <div className={`flex min-h-0 flex-1 flex-col ${layout === 'compact' ? 'gap-1 p-2' : 'gap-2 p-3'} ${mutedText}`}>
         {name}
         {p.body && <div className="relative z-10 line-clamp-2 text-xs text-red-800 dark:text-red-200">{p.body}</div>}
         <div className="relative z-10 mt-auto">{p.actions}</div>

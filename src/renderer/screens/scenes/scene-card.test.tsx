@@ -66,6 +66,19 @@ describe('scene card', () => {
     expect(card.getAttribute('title')).toBe('Harbour Day');
   });
 
+  it.each([
+    ['neither acquired nor downloaded: the whole card greys, not only its picture', [], true],
+    ['acquired: nothing greys', [ID], false],
+  ])('%s', async (_, acquired, greyed) => {
+    const { card } = await showCard({ simulator: '2.4.0', remote: [remote(1, 4)], acquired });
+    await waitFor(() => expect(card.dataset.dimmed ?? 'false').toBe(String(greyed)));
+    // No CSS in jsdom: what counts is that each part sits under the grey filter or in the muted text.
+    const parts = [part(card, 'scene-version-pill'), part(card, 'scene-simulator-pill'), within(card).getByText('15/06/2025'), within(card).getAllByRole('img')[0]!];
+    expect(parts.map((el) => el.closest('.grayscale') !== null)).toEqual(parts.map(() => greyed));
+    expect(within(card).getByText('Harbour Day').closest('.text-slate-600') !== null).toBe(greyed);
+    expect(card.classList.contains('bg-white')).toBe(!greyed);
+  });
+
   it('without a selected simulator the card does not navigate and Create Scenario says why it is disabled', async () => {
     const { card, openApp } = await showCard({ local: [local(1, 4)] });
     const create = await within(card).findByRole('button', { name: 'Create Scenario' });
