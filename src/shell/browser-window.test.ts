@@ -13,14 +13,11 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** A window on a folder of small pages; each page counts its loads in the tab's session storage. */
+/** A window on a folder of small pages. */
 async function openWindow() {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'browser-window-'));
   cleanups.push(() => fs.rm(dir, { recursive: true, force: true }));
-  const page = (name: string) =>
-    `<!doctype html><title>${name}</title><script>` +
-    `sessionStorage.loads = String(Number(sessionStorage.loads || 0) + 1); window.page = ${JSON.stringify(name)};` +
-    `</script><script src="./slow.js"></script>`;
+  const page = (name: string) => `<!doctype html><title>${name}</title><script>window.page = ${JSON.stringify(name)};</script><script src="./slow.js"></script>`;
   // A script the document waits for, so that "loaded" cannot be mistaken for "committed".
   await fs.writeFile(path.join(dir, 'slow.js'), 'window.slowRan = true;');
   await fs.writeFile(path.join(dir, 'start.html'), page('start'));
@@ -64,12 +61,16 @@ describe('a window driven over its own DevTools session', () => {
 
   it('loads the same address again as a reload: a new document, same tab', async () => {
     const { window, url, evaluate } = await openWindow();
-    await window.loadURL(url('next.html'));
-    const before = Number(await evaluate('sessionStorage.loads'));
-    await window.loadURL(url('next.html'));
-    expect(await evaluate('[window.slowRan === true, Number(sessionStorage.loads)]')).toEqual([true, before + 1]);
-    await window.reload();
-    expect(await evaluate('Number(sessionStorage.loads)')).toBe(before + 2);
+    // Marked on the document itself: the browser's session storage does not reliably survive a reload of a file page.
+    const reloadedDocument = async (load: () => Promise<void>) => {
+      const historyBefore = await evaluate('window.seen = true; history.length');
+      await load();
+      return evaluate(`[window.seen === true, window.slowRan, performance.getEntriesByType('navigation')[0].type, history.length === ${historyBefore}]`);
+    };
+    await window.loadURL(`${url('next.html')}#/main`);
+    expect(await reloadedDocument(() => window.loadURL(`${url('next.html')}#/main`))).toEqual([false, true, 'reload', true]);
+    expect(await reloadedDocument(() => window.reload())).toEqual([false, true, 'reload', true]);
+    expect(window.getURL()).toBe(`${url('next.html')}#/main`);
   });
 
   it('fails a load that cannot happen with the browser\'s reason, and reports the failed document', async () => {
