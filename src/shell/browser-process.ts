@@ -1,6 +1,27 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import type { BrowserWindowOptions } from './browser-window.js';
+
+/** How the browser of one window is started; the window takes its first page and size from it. */
+export interface BrowserWindowOptions {
+  chromiumPath: string;
+  /** Persistent profile folder; a second browser on the same folder would fail. */
+  profileDir: string;
+  width: number;
+  height: number;
+  /** First page of the app window; its origin is the window's app scope. */
+  url: string;
+  headless: boolean;
+  devTools: boolean;
+  /** Where the browser writes its crash reports. */
+  crashDumpsDir?: string;
+  /**
+   * Off only for a page from a development server: a document the window serves itself counts as
+   * a public page, which the browser keeps away from loopback services (the server's own socket).
+   */
+  localNetworkAccessChecks?: boolean;
+  remoteDebuggingPort?: number;
+  extraArgs?: string[];
+}
 
 /** A browser started for one window, not yet driven: the window attaches over its pipe. */
 export interface BrowserProcess {

@@ -5,30 +5,9 @@ import type { Browser, CDPSession, Page, Protocol } from 'puppeteer-core';
 import { CDPSessionEvent } from 'puppeteer-core/lib/esm/puppeteer/api/CDPSession.js';
 import { Connection } from 'puppeteer-core/lib/esm/puppeteer/cdp/Connection.js';
 import { PipeTransport } from 'puppeteer-core/lib/esm/puppeteer/node/PipeTransport.js';
-import { startBrowserProcess, type BrowserProcess } from './browser-process.js';
+import { startBrowserProcess, type BrowserProcess, type BrowserWindowOptions } from './browser-process.js';
 import { isWindowTarget, PopupGuard } from './popup-guard.js';
 import { PAUSED_REQUESTS, WindowRequests, type RequestRules } from './window-requests.js';
-
-export interface BrowserWindowOptions {
-  chromiumPath: string;
-  /** Persistent profile folder; a second browser on the same folder would fail. */
-  profileDir: string;
-  width: number;
-  height: number;
-  /** First page of the app window; its origin is the window's app scope. */
-  url: string;
-  headless: boolean;
-  devTools: boolean;
-  /** Where the browser writes its crash reports. */
-  crashDumpsDir?: string;
-  /**
-   * Off only for a page from a development server: a document the window serves itself counts as
-   * a public page, which the browser keeps away from loopback services (the server's own socket).
-   */
-  localNetworkAccessChecks?: boolean;
-  remoteDebuggingPort?: number;
-  extraArgs?: string[];
-}
 
 export interface BridgeInstallOptions {
   /** The page-side script; it receives the binding and receiver names. */

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { BrowserWindowOptions } from '../../shell/browser-window.js';
+import type { BrowserWindowOptions } from '../../shell/browser-process.js';
 import { locateChromium } from '../../shell/chromium-locator.js';
 import { startCrashReporter } from '../../shell/crash-reporter.js';
 import type { KnownFolders } from '../../shell/folders.js';

@@ -1,6 +1,6 @@
 import { ApplicationMenu } from '../../shell/app-menu.js';
-import type { BrowserProcess } from '../../shell/browser-process.js';
-import { BrowserWindow, type BrowserWindowOptions } from '../../shell/browser-window.js';
+import type { BrowserProcess, BrowserWindowOptions } from '../../shell/browser-process.js';
+import { BrowserWindow } from '../../shell/browser-window.js';
 import type { LauncherConfig } from '../config/launcher-config.js';
 import { BridgeHost } from '../ipc/bridge-host.js';
 import type { ChannelRegistry } from '../ipc/channel-registry.js';

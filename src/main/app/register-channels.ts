@@ -11,10 +11,53 @@ import { registerUnityProjectHandlers } from '../settings/unity-project-handlers
 import { registerCatalogueHandlers } from '../backend/catalogue-handlers.js';
 import { registerConnectivityHandlers } from '../network/connectivity-handlers.js';
 import { registerCoreHandlers } from './core-handlers.js';
-import type { LauncherApp } from './launcher-app.js';
+import type { Logger } from '../../base/logging/logger.js';
+import type { KnownFolders } from '../../shell/folders.js';
+import type { ShellOpener } from '../../shell/shell-open.js';
+import type { AuthHandlerDeps } from '../auth/auth-handlers.js';
+import type { CatalogueCache } from '../backend/catalogue-cache.js';
+import type { DialogHandler } from '../dialogs/dialog-handler.js';
+import type { DownloadManager } from '../downloads/download-manager.js';
+import type { I18nManager } from '../i18n/i18n-manager.js';
+import type { Publish } from '../ipc/publish.js';
+import type { AppsManager } from '../library/apps/apps-manager.js';
+import type { LibraryFlows } from '../library/library-flows.js';
+import type { LibraryManagers } from '../library/library-wiring.js';
+import type { ConnectivityMonitor } from '../network/connectivity.js';
+import type { ScenarioManager } from '../scenarios/scenario-manager.js';
+import type { SettingsService } from '../settings/settings-service.js';
+import type { UnityProjectConfig } from '../settings/unity-project-config.js';
+import type { VSimConfigManager } from '../settings/vsim-config-manager.js';
+import type { SimScriptManager } from '../sim-scripts/sim-script-manager.js';
+
+/** What the channels take from the application object, read once its components exist. */
+export interface ChannelHost {
+  readonly version: string;
+  readonly isPackaged: boolean;
+  readonly log: Logger;
+  readonly folders: Pick<KnownFolders, 'temp'>;
+  readonly publisher: Publish;
+  readonly dialogHandler: DialogHandler;
+  readonly shellOpener: Pick<ShellOpener, 'openPath' | 'openFileUrl'>;
+  readonly appManager: AppsManager;
+  readonly i18n: I18nManager;
+  authDeps(): AuthHandlerDeps;
+  readonly connectivity: ConnectivityMonitor;
+  readonly catalogueCache: CatalogueCache;
+  readonly downloadManager: DownloadManager;
+  readonly library: LibraryManagers;
+  readonly libraryFlows: LibraryFlows;
+  readonly scenarioManager: ScenarioManager;
+  readonly simScriptManager: SimScriptManager;
+  readonly settingsService: SettingsService;
+  readonly unityProjectConfig: UnityProjectConfig;
+  readonly vsimConfigManager: VSimConfigManager;
+  /** Read at each call: sign-in changes it. */
+  readonly currentDevToken: string | undefined;
+}
 
 /** Every bridge channel of the host, composed from the areas that own them. */
-export function registerChannels(registry: ChannelRegistry, app: typeof LauncherApp): Disposable {
+export function registerChannels(registry: ChannelRegistry, app: ChannelHost): Disposable {
   const store = new DisposableStore();
   store.add(
     registerCoreHandlers(registry, {
