@@ -24,7 +24,8 @@ export function AssetsScreen() {
   const { vsimSettings } = useSettings();
   const library = useAssetLibrary();
   const acquired = useAcquiredAssetIdsQuery();
-  const list = useAssetListState(library.combinedAssets);
+  // Availability sorts by the acquired ids too, so the order is held only once they are in (or failed).
+  const list = useAssetListState(library.combinedAssets, !library.isFetching && !acquired.isPending);
   const [viewMode, setViewMode] = useState<ViewMode>('standard');
   const [panelShown, setPanelShown] = useState(false);
   const openFolderAt = useOpenFolder();

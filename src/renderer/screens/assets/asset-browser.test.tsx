@@ -178,6 +178,24 @@ describe('asset browser', () => {
     expect(within(grid).getAllByTestId('asset-card').length).toBeLessThan(40);
   });
 
+  it('keeps its order while the user stays: a finished download moves no card until the sort changes', async () => {
+    // The last catalogue pack (not acquired) sorts last among the catalogue; downloaded, it would sort first.
+    const pack = stand.service.catalogue.assetPacks.filter((p) => p.manifest).at(-1)!;
+    const manifest = pack.manifest as { name: string };
+    let local: unknown[] = LOCAL;
+    const { client } = await renderScreen(screenHost({ getAssets: async () => local }), <AssetsScreen />, { path: '/varnel/assets', route: '/varnel/assets', baseUrl: stand.service.baseUrl });
+    await waitFor(() => expect(count()).toBe('13 assets found'));
+    const keys = () => within(screen.getByTestId('asset-grid')).getAllByTestId('asset-card').map((c) => c.dataset.key);
+    const before = keys();
+    local = [...LOCAL, { id: `${pack.assetUid}\\${pack.assetVersion}\\${manifest.name}.qrx`, name: `${manifest.name}.qrx`, creationDate: '2025-07-01T10:00:00.000Z', assetUrl: '/lib/x.qrx', manifest }];
+    await client.invalidateQueries({ queryKey: [QueryKey.LOCAL_ASSETS] });
+    await waitFor(() => expect(within(screen.getByTestId('asset-grid')).getAllByTestId('asset-card-actions-remove').length).toBe(3));
+    expect(keys()).toEqual(before);
+    await pick('asset-sort', 'name-asc');
+    await pick('asset-sort', 'availablity');
+    await waitFor(() => expect(keys().slice(0, 3)).toContain(String(pack.assetUid)));
+  });
+
   it('opens the assets folder under the application data folder', async () => {
     const fake = await openBrowser();
     fake.bridge.openFolder = vi.fn(async () => '') as never;

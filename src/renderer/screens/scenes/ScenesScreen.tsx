@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { useAcquiredSceneIdsQuery } from '../../api/queries.js';
+import { useHeldOrder } from '../../data/use-held-order.js';
 import { useNoSimulatorWarning } from '../../data/use-no-simulator-warning.js';
 import { useOpenFolder } from '../../data/use-open-folder.js';
 import { useSceneLibrary } from '../../data/use-scene-library.js';
@@ -7,12 +8,15 @@ import { Button, Dropdown, FolderIcon } from '../../kit/index.js';
 import { browserBody } from '../../model/assets/browser-body.js';
 import { errorText } from '../../model/library/error-text.js';
 import { SORT_LABELS } from '../../model/library/library-sort.js';
+import type { CombinedScene } from '../../model/library/scene-merge.js';
 import { useSettings } from '../../providers/SettingsProvider.js';
 import { PageLayout } from '../../shell/PageLayout.js';
 import { SceneBrowserBody } from './SceneBrowserBody.js';
 import { SceneCardsProvider } from './scene-cards-context.js';
 import { UnreadableScenes } from './UnreadableScenes.js';
 import { useRetry } from '../content/use-retry.js';
+
+const sceneKey = (entry: CombinedScene) => entry.sceneID;
 
 /** The scene browser: every scene, downloaded or offered, as cards. */
 export function ScenesScreen() {
@@ -27,7 +31,9 @@ export function ScenesScreen() {
   const openFolder = () => void openFolderAt(`${vsimSettings?.appDataPath ?? ''}/Application_Packs`);
 
 
-  const count = library.allScenes.length;
+  // Availability sorts by the acquired ids too, so the order is held only once they are in (or failed).
+  const scenes = useHeldOrder(library.allScenes, sceneKey, library.selectedSort, !library.isFetching && !acquired.isPending);
+  const count = scenes.length;
   const body = browserBody({
     isFetching: library.isFetching,
     hasError: library.hasError,
@@ -60,7 +66,7 @@ export function ScenesScreen() {
             </div>
           </div>
           {body.kind !== 'loading' && <UnreadableScenes entries={library.unreadableScenes} />}
-          <SceneBrowserBody body={body} scenes={library.allScenes} resetKey={library.selectedSort} retrying={retrying} onRetry={retry} />
+          <SceneBrowserBody body={body} scenes={scenes} resetKey={library.selectedSort} retrying={retrying} onRetry={retry} />
         </div>
       </SceneCardsProvider>
     </PageLayout>

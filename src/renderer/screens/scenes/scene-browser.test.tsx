@@ -49,6 +49,29 @@ describe('scene browser', () => {
     await waitFor(() => expect(names()[0]).toBe('Forest Trail'));
   });
 
+  it('keeps its order while the user stays: a finished download or a removal moves no card until the sort changes or the page opens again', async () => {
+    let local: unknown[] = [];
+    const getScenes = (async () => local) as never;
+    const grid = () => within(screen.getByTestId('scene-grid'));
+    const { client, view } = await openBrowser({ getScenes });
+    await waitFor(() => expect(names()).toEqual(['Desert Highway', 'Harbour Day', 'City Night', 'Forest Trail']));
+    local = [downloaded('Harbour_Day', 4)];
+    await client.invalidateQueries({ queryKey: [QueryKey.LOCAL_SCENES] });
+    await waitFor(() => expect(within(grid().getByTitle('Harbour Day')).queryByTestId('scene-card-actions-create')).not.toBeNull());
+    expect(names()).toEqual(['Desert Highway', 'Harbour Day', 'City Night', 'Forest Trail']);
+
+    view.unmount();
+    await renderScreen(screenHost({ simulator: '2.4.0', extra: { getScenes } }), <ScenesScreen />, { path: '/varnel/scenes', route: '/varnel/scenes', baseUrl: stand.service.baseUrl, client });
+    await waitFor(() => expect(names()).toEqual(['Harbour Day', 'Desert Highway', 'City Night', 'Forest Trail']));
+    local = [];
+    await client.invalidateQueries({ queryKey: [QueryKey.LOCAL_SCENES] });
+    await waitFor(() => expect(within(grid().getByTitle('Harbour Day')).queryByTestId('scene-card-actions-create')).toBeNull());
+    expect(names()).toEqual(['Harbour Day', 'Desert Highway', 'City Night', 'Forest Trail']);
+    await user().selectOptions(screen.getByTestId('scene-sort'), 'name-asc');
+    await user().selectOptions(screen.getByTestId('scene-sort'), 'availablity');
+    await waitFor(() => expect(names()).toEqual(['Desert Highway', 'Harbour Day', 'City Night', 'Forest Trail']));
+  });
+
   it('opens the scenes folder under the application data folder', async () => {
     const { fake } = await openBrowser();
     fake.bridge.openFolder = vi.fn(async () => '') as never;
