@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import PQueue from 'p-queue';
 import { ChannelName } from '../../bridge/channels.js';
+import { DOWNLOAD_CANCELLED } from '../../bridge/download-outcomes.js';
 import { avoidDeviceName, type FacilityItem } from '../../shell/download-facility.js';
 import type { Publish } from '../ipc/publish.js';
 import type { Logger } from '../../base/logging/logger.js';
@@ -41,7 +42,7 @@ const CHECKSUM_RETRY = Symbol('checksum retry');
 /** The connection to the content service was lost: the download waits for it and goes on from what it holds. */
 const NETWORK_LOST = Symbol('network lost');
 
-export const DOWNLOAD_CANCELLED = 'Download cancelled';
+export { DOWNLOAD_CANCELLED };
 export const CHECKSUM_MISMATCH = "The downloaded package does not match the server's checksum (Content-MD5), also after downloading it again";
 
 /** Where the package goes after the temp folder; its volume must have room for it too. */

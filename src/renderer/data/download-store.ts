@@ -15,6 +15,8 @@ export interface DownloadEntry {
 export interface DownloadStoreState {
   downloads: Record<string, DownloadEntry>;
   inProgressVersionIds: ReadonlySet<string>;
+  /** Why the last request of a version failed (the technical text), kept until the next action on it. */
+  failures: Readonly<Record<string, string>>;
   setDownload: (entry: DownloadEntry) => void;
   updateProgress: (versionId: string, progress: DownloadProgressEvent) => void;
   markStatus: (versionId: string, status: DownloadStatus) => void;
@@ -23,9 +25,17 @@ export interface DownloadStoreState {
   removeDownload: (versionId: string) => void;
   addDownloadInProgress: (versionId: string) => void;
   removeDownloadInProgress: (versionId: string) => void;
+  markFailed: (versionId: string, message: string) => void;
+  clearFailure: (versionId: string) => void;
 }
 
 export type DownloadStore = StoreApi<DownloadStoreState>;
+
+function without<T>(map: Readonly<Record<string, T>>, key: string): Readonly<Record<string, T>> {
+  if (!Object.hasOwn(map, key)) return map;
+  const { [key]: _gone, ...rest } = map;
+  return rest;
+}
 
 function moving(entry: DownloadEntry): DownloadEntry {
   if (!entry.waiting) return entry;
@@ -38,8 +48,18 @@ export function createDownloadStore(): DownloadStore {
   return createStore<DownloadStoreState>()((set) => ({
     downloads: {},
     inProgressVersionIds: new Set<string>(),
-    // A resumed download starts again from what it held: its last progress stays until new progress comes.
-    setDownload: (entry) => set((s) => ({ downloads: { ...s.downloads, [entry.versionId]: { progress: s.downloads[entry.versionId]?.progress, ...entry } } })),
+    failures: {},
+    // A new start replaces the entry without progress. Only a download that never ended (going on
+    // after a pause or a wait for the network) keeps its bar until its next progress.
+    setDownload: (entry) =>
+      set((s) => {
+        const before = s.downloads[entry.versionId];
+        const goingOn = before?.status === 'downloading' || before?.status === 'paused';
+        return {
+          downloads: { ...s.downloads, [entry.versionId]: goingOn ? { progress: before.progress, ...entry } : entry },
+          failures: without(s.failures, entry.versionId),
+        };
+      }),
     // New bytes or a new status end a wait for the network.
     updateProgress: (versionId, progress) =>
       set((s) => {
@@ -71,6 +91,8 @@ export function createDownloadStore(): DownloadStore {
         next.delete(versionId);
         return { inProgressVersionIds: next };
       }),
+    markFailed: (versionId, message) => set((s) => ({ failures: { ...s.failures, [versionId]: message } })),
+    clearFailure: (versionId) => set((s) => (Object.hasOwn(s.failures, versionId) ? { failures: without(s.failures, versionId) } : s)),
   }));
 }
 

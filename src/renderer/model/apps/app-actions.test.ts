@@ -46,6 +46,13 @@ describe('installing a version', () => {
     expect(messages.map((m) => m.message)).toEqual(['Downloading main application...', 'Application installation complete.']);
   });
 
+  it('a cancel the user confirmed ends quietly: no error, no default, no install event', async () => {
+    const { d, log } = deps({ installApplication: vi.fn(async () => Promise.reject(new Error('Download cancelled'))) });
+    expect(await installVersion(record, d)).toBe(false);
+    expect(log).toEqual([`event ${AppEvent.APP_INSTALL_STARTED}`, 'success: Downloading main application...', 'success: Helper assets downloaded successfully.']);
+    expect(d.makeDefault).not.toHaveBeenCalled();
+  });
+
   it('a failed helper download fails the install even though the application installed', async () => {
     const { d, log } = deps({ downloadHelperAssets: vi.fn(async () => Promise.reject(new Error('Asset URL expired'))) });
     expect(await installVersion(record, d)).toBe(false);

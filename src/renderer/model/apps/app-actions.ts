@@ -1,5 +1,6 @@
 // Installing, selecting and uninstalling simulator versions: the steps, their messages and events.
 import { AppEvent } from '../../api/event-registry.js';
+import { isUserCancel } from '../downloads/download-flows.js';
 import { errorText } from '../library/error-text.js';
 import { defaultVersionOf, sameVersion } from './app-labels.js';
 import { appKeyOf, appVersionId, SIMULATOR_APP_NAME, type AppVersionRecord } from './app-versions.js';
@@ -55,6 +56,8 @@ export async function installVersion(record: AppVersionRecord, deps: InstallDeps
     },
   );
   const [helperResult, appResult] = await Promise.allSettled([helpers, deps.installApplication(record)]);
+  // The user's own cancel: the card goes back to Install, nothing to report (helper failures said so already).
+  if (appResult.status === 'rejected' && isUserCancel(appResult.reason)) return false;
   const failure = appResult.status === 'rejected' ? appResult : helperResult.status === 'rejected' ? helperResult : undefined;
   if (failure) {
     addMessage({ id: `install-error-${id}`, type: 'error', message: t('Error downloading or installing: {{error}}', { error: errorText(failure.reason) }) });

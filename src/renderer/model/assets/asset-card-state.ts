@@ -2,7 +2,7 @@
 // the two status pills, the actions, and what pressing Download or Update does.
 import type { DownloadEntry } from '../../data/download-store.js';
 import { runningEntry, runningProgress, steerable } from '../downloads/progress.js';
-import { assetVersionId } from '../downloads/version-ids.js';
+import { assetRequestKey, assetVersionId, isUntrackedKey } from '../downloads/version-ids.js';
 import type { AssetVersion, CombinedAsset } from '../library/asset-merge.js';
 import { cardVersions, isQrxDowngrade, simulatorPill as cardSimulatorPill, type HintStyle, type PillStyle, type StatusPill } from '../library/card-versions.js';
 import { simulatorVersionLabel } from '../library/compatibility.js';
@@ -22,6 +22,8 @@ export interface CardContext {
   acquired: boolean;
   downloads: Readonly<Record<string, DownloadEntry>>;
   inProgress: ReadonlySet<string>;
+  /** Why the last download of a version failed, by request key (the store's `failures`). */
+  failures?: Readonly<Record<string, string>>;
   /** False while the content service cannot be reached; absent counts as reachable. */
   online?: boolean;
 }
@@ -55,6 +57,10 @@ export interface AssetCardState {
   progress?: number;
   /** The running download behind the bar while it can be paused, resumed or cancelled. */
   transfer?: DownloadEntry;
+  /** A download whose progress cannot be followed is under way: a bar without a value. */
+  pending?: boolean;
+  /** Why the last download failed (the technical text), shown until the next action. */
+  failure?: string;
   /** Nothing for a "local_only" primary version. */
   actions?: CardActions;
   current?: AssetVersion;
@@ -82,6 +88,15 @@ export function layoutFor(entry: CombinedAsset, mode: ViewMode): CardLayout {
   return entry.primaryVersion?.error !== undefined ? 'error' : 'standard';
 }
 
+function firstFailure(failures: CardContext['failures'], versions: readonly (AssetVersion | undefined)[]): string | undefined {
+  if (!failures) return undefined;
+  for (const v of versions) {
+    const key = v && assetRequestKey(v);
+    if (key !== undefined && Object.hasOwn(failures, key)) return failures[key];
+  }
+  return undefined;
+}
+
 function firstDownload(downloads: CardContext['downloads'], ids: readonly (string | undefined)[]): DownloadEntry | undefined {
   for (const id of ids) if (id !== undefined && Object.hasOwn(downloads, id)) return downloads[id];
   return undefined;
@@ -94,10 +109,7 @@ export function assetCardState(entry: CombinedAsset, mode: ViewMode, ctx: CardCo
   const primary = entry.primaryVersion;
   const downloadTarget = updateTarget ?? primary;
   const ids = entry.versions.map(assetVersionId);
-  const isInProgress = (v: AssetVersion | undefined) => {
-    const id = assetVersionId(v);
-    return id !== undefined && ctx.inProgress.has(id);
-  };
+  const isInProgress = (v: AssetVersion | undefined) => v !== undefined && ctx.inProgress.has(assetRequestKey(v));
 
   const updateForSelected = key !== '' && compatibleRemote.length > 0 && (compatibleLocal.length === 0 || number(compatibleRemote[0]) > number(compatibleLocal[0]));
 
@@ -156,6 +168,10 @@ export function assetCardState(entry: CombinedAsset, mode: ViewMode, ctx: CardCo
 
   const downgrade = isQrxDowngrade(entry.isDownloaded, current, updateTarget, labelOf, ctx);
 
+  const progress = localOnly ? undefined : runningProgress(ctx.downloads, ids, true);
+  const pending = !localOnly && progress === undefined && entry.versions.some((v) => isUntrackedKey(assetRequestKey(v)) && isInProgress(v));
+  const failure = localOnly || progress !== undefined || pending ? undefined : firstFailure(ctx.failures, [downloadTarget, updateTarget, ...entry.versions]);
+
   return {
     layout: layoutFor(entry, mode),
     localOnly,
@@ -163,8 +179,10 @@ export function assetCardState(entry: CombinedAsset, mode: ViewMode, ctx: CardCo
     error: primary?.error,
     versionPill,
     simulatorPill,
-    progress: localOnly ? undefined : runningProgress(ctx.downloads, ids, true),
+    progress,
     transfer: steerable(localOnly ? undefined : runningEntry(ctx.downloads, ids, true)),
+    pending,
+    failure,
     actions,
     current,
     newestOverall,

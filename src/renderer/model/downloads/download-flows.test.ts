@@ -4,9 +4,10 @@ import { createDownloadStore } from '../../data/download-store.js';
 import type { AssetVersion } from '../library/asset-merge.js';
 import type { SceneVersion } from '../library/scene-merge.js';
 import { subscribeDownloadEvents } from './download-events.js';
-import { createAssetDownloadFlow, createSceneDownloadFlow } from './download-flows.js';
+import { DOWNLOAD_CANCELLED } from '../../../bridge/download-outcomes.js';
+import { createAssetDownloadFlow, createSceneDownloadFlow, type DownloadFlow } from './download-flows.js';
 import { runningProgress } from './progress.js';
-import { assetVersionId, sceneVersionId } from './version-ids.js';
+import { assetVersionId, isUntrackedKey, sceneVersionId } from './version-ids.js';
 
 function assetVersion(assetID: string, number: number, location: AssetVersion['location'] = 'remote'): AssetVersion {
   return { assetVersion: number, location, thumbnails: [], manifest: { assetEntries: [{ assetID }] }, originalAsset: { id: `${assetID}-${number}` } as never };
@@ -57,12 +58,68 @@ describe('download flows', () => {
     expect(downloadAsset).toHaveBeenCalledTimes(2);
   });
 
-  it('does nothing for versions that are not remote or have no id', async () => {
+  it('does nothing for versions that are not remote', async () => {
     const downloadAsset = vi.fn();
-    const flow = createAssetDownloadFlow({ store: createDownloadStore(), downloadAsset, removeAssetAsync: vi.fn() });
-    await flow.download(assetVersion('Car', 2, 'local'));
-    await flow.download(assetVersion('Car', 0));
+    const downloadScene = vi.fn();
+    await createAssetDownloadFlow({ store: createDownloadStore(), downloadAsset, removeAssetAsync: vi.fn() }).download(assetVersion('Car', 2, 'local'));
+    await createSceneDownloadFlow({ store: createDownloadStore(), downloadScene, removeLocalScene: vi.fn(), refreshLocalScenes: vi.fn() }).download(sceneVersion('Harbour', 2, 'local'));
     expect(downloadAsset).not.toHaveBeenCalled();
+    expect(downloadScene).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an asset numbered 0', 'asset', assetVersion('Car', 0)],
+    ['an asset without an id in its manifest', 'asset', { ...assetVersion('', 2) }],
+    ['a scene at pack version 0', 'scene', sceneVersion('Harbour', 0)],
+    ['a scene whose manifest has no pack version', 'scene', { sceneVersion: 1, location: 'remote', thumbnails: [], originalScene: { id: 'Harbour-r', manifest: { sceneID: 'Harbour' } } } as SceneVersion],
+  ])('downloads %s once at a time, under a key of its own that no event names', async (_case, kind, version) => {
+    const store = createDownloadStore();
+    const pending = deferred();
+    const request = vi.fn(() => pending.promise);
+    const flow = (kind === 'asset'
+      ? createAssetDownloadFlow({ store, downloadAsset: request, removeAssetAsync: vi.fn() })
+      : createSceneDownloadFlow({ store, downloadScene: request, removeLocalScene: vi.fn(), refreshLocalScenes: vi.fn() })) as DownloadFlow<AssetVersion | SceneVersion>;
+    const first = flow.download(version);
+    await flow.download(version);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(flow.isInProgress(version)).toBe(true);
+    const [key] = [...store.getState().inProgressVersionIds];
+    expect(isUntrackedKey(key!)).toBe(true);
+    pending.resolve();
+    await first;
+    expect(flow.isInProgress(version)).toBe(false);
+  });
+
+  it('a cancel the user confirmed ends quietly; any other failure is kept for the card until the next action on the version', async () => {
+    const store = createDownloadStore();
+    const downloadAsset = vi.fn();
+    const flow = createAssetDownloadFlow({ store, downloadAsset, removeAssetAsync: vi.fn(async () => undefined) });
+    const car = assetVersion('Car', 2);
+    downloadAsset.mockRejectedValueOnce(new Error(DOWNLOAD_CANCELLED));
+    await expect(flow.download(car)).resolves.toBeUndefined();
+    expect(store.getState().failures).toEqual({});
+
+    // Cut off mid-transfer: the entry no longer runs, and the reason stays.
+    downloadAsset.mockImplementationOnce(async () => {
+      store.getState().setDownload({ downloadId: 'Car_2', versionId: 'Car_2', status: 'downloading' });
+      throw new Error('connect ECONNREFUSED 127.0.0.1:4000');
+    });
+    await expect(flow.download(car)).rejects.toThrow('ECONNREFUSED');
+    expect(store.getState().failures).toEqual({ Car_2: 'connect ECONNREFUSED 127.0.0.1:4000' });
+    expect(store.getState().downloads.Car_2!.status).toBe('error');
+
+    const again = deferred();
+    downloadAsset.mockReturnValueOnce(again.promise);
+    const retry = flow.download(car);
+    expect(store.getState().failures).toEqual({});
+    again.reject(new Error('Asset URL expired'));
+    await expect(retry).rejects.toThrow('Asset URL expired');
+    await flow.remove({ ...car, location: 'local' });
+    expect(store.getState().failures).toEqual({});
+
+    store.getState().markFailed('Car_2', 'x');
+    store.getState().setDownload({ downloadId: 'Car_2', versionId: 'Car_2', status: 'downloading' });
+    expect(store.getState().failures).toEqual({});
   });
 
   it('removing a scene forgets its entry, removes it on the host, then waits for the refreshed list', async () => {
@@ -139,6 +196,23 @@ describe('download events', () => {
     emit('onInstallStatus', { versionId: 'Car_2', status: 'downloading' });
     expect(store.getState().downloads).toEqual({});
     expect(log.error).toHaveBeenCalledWith('Download error:', expect.objectContaining({ versionId: 'Car_2' }));
+    off();
+  });
+
+  it.each([
+    ['failed', 'error', undefined],
+    ['finished', 'completed', undefined],
+    ['paused', 'paused', 60],
+    ['waiting or between attempts', 'downloading', 60],
+  ] as const)('a new start of a %s download (%s) leaves its bar at %s', (_case, status, kept) => {
+    const { bridge, emit } = createFakeBridge();
+    const store = createDownloadStore();
+    const off = subscribeDownloadEvents(bridge, store, { error: vi.fn() });
+    store.getState().setDownload({ downloadId: 'Car_2', versionId: 'Car_2', status });
+    store.getState().updateProgress('Car_2', { id: 'Car_2', versionId: 'Car_2', name: 'Car', bytesReceived: 60, percentCompleted: 60 });
+    emit('onDownloadStarted', { id: 'Car_2', versionId: 'Car_2', filename: 'Car.qrx', totalBytes: 100 });
+    expect(store.getState().downloads.Car_2!.status).toBe('downloading');
+    expect(store.getState().downloads.Car_2!.progress?.percentCompleted).toBe(kept);
     off();
   });
 

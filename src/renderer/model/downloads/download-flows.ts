@@ -3,7 +3,8 @@ import type { RemoteAssetPack, RemoteScene } from '../../api/content-records.js'
 import type { DownloadStore } from '../../data/download-store.js';
 import type { AssetVersion, LocalAssetRecord } from '../library/asset-merge.js';
 import type { LocalSceneRecord, SceneVersion } from '../library/scene-merge.js';
-import { assetVersionId, sceneVersionId } from './version-ids.js';
+import { DOWNLOAD_CANCELLED } from '../../../bridge/download-outcomes.js';
+import { assetRequestKey, sceneRequestKey } from './version-ids.js';
 
 export interface DownloadFlow<V> {
   download(version: V): Promise<void>;
@@ -11,14 +12,36 @@ export interface DownloadFlow<V> {
   isInProgress(version: V): boolean;
 }
 
-async function guarded(store: DownloadStore, id: string, run: () => Promise<unknown>): Promise<void> {
+/** The host's answer to a download the user cancelled: an outcome they chose, not a failure. */
+export function isUserCancel(err: unknown): boolean {
+  return (err instanceof Error ? err.message : typeof err === 'string' ? err : '').trim() === DOWNLOAD_CANCELLED;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * Runs one request per key at a time. A failure is remembered under the key until the next action
+ * on the version (and passed on); a cancel the user confirmed ends quietly.
+ */
+async function guarded(store: DownloadStore, key: string, run: () => Promise<unknown>): Promise<void> {
   const state = store.getState();
-  if (state.inProgressVersionIds.has(id)) return;
-  state.addDownloadInProgress(id);
+  if (state.inProgressVersionIds.has(key)) return;
+  state.clearFailure(key);
+  state.addDownloadInProgress(key);
   try {
     await run();
+  } catch (err) {
+    if (isUserCancel(err)) return;
+    const now = store.getState();
+    // The host's call has returned: nothing of this request transfers any more.
+    const entry = now.downloads[key];
+    if (entry?.status === 'downloading' || entry?.status === 'paused') now.markStatus(key, 'error');
+    now.markFailed(key, messageOf(err));
+    throw err;
   } finally {
-    store.getState().removeDownloadInProgress(id);
+    store.getState().removeDownloadInProgress(key);
   }
 }
 
@@ -33,11 +56,11 @@ function removeOnce(running: Set<string>, key: string | undefined, run: () => Pr
   return run().finally(() => running.delete(key));
 }
 
-function forget(store: DownloadStore, id: string | undefined): void {
-  if (id === undefined) return;
+function forget(store: DownloadStore, key: string): void {
   const state = store.getState();
-  state.removeDownload(id);
-  state.removeDownloadInProgress(id);
+  state.removeDownload(key);
+  state.removeDownloadInProgress(key);
+  state.clearFailure(key);
 }
 
 export interface AssetFlowDeps {
@@ -49,21 +72,20 @@ export interface AssetFlowDeps {
 export function createAssetDownloadFlow({ store, downloadAsset, removeAssetAsync }: AssetFlowDeps): DownloadFlow<AssetVersion> {
   const removing = new Set<string>();
   return {
+    // A version without a version id downloads too; only its progress cannot be followed.
     async download(version) {
-      const id = assetVersionId(version);
-      if (id === undefined || version.location !== 'remote') return;
-      await guarded(store, id, () => downloadAsset(version.originalAsset as RemoteAssetPack));
+      if (version.location !== 'remote') return;
+      await guarded(store, assetRequestKey(version), () => downloadAsset(version.originalAsset as RemoteAssetPack));
     },
     remove(version) {
       const record = version.originalAsset as LocalAssetRecord;
       return removeOnce(removing, record?.id ?? version.path, () => {
-        forget(store, assetVersionId(version));
+        forget(store, assetRequestKey(version));
         return removeAssetAsync(record);
       });
     },
     isInProgress(version) {
-      const id = assetVersionId(version);
-      return id !== undefined && store.getState().inProgressVersionIds.has(id);
+      return store.getState().inProgressVersionIds.has(assetRequestKey(version));
     },
   };
 }
@@ -81,22 +103,19 @@ export function createSceneDownloadFlow({ store, downloadScene, removeLocalScene
   return {
     async download(version) {
       if (version.location !== 'remote') return;
-      const id = sceneVersionId(version);
-      if (id === undefined) return;
-      await guarded(store, id, () => downloadScene(version.originalScene as RemoteScene));
+      await guarded(store, sceneRequestKey(version), () => downloadScene(version.originalScene as RemoteScene));
     },
     remove(version) {
       const record = version.originalScene as LocalSceneRecord;
       return removeOnce(removing, record?.id ?? version.path, async () => {
-        forget(store, sceneVersionId(version));
+        forget(store, sceneRequestKey(version));
         const result = await removeLocalScene(record);
         await refreshLocalScenes();
         return result;
       });
     },
     isInProgress(version) {
-      const id = sceneVersionId(version);
-      return id !== undefined && store.getState().inProgressVersionIds.has(id);
+      return store.getState().inProgressVersionIds.has(sceneRequestKey(version));
     },
   };
 }

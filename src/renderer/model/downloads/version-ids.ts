@@ -18,3 +18,29 @@ export function sceneVersionId(version: Pick<SceneVersion, 'originalScene'> | un
   if (typeof sceneId !== 'string' || sceneId === '' || typeof pack !== 'number' || !Number.isFinite(pack) || pack === 0) return undefined;
   return `${sceneId}_${pack}`;
 }
+
+const UNTRACKED = 'untracked:';
+
+/**
+ * The key a version's request is guarded and remembered by: its version id, or for a version the
+ * host's events cannot be matched to (numbered 0, no id in its manifest) one of its own, from its
+ * catalogue record. Such a download runs all the same; only its progress is not known.
+ */
+export function assetRequestKey(version: Pick<AssetVersion, 'manifest' | 'assetVersion' | 'originalAsset'>): string {
+  return assetVersionId(version) ?? untrackedKey('asset', version.originalAsset, version.assetVersion);
+}
+
+export function sceneRequestKey(version: Pick<SceneVersion, 'originalScene' | 'sceneVersion'>): string {
+  return sceneVersionId(version) ?? untrackedKey('scene', version.originalScene, version.sceneVersion);
+}
+
+/** True for a key whose download cannot be followed by its events. */
+export function isUntrackedKey(key: string): boolean {
+  return key.startsWith(UNTRACKED);
+}
+
+function untrackedKey(kind: string, record: unknown, fallbackNumber: number): string {
+  const r = (record ?? {}) as { id?: unknown; assetUid?: unknown; assetVersion?: unknown; path?: unknown };
+  const own = typeof r.id === 'string' && r.id !== '' ? r.id : `${String(r.assetUid ?? r.path ?? '')}_${String(r.assetVersion ?? fallbackNumber)}`;
+  return `${UNTRACKED}${kind}:${own}`;
+}

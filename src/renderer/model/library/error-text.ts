@@ -1,5 +1,5 @@
 import { getI18n } from 'react-i18next';
-import { plainFailure, settingsNotSaved } from './plain-failure.js';
+import { downloadFailure, plainFailure, settingsNotSaved } from './plain-failure.js';
 
 function rawText(error: unknown): string {
   if (error === undefined || error === null) return '';
@@ -32,4 +32,16 @@ export function settingsErrorText(fields: readonly string[], error: unknown): st
   const values = { error: errorText(error) };
   const i18n = getI18n();
   return i18n ? i18n.t(key, values) : key.replace('{{error}}', () => values.error);
+}
+
+/**
+ * The line a card keeps for a download that failed: "Download failed: …" in plain words. Not
+ * logged here: it is drawn on every render, and the failure was logged when it happened.
+ */
+export function downloadFailureText(message: string): string {
+  const key = downloadFailure(message);
+  const plain = plainFailure(message);
+  const i18n = getI18n();
+  const error = plain ? (i18n ? i18n.t(plain) : plain) : message;
+  return i18n ? i18n.t(key, { error }) : key.replace('{{error}}', () => error);
 }

@@ -7,6 +7,9 @@ export const CONTENT_UNREACHABLE = 'The content service could not be reached. Ch
 export const CONTENT_REFUSED = 'The content service did not answer the request. Try again in a moment; if it keeps failing, sign out and sign in again.';
 /** The host's own sentence for a download asked for while the content service is away. */
 export const DOWNLOAD_OFFLINE = 'The download cannot start: the content service cannot be reached. Check your connection and try again.';
+/** A card's line for a download that failed, until the user acts on it again. */
+export const DOWNLOAD_UNREACHABLE = 'Download failed: the content service could not be reached';
+export const DOWNLOAD_FAILED = 'Download failed: {{error}}';
 export const NOT_SIGNED_IN = 'You are no longer signed in. Sign in again to continue.';
 export const SETTINGS_INVALID = 'The settings could not be saved because a value is not valid. Check the fields and try again.';
 
@@ -31,14 +34,16 @@ export const SETTING_NOT_SAVED: Record<string, string> = {
 };
 export const SETTINGS_NOT_SAVED = 'The settings were not saved: {{error}}';
 
-const RULES: ReadonlyArray<{ test: RegExp; text: string | ((match: RegExpMatchArray) => string) }> = [
+/** `download`: the whole line a card shows when a download failed so; other failures read DOWNLOAD_FAILED. */
+const RULES: ReadonlyArray<{ test: RegExp; text: string | ((match: RegExpMatchArray) => string); download?: string }> = [
   { test: /Auth window was closed by the user/, text: SIGN_IN_CANCELLED },
-  { test: /^The download cannot start: the content service cannot be reached\./, text: DOWNLOAD_OFFLINE },
+  { test: /^The download cannot start: the content service cannot be reached\./, text: DOWNLOAD_OFFLINE, download: DOWNLOAD_UNREACHABLE },
   { test: /identity_unreachable|endpoints_resolution_error|openid_config_error/, text: SIGN_IN_UNREACHABLE },
   { test: /Request failed after token refresh/, text: CONTENT_REFUSED },
   {
     test: /ECONNREFUSED|ECONNRESET|ENOTFOUND|ETIMEDOUT|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|Failed to fetch|fetch failed|NetworkError|network_error|socket hang up|Load failed/i,
     text: CONTENT_UNREACHABLE,
+    download: DOWNLOAD_UNREACHABLE,
   },
   { test: /^(No token found|No account available)$/, text: NOT_SIGNED_IN },
   { test: /Invalid (?:vsimConfig|userSettings) record: (\w+)/, text: (m) => FIELD_MUST_BE_FULL_PATH[m[1] ?? ''] ?? SETTINGS_INVALID },
@@ -51,6 +56,11 @@ export function plainFailure(message: string): string | undefined {
     if (match) return typeof rule.text === 'string' ? rule.text : rule.text(match);
   }
   return undefined;
+}
+
+/** The card's line for a failed download: its own sentence for a known failure, else DOWNLOAD_FAILED (with `{{error}}`). */
+export function downloadFailure(message: string): string {
+  return RULES.find((rule) => rule.download !== undefined && rule.test.test(message))?.download ?? DOWNLOAD_FAILED;
 }
 
 /** Refusals that already say which setting and what to do. */

@@ -3,7 +3,7 @@
 // pressing Download Scene or Update does.
 import type { DownloadEntry } from '../../data/download-store.js';
 import { runningEntry, runningProgress, steerable } from '../downloads/progress.js';
-import { sceneVersionId } from '../downloads/version-ids.js';
+import { isUntrackedKey, sceneRequestKey, sceneVersionId } from '../downloads/version-ids.js';
 import { cardVersions, isQrxDowngrade, simulatorPill as cardSimulatorPill, type StatusPill } from '../library/card-versions.js';
 import { simulatorVersionLabel } from '../library/compatibility.js';
 import type { CombinedScene, SceneVersion } from '../library/scene-merge.js';
@@ -22,6 +22,8 @@ export interface SceneCardContext {
   installed: unknown;
   downloads: Readonly<Record<string, DownloadEntry>>;
   inProgress: ReadonlySet<string>;
+  /** Why the last download of a version failed, by request key (the store's `failures`). */
+  failures?: Readonly<Record<string, string>>;
   /** False while the content service cannot be reached; absent counts as reachable. */
   online?: boolean;
 }
@@ -64,6 +66,10 @@ export interface SceneCardState {
   progress?: number;
   /** The running download behind the bar while it can be paused, resumed or cancelled. */
   transfer?: DownloadEntry;
+  /** A download whose progress cannot be followed is under way: a bar without a value. */
+  pending?: boolean;
+  /** Why the last download failed (the technical text), shown until the next action. */
+  failure?: string;
   actions: SceneCardActions;
   current?: SceneVersion;
   newestOverall?: SceneVersion;
@@ -90,6 +96,15 @@ export function createScenarioFor(entry: CombinedScene, ctx: Pick<SceneCardConte
   return { possible: true, target, argument: `-new|${target.path ?? ''}` };
 }
 
+function firstFailure(failures: SceneCardContext['failures'], versions: readonly (SceneVersion | undefined)[]): string | undefined {
+  if (!failures) return undefined;
+  for (const v of versions) {
+    const key = v && sceneRequestKey(v);
+    if (key !== undefined && Object.hasOwn(failures, key)) return failures[key];
+  }
+  return undefined;
+}
+
 function versionText(v: SceneVersion): string {
   return `v${v.manifest?.applicationPackVersion ?? ''}`;
 }
@@ -101,10 +116,7 @@ export function sceneCardState(entry: CombinedScene, ctx: SceneCardContext): Sce
   const primary = entry.primaryVersion;
   const downloadTarget = updateTarget ?? primary;
   const unavailable = !entry.isAcquired && !entry.isDownloaded;
-  const isInProgress = (v: SceneVersion | undefined) => {
-    const id = sceneVersionId(v);
-    return id !== undefined && ctx.inProgress.has(id);
-  };
+  const isInProgress = (v: SceneVersion | undefined) => v !== undefined && ctx.inProgress.has(sceneRequestKey(v));
 
   const versionPill = ((): StatusPill => {
     if (!current) return { fallback: 'No scene downloaded', style: 'warning' };
@@ -152,6 +164,9 @@ export function sceneCardState(entry: CombinedScene, ctx: SceneCardContext): Sce
   const sel = simulatorVersionLabel(ctx.selectedLabel, ctx.installed);
   const inst = simulatorVersionLabel(labelOf(current), ctx.installed);
   const downgrade = isQrxDowngrade(entry.isDownloaded, current, updateTarget, labelOf, ctx);
+  const progress = runningProgress(ctx.downloads, entry.versions.map(sceneVersionId), false);
+  const pending = progress === undefined && entry.versions.some((v) => isUntrackedKey(sceneRequestKey(v)) && isInProgress(v));
+  const failure = progress !== undefined || pending ? undefined : firstFailure(ctx.failures, [downloadTarget, updateTarget, ...entry.versions]);
 
   return {
     unavailable,
@@ -159,7 +174,9 @@ export function sceneCardState(entry: CombinedScene, ctx: SceneCardContext): Sce
     navigable: ctx.configured && !localOnly,
     versionPill,
     simulatorPill,
-    progress: runningProgress(ctx.downloads, entry.versions.map(sceneVersionId), false),
+    progress,
+    pending,
+    failure,
     transfer: steerable(runningEntry(ctx.downloads, entry.versions.map(sceneVersionId), false)),
     actions,
     current,

@@ -9,6 +9,7 @@ import { assetCardState, type CardDialog, type PressOutcome, type StatusPill as 
 import { cardPicture, elementTypePicture, galleryPictures } from '../../model/assets/card-pictures.js';
 import type { CombinedAsset } from '../../model/library/asset-merge.js';
 import { displayName } from '../../model/library/display-name.js';
+import { downloadFailureText } from '../../model/library/error-text.js';
 import { CardActionArea, type CardAction } from '../content/CardActionArea.js';
 import { ContentCard } from '../content/ContentCard.js';
 import { useSeen } from '../content/use-seen.js';
@@ -38,10 +39,11 @@ export const AssetCard = memo(function AssetCard({ entry, viewMode = 'standard' 
   const env = useAssetCards();
   const downloads = useDownloadStore((s) => s.downloads);
   const inProgress = useDownloadStore((s) => s.inProgressVersionIds);
+  const failures = useDownloadStore((s) => s.failures);
   const acquired = env.isAcquired(entry.assetId);
   const state = useMemo(
-    () => assetCardState(entry, viewMode, { selectedLabel: env.selectedLabel, selectedKey: env.selectedKey, installed: env.installed, acquired, downloads, inProgress, online: env.online }),
-    [entry, viewMode, env.selectedLabel, env.selectedKey, env.installed, acquired, downloads, inProgress, env.online],
+    () => assetCardState(entry, viewMode, { selectedLabel: env.selectedLabel, selectedKey: env.selectedKey, installed: env.installed, acquired, downloads, inProgress, failures, online: env.online }),
+    [entry, viewMode, env.selectedLabel, env.selectedKey, env.installed, acquired, downloads, inProgress, failures, env.online],
   );
   const { ref, seen } = useSeen();
   const thumbnails = useVersionThumbnails(entry.primaryVersion, 'asset', seen);
@@ -68,7 +70,7 @@ export const AssetCard = memo(function AssetCard({ entry, viewMode = 'standard' 
   }
 
   const small = state.layout === 'compact' || state.layout === 'list';
-  const actionArea = state.localOnly ? null : <CardActionArea progress={state.progress} progressLabel={t('Download progress')} transfer={state.transfer} name={name} actions={actions} iconOnly={small} testId="asset-card-actions" />;
+  const actionArea = state.localOnly ? null : <CardActionArea progress={state.progress} progressLabel={t('Download progress')} transfer={state.transfer} name={name} pending={state.pending} failure={state.failure && downloadFailureText(state.failure)} actions={actions} iconOnly={small} testId="asset-card-actions" />;
   const pills = (
     <>
       <PillOf model={state.versionPill} testId="asset-version-pill" />

@@ -163,6 +163,44 @@ describe('asset card', () => {
     expect(within(card).getByRole('button', { name: 'Cancel: Car' })).toBeTruthy();
   });
 
+  it.each([
+    ['the service went away', 'connect ECONNREFUSED 127.0.0.1:4000', 'Download failed: the content service could not be reached', 'The content service could not be reached. Check your connection; the launcher tries again by itself.'],
+    ['the host had nothing to say in plain words', 'Probe failed: HTTP 500', 'Download failed: Probe failed: HTTP 500', 'Probe failed: HTTP 500'],
+  ])('a download that failed because %s stays on the card with the button to try again, until it is pressed', async (_case, message, line, said) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const downloadAsset = vi.fn().mockRejectedValueOnce(new Error(message)).mockImplementationOnce(() => new Promise(() => undefined));
+    const { card, messages } = await showCard({ simulator: '2.2.0', remote: [remote('Car', 1, 'v3')], extra: { downloadAsset: downloadAsset as never } });
+    await user().click(await within(card).findByRole('button', { name: 'Acquire' }));
+    expect((await within(card).findByTestId('asset-card-actions-failure')).textContent).toBe(line);
+    expect(messages.map((m) => m.message)).toEqual([`Error downloading asset: ${said}`]);
+    await user().click(within(card).getByRole('button', { name: 'Acquire' }));
+    expect(within(card).queryByTestId('asset-card-actions-failure')).toBeNull();
+    expect(downloadAsset).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+
+  it('a cancel the user confirmed ends quietly: the buttons come back, with no error and no failure line', async () => {
+    const downloadAsset = vi.fn(async () => Promise.reject(new Error('Download cancelled')));
+    const { card, messages } = await showCard({ simulator: '2.2.0', remote: [remote('Car', 1, 'v3')], extra: { downloadAsset: downloadAsset as never } });
+    await user().click(await within(card).findByRole('button', { name: 'Acquire' }));
+    await waitFor(() => expect(downloadAsset).toHaveBeenCalled());
+    await waitFor(() => expect((within(card).getByRole('button', { name: 'Acquire' }) as HTMLButtonElement).disabled).toBe(false));
+    expect(within(card).queryByTestId('asset-card-actions-failure')).toBeNull();
+    expect(messages).toEqual([]);
+  });
+
+  it('an asset numbered 0 downloads with a bar that has no value, since its progress cannot be followed', async () => {
+    let finish!: () => void;
+    const downloadAsset = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { card } = await showCard({ simulator: '2.2.0', remote: [remote('Car', 0, 'v3')], extra: { downloadAsset: downloadAsset as never } });
+    await user().click(await within(card).findByRole('button', { name: 'Acquire' }));
+    expect(downloadAsset).toHaveBeenCalledWith(expect.objectContaining({ id: 'Car-v0' }));
+    expect(within(card).getByTestId('busy-bar')).toBeTruthy();
+    expect(within(card).queryByRole('button')).toBeNull();
+    act(() => finish());
+    await within(card).findByRole('button', { name: 'Acquire' });
+  });
+
   it('installing has a full bar and nothing to steer', async () => {
     const { card, fake } = await showCard({ simulator: '2.2.0', remote: [remote('Car', 1, 'v3')] });
     await within(card).findByRole('button', { name: 'Acquire' });

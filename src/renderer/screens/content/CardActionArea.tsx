@@ -1,3 +1,4 @@
+import { BusyBar } from '../../kit/BusyBar.js';
 import { Button, FloatingTooltip, ProgressBar, type ButtonStyle, type IconSource } from '../../kit/index.js';
 import { contrastClass } from '../../kit/button-contrast.js';
 import type { DownloadEntry } from '../../data/download-store.js';
@@ -23,6 +24,10 @@ interface CardActionAreaProps {
   transfer?: DownloadEntry;
   /** The card's name, in the steering buttons' accessible names. */
   name?: string;
+  /** A download whose progress cannot be followed: a bar without a value replaces the buttons. */
+  pending?: boolean;
+  /** What went wrong with the last download (plain words), above the buttons that try again. */
+  failure?: string;
   actions: readonly CardAction[];
   /** Small layouts show icons only; the texts stay as accessible names. */
   iconOnly?: boolean;
@@ -31,7 +36,7 @@ interface CardActionAreaProps {
   testId?: string;
 }
 
-export function CardActionArea({ progress, progressLabel, transfer, name = '', actions, iconOnly = false, sizing = 'equal', testId = 'card-actions' }: CardActionAreaProps) {
+export function CardActionArea({ progress, progressLabel, transfer, name = '', pending = false, failure, actions, iconOnly = false, sizing = 'equal', testId = 'card-actions' }: CardActionAreaProps) {
   if (progress !== undefined) {
     if (!transfer) {
       return (
@@ -51,9 +56,16 @@ export function CardActionArea({ progress, progressLabel, transfer, name = '', a
       </div>
     );
   }
+  if (pending) {
+    return (
+      <div data-testid={`${testId}-progress`} data-status="pending" className="flex min-w-28 items-center py-2">
+        <BusyBar label={progressLabel} />
+      </div>
+    );
+  }
   if (actions.length === 0) return null;
   const byContent = !iconOnly && sizing === 'content';
-  return (
+  const buttons = (
     <div data-testid={testId} className={`flex items-center ${iconOnly ? 'gap-1' : 'gap-2'}`}>
       {actions.map((a) => {
         const button = (
@@ -84,6 +96,15 @@ export function CardActionArea({ progress, progressLabel, transfer, name = '', a
           </FloatingTooltip>
         );
       })}
+    </div>
+  );
+  if (!failure) return buttons;
+  return (
+    <div className={`flex min-w-0 ${iconOnly ? 'items-center gap-1' : 'flex-col gap-1'}`}>
+      <p role="status" title={failure} data-testid={`${testId}-failure`} className={`min-w-0 truncate text-xs text-red-700 dark:text-red-300 ${iconOnly ? 'max-w-40' : ''}`}>
+        {failure}
+      </p>
+      {buttons}
     </div>
   );
 }

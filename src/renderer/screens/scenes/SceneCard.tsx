@@ -6,6 +6,7 @@ import { useVersionThumbnails } from '../../data/use-version-thumbnails.js';
 import { DatePill, DeleteIcon, DownloadIcon, LazyImage, ScenarioIcon, UpdateIcon } from '../../kit/index.js';
 import { imageAddress } from '../../model/assets/card-pictures.js';
 import { displayName } from '../../model/library/display-name.js';
+import { downloadFailureText } from '../../model/library/error-text.js';
 import type { CombinedScene } from '../../model/library/scene-merge.js';
 import { sceneCardState, scenePicture, type SceneCardDialog as DialogModel, type ScenePressOutcome } from '../../model/scenes/scene-card-state.js';
 import { PillOf, validDate } from '../assets/AssetCard.js';
@@ -24,6 +25,7 @@ export const SceneCard = memo(function SceneCard({ entry }: { entry: CombinedSce
   const env = useSceneCards();
   const downloads = useDownloadStore((s) => s.downloads);
   const inProgress = useDownloadStore((s) => s.inProgressVersionIds);
+  const failures = useDownloadStore((s) => s.failures);
   const state = useMemo(
     () =>
       sceneCardState(entry, {
@@ -34,9 +36,10 @@ export const SceneCard = memo(function SceneCard({ entry }: { entry: CombinedSce
         installed: env.installed,
         downloads,
         inProgress,
+        failures,
         online: env.online,
       }),
-    [entry, env.configured, env.defaultVersionMessage, env.selectedLabel, env.selectedKey, env.installed, downloads, inProgress, env.online],
+    [entry, env.configured, env.defaultVersionMessage, env.selectedLabel, env.selectedKey, env.installed, downloads, inProgress, failures, env.online],
   );
   const { ref, seen } = useSeen();
   const thumbnails = useVersionThumbnails(entry.primaryVersion, 'scene', seen);
@@ -95,7 +98,7 @@ export const SceneCard = memo(function SceneCard({ entry }: { entry: CombinedSce
           </>
         }
         topRight={date ? <DatePill date={date} size="extra small" /> : undefined}
-        actions={<CardActionArea progress={state.progress} progressLabel={t('Download progress')} transfer={state.transfer} name={name} actions={actions} sizing="content" testId="scene-card-actions" />}
+        actions={<CardActionArea progress={state.progress} progressLabel={t('Download progress')} transfer={state.transfer} name={name} pending={state.pending} failure={state.failure && downloadFailureText(state.failure)} actions={actions} sizing="content" testId="scene-card-actions" />}
       />
       {dialog && (
         <SceneCardDialog

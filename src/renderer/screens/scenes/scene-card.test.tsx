@@ -184,4 +184,23 @@ describe('scene card', () => {
     await waitFor(() => expect(within(card).getByTestId('lazy-image-picture').getAttribute('src')).toBe('file:///cache/SceneView.png'));
     expect(getRemoteSceneThumbnailPaths).toHaveBeenCalledWith(['https://store.example/h/1/SceneView.png', 'https://store.example/h/1/overview.png'], true);
   });
+  it('a failed download stays on the card in plain words, and a scene at pack version 0 downloads with a bar that has no value', async () => {
+    const quiet = [vi.spyOn(console, 'warn').mockImplementation(() => undefined), vi.spyOn(console, 'error').mockImplementation(() => undefined)];
+    const failing = vi.fn(async () => Promise.reject(new Error('The download cannot start: the content service cannot be reached. Check your connection and try again.')));
+    const first = await showCard({ simulator: '2.4.0', remote: [remote(1, 4)], extra: { downloadScene: failing as never } });
+    await user().click(await within(first.card).findByRole('button', { name: 'Download Scene' }));
+    expect((await within(first.card).findByTestId('scene-card-actions-failure')).textContent).toBe('Download failed: the content service could not be reached');
+    expect(within(first.card).getByRole('button', { name: 'Download Scene' })).toBeTruthy();
+    cleanup();
+
+    let finish!: () => void;
+    const downloadScene = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { card } = await showCard({ simulator: '2.4.0', remote: [remote(0, 4)], extra: { downloadScene: downloadScene as never } });
+    await user().click(await within(card).findByRole('button', { name: 'Download Scene' }));
+    expect(downloadScene).toHaveBeenCalledWith(expect.objectContaining({ id: 'h-v0' }));
+    expect(within(card).getByTestId('busy-bar')).toBeTruthy();
+    act(() => finish());
+    await within(card).findByRole('button', { name: 'Download Scene' });
+    quiet.forEach((spy) => spy.mockRestore());
+  });
 });
