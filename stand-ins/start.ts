@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { LauncherConfig } from '../src/main/config/launcher-config.js';
-import { CONFIG_FILE_NAME } from '../src/main/config/config-file.js';
+import { CONFIG_FILE_NAME } from '../src/base/config/config-file.js';
+import type { LauncherConfig } from '../src/base/config/launcher-config-schema.js';
 import { ContentService } from './content-service/content-service.js';
 import type { CatalogueOptions } from './content-service/catalogue.js';
 import { DEMO_USERNAME, type IdentityAccountInput } from './identity-service/accounts.js';

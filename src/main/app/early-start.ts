@@ -5,7 +5,7 @@ import { preparePrivateTemp } from '../../base/platform/private-temp.js';
 import { startBrowserProcess, type BrowserProcess, type BrowserWindowOptions } from '../../shell/browser-process.js';
 import { resolveKnownFolders, type KnownFolders } from '../../shell/folders.js';
 import { SingleInstanceLock } from '../../shell/single-instance.js';
-import { CONFIG_FILE_NAME, configuredChromiumPath, readConfigFile } from '../config/config-file.js';
+import { CONFIG_FILE_NAME, configuredChromiumPath, readConfigFile } from '../../base/config/config-file.js';
 import { hostEnvironment } from './host-environment.js';
 import { mainWindowSettings } from './main-window-settings.js';
 import { pageAddress } from './page-location.js';

@@ -18,7 +18,7 @@ import type { CatalogueCache } from '../backend/catalogue-cache.js';
 import type { FetchManager } from '../backend/fetch-manager.js';
 import type { ConnectivityMonitor, ServiceName } from '../network/connectivity.js';
 import type { UninstallBookkeeping } from '../bookkeeping/uninstall-bookkeeping.js';
-import type { LauncherConfig } from '../config/launcher-config.js';
+import type { LauncherConfig } from '../../base/config/launcher-config-schema.js';
 import type { DialogHandler } from '../dialogs/dialog-handler.js';
 import type { DownloadManager } from '../downloads/download-manager.js';
 import { limitBytesPerSecond } from '../downloads/rate-limiter.js';

@@ -3,7 +3,7 @@ import type { BrowserWindowOptions } from '../../shell/browser-process.js';
 import { locateChromium } from '../../shell/chromium-locator.js';
 import { startCrashReporter } from '../../shell/crash-reporter.js';
 import type { KnownFolders } from '../../shell/folders.js';
-import type { LauncherConfig } from '../config/launcher-config.js';
+import type { LauncherConfig } from '../../base/config/launcher-config-schema.js';
 
 /** `LAUNCHER_DEVTOOLS=0`: an unpackaged launcher opens no developer tools (the demo of `npm start`). */
 export function opensDeveloperTools(packaged: boolean, env: NodeJS.ProcessEnv): boolean {

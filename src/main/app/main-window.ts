@@ -1,7 +1,7 @@
 import { ApplicationMenu } from '../../shell/app-menu.js';
 import type { BrowserProcess, BrowserWindowOptions } from '../../shell/browser-process.js';
 import { BrowserWindow } from '../../shell/browser-window.js';
-import type { LauncherConfig } from '../config/launcher-config.js';
+import type { LauncherConfig } from '../../base/config/launcher-config-schema.js';
 import { BridgeHost } from '../ipc/bridge-host.js';
 import type { ChannelRegistry } from '../ipc/channel-registry.js';
 import type { Logger } from '../../base/logging/logger.js';

@@ -1,4 +1,4 @@
-import type { LauncherConfig } from '../config/launcher-config.js';
+import type { LauncherConfig } from '../../base/config/launcher-config-schema.js';
 
 /** The installation settings the page may know: addresses only, never sign-in details. */
 export function publicSettings(config: LauncherConfig) {

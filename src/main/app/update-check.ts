@@ -2,7 +2,7 @@ import type { Dialogs } from '../../shell/dialogs.js';
 import { InstallerProgram, type UpdateInstaller } from '../../shell/updater/installers.js';
 import { LinuxArchiveInstaller } from '../../shell/updater/linux-archive-installer.js';
 import { UpdateService } from '../../shell/updater/update-service.js';
-import type { LauncherConfig } from '../config/launcher-config.js';
+import type { LauncherConfig } from '../../base/config/launcher-config-schema.js';
 import type { Logger } from '../../base/logging/logger.js';
 import type { ProcessRunner } from '../../base/process/runner.js';
 import { UpdateManager } from '../update/update-manager.js';

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { clientSecretFromEnv, type LauncherConfig } from '../config/launcher-config.js';
+import type { LauncherConfig } from '../../base/config/launcher-config-schema.js';
+import { clientSecretFromEnv } from '../config/launcher-config.js';
 import type { ServiceReachability } from '../../base/http/network-failure.js';
 import type { Logger } from '../../base/logging/logger.js';
 import { ProtocolRegistry } from '../../shell/custom-protocol-listener.js';

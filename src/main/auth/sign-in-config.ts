@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { LauncherConfig } from '../config/launcher-config.js';
+import type { LauncherConfig } from '../../base/config/launcher-config-schema.js';
 
 /** The launcher's redirect scheme is this prefix followed by its client id. */
 export const CUSTOM_SCHEME_PREFIX = 'msal';

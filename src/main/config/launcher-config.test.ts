@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { configuredChromiumPath } from './config-file.js';
+import { configuredChromiumPath } from '../../base/config/config-file.js';
 import { clientSecretFromEnv, loadLauncherConfig, parseLauncherConfig } from './launcher-config.js';
 
 const valid = JSON.parse(await fs.readFile(path.join(import.meta.dirname, '../../../config/launcher-config.json'), 'utf8'));
