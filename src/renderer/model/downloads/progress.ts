@@ -1,4 +1,5 @@
 import type { DownloadEntry } from '../../data/download-store.js';
+import { isUntrackedKey } from './version-ids.js';
 
 /** The entry of the first running version: downloading, paused, or (when asked) installing. */
 export function runningEntry(downloads: Readonly<Record<string, DownloadEntry>>, versionIds: readonly (string | undefined)[], includeInstalling: boolean): DownloadEntry | undefined {
@@ -32,4 +33,17 @@ export function activeDownloads(downloads: Readonly<Record<string, DownloadEntry
 /** Bulk removal waits while anything is still transferring or installing. */
 export function anyDownloadBusy(downloads: Readonly<Record<string, DownloadEntry>>): boolean {
   return Object.values(downloads).some((e) => e.status === 'downloading' || e.status === 'paused' || e.status === 'installing');
+}
+
+/** What one version's row shows of its download: its bar and steering, or a bar without a value when its progress cannot be followed. */
+export function versionDownload(
+  downloads: Readonly<Record<string, DownloadEntry>>,
+  inProgress: ReadonlySet<string>,
+  versionId: string | undefined,
+  requestKey: string,
+  includeInstalling: boolean,
+): { progress?: number; transfer?: DownloadEntry; pending: boolean } {
+  const progress = runningProgress(downloads, [versionId], includeInstalling);
+  const transfer = steerable(runningEntry(downloads, [versionId], includeInstalling));
+  return { progress, transfer, pending: progress === undefined && isUntrackedKey(requestKey) && inProgress.has(requestKey) };
 }

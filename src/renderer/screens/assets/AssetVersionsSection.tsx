@@ -3,7 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { useDownloadStore } from '../../data/download-store-context.js';
 import { AcquireIcon, DeleteIcon, DownloadIcon, Pill } from '../../kit/index.js';
 import { detailsVersions, rowSimulatorPill, versionKey } from '../../model/assets/asset-details.js';
-import { assetVersionId } from '../../model/downloads/version-ids.js';
+import { versionDownload } from '../../model/downloads/progress.js';
+import { assetRequestKey, assetVersionId } from '../../model/downloads/version-ids.js';
 import type { AssetVersion, CombinedAsset } from '../../model/library/asset-merge.js';
 import { displayName } from '../../model/library/display-name.js';
 import { remoteAction } from '../../model/network/needs-connection.js';
@@ -22,15 +23,16 @@ export function AssetVersionsSection({ entry, selectedKey, acquired, scenarioCou
   const { t } = useTranslation();
   const env = useAssetCards();
   const inProgress = useDownloadStore((s) => s.inProgressVersionIds);
+  const downloads = useDownloadStore((s) => s.downloads);
   const versions = detailsVersions(entry, selectedKey);
   const latestKey = versions.latest && versionKey(versions.latest);
   const inUseKey = versions.inUse && versionKey(versions.inUse);
 
   const row = (version: AssetVersion, downloaded: boolean, askRemove: () => void) => {
     const pill = rowSimulatorPill(version, selectedKey, env.installed);
-    const id = assetVersionId(version);
-    const busy = id !== undefined && inProgress.has(id);
-    const fetchable = remoteAction(busy, env.online);
+    const key = assetRequestKey(version);
+    const fetchable = remoteAction(inProgress.has(key), env.online);
+    const name = `${displayName(entry.name)} v${version.assetVersion}`;
     return (
       <VersionRow
         key={`${version.location}-${version.assetVersion}`}
@@ -53,6 +55,7 @@ export function AssetVersionsSection({ entry, selectedKey, acquired, scenarioCou
               }
         }
         dimmed={!downloaded && !env.online}
+        download={downloaded ? undefined : { ...versionDownload(downloads, inProgress, assetVersionId(version), key, true), label: t('Download progress'), name }}
         testId={downloaded ? 'downloaded-version' : 'downloadable-version'}
       />
     );

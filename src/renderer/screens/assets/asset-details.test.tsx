@@ -1,4 +1,4 @@
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QueryKey } from '../../api/query-keys.js';
@@ -95,5 +95,32 @@ describe('asset details', () => {
     await renderScreen(fake, <AssetDetailsScreen />, { path: '/varnel/assets/Nope', route: '/varnel/assets/:assetId', client });
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.getByTestId('asset-details-loading').textContent).toContain('Loading asset');
+  });
+  it('a version that downloads shows its bar and steering in its row, as on the card; one numbered 0 a bar without a value', async () => {
+    const user = userEvent.setup();
+    const steering = { pauseDownload: vi.fn(async () => true), downloadAsset: vi.fn(() => new Promise(() => undefined)) };
+    const fake = screenHost({ simulator: '2.2.0', getAssets: async () => [local(1, 3)], extra: steering as never });
+    const client = newTestQueryClient();
+    client.setQueryData([QueryKey.REMOTE_ASSETS], [remote(2, 3), remote(0, 3)]);
+    client.setQueryData([QueryKey.PREVIOUSLY_DOWNLOADED_ASSETS], ['Car']);
+    await renderScreen(fake, <AssetDetailsScreen />, { path: '/varnel/assets/Car', route: '/varnel/assets/:assetId', client });
+    const [two, zero] = await waitFor(() => {
+      const all = screen.getAllByTestId('downloadable-version');
+      expect(all).toHaveLength(2);
+      return all;
+    });
+    act(() => fake.emit('onDownloadStarted', { id: 'Car_2', versionId: 'Car_2', filename: 'Red_Car.qrx', totalBytes: 100 }));
+    act(() => fake.emit('onDownloadProgress', { id: 'Car_2', versionId: 'Car_2', name: 'Red_Car', bytesReceived: 30, percentCompleted: 30, totalBytes: 100, bytesPerSecond: 2_000_000, secondsLeft: 35 }));
+    expect(within(two!).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('30');
+    expect(within(two!).getByTestId('download-facts').textContent).toBe('2.0 MB/s · 35 sec left');
+    expect(within(two!).queryByRole('button', { name: 'Download' })).toBeNull();
+    await user.click(within(two!).getByRole('button', { name: 'Pause: Red Car v2' }));
+    expect(steering.pauseDownload).toHaveBeenCalledWith('Car_2');
+    act(() => fake.emit('onInstallStatus', { versionId: 'Car_2', status: 'installing' }));
+    expect(within(two!).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
+
+    await user.click(within(zero!).getByRole('button', { name: 'Download' }));
+    expect(steering.downloadAsset).toHaveBeenCalledWith(expect.objectContaining({ id: 'Car-v0' }));
+    expect(within(zero!).getByTestId('busy-bar')).toBeTruthy();
   });
 });

@@ -2,6 +2,8 @@ import { useTranslation } from 'react-i18next';
 import { Pill, ScenarioIcon, StatusPill, type ButtonStyle, type IconSource, type PillType, type TooltipKind } from '../../kit/index.js';
 import { contrastClass } from '../../kit/button-contrast.js';
 import { ReasonButton } from '../../kit/ReasonButton.js';
+import type { DownloadEntry } from '../../data/download-store.js';
+import { CardActionArea } from './CardActionArea.js';
 
 export interface VersionRowProps {
   /** "v" and the version number. */
@@ -15,11 +17,25 @@ export interface VersionRowProps {
   action: { label: string; tooltip: string; icon: IconSource; variant?: ButtonStyle; disabled?: boolean; reason?: string; onClick: () => void };
   /** Greyed: a version only the service has, while it cannot be reached. */
   dimmed?: boolean;
+  /** While this version downloads: its bar and steering, as on the card, in place of the button. */
+  download?: RowDownload;
   testId?: string;
 }
 
+export interface RowDownload {
+  /** Percentage, 100 while installing; absent with `pending`. */
+  progress?: number;
+  /** The transfer while it can be paused, resumed or cancelled. */
+  transfer?: DownloadEntry;
+  /** Under way, but its progress cannot be followed. */
+  pending?: boolean;
+  /** The bar's name, and the name in the steering buttons' names. */
+  label: string;
+  name: string;
+}
+
 /** One version of a content item with its compatibility, marks, use, size and its one action. */
-export function VersionRow({ version, simulator, latest, inUse, scenarioCount, size, action, dimmed = false, testId = 'version-row' }: VersionRowProps) {
+export function VersionRow({ version, simulator, latest, inUse, scenarioCount, size, action, dimmed = false, download, testId = 'version-row' }: VersionRowProps) {
   const { t } = useTranslation();
   const disabled = action.disabled || Boolean(action.reason);
   return (
@@ -39,19 +55,25 @@ export function VersionRow({ version, simulator, latest, inUse, scenarioCount, s
         {scenarioCount}
       </Pill>
       <Pill testId={`${testId}-size`}>{size}</Pill>
-      <ReasonButton
-        label={action.label}
-        tooltip={action.reason ? undefined : action.tooltip}
-        ariaLabel={action.reason ? `${action.label}: ${action.reason}` : undefined}
-        icon={action.icon}
-        size="sm"
-        variant={action.variant ?? 'primary'}
-        disabled={action.disabled}
-        reason={action.reason}
-        testId={`${testId}-action`}
-        onClick={action.onClick}
-        className={disabled ? '' : contrastClass(action.variant)}
-      />
+      {download && (download.progress !== undefined || download.pending) ? (
+        <div className="w-56">
+          <CardActionArea progress={download.progress} pending={download.pending} transfer={download.transfer} progressLabel={download.label} name={download.name} actions={[]} testId={`${testId}-download`} />
+        </div>
+      ) : (
+        <ReasonButton
+          label={action.label}
+          tooltip={action.reason ? undefined : action.tooltip}
+          ariaLabel={action.reason ? `${action.label}: ${action.reason}` : undefined}
+          icon={action.icon}
+          size="sm"
+          variant={action.variant ?? 'primary'}
+          disabled={action.disabled}
+          reason={action.reason}
+          testId={`${testId}-action`}
+          onClick={action.onClick}
+          className={disabled ? '' : contrastClass(action.variant)}
+        />
+      )}
     </li>
   );
 }

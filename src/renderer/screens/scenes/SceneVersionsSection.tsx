@@ -2,7 +2,8 @@ import prettyBytes from 'pretty-bytes';
 import { useTranslation } from 'react-i18next';
 import { useDownloadStore } from '../../data/download-store-context.js';
 import { AcquireIcon, DeleteIcon, DownloadIcon, Pill } from '../../kit/index.js';
-import { sceneVersionId } from '../../model/downloads/version-ids.js';
+import { versionDownload } from '../../model/downloads/progress.js';
+import { sceneRequestKey, sceneVersionId } from '../../model/downloads/version-ids.js';
 import { displayName } from '../../model/library/display-name.js';
 import { remoteAction } from '../../model/network/needs-connection.js';
 import type { CombinedScene, SceneVersion } from '../../model/library/scene-merge.js';
@@ -22,13 +23,13 @@ export function SceneVersionsSection({ entry, selectedLabel, acquired, scenarioC
   const { t } = useTranslation();
   const env = useSceneCards();
   const inProgress = useDownloadStore((s) => s.inProgressVersionIds);
+  const downloads = useDownloadStore((s) => s.downloads);
   const versions = sceneDetailsVersions(entry, selectedLabel);
 
   const row = (version: SceneVersion, downloaded: boolean, askRemove: () => void) => {
     const pill = sceneRowSimulatorPill(version, selectedLabel, env.installed);
-    const id = sceneVersionId(version);
-    const busy = id !== undefined && inProgress.has(id);
-    const fetchable = remoteAction(busy || !acquired, env.online);
+    const key = sceneRequestKey(version);
+    const fetchable = remoteAction(inProgress.has(key) || !acquired, env.online);
     const size = version.manifest?.packSize;
     return (
       <VersionRow
@@ -52,6 +53,11 @@ export function SceneVersionsSection({ entry, selectedLabel, acquired, scenarioC
               }
         }
         dimmed={!downloaded && !env.online}
+        download={
+          downloaded
+            ? undefined
+            : { ...versionDownload(downloads, inProgress, sceneVersionId(version), key, false), label: t('Download progress'), name: `${displayName(entry.name)} ${rowVersionText(version) ?? ''}`.trim() }
+        }
         testId={downloaded ? 'downloaded-version' : 'downloadable-version'}
       />
     );

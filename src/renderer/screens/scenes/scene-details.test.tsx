@@ -1,4 +1,4 @@
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { minimalScenarioFile } from '../../../shared/scenario/fixtures.js';
@@ -110,5 +110,15 @@ describe('scene details', () => {
     await openDetails({ remote: [remote(1, 4)], sceneId: 'Nope' });
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.getByTestId('scene-details-loading').textContent).toContain('Loading scene');
+  });
+  it('a version that downloads shows its bar and steering in its row', async () => {
+    const { fake } = await openDetails({ remote: [remote(3, 4)] });
+    const [offered] = await rows(1);
+    act(() => fake.emit('onDownloadStarted', { id: 'Harbour_3', versionId: 'Harbour_3', filename: 'Harbour_Day.qrx', totalBytes: 100 }));
+    act(() => fake.emit('onDownloadPaused', { id: 'Harbour_3', versionId: 'Harbour_3', name: 'Harbour_Day', bytesReceived: 45, totalBytes: 100 }));
+    expect(within(offered!).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('45');
+    expect(within(offered!).getByTestId('download-facts').textContent).toBe('Paused');
+    expect(within(offered!).getByRole('button', { name: 'Resume: Harbour Day v3' })).toBeTruthy();
+    expect(within(offered!).queryByRole('button', { name: 'Download' })).toBeNull();
   });
 });
