@@ -59,6 +59,16 @@ describe.sequential('the scene screens in the running launcher', () => {
     await expect.poll(() => page.getByTestId('scene-count').innerText()).toBe('4 scenes found');
     const night = cardByName('City Night');
     expect(await night.getAttribute('data-dimmed')).toBe('true');
+    // The whole card greys: its background, and its pills under a grey filter, not only the picture.
+    const look = (name: string) =>
+      running.page.locator(`[data-testid="scene-card"][title="${name}"]`).evaluate((el) => {
+        const pill = el.querySelector('[data-testid="scene-version-pill"]');
+        let greyPill = false;
+        for (let at = pill; at && at !== el; at = at.parentElement) greyPill ||= getComputedStyle(at).filter.includes('grayscale');
+        return { background: getComputedStyle(el).backgroundColor, greyPill };
+      });
+    const [greyed, plain] = [await look('City Night'), await look('Harbour Day')];
+    expect([greyed.greyPill, plain.greyPill, greyed.background === plain.background]).toEqual([true, false, false]);
     expect(await night.getByTestId('scene-card-actions-download').isDisabled()).toBe(true);
     expect(await card(harbourId).getByTestId('scene-version-pill').innerText()).toBe('No scene downloaded');
     expect(await seriousViolations(page)).toEqual([]);
