@@ -160,19 +160,23 @@ describe.sequential('the asset screens in the running launcher', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
-  it('with the content service stopped shows the error panel, and "Retry" recovers once it is back', async () => {
+  it('with the content service stopped and nothing downloaded shows the kept catalogue greyed under the offline banner, and comes back online by itself', async () => {
     const { page } = running;
     const local = (await callBridge(running, 'getAssets')) as object[];
     for (const record of local) expect(await callBridge(running, 'removeAsset', record)).toBe('asset removed');
     await content.stop();
     await goTo(page, '/varnel/assets');
     await page.reload();
-    await page.getByTestId('assets-error').waitFor({ timeout: 15_000 });
-    expect(await page.getByTestId('assets-error').innerText()).toContain('Assets failed to load');
+    await page.getByTestId('offline-banner').waitFor({ timeout: 15_000 });
+    await screenShown(page, 'asset-grid');
+    await expect.poll(() => page.getByTestId('asset-count').innerText()).toBe('10 assets found');
+    expect(await page.getByTestId('assets-error').count()).toBe(0);
+    // Remote-only versions cannot be fetched now: their download buttons say so instead of failing.
+    expect(await card(busUid).getByRole('button', { name: /Download|Acquire/ }).first().isDisabled()).toBe(true);
 
     await content.start();
-    await page.getByTestId('asset-retry').click();
-    await screenShown(page, 'asset-grid');
+    await page.getByTestId('offline-banner').waitFor({ state: 'detached', timeout: 65_000 });
+    await expect.poll(() => card(busUid).getByRole('button', { name: /Download|Acquire/ }).first().isDisabled()).toBe(false);
     await expect.poll(() => page.getByTestId('asset-count').innerText()).toBe('10 assets found');
   });
 });
