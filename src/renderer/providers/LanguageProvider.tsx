@@ -7,6 +7,8 @@ export interface LanguageState {
   currentLanguage?: string;
   changeLanguage: (code: string) => void;
   languagesAvailable: readonly string[];
+  /** Why the last switch failed, until the next one; the page that offers the switch says so. */
+  languageFailure?: unknown;
 }
 
 const LanguageContext = createContext<LanguageState | null>(null);
@@ -44,16 +46,28 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     };
   }, [bridge, i18n]);
 
+  const [languageFailure, setLanguageFailure] = useState<unknown>(undefined);
   const changeLanguage = useCallback(
     (code: string) => {
-      bridge.changeLanguage(code);
-      void i18n.changeLanguage(code);
+      setLanguageFailure(undefined);
+      const failed = (err: unknown) => {
+        console.error('Error changing language', err);
+        setLanguageFailure(err ?? new Error('Unknown error'));
+      };
+      try {
+        bridge.changeLanguage(code);
+      } catch (err) {
+        // The host never heard of it: the page stays in the language the host has.
+        failed(err);
+        return;
+      }
+      i18n.changeLanguage(code).catch(failed);
       setCurrentLanguage(code);
     },
     [bridge, i18n],
   );
 
-  const value = useMemo(() => ({ currentLanguage, changeLanguage, languagesAvailable: LANGUAGES_AVAILABLE }), [currentLanguage, changeLanguage]);
+  const value = useMemo(() => ({ currentLanguage, changeLanguage, languagesAvailable: LANGUAGES_AVAILABLE, languageFailure }), [currentLanguage, changeLanguage, languageFailure]);
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
 }
 

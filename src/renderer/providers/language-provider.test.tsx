@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useTranslation } from 'react-i18next';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../test-support/fake-bridge.js';
 import { newTestQueryClient, TestContext } from '../test-support/providers.js';
 import { createLauncherI18n } from './i18n-setup.js';
@@ -62,6 +62,30 @@ describe('language provider', () => {
     await act(async () => {});
     expect(switches).toEqual([]);
     expect(renders).toBe(1);
+  });
+
+  it('a switch the host cannot be told of changes nothing and says why until the next switch', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fake = createFakeBridge({ getCurrentLanguage: (async () => 'en') as never });
+    const i18n = await createLauncherI18n();
+    render(
+      <TestContext bridge={fake.bridge} i18n={i18n} client={newTestQueryClient()}>
+        <LanguageProvider>
+          <Probe />
+        </LanguageProvider>
+      </TestContext>,
+    );
+    await waitFor(() => expect(language.currentLanguage).toBe('en'));
+    vi.mocked(fake.bridge.changeLanguage).mockImplementationOnce(() => {
+      throw new Error('binding gone');
+    });
+    act(() => language.changeLanguage('de'));
+    expect((language.languageFailure as Error).message).toBe('binding gone');
+    expect([language.currentLanguage, i18n.language]).toEqual(['en', 'en']);
+    act(() => language.changeLanguage('de'));
+    expect(language.languageFailure).toBeUndefined();
+    expect(language.currentLanguage).toBe('de');
+    log.mockRestore();
   });
 
   it('unsubscribes when it goes away', async () => {

@@ -19,7 +19,7 @@ import { useLauncherVersionText } from './use-launcher-version.js';
 /** The sign-in page; `notice` says why the user is here again (a sign-in that did not finish). */
 export function SignInPage({ notice }: { notice?: string } = {}) {
   const { t } = useTranslation();
-  const { currentLanguage, changeLanguage, languagesAvailable } = useLanguage();
+  const { currentLanguage, changeLanguage, languagesAvailable, languageFailure } = useLanguage();
   const { isPackaged, status, userSettings, saveUserSettings } = useSettings();
   // The toggle saves the whole record: over settings that did not load it would save this one field alone.
   const loadedSettings = status === 'ready' ? userSettings : undefined;
@@ -45,6 +45,11 @@ export function SignInPage({ notice }: { notice?: string } = {}) {
         )}
         <Dropdown options={languageOptions} value={currentLanguage ?? ''} onChange={changeLanguage} name="language" label={t('Language')} size="small" />
       </div>
+      {languageFailure !== undefined && (
+        <p role="alert" data-testid="language-error" className="absolute top-16 right-4 max-w-sm rounded-md bg-red-50 px-3 py-2 text-sm text-red-800 dark:bg-red-950 dark:text-red-200">
+          {t('The language could not be changed: {{error}}', { error: errorText(languageFailure) })}
+        </p>
+      )}
       <Card testId="sign-in-card" className="w-full max-w-sm p-8">
         <Wordmark className="mx-auto mb-8 h-[38px] w-[180px]" />
         <form onSubmit={submit} aria-labelledby="sign-in-title" className="flex flex-col gap-4">

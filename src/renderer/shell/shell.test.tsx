@@ -229,6 +229,16 @@ describe('sign-in gate', () => {
     expect(fake.bridge.saveSettings).not.toHaveBeenCalled();
   });
 
+  it('a language switch that fails says so on the sign-in page', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fake = hostBridge({ extra: { changeLanguage: (() => { throw new Error('binding gone'); }) as never } });
+    await openAt('#/main', fake);
+    await screen.findByTestId('sign-in-page');
+    fireEvent.change(screen.getByRole('combobox', { name: 'Language' }), { target: { value: 'de' } });
+    expect((await screen.findByTestId('language-error')).textContent).toBe('The language could not be changed: binding gone');
+    log.mockRestore();
+  });
+
   it('a packaged launcher shows "v" and its version on the sign-in page', async () => {
     await openAt('#/main', hostBridge({ packaged: true }));
     await waitFor(() => expect(screen.getByTestId('version-pill').textContent).toBe('v3.2.1'));

@@ -171,6 +171,27 @@ describe('downloads indicator', () => {
     expect(screen.queryByTestId('downloads-panel')).toBeNull();
   });
 
+  it.each([
+    ['pause', 'downloading', 'download-pause', 'pauseDownload', 'The download could not be paused: The content service could not be reached. Check your connection; the launcher tries again by itself.'],
+    ['resume', 'paused', 'download-resume', 'resumeDownload', 'The download could not be resumed: The content service could not be reached. Check your connection; the launcher tries again by itself.'],
+    ['cancel', 'downloading', 'download-cancel', 'cancelDownload', 'The download could not be cancelled: The content service could not be reached. Check your connection; the launcher tries again by itself.'],
+  ] as const)('a %s the host fails says so', async (_what, status, button, channel, text) => {
+    const quiet = [vi.spyOn(console, 'error').mockImplementation(() => undefined), vi.spyOn(console, 'warn').mockImplementation(() => undefined)];
+    const store = createDownloadStore();
+    store.getState().setDownload({ downloadId: 'a_1', versionId: 'a_1', status });
+    const host = fakeHost({}, { [channel]: vi.fn(async () => Promise.reject(new Error('Failed to fetch'))) } as never);
+    const { messages } = await renderScreen(host, <HeaderBar />, { store });
+    fireEvent.mouseEnter(screen.getByTestId('downloads-indicator'));
+    fireEvent.click(within(await screen.findByTestId('downloads-panel')).getByTestId(button));
+    if (button === 'download-cancel') {
+      const confirm = within(await screen.findByTestId('download-cancel-confirm')).getByRole('button', { name: 'Cancel download' });
+      await waitFor(() => expect((confirm as HTMLButtonElement).disabled).toBe(false));
+      fireEvent.click(confirm);
+    }
+    await waitFor(() => expect(messages.map((m) => m.message)).toEqual([text]));
+    quiet.forEach((spy) => spy.mockRestore());
+  });
+
   it('is absent while nothing downloads', async () => {
     await renderScreen(fakeHost({}), <HeaderBar />);
     await screen.findByTestId('header-bar');
