@@ -6,8 +6,9 @@ import { CDPSessionEvent } from 'puppeteer-core/lib/esm/puppeteer/api/CDPSession
 import { Connection } from 'puppeteer-core/lib/esm/puppeteer/cdp/Connection.js';
 import { PipeTransport } from 'puppeteer-core/lib/esm/puppeteer/node/PipeTransport.js';
 import { startBrowserProcess, type BrowserProcess, type BrowserWindowOptions } from './browser-process.js';
+import { MainFrame } from './main-frame.js';
 import { isWindowTarget, PopupGuard } from './popup-guard.js';
-import { PAUSED_REQUESTS, WindowRequests, type RequestRules } from './window-requests.js';
+import { PAUSED_REQUESTS } from './window-requests.js';
 
 export interface BridgeInstallOptions {
   /** The page-side script; it receives the binding and receiver names. */
@@ -79,25 +80,11 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   private destroyed = false;
   private heartbeat?: NodeJS.Timeout;
   private readonly contexts = new Map<number, { frameId: string; isDefault: boolean }>();
-  private requests?: WindowRequests;
+  private frame?: MainFrame;
   private popups?: PopupGuard;
-  /** The address the main frame's document was loaded from (without fragment); trust goes by document, not by later history changes. */
-  private documentUrl = '';
-  /** Whether that document came with the document headers (its content policy); the first one never does. */
-  private documentHasHeaders = false;
-  /** Where to return when the main frame lands on an address it may not show. */
-  private lastAllowedUrl?: string;
   private bridgeAllows?: (url: string) => boolean;
   /** A foreign document's calls are reported once, not once per call. */
   private refusalReported = false;
-  /** The main frame's address, fragment included. */
-  private currentUrl = '';
-  /** Document requests of every frame, until they end: what a failed one was for. */
-  private readonly documentRequests = new Map<string, { url: string; frameId?: string }>();
-  /** The main frame's documents by loader: committed, able to run a script, DOMContentLoaded; for loads that wait on them. */
-  private readonly lifecycle = new EventEmitter<{ navigated: [loaderId: string]; scriptable: [loaderId: string]; contentLoaded: [loaderId: string] }>();
-  /** The loader of the main frame's document shown now. */
-  private documentLoaderId = '';
   private page?: Promise<Page>;
 
   private constructor(
@@ -140,7 +127,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       this.contexts.set(context.id, { frameId: aux.frameId ?? '', isDefault: !!aux.isDefault });
       if (aux.frameId === this.mainFrameId && aux.isDefault) {
         this.mainContextId = context.id;
-        this.lifecycle.emit('scriptable', this.documentLoaderId);
+        this.frame?.documentScriptable();
       }
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
@@ -151,34 +138,26 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       this.contexts.clear();
       this.mainContextId = undefined;
     });
-    cdp.on('Page.frameNavigated', ({ frame }) => this.onFrameNavigated(frame));
-    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId !== this.mainFrameId) return;
-      this.currentUrl = url;
-      if (this.isAllowedHere(this.documentUrl)) this.lastAllowedUrl = url;
-    });
-    cdp.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
-      if (frameId === this.mainFrameId && name === 'DOMContentLoaded') this.lifecycle.emit('contentLoaded', loaderId);
-    });
-    cdp.on('Network.requestWillBeSent', ({ requestId, type, request, frameId }) => {
-      if (type === 'Document') this.documentRequests.set(requestId, { url: request.url, frameId });
-    });
-    cdp.on('Network.loadingFinished', ({ requestId }) => this.documentRequests.delete(requestId));
-    cdp.on('Network.loadingFailed', ({ requestId, errorText }) => {
-      const request = this.documentRequests.get(requestId);
-      this.documentRequests.delete(requestId);
-      if (!request || errorText === 'net::ERR_BLOCKED_BY_CLIENT') return;
-      this.emit('did-fail-load', { code: errorText, desc: errorText, url: request.url, isMainFrame: request.frameId === this.mainFrameId });
-    });
+    const frame = new MainFrame(
+      cdp,
+      this.mainFrameId,
+      {
+        navigationBlocked: (url) => this.emit('navigation-blocked', url),
+        localFileBlocked: (url, type) => this.emit('local-file-blocked', url, type),
+        loadFailed: (details) => this.emit('did-fail-load', details),
+        newDocument: () => {
+          this.refusalReported = false;
+        },
+      },
+      (listener) => {
+        this.once('destroyed', listener);
+        return () => this.off('destroyed', listener);
+      },
+    );
+    this.frame = frame;
     // Pop-ups never get the bridge, which belongs to this page alone, and load only what the policy allows.
     const popups = new PopupGuard(this.connection, this.targetId, (url) => this.emit('popup-blocked', url));
     this.popups = popups;
-    const requests = new WindowRequests(cdp, () => this.mainFrameId, {
-      navigationBlocked: (url) => this.emit('navigation-blocked', url),
-      localFileBlocked: (url, type) => this.emit('local-file-blocked', url, type),
-    });
-    this.requests = requests;
-    cdp.on('Fetch.requestPaused', (event) => void requests.onPaused(event));
     // Sent together: each waits on the renderer, which answers them in order.
     const [{ frameTree }] = await Promise.all([
       cdp.send('Page.getFrameTree'),
@@ -195,12 +174,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       viewport && cdp.send('Emulation.setDeviceMetricsOverride', { ...viewport, deviceScaleFactor: 1, mobile: false }).catch(() => {}),
     ]);
     if (frameTree.frame.id !== this.mainFrameId) throw new Error('The window\'s main frame is not its target');
-    // Unless a new document has been reported meanwhile, the frame shows what the tree says.
-    if (!this.documentUrl) {
-      this.documentUrl = frameTree.frame.url;
-      this.currentUrl = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
-      this.lastAllowedUrl = this.currentUrl;
-    }
+    frame.adoptFrameTree(frameTree.frame);
 
     cdp.on('Inspector.targetCrashed', () => this.emit('render-process-gone', { reason: 'crashed' }));
     this.connection.on('Target.targetDestroyed', ({ targetId }: Protocol.Target.TargetDestroyedEvent) => {
@@ -210,55 +184,19 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     this.startHeartbeat();
   }
 
-  /**
-   * Documents that never reach the network (about:, blob:, data:, error pages) pass no request
-   * guard; one of them in the main frame is left at once for the last address the guard accepted.
-   */
-  private onFrameNavigated(frame: Protocol.Page.Frame): void {
-    if (frame.parentId || frame.id !== this.mainFrameId) return;
-    this.documentUrl = frame.url;
-    this.currentUrl = frame.url + (frame.urlFragment ?? '');
-    this.documentLoaderId = frame.loaderId;
-    this.lifecycle.emit('navigated', frame.loaderId);
-    this.documentHasHeaders = this.requests?.servedWithHeaders === frame.url;
-    if (this.requests) this.requests.servedWithHeaders = undefined;
-    this.refusalReported = false;
-    const guard = this.requests?.rules.navigation;
-    if (!guard || guard(frame.url)) {
-      this.lastAllowedUrl = frame.url + (frame.urlFragment ?? '');
-      return;
-    }
-    // Our own page failing to load shows an error page; going back would only fail again.
-    if (frame.unreachableUrl && guard(frame.unreachableUrl)) return;
-    this.emit('navigation-blocked', frame.url);
-    const back = this.lastAllowedUrl;
-    if (back && this.cdp) void this.cdp.send('Page.navigate', { url: back }).catch(() => {});
-  }
-
-  private isAllowedHere(url: string): boolean {
-    const guard = this.requests?.rules.navigation;
-    return !guard || guard(url);
-  }
-
   /** Keeps the main frame on addresses the guard accepts; other frames are left alone. */
   setNavigationGuard(guard: (url: string) => boolean): void {
-    this.setRequestRules({ navigation: guard });
+    this.attachedFrame().setRequestRules({ navigation: guard });
   }
 
   /** Local files load as scripts or framed documents only where this allows; pictures and the rest are not asked about. */
   setLocalFileScope(allow: (url: string) => boolean): void {
-    this.setRequestRules({ localFile: allow });
+    this.attachedFrame().setRequestRules({ localFile: allow });
   }
 
   /** Headers (a content policy) that the main frame's documents come with, given each document's text. */
   setDocumentHeaders(headers: (url: string, html: string) => Record<string, string>): void {
-    this.setRequestRules({ documentHeaders: headers });
-  }
-
-  private setRequestRules(rules: RequestRules): void {
-    const requests = this.requests;
-    if (!requests) throw new Error('Window is not attached');
-    requests.rules = { ...requests.rules, ...rules };
+    this.attachedFrame().setRequestRules({ documentHeaders: headers });
   }
 
   /** Which addresses pop-ups may load (the support desk); one that asks for any other is closed before it does. */
@@ -336,7 +274,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   private async runInCurrentDocument(source: string, isAllowedUrl: (url: string) => boolean): Promise<boolean> {
     const contextId = this.mainContextId;
     if (!this.cdp || contextId === undefined || !isAllowedUrl(this.documentUrl)) return false;
-    if (this.requests?.rules.documentHeaders && !this.documentHasHeaders) return false;
+    if (this.frame?.requests.rules.documentHeaders && !this.frame.documentHasHeaders) return false;
     try {
       const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: source, contextId });
       return !exceptionDetails;
@@ -348,7 +286,12 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
 
   /** The address of the main frame's document. */
   getURL(): string {
-    return this.currentUrl;
+    return this.frame?.currentUrl ?? '';
+  }
+
+  /** The address the main frame's document was loaded from (without fragment). */
+  private get documentUrl(): string {
+    return this.frame?.documentUrl ?? '';
   }
 
   /** Another DevTools session on the window, for a listener of its own. */
@@ -406,91 +349,12 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
    * (its page context exists) while its own scripts may still be loading.
    */
   async loadURL(url: string, options: { onScriptable?: () => void } = {}): Promise<void> {
-    // The same address with a fragment would only scroll; a real load is needed for the bridge.
-    if (this.currentUrl === url) return this.reload(options);
-    const cdp = this.requireSession();
-    await this.whenContentLoaded(
-      'navigate',
-      async () => {
-        const { loaderId, errorText } = await cdp.send('Page.navigate', { url });
-        if (errorText) throw new Error(`${errorText} at ${url}`);
-        // None for a move within the document: nothing to wait for.
-        return loaderId;
-      },
-      options.onScriptable,
-    );
+    return this.attachedFrame().loadURL(url, options);
   }
 
   /** Loads the main frame's document again. */
   async reload(options: { onScriptable?: () => void } = {}): Promise<void> {
-    const cdp = this.requireSession();
-    await this.whenContentLoaded(
-      'reload',
-      async () => {
-        await cdp.send('Page.reload', {});
-        return undefined;
-      },
-      options.onScriptable,
-    );
-  }
-
-  /**
-   * Starts a load and waits for DOMContentLoaded of the document it brings: the loader a navigation
-   * names, or for a reload the next document the main frame commits. Events can come before the reply.
-   */
-  private whenContentLoaded(kind: 'navigate' | 'reload', start: () => Promise<string | undefined>, onScriptable?: () => void): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const loaded = new Set<string>();
-      const scriptable = new Set<string>();
-      let wanted: string | undefined;
-      let told = false;
-      const tell = () => {
-        if (told) return;
-        told = true;
-        onScriptable?.();
-      };
-      const finish = (err?: Error) => {
-        clearTimeout(timer);
-        this.lifecycle.off('contentLoaded', onLoaded);
-        this.lifecycle.off('scriptable', onScriptableDocument);
-        this.lifecycle.off('navigated', onNavigated);
-        this.off('destroyed', onGone);
-        if (err) reject(err);
-        else {
-          tell();
-          resolve();
-        }
-      };
-      const want = (loaderId: string) => {
-        wanted = loaderId;
-        if (scriptable.has(loaderId)) tell();
-        if (loaded.has(loaderId)) finish();
-      };
-      const onScriptableDocument = (loaderId: string) => {
-        scriptable.add(loaderId);
-        if (loaderId === wanted) tell();
-      };
-      const onLoaded = (loaderId: string) => {
-        loaded.add(loaderId);
-        if (loaderId === wanted) finish();
-      };
-      const onNavigated = (loaderId: string) => {
-        if (kind === 'reload' && !wanted) want(loaderId);
-      };
-      const onGone = () => finish(new Error('The window closed while loading'));
-      const timer = setTimeout(() => finish(new Error('Loading the page took longer than 60 s')), 60_000);
-      this.lifecycle.on('contentLoaded', onLoaded);
-      this.lifecycle.on('scriptable', onScriptableDocument);
-      this.lifecycle.on('navigated', onNavigated);
-      this.once('destroyed', onGone);
-      start().then(
-        (loaderId) => {
-          if (loaderId) want(loaderId);
-          else if (kind === 'navigate') finish();
-        },
-        (err: Error) => finish(err),
-      );
-    });
+    return this.attachedFrame().reload(options);
   }
 
   /** Replaces what the window shows with a plain page of our own. */
@@ -501,6 +365,11 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   private requireSession(): CDPSession {
     if (!this.cdp) throw new Error('Window is not attached');
     return this.cdp;
+  }
+
+  private attachedFrame(): MainFrame {
+    if (!this.frame) throw new Error('Window is not attached');
+    return this.frame;
   }
 
   private async windowId(): Promise<number> {
