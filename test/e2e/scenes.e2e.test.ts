@@ -61,7 +61,7 @@ describe.sequential('the scene screens in the running launcher', () => {
     expect(await night.getAttribute('data-dimmed')).toBe('true');
     // The whole card greys: its background, and its pills under a grey filter, not only the picture.
     const look = (name: string) =>
-      running.page.locator(`[data-testid="scene-card"][title="${name}"]`).evaluate((el) => {
+      cardByName(name).evaluate((el) => {
         const pill = el.querySelector('[data-testid="scene-version-pill"]');
         let greyPill = false;
         for (let at = pill; at && at !== el; at = at.parentElement) greyPill ||= getComputedStyle(at).filter.includes('grayscale');
