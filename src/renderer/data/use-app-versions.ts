@@ -38,6 +38,7 @@ export function useAppVersions({ available = true, installed = true }: AppVersio
     installedSimulatorVersions,
     installApplication,
     invalidateApplications,
-    appsLoaded: !availableQuery.isPending && !availableQuery.isFetching,
+    /** The offered list has been read once, or waits for the service (nothing kept of it); a later fetch keeps it so. */
+    appsLoaded: available && (!availableQuery.isPending || availableQuery.fetchStatus === 'paused'),
   };
 }

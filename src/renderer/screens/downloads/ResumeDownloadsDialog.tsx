@@ -1,5 +1,6 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useConnectivity } from '../../data/connectivity.js';
 import { useAppInstall } from '../../data/use-app-install.js';
 import { useAppVersions } from '../../data/use-app-versions.js';
 import { useAssetLibrary } from '../../data/use-asset-library.js';
@@ -7,8 +8,11 @@ import { useAssetDownloadFlow, useSceneDownloadFlow } from '../../data/use-downl
 import { useSceneLibrary } from '../../data/use-scene-library.js';
 import { Button } from '../../kit/Button.js';
 import { Modal } from '../../kit/Modal.js';
+import { ReasonButton } from '../../kit/ReasonButton.js';
+import { isUserCancel } from '../../model/downloads/download-flows.js';
 import { classifyInterrupted, percentComplete, sortInterrupted, type InterruptedDownload, type ResumeTarget } from '../../model/downloads/resume-targets.js';
 import { errorText } from '../../model/library/error-text.js';
+import { NEEDS_CONNECTION } from '../../model/network/needs-connection.js';
 import { useMessages } from '../../providers/MessageProvider.js';
 
 interface ResumeDownloadsDialogProps {
@@ -39,7 +43,13 @@ export function ResumeDownloadsDialog({ entries, onClear, onClose }: ResumeDownl
   const assetFlow = useAssetDownloadFlow();
   const sceneFlow = useSceneDownloadFlow();
   const { installApplication } = useAppInstall();
-  const loaded = assets.assetsLoaded && scenes.scenesLoaded && apps.appsLoaded;
+  const online = useConnectivity().content;
+  // Once the lists have loaded, a later fetch of one of them (on focus, on reconnecting) keeps the dialog.
+  const settled = assets.assetsLoaded && scenes.scenesLoaded && apps.appsLoaded;
+  const [loaded, setLoaded] = useState(settled);
+  useEffect(() => {
+    if (settled) setLoaded(true);
+  }, [settled]);
 
   const sorted = useMemo(() => sortInterrupted(entries), [entries]);
   const targets = useMemo(
@@ -47,28 +57,40 @@ export function ResumeDownloadsDialog({ entries, onClear, onClose }: ResumeDownl
     [loaded, entries, assets.combinedAssets, scenes.combinedScenes, apps.availableSimulatorVersions],
   );
 
-  const report = (err: unknown) => {
-    console.error('[Resume] restart failed', err);
-    addMessage({ id: 'resume-error', type: 'error', message: t('Error downloading or installing: {{error}}', { error: errorText(err) }) });
+  // One message per entry that does not go on, naming it and why.
+  const notResumed = (session: InterruptedDownload, key: string, values: Record<string, string> = {}) =>
+    addMessage({ id: `resume-error-${session.downloadId}`, type: 'error', message: t(key, { name: session.fileName, ...values }) });
+  const report = (session: InterruptedDownload) => (err: unknown) => {
+    if (isUserCancel(err)) return;
+    console.error('[Resume] restart failed', session.downloadId, err);
+    notResumed(session, '{{name}} could not be resumed: {{error}}', { error: errorText(err) });
   };
 
   const restart = (target: ResumeTarget) => {
-    const { downloadId } = target.session;
+    const { session } = target;
+    const { downloadId } = session;
     switch (target.kind) {
       case 'asset':
-        console.info('[Resume] restarting asset version', downloadId, target.version.manifest?.assetEntries?.[0]?.assetID, target.version.assetVersion);
-        void assetFlow.download(target.version).catch(report);
-        break;
       case 'scene':
-        console.info('[Resume] restarting scene version', downloadId, target.version.manifest?.sceneID, target.version.manifest?.applicationPackVersion);
-        void sceneFlow.download(target.version).catch(report);
+        // What is already in the library has nothing left to fetch.
+        if (target.version.location !== 'remote') {
+          console.warn('[Resume] not restarting a version already downloaded', downloadId);
+          notResumed(session, '{{name}} was not resumed: it is already downloaded.');
+        } else if (target.kind === 'asset') {
+          console.info('[Resume] restarting asset version', downloadId, target.version.manifest?.assetEntries?.[0]?.assetID, target.version.assetVersion);
+          void assetFlow.download(target.version).catch(report(session));
+        } else {
+          console.info('[Resume] restarting scene version', downloadId, target.version.manifest?.sceneID, target.version.manifest?.applicationPackVersion);
+          void sceneFlow.download(target.version).catch(report(session));
+        }
         break;
       case 'app':
         console.info('[Resume] restarting app install', downloadId, target.app.version);
-        void installApplication(target.app).catch(report);
+        void installApplication(target.app).catch(report(session));
         break;
       default:
         console.warn('[Resume] skipping unknown resumable target', downloadId);
+        notResumed(session, '{{name}} cannot be resumed: it is no longer in the catalogue.');
     }
   };
 
@@ -96,7 +118,13 @@ export function ResumeDownloadsDialog({ entries, onClear, onClose }: ResumeDownl
       footer={
         <>
           <Button label="Clear Downloads" variant="delete" onClick={() => void clear()} testId="clear-downloads-button" />
-          <Button label="Resume All Downloads" onClick={resumeAll} testId="resume-all-button" />
+          <ReasonButton
+            label="Resume All Downloads"
+            onClick={resumeAll}
+            reason={online ? undefined : t(NEEDS_CONNECTION)}
+            ariaLabel={online ? undefined : `Resume All Downloads: ${t(NEEDS_CONNECTION)}`}
+            testId="resume-all-button"
+          />
         </>
       }
     >

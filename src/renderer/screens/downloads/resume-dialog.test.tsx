@@ -5,6 +5,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentService } from '../../../../stand-ins/content-service/content-service.js';
 import type { InterruptedDownload } from '../../model/downloads/resume-targets.js';
+import { QueryKey } from '../../api/query-keys.js';
+import { backOnline } from '../../test-support/offline.js';
 import { fakeHost, renderScreen } from '../../test-support/screen-harness.js';
 import { ResumeDownloads } from './ResumeDownloads.js';
 
@@ -22,6 +24,7 @@ afterAll(async () => {
 beforeEach(() => vi.stubGlobal('matchMedia', () => ({ matches: false, addEventListener() {}, removeEventListener() {} })));
 afterEach(() => {
   cleanup();
+  backOnline();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -40,7 +43,7 @@ function resourceSession(record: Record<string, unknown>, fields: Partial<Interr
   });
 }
 
-async function showDialog(entries: InterruptedDownload[], impl: Parameters<typeof fakeHost>[1] = {}) {
+async function showDialog(entries: InterruptedDownload[], impl: Parameters<typeof fakeHost>[1] = {}, options: { offline?: boolean } = {}) {
   const host = fakeHost({}, {
     getInteruptedDownloadList: (async () => entries) as never,
     clearInteruptedDownloadList: vi.fn(async () => undefined) as never,
@@ -50,8 +53,8 @@ async function showDialog(entries: InterruptedDownload[], impl: Parameters<typeo
     getInstalledApps: (async () => ({})) as never,
     ...impl,
   });
-  const { messages } = await renderScreen(host, <ResumeDownloads />, { baseUrl: service.baseUrl });
-  return Object.assign(host, { messages });
+  const { messages, client } = await renderScreen(host, <ResumeDownloads />, { baseUrl: service.baseUrl, offline: options.offline });
+  return Object.assign(host, { messages, client });
 }
 
 describe('the resume dialog', () => {
@@ -134,5 +137,62 @@ describe('the resume dialog', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     expect(screen.queryByTestId('resume-dialog')).toBeNull();
     expect(other.bridge.clearInteruptedDownloadList).not.toHaveBeenCalled();
+  });
+
+  it('"Resume All Downloads" names every entry that does not go on and why, one message each; the others restart', async () => {
+    const trees = service.catalogue.assetPacks.find((a) => a.assetName === 'Trees' && a.assetVersion === 2)!;
+    const harbour = service.catalogue.scenes.find((s) => s.assetName === 'Harbour_Day' && s.assetVersion === 3)!;
+    const app = service.catalogue.applications.find((a) => a.version === '2.5.0')!;
+    const mine = { id: 'Mine\\1\\Mine.qrx', name: 'Mine.qrx', creationDate: '2025-01-01T10:00:00Z', assetUrl: '/lib/Mine/1/Mine.qrx', manifest: { name: 'Mine', assetEntries: [{ assetID: 'Mine', assetVersion: 1, elementType: 'Item' }] } };
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const downloadAsset = vi.fn(() => new Promise(() => undefined));
+    const host = await showDialog(
+      [
+        resourceSession(trees),
+        resourceSession({ id: 'gone', assetUid: 'no-such-asset', assetName: 'Gone', assetVersion: 1 }),
+        resourceSession({ id: 'mine', assetUid: 'Mine', assetName: 'Mine', assetVersion: 1 }),
+        resourceSession(harbour),
+        session('simulator_2.5.0', { endpoint: '/Applications/AppUrl', query: q({ id: app.id, appName: 'Simulator', appVersion: '"2.5.0"' }) }),
+      ],
+      {
+        getAssets: (async () => [mine]) as never,
+        downloadAsset: downloadAsset as never,
+        downloadScene: (async () => Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:4000'))) as never,
+        installApplication: (async () => Promise.reject(new Error('Not enough disk space for Varnel 2.5.0'))) as never,
+      },
+    );
+    fireEvent.click(await screen.findByTestId('resume-all-button'));
+    await waitFor(() => expect(host.messages).toHaveLength(4));
+    expect(Object.fromEntries(host.messages.map((m) => [m.id, m.message]))).toEqual({
+      'resume-error-no-such-asset_1': 'no-such-asset_1.qrx cannot be resumed: it is no longer in the catalogue.',
+      'resume-error-Mine_1': 'Mine_1.qrx was not resumed: it is already downloaded.',
+      [`resume-error-${String(harbour.assetUid)}_3`]: `${String(harbour.assetUid)}_3.qrx could not be resumed: The content service could not be reached. Check your connection; the launcher tries again by itself.`,
+      'resume-error-simulator_2.5.0': 'simulator_2.5.0.qrx could not be resumed: Not enough disk space for Varnel 2.5.0',
+    });
+    expect(downloadAsset).toHaveBeenCalledTimes(1);
+    expect(downloadAsset).toHaveBeenCalledWith(expect.objectContaining({ id: trees.id }));
+  });
+
+  it('shows offline, where the simulator versions wait for the service, with "Resume All Downloads" waiting for the connection', async () => {
+    const host = await showDialog([session('a', { fileName: 'Trees.qrx' })], {}, { offline: true });
+    const dialog = await screen.findByTestId('resume-dialog');
+    expect(within(dialog).getByTestId('resume-item').textContent).toBe('Trees.qrx0% complete');
+    const resume = within(dialog).getByRole('button', { name: 'Resume All Downloads: Needs a connection' }) as HTMLButtonElement;
+    expect(resume.disabled).toBe(true);
+    act(() => host.emit('onConnectivityChanged', { content: true, identity: true }));
+    await waitFor(() => expect(resume.disabled).toBe(false));
+    expect(screen.getByTestId('resume-dialog')).toBe(dialog);
+  });
+
+  it('stays open while the lists it matched against are fetched again', async () => {
+    const host = await showDialog([session('a', {})]);
+    const dialog = await screen.findByTestId('resume-dialog');
+    act(() => void host.client.refetchQueries({ queryKey: [QueryKey.APPLICATIONS, QueryKey.AVAILABLE_APPS] }));
+    expect(host.client.isFetching({ queryKey: [QueryKey.APPLICATIONS, QueryKey.AVAILABLE_APPS] })).toBe(1);
+    expect(screen.getByTestId('resume-dialog')).toBe(dialog);
+    await waitFor(() => expect(host.client.isFetching()).toBe(0));
+    expect(screen.getByTestId('resume-dialog')).toBe(dialog);
   });
 });
