@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { ChannelName } from '../../bridge/channels.js';
@@ -6,17 +5,16 @@ import type { InstallStatus } from '../../bridge/types.js';
 import { ApplicationMenu } from '../../shell/app-menu.js';
 import type { BrowserWindowOptions } from '../../shell/browser-process.js';
 import type { BrowserWindow } from '../../shell/browser-window.js';
-import { locateChromium } from '../../shell/chromium-locator.js';
 import { DesktopApp } from '../../shell/desktop-app.js';
-import { SystemDialogs, type Dialogs } from '../../shell/dialogs.js';
+import type { Dialogs } from '../../shell/dialogs.js';
 import type { KnownFolders } from '../../shell/folders.js';
-import { ShellOpener } from '../../shell/shell-open.js';
+import type { ShellOpener } from '../../shell/shell-open.js';
 import { askWindowsKnownFolders } from '../../shell/windows-known-folders.js';
 import type { AuthHandlerDeps } from '../auth/auth-handlers.js';
 import type { AuthProvider } from '../auth/auth-provider.js';
 import type { CatalogueCache } from '../backend/catalogue-cache.js';
 import type { FetchManager } from '../backend/fetch-manager.js';
-import type { ConnectivityMonitor, ServiceName } from '../network/connectivity.js';
+import type { ConnectivityMonitor } from '../network/connectivity.js';
 import type { UninstallBookkeeping } from '../bookkeeping/uninstall-bookkeeping.js';
 import type { LauncherConfig } from '../../base/config/launcher-config-schema.js';
 import type { DialogHandler } from '../dialogs/dialog-handler.js';
@@ -32,7 +30,7 @@ import type { LibraryFlows } from '../library/library-flows.js';
 import type { LibraryManagers } from '../library/library-wiring.js';
 import { DisposableStore } from '../../base/lifecycle/disposable.js';
 import { createHostLogger, type Logger, type LogLevel } from '../../base/logging/logger.js';
-import { MenuBuilder } from '../menu/menu-builder.js';
+import type { MenuBuilder } from '../menu/menu-builder.js';
 import { hostPath } from '../../base/platform/paths.js';
 import { systemRunner } from '../../base/process/runner.js';
 import type { ScenarioManager } from '../scenarios/scenario-manager.js';
@@ -45,6 +43,7 @@ import type { SimScriptManager } from '../sim-scripts/sim-script-manager.js';
 import type { EarlyStart } from './early-start.js';
 import { startupErrorPage } from './error-page.js';
 import type * as HostParts from './host-parts.js';
+import { authHandlerDeps, createFolderManagers, createMenuAndShellServices, createSettingsAndLocalisation, createSignInAndDownloads, runUpdateCheck } from './host-wiring.js';
 import { mainWindowSettings } from './main-window-settings.js';
 import { devServerDefined, pageAddress } from './page-location.js';
 import { cleanTempPackages } from './temp-cleanup.js';
@@ -103,12 +102,12 @@ export class LauncherApp {
   private static pageStarted: Promise<void> | undefined;
   static readonly disposables = new DisposableStore();
   /** The components' code, loaded while the browser starts. */
-  private static parts: typeof HostParts;
+  static parts: typeof HostParts;
   /** The main window's browser, started before the components load; its window attaches at step 2. */
   private static mainWindowBrowser: EarlyStart['browser'];
-  private static setLogFileLevel: (level: LogLevel) => void = () => {};
-  private static options: LauncherStartOptions;
-  private static env: NodeJS.ProcessEnv;
+  static setLogFileLevel: (level: LogLevel) => void = () => {};
+  static options: LauncherStartOptions;
+  static env: NodeJS.ProcessEnv;
 
   static get sceneManager() {
     return this.library?.sceneManager;
@@ -214,7 +213,7 @@ export class LauncherApp {
    */
   static async onReady(): Promise<void> {
     this.logStartup('ready');
-    this.createMenuAndShellServices();
+    createMenuAndShellServices(this);
     const windowOpen = this.openEmptyMainWindow();
     const settings = await this.readSettings(windowOpen);
     if (!settings) return;
@@ -222,10 +221,10 @@ export class LauncherApp {
     try {
       this.logStartup('settings read');
       await this.bookkeeping.markAtStartup(userSettings, vsimConfig);
-      this.createFolderManagers(vsimConfig);
-      this.createSettingsAndLocalisation();
+      createFolderManagers(this, vsimConfig);
+      createSettingsAndLocalisation(this);
       this.logStartup('managers created');
-      await this.createSignInAndDownloads();
+      await createSignInAndDownloads(this);
       await this.applyDefaultVersions(userSettings);
       this.downloadManager.setRateLimit(limitBytesPerSecond(userSettings.downloadLimitMBps));
       this.disposables.add(this.parts.registerChannels(this.registry, this));
@@ -271,20 +270,6 @@ export class LauncherApp {
     this.startupMilestones.push(`${milestone} after ${Math.round(at)} ms`);
   }
 
-  /** The menu is translated once localisation is ready. */
-  private static createMenuAndShellServices(): void {
-    this.menuBuilder = new MenuBuilder({
-      version: this.version,
-      webSiteUrl: this.config.webSiteUrl,
-      openExternal: (url) => this.shellOpener.openExternal(url),
-      setApplicationMenu: (template) => this.applicationMenu.setTemplate(template),
-      logger: this.log,
-    });
-    this.menuBuilder.buildMenu((key) => key, this.isPackaged);
-    this.shellOpener = new ShellOpener(systemRunner);
-    this.dialogs = new SystemDialogs(systemRunner);
-  }
-
   /** The main window has no bridge until the page is loaded at the end; without it the launcher quits. */
   private static async openEmptyMainWindow(): Promise<boolean> {
     try {
@@ -314,119 +299,6 @@ export class LauncherApp {
     }
   }
 
-  /** The managers of the data folders. */
-  private static createFolderManagers(vsimConfig: Record<string, unknown>): void {
-    const { ScenarioManager, SimScriptManager, createLibraryManagers, FileHandler, DialogHandler, SimSettingsManager, MAKER_FOLDER } = this.parts;
-    const log = this.log;
-    const controlDataPath = String(vsimConfig.controlDataPath);
-    this.scenarioManager = this.disposables.add(new ScenarioManager({ controlDataPath, publish: this.publisher, log }));
-    this.simScriptManager = new SimScriptManager(controlDataPath, log);
-    this.library = this.disposables.add(
-      createLibraryManagers({
-        appDataPath: String(vsimConfig.appDataPath),
-        outputPath: String(vsimConfig.outputPath),
-        tempDir: this.folders.temp,
-        devServer: !!this.env.DEV_SERVER_URL,
-        log,
-        ca: this.trustedCaPem(),
-        contentServiceUrl: this.config.contentServiceUrl,
-        thumbnailOrigins: this.config.thumbnailOrigins,
-      }),
-    );
-    this.fileHandler = new FileHandler(log);
-    this.dialogHandler = new DialogHandler(this.dialogs);
-    this.simSettingsManager = new SimSettingsManager(path.join(this.folders.appData, MAKER_FOLDER), log, this.fileHandler);
-  }
-
-  private static createSettingsAndLocalisation(): void {
-    const { SettingsService, libraryFolderTargets, I18nManager, hostLocalesDir } = this.parts;
-    this.settingsService = new SettingsService({
-      userSettings: this.userSettingsManager,
-      vsimConfig: this.vsimConfigManager,
-      bookkeeping: this.bookkeeping,
-      log: this.log,
-      // Looked up when a folder changes, so every manager is reached.
-      targets: {
-        setScenariosFolder: (folder) => this.scenarioManager?.setScenariosFolder(folder),
-        setSimScriptsFolder: (root) => this.simScriptManager?.setSimScriptsFolder(root),
-        ...libraryFolderTargets(() => this.library, () => this.appManager),
-        setDownloadLimit: (mbps) => this.downloadManager?.setRateLimit(limitBytesPerSecond(mbps)),
-      },
-    });
-    this.i18n = this.disposables.add(
-      new I18nManager({
-        localesDir: hostLocalesDir({
-          packaged: this.isPackaged,
-          resourcesDir: this.application.resourcesPath,
-          workingDir: path.join(this.options.hostScriptDir, '..', '..'),
-        }),
-        packaged: this.isPackaged,
-        simSettings: this.simSettingsManager,
-        publish: this.publisher,
-        rebuildMenu: (t) => this.menuBuilder.buildMenu(t, this.isPackaged),
-        logger: this.log,
-      }),
-    );
-  }
-
-  /** Sign-in, the host's backend requests, the download queue and the library flows on top of it. */
-  private static async createSignInAndDownloads(): Promise<void> {
-    const { buildAuthProvider, FetchManager, DownloadManager, ShellDownloadFacility, LibraryFlows } = this.parts;
-    const log = this.log;
-    const ca = this.trustedCaPem();
-    this.createConnectivity(ca);
-    this.authProvider = this.disposables.add(
-      await buildAuthProvider({
-        signIn: this.config.signIn,
-        configFile: this.configFile,
-        env: this.env,
-        userDataDir: this.folders.userData,
-        chromiumPath: locateChromium(this.config.chromiumPath, this.env),
-        logger: log,
-        reachability: this.reachabilityOf('identity'),
-      }),
-    );
-    this.catalogueCache = new this.parts.CatalogueCache({ userDataDir: this.folders.userData, accountId: () => this.authProvider.currentAccount?.homeAccountId, log });
-    this.fetchManager = this.disposables.add(
-      new FetchManager({ tokens: this.authProvider, contentServiceUrl: this.config.contentServiceUrl, logger: log, ca, reachability: this.reachabilityOf('content') }),
-    );
-    this.downloadManager = this.disposables.add(
-      new DownloadManager({
-        publish: this.publisher,
-        isWindowAvailable: () => !!this.mainWindow && !this.mainWindow.isDestroyed() && !this.application.isQuitting,
-        fetchManager: this.fetchManager,
-        facility: this.disposables.add(new ShellDownloadFacility({ logger: log, ca })),
-        tempDir: this.folders.temp,
-        userDataDir: this.folders.userData,
-        logger: log,
-        connectivity: this.connectivity,
-      }),
-    );
-    this.libraryFlows = new LibraryFlows({
-      downloader: this.downloadManager,
-      validateZipFile: (file) => DownloadManager.validateZipFile(file, log),
-      publishInstallStatus: (versionId, status) => this.publishInstallStatus(versionId, status),
-      readUserSettings: () => this.userSettingsManager.fetchData(),
-      appsManager: this.appManager,
-      assetsManager: this.library.assetsManager,
-      sceneManager: this.library.sceneManager,
-      tempDir: this.folders.temp,
-      log,
-    });
-  }
-
-  /** The one owner of "can the services be reached", probing each with one light request while it cannot. */
-  private static createConnectivity(ca: string | undefined): void {
-    const { ConnectivityMonitor, ServiceProbe } = this.parts;
-    const content = this.disposables.add(new ServiceProbe(this.config.contentServiceUrl, ca));
-    const identity = this.disposables.add(new ServiceProbe(new URL(this.config.signIn.authority).origin, ca));
-    this.connectivity = this.disposables.add(new ConnectivityMonitor({ probes: { content: content.run, identity: identity.run }, logger: this.log }));
-  }
-
-  private static reachabilityOf(service: ServiceName) {
-    return { reportSuccess: () => this.connectivity.reportSuccess(service), reportFailure: (err: unknown) => void this.connectivity.reportFailure(service, err) };
-  }
-
   /** The versions the user chose to run. */
   private static async applyDefaultVersions(userSettings: Record<string, unknown>): Promise<void> {
     await this.appManager.ready;
@@ -441,47 +313,13 @@ export class LauncherApp {
     void this.pageConnected.promise
       .then(() => delay(UPDATE_CHECK_AFTER_PAGE_MS, undefined, { ref: false }))
       .then(() => import('./update-check.js'))
-      .then((code: typeof import('./update-check.js')) => this.runUpdateCheck(code.startUpdateCheck))
+      .then((code: typeof import('./update-check.js')) => runUpdateCheck(this, code.startUpdateCheck))
       .catch((err: unknown) => this.log.warn('The update check could not start:', err));
-  }
-
-  private static runUpdateCheck(startUpdateCheck: typeof import('./update-check.js').startUpdateCheck): void {
-    const { manager, updater } = startUpdateCheck({
-      version: this.version,
-      tempDir: this.folders.temp,
-      feeds: this.config.updateFeeds,
-      dialogs: this.dialogs,
-      runner: systemRunner,
-      quit: () => void this.application.quit(0),
-      log: this.log,
-      hostScriptDir: this.options.hostScriptDir,
-      setLogFileLevel: this.setLogFileLevel,
-    });
-    this.disposables.add(manager);
-    this.disposables.add(updater);
   }
 
   /** What the sign-in channels and the silent sign-in need of the application object. */
   static authDeps(): AuthHandlerDeps {
-    return {
-      authProvider: this.authProvider,
-      publish: this.publisher,
-      getDevToken: () => this.currentDevToken,
-      setDevToken: (token) => {
-        this.currentDevToken = token;
-      },
-      packaged: this.isPackaged,
-      writeDevProjectToken: (token) => this.vsimConfigManager.writeToken(token),
-      connectivity: this.connectivity,
-      logger: this.log,
-    };
-  }
-
-  /** The CA the installation trusts for its own services, when it names one (stand-ins, tests). */
-  private static trustedCaPem(): string | undefined {
-    const caFile = this.config.signIn.caFile;
-    if (!caFile) return undefined;
-    return fs.readFileSync(path.resolve(path.dirname(this.configFile), caFile), 'utf8');
+    return authHandlerDeps(this);
   }
 
   static setupI18n(): void {
