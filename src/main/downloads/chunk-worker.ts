@@ -4,7 +4,7 @@ import type { ChunkJournal } from './chunk-journal.js';
 import { chunkLength } from './chunk-plan.js';
 import { readAt } from './part-file.js';
 import type { Piece, PiecePlan } from './piece-plan.js';
-import { HeldBytesMismatch } from './range-client.js';
+import { HeldBytesMismatch } from './range-response.js';
 import { abortAware, throwIfAborted, type TransferState } from './transfer-state.js';
 
 /** Bytes before the resume point of a piece from an earlier attempt that are fetched again and compared. */

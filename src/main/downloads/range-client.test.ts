@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLoopbackCertificate } from '../../../stand-ins/identity-service/certificate.js';
-import { HeldBytesMismatch, RangeClient, type BodyTarget } from './range-client.js';
+import { RangeClient } from './range-client.js';
+import { HeldBytesMismatch, type BodyTarget } from './range-response.js';
 
 const DATA = Buffer.from(Array.from({ length: 3 * 1024 * 1024 + 77 }, (_, i) => (i * 7 + (i >> 11)) & 0xff));
 
