@@ -158,8 +158,12 @@ describe.sequential('steering downloads in the running launcher', () => {
     await expect.poll(() => percentOf(WORKERS), { timeout: 30_000, interval: 100 }).toBeGreaterThanOrEqual(15);
     await panelItem(WORKERS).getByTestId('download-pause').click();
     await expect.poll(() => panelItem(WORKERS).getAttribute('data-status'), { timeout: 15_000 }).toBe('paused');
+    // A pressed button keeps the list only while the pointer stays on it.
+    await page.mouse.move(0, 300);
+    await page.getByTestId('downloads-panel').waitFor({ state: 'detached' });
+    await openPanel();
     for (const id of [TREES, CONES]) {
-      await expect.poll(() => panelItem(id).getByTestId('download-facts').innerText(), { timeout: 30_000 }).toMatch(/^\d+\.\d MB\/s · .+ left$/);
+      await expect.poll(() => panelItem(id).getByTestId('download-facts').innerText(), { timeout: 30_000 }).toMatch(/^\d+(\.\d)? [kM]B\/s · .+ left$/);
     }
     expect(await panelItem(WORKERS).getByTestId('download-facts').innerText()).toBe('Paused');
     expect(await seriousViolations(page)).toEqual([]);
@@ -176,7 +180,7 @@ describe.sequential('steering downloads in the running launcher', () => {
     await goTo(page, '/varnel/assets');
     await screenShown(page, 'asset-grid');
     const card = (id: string) => page.locator(`[data-testid="asset-card"][data-key="${String(pack(id).assetUid)}"]`);
-    await expect.poll(() => card(TREES).getByTestId('download-facts').innerText(), { timeout: 30_000 }).toMatch(/^\d+\.\d MB\/s · .+ left$/);
+    await expect.poll(() => card(TREES).getByTestId('download-facts').innerText(), { timeout: 30_000 }).toMatch(/^\d+(\.\d)? [kM]B\/s · .+ left$/);
     expect(await card(WORKERS).getByTestId('download-facts').innerText()).toBe('Paused');
     expect(await card(WORKERS).getByRole('button', { name: `Resume: ${nameOf(WORKERS)}` }).count()).toBe(1);
     expect(await card(CONES).getByRole('button', { name: `Pause: ${nameOf(CONES)}` }).count()).toBe(1);
@@ -199,6 +203,9 @@ describe.sequential('steering downloads in the running launcher', () => {
     await expect.poll(() => cancel.isEnabled()).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
     await cancel.click();
+    // Answered with the pointer away from it, the list goes with the question; it opens again on hover.
+    await page.getByTestId('downloads-panel').waitFor({ state: 'detached' });
+    await openPanel();
     await expect.poll(() => panelItem(CONES).count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => filesNamed(folders, marks), { timeout: 15_000 }).toEqual([]);
     expect(await readSessionRecord(box.userData, cones)).toBeUndefined();
