@@ -1,4 +1,4 @@
-import type { DownloadEntry } from '../../data/download-store.js';
+import type { DownloadEntry } from '../downloads/download-state.js';
 
 /** What a version card shows while its install runs. */
 export type CardProgress = { phase: 'idle' } | { phase: 'starting' } | { phase: 'downloading'; percent: number; transfer: DownloadEntry } | { phase: 'installing' };

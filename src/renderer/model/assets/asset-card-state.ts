@@ -1,6 +1,6 @@
 // What an asset card shows and offers: its versions relative to the selected simulator version,
 // the two status pills, the actions, and what pressing Download or Update does.
-import type { DownloadEntry } from '../../data/download-store.js';
+import type { DownloadEntry } from '../downloads/download-state.js';
 import { runningEntry, runningProgress, steerable } from '../downloads/progress.js';
 import { assetRequestKey, assetVersionId, isUntrackedKey } from '../downloads/version-ids.js';
 import type { AssetVersion, CombinedAsset } from '../library/asset-merge.js';

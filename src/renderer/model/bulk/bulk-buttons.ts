@@ -1,5 +1,5 @@
 // What the six bulk library buttons say and whether they can act.
-import type { DownloadEntry } from '../../data/download-store.js';
+import type { DownloadEntry } from '../downloads/download-state.js';
 import { anyDownloadBusy } from '../downloads/progress.js';
 import type { AssetVersion, CombinedAsset } from '../library/asset-merge.js';
 import { NEEDS_CONNECTION } from '../network/needs-connection.js';

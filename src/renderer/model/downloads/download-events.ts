@@ -1,6 +1,6 @@
 // The host's download and install events feed the store for the page's whole life.
 import type { DesktopBridge, DownloadPausedEvent, DownloadProgressEvent, DownloadWaitingEvent, Unsubscribe } from '../../../bridge/types.js';
-import type { DownloadStore } from '../../data/download-store.js';
+import type { DownloadStore } from './download-state.js';
 
 type DownloadEvents = Pick<
   DesktopBridge,

@@ -1,6 +1,6 @@
 // Starting and removing content versions, guarded so one version is never requested twice at once.
 import type { RemoteAssetPack, RemoteScene } from '../../api/content-records.js';
-import type { DownloadStore } from '../../data/download-store.js';
+import type { DownloadStore } from './download-state.js';
 import type { AssetVersion, LocalAssetRecord } from '../library/asset-merge.js';
 import type { LocalSceneRecord, SceneVersion } from '../library/scene-merge.js';
 import { DOWNLOAD_CANCELLED } from '../../../bridge/download-outcomes.js';

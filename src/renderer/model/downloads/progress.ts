@@ -1,4 +1,4 @@
-import type { DownloadEntry } from '../../data/download-store.js';
+import type { DownloadEntry } from './download-state.js';
 import { isUntrackedKey } from './version-ids.js';
 
 /** The entry of the first running version: downloading, paused, or (when asked) installing. */

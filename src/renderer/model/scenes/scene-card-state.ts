@@ -1,7 +1,7 @@
 // What a scene card shows and offers: its versions relative to the selected simulator version,
 // the two status pills, the actions, the reason Create Scenario is not possible, and what
 // pressing Download Scene or Update does.
-import type { DownloadEntry } from '../../data/download-store.js';
+import type { DownloadEntry } from '../downloads/download-state.js';
 import { runningEntry, runningProgress, steerable } from '../downloads/progress.js';
 import { isUntrackedKey, sceneRequestKey, sceneVersionId } from '../downloads/version-ids.js';
 import { cardVersions, isQrxDowngrade, simulatorPill as cardSimulatorPill, type StatusPill } from '../library/card-versions.js';
