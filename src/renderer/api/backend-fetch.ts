@@ -14,6 +14,12 @@ export interface BackendFetchDeps {
   onUnreachable?: () => void;
 }
 
+/** True for a failure where the request got no answer at all (the browser's fetch names it so). */
+export function gotNoAnswer(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error ?? '');
+  return /Failed to fetch|NetworkError|fetch failed|Load failed/i.test(message);
+}
+
 /** Form-encodes a query map; empty when there is nothing to send. */
 export function encodeQuery(query: Record<string, string>): string {
   return new URLSearchParams(query).toString();

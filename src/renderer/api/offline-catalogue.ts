@@ -1,6 +1,6 @@
 import type { QueryClient, QueryKey as TanStackKey } from '@tanstack/react-query';
 import type { DesktopBridge } from '../../bridge/types.js';
-import { gotNoAnswer } from '../model/network/needs-connection.js';
+import { gotNoAnswer } from './backend-fetch.js';
 import { QueryKey } from './query-keys.js';
 
 /** The catalogue queries that come from the content service, by the name the host keeps them under. */

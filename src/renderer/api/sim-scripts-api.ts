@@ -2,7 +2,6 @@
 import type { DesktopBridge } from '../../bridge/types.js';
 import { simScriptFromFile, simScriptToFile, type SimScriptFile } from '../../shared/sim-script/file-format.js';
 import type { SimScriptListItem, SimScriptModel } from '../../shared/sim-script/model.js';
-import { listItems } from '../model/sim-scripts/sim-script-list.js';
 
 type SimScriptBridge = Pick<DesktopBridge, 'getSimScriptsList' | 'readSimScript' | 'saveSimScript' | 'removeSimScript'>;
 
@@ -10,6 +9,12 @@ function parseRecord(text: string): SimScriptFile {
   const parsed: unknown = JSON.parse(text);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('The sim script does not hold a JSON object');
   return parsed as SimScriptFile;
+}
+
+/** The host's entries that have a name; anything else it might send is passed over. */
+function listItems(items: unknown): SimScriptListItem[] {
+  if (!Array.isArray(items)) return [];
+  return items.filter((e): e is SimScriptListItem => typeof e === 'object' && e !== null && typeof (e as { name?: unknown }).name === 'string');
 }
 
 /** The files of the folder, newest first; unreadable ones as corrupt entries. */

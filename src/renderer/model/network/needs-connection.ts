@@ -1,4 +1,5 @@
 // What the page offers of the content service's side while the service cannot be reached.
+import { gotNoAnswer } from '../../api/backend-fetch.js';
 
 export const NEEDS_CONNECTION = 'Needs a connection';
 
@@ -11,12 +12,6 @@ export interface RemoteAction {
 /** An action that only the content service can carry out: offline it stays visible but disabled, and says why. */
 export function remoteAction(disabled: boolean, online: boolean): RemoteAction {
   return online ? { disabled } : { disabled: true, reason: NEEDS_CONNECTION };
-}
-
-/** True for a failure where the request got no answer at all (the browser's fetch names it so). */
-export function gotNoAnswer(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error ?? '');
-  return /Failed to fetch|NetworkError|fetch failed|Load failed/i.test(message);
 }
 
 /**

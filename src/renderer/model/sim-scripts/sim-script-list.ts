@@ -10,12 +10,6 @@ export interface SimScriptRow {
   details?: string;
 }
 
-/** The host's entries that have a name; anything else it might send is passed over. */
-export function listItems(items: unknown): SimScriptListItem[] {
-  if (!Array.isArray(items)) return [];
-  return items.filter((e): e is SimScriptListItem => typeof e === 'object' && e !== null && typeof (e as { name?: unknown }).name === 'string');
-}
-
 /** Every listed name, "default" included: a new name must differ from all of them. */
 export function listedNames(items: readonly SimScriptListItem[]): string[] {
   return items.map((e) => e.name);

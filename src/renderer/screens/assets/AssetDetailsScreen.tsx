@@ -9,7 +9,7 @@ import { useScenarioLibrary } from '../../data/use-scenario-library.js';
 import { Button, InfoPanel, Spinner, UpdateIcon } from '../../kit/index.js';
 import { detailsBody } from '../../model/assets/browser-body.js';
 import { errorText } from '../../model/library/error-text.js';
-import { gotNoAnswer } from '../../model/network/needs-connection.js';
+import { gotNoAnswer } from '../../api/backend-fetch.js';
 import { decimalKey, firstAssetEntry, selectedQrxNumber, usingScenarios } from '../../model/assets/asset-details.js';
 import { PageLayout } from '../../shell/PageLayout.js';
 import type { Crumb } from '../../shell/Breadcrumbs.js';

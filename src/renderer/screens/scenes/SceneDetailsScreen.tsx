@@ -10,7 +10,7 @@ import { useSceneLibrary } from '../../data/use-scene-library.js';
 import { Button, InfoPanel, Spinner, UpdateIcon } from '../../kit/index.js';
 import { detailsBody } from '../../model/assets/browser-body.js';
 import { errorText } from '../../model/library/error-text.js';
-import { gotNoAnswer } from '../../model/network/needs-connection.js';
+import { gotNoAnswer } from '../../api/backend-fetch.js';
 import { acquiredSceneId, detailsSelectedLabel, scenariosUsingScene } from '../../model/scenes/scene-details.js';
 import type { Crumb } from '../../shell/Breadcrumbs.js';
 import { PageLayout } from '../../shell/PageLayout.js';
