@@ -6,17 +6,23 @@ export interface UiMessage {
   id: string;
   type: MessageType;
   message: string;
+  /** What the message is about: a later message on the same subject replaces it ("downloading" by "installed"). */
+  subject?: string;
 }
 
 export interface MessageState {
   messages: UiMessage[];
   setMessages: Dispatch<SetStateAction<UiMessage[]>>;
   addMessage: (message: UiMessage) => void;
+  /** The user closed it. */
+  dismissMessage: (id: string) => void;
 }
 
 /** Each message stays 4 s per place in the queue; its text empties 300 ms early so its alert can fold away. */
 export const MESSAGE_SLOT_MS = 4000;
 export const MESSAGE_FADE_MS = 3700;
+/** More at once are not read: the oldest goes when a fourth arrives. */
+export const MAX_MESSAGES = 3;
 
 const MessageContext = createContext<MessageState | null>(null);
 
@@ -25,16 +31,31 @@ interface MessageTimers {
   leave: ReturnType<typeof setTimeout>;
 }
 
+/** The list after `message` arrives, in order of arrival. */
+export function withMessage(list: readonly UiMessage[], message: UiMessage): UiMessage[] {
+  // One message per id: a repeat changes nothing while the first is on screen.
+  if (list.some((m) => m.id === message.id)) return list as UiMessage[];
+  const kept = message.subject === undefined ? list : list.filter((m) => m.subject !== message.subject);
+  return [...kept, message].slice(-MAX_MESSAGES);
+}
+
 export function MessageProvider({ children }: { children: ReactNode }) {
   const [messages, setMessages] = useState<UiMessage[]>([]);
   const timers = useRef(new Map<string, MessageTimers>());
 
-  const addMessage = useCallback((message: UiMessage) => {
-    setMessages((list) => (list.some((m) => m.id === message.id) ? list : [...list, message]));
-  }, []);
+  const addMessage = useCallback((message: UiMessage) => setMessages((list) => withMessage(list, message)), []);
+  const dismissMessage = useCallback((id: string) => setMessages((list) => list.filter((m) => m.id !== id)), []);
 
   // Timers are set once per message, from its place when it arrived, and never moved.
   useEffect(() => {
+    const shown = new Set(messages.map((m) => m.id));
+    // A message that was closed, replaced or pushed out takes its timers with it.
+    for (const [id, t] of timers.current) {
+      if (shown.has(id)) continue;
+      clearTimeout(t.fade);
+      clearTimeout(t.leave);
+      timers.current.delete(id);
+    }
     messages.forEach((m, position) => {
       if (timers.current.has(m.id)) return;
       const id = m.id;
@@ -61,7 +82,7 @@ export function MessageProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  const value = useMemo(() => ({ messages, setMessages, addMessage }), [messages, addMessage]);
+  const value = useMemo(() => ({ messages, setMessages, addMessage, dismissMessage }), [messages, addMessage, dismissMessage]);
   return <MessageContext.Provider value={value}>{children}</MessageContext.Provider>;
 }
 

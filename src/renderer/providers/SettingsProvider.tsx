@@ -61,6 +61,9 @@ export async function readStoredSettings(bridge: DesktopBridge): Promise<StoredS
 
 const SettingsContext = createContext<SettingsState | null>(null);
 const SAVED: SaveOutcome = { ok: true };
+// A save's outcome replaces the message of the save before it.
+const USER_SETTINGS_SUBJECT = 'user-settings';
+const VSIM_SETTINGS_SUBJECT = 'vsim-settings';
 
 /** The fields a whole record changes against the one held: a refusal is told in their words. */
 function changedFields(held: JsonRecord | undefined, record: JsonRecord): string[] {
@@ -98,19 +101,19 @@ export function SettingsProvider({ children, initial }: { children: ReactNode; i
 
   const userError = useCallback(
     (fields: readonly string[], err: unknown): SaveOutcome => {
-      addMessage({ id: 'saved-user-settings-error', type: 'error', message: settingsErrorText(fields, err) });
+      addMessage({ id: 'saved-user-settings-error', type: 'error', message: settingsErrorText(fields, err), subject: USER_SETTINGS_SUBJECT });
       return { ok: false, error: errorText(err) };
     },
     [addMessage],
   );
   const vsimError = useCallback(
     (fields: readonly string[], err: unknown): SaveOutcome => {
-      addMessage({ id: 'saved-vsim-settings-error', type: 'error', message: settingsErrorText(fields, err) });
+      addMessage({ id: 'saved-vsim-settings-error', type: 'error', message: settingsErrorText(fields, err), subject: VSIM_SETTINGS_SUBJECT });
       return { ok: false, error: errorText(err) };
     },
     [addMessage],
   );
-  const userSaved = useCallback(() => addMessage({ id: 'saved-user-settings-message', type: 'success', message: t('User settings saved') }), [addMessage, t]);
+  const userSaved = useCallback(() => addMessage({ id: 'saved-user-settings-message', type: 'success', message: t('User settings saved'), subject: USER_SETTINGS_SUBJECT }), [addMessage, t]);
 
   const saveUserSettings = useCallback(
     async (record: UserSettings, notify = true) => {
@@ -145,7 +148,7 @@ export function SettingsProvider({ children, initial }: { children: ReactNode; i
       try {
         const stored = await bridge.saveSettings(record, 'vsimConfig');
         setVsimSettings(stored as VsimSettings);
-        addMessage({ id: 'saved-vsim-settings-message', type: 'success', message: t('VSim config saved') });
+        addMessage({ id: 'saved-vsim-settings-message', type: 'success', message: t('VSim config saved'), subject: VSIM_SETTINGS_SUBJECT });
         invalidateForVsimFields(client, record);
         return SAVED;
       } catch (err) {
@@ -160,7 +163,7 @@ export function SettingsProvider({ children, initial }: { children: ReactNode; i
       try {
         await bridge.updateSettings(fields, 'vsimConfig');
         setVsimSettings((prev) => ({ ...prev, ...fields }));
-        if (notify) addMessage({ id: 'saved-vsim-settings-message', type: 'success', message: t('Vsim settings saved') });
+        if (notify) addMessage({ id: 'saved-vsim-settings-message', type: 'success', message: t('Vsim settings saved'), subject: VSIM_SETTINGS_SUBJECT });
         invalidateForVsimFields(client, fields);
         return SAVED;
       } catch (err) {

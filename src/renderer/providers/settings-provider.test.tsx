@@ -131,7 +131,22 @@ describe('settings provider', () => {
     });
     expect(fake.bridge.saveSettings).toHaveBeenCalledWith({ ...userRecord, stayLoggedIn: false }, 'userSettings');
     expect(settings.userSettings).toEqual({ ...userRecord, stayLoggedIn: false, appInstallPath: 'D:\\apps' });
-    expect(messages.messages).toEqual([{ id: 'saved-user-settings-message', type: 'success', message: 'User settings saved' }]);
+    expect(messages.messages).toEqual([expect.objectContaining({ id: 'saved-user-settings-message', type: 'success', message: 'User settings saved' })]);
+  });
+
+  it('a failed save replaces the "saved" message of the save before it', async () => {
+    let refuse = false;
+    const fake = loadedBridge({ updateSettings: (async () => (refuse ? Promise.reject(new Error('disk full')) : {})) as never });
+    await mount(fake);
+    await waitFor(() => expect(settings.userSettings).toBeDefined());
+    await act(async () => {
+      await settings.updateUserSettings({ downloadLimitMBps: 5 });
+    });
+    refuse = true;
+    await act(async () => {
+      await settings.updateUserSettings({ downloadLimitMBps: 6 });
+    });
+    expect(messages.messages.map((m) => [m.id, m.message])).toEqual([['saved-user-settings-error', 'The download speed limit was not saved: disk full']]);
   });
 
   const fullPath = 'Invalid vsimConfig record: appDataPath: must be an absolute folder path';
@@ -154,7 +169,7 @@ describe('settings provider', () => {
     warn.mockRestore();
     expect(settings.vsimSettings).toEqual(vsimRecord);
     expect(settings.userSettings).toEqual(userRecord);
-    expect(messages.messages).toEqual([{ id, type: 'error', message: text }]);
+    expect(messages.messages).toEqual([expect.objectContaining({ id, type: 'error', message: text })]);
   });
 
   it('says a refused folder in the language in use', async () => {

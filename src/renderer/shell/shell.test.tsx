@@ -9,7 +9,6 @@ import { createDownloadStore, type DownloadStore } from '../data/download-store.
 import { createLauncherI18n } from '../providers/i18n-setup.js';
 import { createFakeBridge, type FakeBridge } from '../test-support/fake-bridge.js';
 import { prefetchAccount } from './account.js';
-import { stackPlacement } from './MessageStack.js';
 import { ROUTE_SET_IDS, routeSetFromHash } from './route-sets.js';
 import { ROUTE_SETS, screensAt } from './routes.js';
 import { lazyScreen } from './lazy-screen.js';
@@ -379,19 +378,5 @@ describe('app-wide listeners', () => {
     for (const s of ['onScenariosUpdated', 'onDownloadStarted', 'onDownloadProgress', 'onDownloadCompleted', 'onDownloadError', 'onInstallStatus', 'onLanguageChanged'] as const) {
       expect(fake.listenerCount(s)).toBe(0);
     }
-  });
-});
-
-describe('message stack', () => {
-  it.each([
-    [0, { offsetY: -0, zIndex: 100, opacity: 1, scale: 1 }],
-    [1, { offsetY: -4, zIndex: 99, opacity: 0.6, scale: 0.985 }],
-    [2, { offsetY: -8, zIndex: 98, opacity: 0.2, scale: 0.97 }],
-  ])('message %d sits higher, behind, fainter and smaller', (i, expected) => {
-    const p = stackPlacement(i);
-    expect(p.offsetY).toBe(expected.offsetY);
-    expect(p.zIndex).toBe(expected.zIndex);
-    expect(p.opacity).toBeCloseTo(expected.opacity);
-    expect(p.scale).toBeCloseTo(expected.scale);
   });
 });

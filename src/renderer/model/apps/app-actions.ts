@@ -12,6 +12,7 @@ export interface AppActionMessage {
   id: string;
   type: 'success' | 'error';
   message: string;
+  subject?: string;
 }
 
 export interface AppActionDeps {
@@ -43,8 +44,10 @@ export function defaultVersionsFor(record: AppVersionRecord): Record<string, str
 export async function installVersion(record: AppVersionRecord, deps: InstallDeps): Promise<boolean> {
   const { t, addMessage, dispatch } = deps;
   const id = versionIdOf(record);
+  // Started, failed and complete are one story: each replaces the one before.
+  const subject = `install-${id}`;
   dispatch(AppEvent.APP_INSTALL_STARTED);
-  addMessage({ id: `install-started-${id}`, type: 'success', message: t('Downloading main application...') });
+  addMessage({ id: `install-started-${id}`, type: 'success', message: t('Downloading main application...'), subject });
 
   const helpers = deps.downloadHelperAssets().then(
     (count) => {
@@ -60,11 +63,11 @@ export async function installVersion(record: AppVersionRecord, deps: InstallDeps
   if (appResult.status === 'rejected' && isUserCancel(appResult.reason)) return false;
   const failure = appResult.status === 'rejected' ? appResult : helperResult.status === 'rejected' ? helperResult : undefined;
   if (failure) {
-    addMessage({ id: `install-error-${id}`, type: 'error', message: t('Error downloading or installing: {{error}}', { error: errorText(failure.reason) }) });
+    addMessage({ id: `install-error-${id}`, type: 'error', message: t('Error downloading or installing: {{error}}', { error: errorText(failure.reason) }), subject });
     dispatch(AppEvent.APP_INSTALL_ERROR);
     return false;
   }
-  addMessage({ id: `install-complete-${id}`, type: 'success', message: t('Application installation complete.') });
+  addMessage({ id: `install-complete-${id}`, type: 'success', message: t('Application installation complete.'), subject });
   await deps.makeDefault(record);
   dispatch(AppEvent.APP_INSTALLED);
   return true;
