@@ -1,0 +1,205 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ActionsMenu } from './ActionsMenu.js';
+import { ConfirmDialog } from './ConfirmDialog.js';
+import { Modal } from './Modal.js';
+
+afterEach(cleanup);
+
+const focused = () => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent || document.activeElement?.tagName;
+
+/** A page with buttons around the one that opens a dialog with two buttons of its own. */
+function Page({ onPageKey }: { onPageKey?: () => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div onKeyDown={onPageKey}>
+      <button type="button">Before</button>
+      <button type="button" onClick={() => setOpen(true)}>
+        Open
+      </button>
+      <button type="button">After</button>
+      <Modal
+        open={open}
+        onClose={() => setOpen(false)}
+        title="Question"
+        footer={
+          <>
+            <button type="button" onClick={() => setOpen(false)}>
+              Cancel
+            </button>
+            <button type="button" disabled>
+              Disabled
+            </button>
+            <button type="button">Go</button>
+          </>
+        }
+      >
+        <p>Text</p>
+      </Modal>
+    </div>
+  );
+}
+
+async function openPage(props: Parameters<typeof Page>[0] = {}) {
+  const user = userEvent.setup();
+  render(<Page {...props} />);
+  await user.click(screen.getByText('Open'));
+  return user;
+}
+
+describe('modal: the keyboard stays inside and comes back to the opener', () => {
+  it.each([
+    ['opening', '', 'Close'],
+    ['Tab through to the last', '{Tab}{Tab}', 'Go'],
+    ['Tab from the last wraps to the first', '{Tab}{Tab}{Tab}', 'Close'],
+    ['Shift+Tab from the first wraps to the last', '{Shift>}{Tab}{/Shift}', 'Go'],
+    ['Shift+Tab back from the last', '{Tab}{Tab}{Tab}{Shift>}{Tab}{Tab}{/Shift}', 'Cancel'],
+  ])('%s', async (_, keys, expected) => {
+    const user = await openPage();
+    if (keys) await user.keyboard(keys);
+    expect(focused()).toBe(expected);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it.each([
+    ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+    ['the ✕ button', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Close' }))],
+    ['a footer button', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByText('Cancel'))],
+    ['Escape with focus left on the page body', async (user: ReturnType<typeof userEvent.setup>) => {
+      (document.activeElement as HTMLElement).blur();
+      await user.keyboard('{Escape}');
+    }],
+  ])('closed by %s, focus goes back to the button that opened it', async (_, closeIt) => {
+    const user = await openPage();
+    await closeIt(user);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(focused()).toBe('Open');
+  });
+
+  it('brings focus that went to the page behind back inside, and Tab from the body goes inside too', async () => {
+    const user = await openPage();
+    act(() => screen.getByText('After').focus());
+    expect(focused()).toBe('Close');
+    (document.activeElement as HTMLElement).blur();
+    await user.keyboard('{Tab}');
+    expect(focused()).toBe('Close');
+  });
+
+  it('Escape closes the dialog only: a panel holding it does not see the key', async () => {
+    const onPageKey = vi.fn();
+    const user = await openPage({ onPageKey });
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(onPageKey).not.toHaveBeenCalled();
+  });
+
+  it('does not take focus back to its close button when the page renders again', async () => {
+    function Ticking() {
+      const [open, setOpen] = useState(true);
+      const [tick, setTick] = useState(0);
+      return (
+        <Modal open={open} onClose={() => setOpen(false)} title={`Tick ${tick}`} footer={<button onClick={() => setTick((n) => n + 1)}>Again</button>}>
+          x
+        </Modal>
+      );
+    }
+    const user = userEvent.setup();
+    render(<Ticking />);
+    await user.keyboard('{Tab}');
+    await user.keyboard('{Enter}');
+    expect(screen.getByText('Tick 1')).toBeTruthy();
+    expect(focused()).toBe('Again');
+  });
+
+  it('a dialog opened from a dialog keeps the keyboard, and closing it comes back into the first', async () => {
+    function Nested() {
+      const [inner, setInner] = useState(false);
+      return (
+        <Modal open onClose={() => undefined} title="Outer" footer={<button onClick={() => setInner(true)}>More</button>}>
+          <Modal open={inner} onClose={() => setInner(false)} title="Inner" footer={<button>Inner go</button>} />
+        </Modal>
+      );
+    }
+    const user = userEvent.setup();
+    render(<Nested />);
+    await user.keyboard('{Tab}{Enter}');
+    expect(screen.getAllByRole('dialog')).toHaveLength(2);
+    await user.keyboard('{Tab}{Tab}');
+    expect(focused()).toBe('Close');
+    expect(screen.getAllByRole('dialog')[1].contains(document.activeElement)).toBe(true);
+    await user.keyboard('{Escape}');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(focused()).toBe('More');
+  });
+});
+
+/** Rows with a Delete button each; confirming removes the row, at once or a moment later. */
+function Rows({ later }: { later: boolean }) {
+  const [rows, setRows] = useState(['A', 'B', 'C']);
+  const [asking, setAsking] = useState<string | null>(null);
+  const remove = (row: string) => setRows((list) => list.filter((r) => r !== row));
+  return (
+    <>
+      <h1>Rows</h1>
+      <ul>
+        {rows.map((row) => (
+          <li key={row}>
+            <button onClick={() => setAsking(row)}>{`Delete ${row}`}</button>
+          </li>
+        ))}
+      </ul>
+      <button>Below</button>
+      <ConfirmDialog
+        open={asking !== null}
+        title="Delete?"
+        confirmLabel="Confirm"
+        armDelayMs={0}
+        onCancel={() => setAsking(null)}
+        onConfirm={() => {
+          const row = asking!;
+          setAsking(null);
+          if (later) setTimeout(() => remove(row), 20);
+          else remove(row);
+        }}
+      />
+    </>
+  );
+}
+
+describe('modal: when the element that opened it is gone, focus goes to its neighbour', () => {
+  it.each([
+    ['a middle row, removed as the dialog closes', 'B', false, 'Delete C'],
+    ['the last row, removed as the dialog closes', 'C', false, 'Delete B'],
+    ['a middle row, removed a moment after', 'B', true, 'Delete C'],
+    ['the last row, removed a moment after', 'C', true, 'Delete B'],
+  ])('%s', async (_, row, later, expected) => {
+    const user = userEvent.setup();
+    render(<Rows later={later} />);
+    await user.click(screen.getByText(`Delete ${row}`));
+    await user.click(screen.getByText('Confirm'));
+    if (later) await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText(`Delete ${row}`)).toBeNull();
+    expect(focused()).toBe(expected);
+  });
+
+  it('a menu entry that opens a dialog gives focus back to the menu button', async () => {
+    function Menu() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <ActionsMenu label="Version actions" actions={['Use', 'Uninstall']} onSelect={(a) => a === 'Uninstall' && setOpen(true)} />
+          <ConfirmDialog open={open} title="Uninstall?" confirmLabel="Uninstall" onConfirm={() => setOpen(false)} onCancel={() => setOpen(false)} />
+        </>
+      );
+    }
+    const user = userEvent.setup();
+    render(<Menu />);
+    await user.keyboard('{Tab}{Enter}{ArrowDown}{Enter}');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(focused()).toBe('Version actions');
+  });
+});
