@@ -19,6 +19,7 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   const dir = inject('screenshotDir');
   await fs.mkdir(dir, { recursive: true });
   const file = path.join(dir, `${name}.png`);
-  await page.screenshot({ path: file, animations: 'disabled' });
+  // A message that comes in after the wait above (a delayed settings save) stays out of the picture.
+  await page.screenshot({ path: file, animations: 'disabled', style: '[data-testid="message-stack"] { visibility: hidden !important; }' });
   return file;
 }
