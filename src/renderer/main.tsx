@@ -1,7 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { getDesktopBridge, whenDesktopBridge } from './bridge/desktop-bridge.js';
+import { keepFocusInView } from './kit/focus-in-view.js';
 import { wasSignedIn } from './shell/signed-in-hint.js';
 import './styles.css';
+
+keepFocusInView(document);
 
 // The first paint needs React and this file only; the rest of the launcher (translations, query
 // cache, sign-in) is fetched at once, side by side with this script's own start.

@@ -60,7 +60,8 @@ export function ContentCard(p: ContentCardProps) {
   const name = p.to ? (
     <Link
       to={p.to}
-      className={`block truncate font-medium after:absolute after:inset-0 after:rounded-xl after:content-[''] focus-visible:outline-none focus-visible:after:outline-2 focus-visible:after:outline-offset-2 focus-visible:after:outline-indigo-500 hover:underline ${nameClass}`}
+      // The ring goes round the name, inside the card: the card clips what lies beyond its edge.
+      className={`block truncate rounded-sm font-medium after:absolute after:inset-0 after:rounded-xl after:content-[''] focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-500 hover:underline ${nameClass}`}
     >
       {p.name}
     </Link>
