@@ -324,6 +324,36 @@ describe('side navigation', () => {
     await waitFor(() => expect(navRows().map((e) => e.dataset.testid)).toEqual(items));
   });
 
+  it('below 1200 px shows icons only, with the names kept for screen readers and shown as hover hints, and widens again', async () => {
+    // jsdom has no media queries: one list whose answer the test sets, as a window resize would.
+    const listeners = new Set<() => void>();
+    const media = { matches: true, addEventListener: (_: string, f: () => void) => listeners.add(f), removeEventListener: (_: string, f: () => void) => listeners.delete(f) };
+    const other = { matches: false, addEventListener: () => undefined, removeEventListener: () => undefined };
+    const matchMedia = vi.fn((q: string) => (q.includes('max-width') ? { ...media, media: q, get matches() { return media.matches; } } : { ...other, media: q }) as unknown as MediaQueryList);
+    vi.stubGlobal('matchMedia', matchMedia);
+    try {
+      await openAt('#/main/datasets', hostBridge({ signedIn: true }));
+      await screen.findByTestId('datasets-screen');
+      expect(matchMedia).toHaveBeenCalledWith('(max-width: 1199.98px)');
+      const nav = screen.getByRole('navigation');
+      expect(nav.dataset.iconsOnly).toBe('true');
+      const datasets = within(nav).getByRole('button', { name: 'Datasets' });
+      expect(within(datasets).getByText('Datasets').className).toBe('sr-only');
+      fireEvent.mouseEnter(datasets.parentElement!);
+      expect(screen.getByTestId('floating-tooltip').textContent).toBe('Datasets');
+      fireEvent.mouseLeave(datasets.parentElement!);
+
+      media.matches = false;
+      act(() => listeners.forEach((f) => f()));
+      expect(nav.dataset.iconsOnly).toBeUndefined();
+      expect(within(datasets).getByText('Datasets').className).not.toContain('sr-only');
+      fireEvent.mouseEnter(datasets.parentElement!);
+      expect(screen.queryByTestId('floating-tooltip')).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('"Report an issue" opens the support desk in a framed window', async () => {
     window.launcherPublicSettings = { supportDeskUrl: 'https://support.varnel.example/' };
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
