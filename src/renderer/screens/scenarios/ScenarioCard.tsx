@@ -13,6 +13,7 @@ import { CardMainContent } from './CardMainContent.js';
 import { CARD_ERROR, CARD_NORMAL } from './card-look.js';
 import { ScenarioCardHeader } from './ScenarioCardHeader.js';
 import { SimSettingsSelector } from './SimSettingsSelector.js';
+import { useFitsInRow } from './use-fits-in-row.js';
 
 /** A burst of presses on "More" acts once, this long after the last. */
 export const MORE_DEBOUNCE_MS = 300;
@@ -48,9 +49,14 @@ function CardWithInputs({ scenario, inputs }: ScenarioCardProps & { inputs: Scen
   const [confirming, setConfirming] = useState(false);
   const toggleMore = useMemo(() => debounce(() => setMoreOpen((open) => !open), MORE_DEBOUNCE_MS), []);
   useEffect(() => () => toggleMore.cancel(), [toggleMore]);
+  // Long labels (German) leave no room for the third button: it moves into "More".
+  const { row, fits } = useFitsInRow<HTMLDivElement>();
 
   const { reasons, openApp } = readiness;
   const blocked = buttonReasons('card', readiness.sceneCompatibilityBlockReason, readiness.assetAvailabilityBlockReason, reasons, readiness.runGuard);
+  const createDataset = (testId: string) => (
+    <ReasonButton label={t('Create Dataset')} size="xs" variant="secondary" reason={blocked.createDataset} testId={testId} onClick={() => void readiness.createDataset()} />
+  );
   const confirmDelete = async () => {
     setConfirming(false);
     setMoreOpen(false);
@@ -73,7 +79,8 @@ function CardWithInputs({ scenario, inputs }: ScenarioCardProps & { inputs: Scen
         ) : moreOpen ? (
           <div className="flex flex-col gap-2">
             <SimSettingsSelector options={readiness.simSettingOptions} value={String(scenario.sim_settings?.name ?? '')} onSelect={readiness.handleSelectSimSettings} />
-            <div>
+            <div className="flex flex-wrap gap-1.5">
+              {!fits && createDataset('scenario-more-create-dataset-button')}
               <Button label={t('Delete')} icon="delete" variant="delete" size="xs" testId="scenario-delete-button" onClick={() => setConfirming(true)} />
             </div>
           </div>
@@ -81,11 +88,14 @@ function CardWithInputs({ scenario, inputs }: ScenarioCardProps & { inputs: Scen
           <CardMainContent notes={scenario.notes} significantAssets={readiness.significantAssets} />
         )}
       </div>
-      <footer className="flex items-center justify-between gap-2 border-t border-slate-200 px-3 py-2 dark:border-slate-700">
-        <div className="flex flex-wrap gap-1.5">
+      <footer className="relative flex items-center justify-between gap-2 border-t border-slate-200 px-3 py-2 whitespace-nowrap dark:border-slate-700">
+        <div ref={row} className="flex min-w-0 flex-1 gap-1.5">
           <ReasonButton label={t('Edit')} size="xs" reason={blocked.edit} testId="scenario-edit-button" onClick={() => void openApp('simulator', `-load|${scenario.filename}`)} />
           <ReasonButton label={t('Preview')} size="xs" variant="secondary" reason={blocked.preview} testId="scenario-preview-button" onClick={() => void openApp('simulator', `-preview|${scenario.filename}`)} />
-          <ReasonButton label={t('Create Dataset')} size="xs" variant="secondary" reason={blocked.createDataset} testId="scenario-create-dataset-button" onClick={() => void readiness.createDataset()} />
+          {/* Still laid out while it is in "More", out of sight, so the row can tell when it fits again. */}
+          <span className={fits ? 'inline-flex' : 'invisible absolute'} aria-hidden={fits ? undefined : true}>
+            {createDataset('scenario-create-dataset-button')}
+          </span>
         </div>
         <Button icon={DotsIcon} iconOnly name={t('More')} size="xs" variant="secondary" selected={moreOpen} testId="scenario-more-button" onClick={toggleMore} />
       </footer>
