@@ -22,14 +22,16 @@ export interface AssetBrowserControlsProps {
 export function AssetBrowserControls(p: AssetBrowserControlsProps) {
   const { t } = useTranslation();
   const applied = p.appliedFilters !== undefined;
+  const searchHint = t('Search asset name (min 3 characters)');
   const modeByLabel = Object.fromEntries(VIEW_MODES.map((m) => [VIEW_MODE_LABELS[m], m])) as Record<string, ViewMode>;
   return (
     <div className="flex flex-wrap items-center gap-3" data-testid="asset-browser-controls">
-      <div className="w-80 max-w-full">
+      {/* As wide as its hint in the language shown (ch is a little wider than the average letter), at least 20rem. */}
+      <div className="max-w-full" style={{ width: `max(20rem, calc(${searchHint.length}ch + 3rem))` }}>
         <TextInput
           value={p.searchQuery}
           onChange={p.onSearch}
-          placeholder={t('Search asset name (min 3 characters)')}
+          placeholder={searchHint}
           disabled={p.panelShown || applied}
           testId="asset-search"
         />

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { columnsFor, type GridMetrics } from './card-metrics.js';
+import { columnsFor, rowWidthFor, type GridMetrics } from './card-metrics.js';
 import { useWidth } from './use-width.js';
 
 interface VirtualCardGridProps<T> {
@@ -19,6 +19,8 @@ export function VirtualCardGrid<T>({ items, metrics, itemKey, renderItem, resetK
   const scroller = useRef<HTMLDivElement>(null);
   const width = useWidth(scroller);
   const columns = columnsFor(width, metrics);
+  // Cards keep their size; the room a last column does not fit is shared out either side.
+  const rowWidth = rowWidthFor(columns, metrics);
   const rowCount = Math.ceil(items.length / columns);
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -43,7 +45,7 @@ export function VirtualCardGrid<T>({ items, metrics, itemKey, renderItem, resetK
 
   return (
     <div ref={scroller} className="min-h-[320px] flex-1 overflow-y-auto" data-testid={testId} data-columns={columns} aria-label={label} role="region">
-      <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
+      <div className="relative mx-auto max-w-full" style={{ height: virtualizer.getTotalSize(), width: rowWidth ?? '100%' }}>
         {virtualizer.getVirtualItems().map((row) => {
           const rowItems = items.slice(row.index * columns, row.index * columns + columns);
           return (

@@ -20,3 +20,8 @@ export function columnsFor(width: number, metrics: GridMetrics): number {
   if (!metrics.cardWidth) return 1;
   return Math.max(1, Math.floor((width + metrics.gap) / (metrics.cardWidth + metrics.gap)));
 }
+
+/** The width a row of fixed-width cards takes, for centring the grid; none for a list. */
+export function rowWidthFor(columns: number, metrics: GridMetrics): number | undefined {
+  return metrics.cardWidth ? columns * metrics.cardWidth + (columns - 1) * metrics.gap : undefined;
+}

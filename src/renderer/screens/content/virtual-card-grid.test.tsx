@@ -39,4 +39,18 @@ describe('virtual card grid', () => {
     expect(rowTops().slice(0, 3)).toEqual(['translateY(0px)', 'translateY(50px)', 'translateY(100px)']);
     expect(screen.getAllByTestId('cell')).toHaveLength(10);
   });
+
+  it.each([
+    ['standard', 1600, '1429px'],
+    ['compact', 1600, '1536px'],
+    ['standard', 900, '851px'],
+    ['list', 1600, '100%'],
+  ] as const)('centres a %s grid in %d px: its rows are %s wide, the spare room either side', (mode, width, rowWidth) => {
+    restore();
+    restore = giveElementsASize(width, 800);
+    render(grid(mode));
+    const rows = screen.getByTestId('grid').firstElementChild as HTMLElement;
+    expect(rows.style.width).toBe(rowWidth);
+    expect(rows.className.split(' ')).toContain('mx-auto');
+  });
 });
