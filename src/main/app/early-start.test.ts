@@ -56,6 +56,17 @@ describe.skipIf(process.platform === 'win32')('the host\'s first steps', () => {
     expect((await fs.stat(f.userData)).mode & 0o777).toBe(0o700);
   });
 
+  it('starts the browser that the user\'s own configuration names, over the shipped file', async () => {
+    const f = await fixture(JSON.stringify({ chromiumPath: '/no/such/browser' }));
+    const browser = path.join(f.dir, 'browser.sh');
+    await fs.mkdir(f.userData, { recursive: true });
+    await fs.writeFile(path.join(f.userData, 'launcher-config.json'), JSON.stringify({ chromiumPath: browser }));
+    const early = await f.start();
+    expect(early.configFile).toMatchObject({ json: { chromiumPath: browser }, userFile: path.join(f.userData, 'launcher-config.json') });
+    await early.browser!.process.started;
+    await expect.poll(f.browserArgs).not.toEqual([]);
+  });
+
   it('keeps temporary files in a folder of its own in the user\'s cache, which only the user may enter, never in the shared temp', async () => {
     const f = await fixture();
     const early = await f.start({ env: { ...f.env, TMPDIR: os.tmpdir() } });

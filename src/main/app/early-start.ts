@@ -5,7 +5,9 @@ import { preparePrivateTemp } from '../../base/platform/private-temp.js';
 import { startBrowserProcess, type BrowserProcess, type BrowserWindowOptions } from '../../shell/browser-process.js';
 import { resolveKnownFolders, type KnownFolders } from '../../shell/folders.js';
 import { SingleInstanceLock } from '../../shell/single-instance.js';
-import { CONFIG_FILE_NAME, configuredChromiumPath, readConfigFile } from '../../base/config/config-file.js';
+import { CONFIG_FILE_NAME, configuredChromiumPath, readConfigFile, type ConfigFileRead } from '../../base/config/config-file.js';
+import { USER_CONFIG_FILE_NAME } from '../../base/config/user-config.js';
+import { carryOverShippedEdits } from '../config/config-carry-over.js';
 import { hostEnvironment } from './host-environment.js';
 import { mainWindowSettings } from './main-window-settings.js';
 import { pageAddress } from './page-location.js';
@@ -32,7 +34,7 @@ export interface EarlyStart {
   /** Absent when another instance runs: it has been told, and this one should quit. */
   lock?: EarlyLock;
   /** The configuration file as JSON, not yet checked, or why it could not be read; not read without the lock. */
-  configFile?: { json: unknown; file: string } | { error: Error };
+  configFile?: ConfigFileRead | { error: Error };
   /** The main window's browser, started here; absent when none could be started (opening the window says why). */
   browser?: { settings: BrowserWindowOptions; process: BrowserProcess; startedAt: number };
   /** What was logged before the log file was open. */
@@ -63,9 +65,19 @@ export async function startEarly(options: EarlyStartOptions): Promise<EarlyStart
   const earlyLock: EarlyLock = { lock, onSecondInstance: (l) => (listener = l) };
 
   const resourcesPath = path.join(options.hostScriptDir, '..', 'resources');
+  const shippedFile = path.join(resourcesPath, CONFIG_FILE_NAME);
+  const userFile = path.join(folders.userData, USER_CONFIG_FILE_NAME);
+  if (options.packaged) {
+    try {
+      const carried = carryOverShippedEdits({ userFile, shippedFile });
+      if (carried?.length) log.info(`Settings carried over from the earlier version's configuration into ${userFile}: ${carried.join(', ')}`);
+    } catch (err) {
+      log.warn(`Could not write your launcher configuration ${userFile}: ${(err as Error).message}`);
+    }
+  }
   let configFile: EarlyStart['configFile'];
   try {
-    configFile = readConfigFile(path.join(resourcesPath, CONFIG_FILE_NAME), env);
+    configFile = readConfigFile(shippedFile, env, userFile);
   } catch (err) {
     return { ...base, lock: earlyLock, configFile: { error: err as Error } };
   }
