@@ -8,6 +8,10 @@ export interface BrowserWindowOptions {
   profileDir: string;
   width: number;
   height: number;
+  /** Where the window opens on the screens; the window manager's choice when absent. */
+  position?: { left: number; top: number };
+  /** Opens maximised (desktops only: a headless window is maximised once attached). */
+  maximized?: boolean;
   /** First page of the app window; its origin is the window's app scope. */
   url: string;
   headless: boolean;
@@ -38,6 +42,13 @@ export interface BrowserProcess {
   stop(): Promise<void>;
 }
 
+/**
+ * The class every launcher window carries (X11's WM_CLASS, Wayland's app id), the one the menu
+ * entry names as StartupWMClass: without it an app window's class is made from its page's path,
+ * version folder included, and docks group the launcher as Chromium.
+ */
+export const WINDOW_CLASS = 'varnel-launcher';
+
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
@@ -48,6 +59,9 @@ export function browserArgs(options: BrowserWindowOptions): string[] {
     `--user-data-dir=${options.profileDir}`,
     `--app=${options.url}`,
     `--window-size=${options.width},${options.height}`,
+    ...(options.position ? [`--window-position=${Math.round(options.position.left)},${Math.round(options.position.top)}`] : []),
+    ...(options.maximized && !options.headless ? ['--start-maximized'] : []),
+    `--class=${WINDOW_CLASS}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',

@@ -8,6 +8,7 @@ import { PipeTransport } from 'puppeteer-core/lib/esm/puppeteer/node/PipeTranspo
 import { startBrowserProcess, type BrowserProcess, type BrowserWindowOptions } from './browser-process.js';
 import { MainFrame } from './main-frame.js';
 import { isWindowTarget, PopupGuard } from './popup-guard.js';
+import { WindowGeometry } from './window-geometry.js';
 import { PAUSED_REQUESTS } from './window-requests.js';
 
 export interface BridgeInstallOptions {
@@ -372,30 +373,27 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     return this.frame;
   }
 
-  private async windowId(): Promise<number> {
-    const { windowId } = await this.requireSession().send('Browser.getWindowForTarget');
-    return windowId;
-  }
+  /** The window's size, place and state, and the displays it may stand on. */
+  readonly geometry = new WindowGeometry(() => this.requireSession());
 
   async isMinimized(): Promise<boolean> {
-    const { bounds } = await this.requireSession().send('Browser.getWindowBounds', { windowId: await this.windowId() });
-    return bounds.windowState === 'minimized';
+    return (await this.geometry.bounds()).windowState === 'minimized';
   }
 
-  async minimize(): Promise<void> {
-    await this.requireSession().send('Browser.setWindowBounds', { windowId: await this.windowId(), bounds: { windowState: 'minimized' } });
+  minimize(): Promise<void> {
+    return this.geometry.setState('minimized');
   }
 
-  async restore(): Promise<void> {
-    await this.requireSession().send('Browser.setWindowBounds', { windowId: await this.windowId(), bounds: { windowState: 'normal' } });
+  restore(): Promise<void> {
+    return this.geometry.setState('normal');
   }
 
   async focus(): Promise<void> {
     await this.requireSession().send('Page.bringToFront');
   }
 
-  async setBounds(width: number, height: number): Promise<void> {
-    await this.requireSession().send('Browser.setWindowBounds', { windowId: await this.windowId(), bounds: { width, height } });
+  setBounds(width: number, height: number): Promise<void> {
+    return this.geometry.setSize(width, height);
   }
 
   /** Closes the window and the browser behind it. */

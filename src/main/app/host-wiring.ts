@@ -34,7 +34,9 @@ import type { SimSettingsManager } from '../settings/sim-settings-manager.js';
 import type { UserSettingsManager } from '../settings/user-settings-manager.js';
 import type { VSimConfigManager } from '../settings/vsim-config-manager.js';
 import type { SimScriptManager } from '../sim-scripts/sim-script-manager.js';
+import { readStoredPlacements, WINDOW_PLACEMENTS_FIELD } from '../settings/window-placement.js';
 import type * as HostParts from './host-parts.js';
+import { WindowPlacementKeeper } from './window-placement-keeper.js';
 
 // How the start-up steps build the host's components and hand each the others it needs.
 
@@ -79,6 +81,20 @@ export interface WiringHost {
   fetchManager: FetchManager;
   downloadManager: DownloadManager;
   libraryFlows: LibraryFlows;
+}
+
+/** The main window comes back where the user left it; its later moves go into the user settings. */
+export function keepWindowPlacement(app: Pick<WiringHost, 'disposables' | 'folders' | 'userSettingsManager' | 'log'>, window: BrowserWindow): WindowPlacementKeeper {
+  const keeper = app.disposables.add(
+    new WindowPlacementKeeper({
+      geometry: window.geometry,
+      stored: readStoredPlacements(app.folders.userData),
+      save: (placements) => app.userSettingsManager.updateData({ [WINDOW_PLACEMENTS_FIELD]: placements }),
+      log: app.log,
+    }),
+  );
+  void keeper.start();
+  return keeper;
 }
 
 /** The menu is translated once localisation is ready. */

@@ -43,7 +43,7 @@ import type { SimScriptManager } from '../sim-scripts/sim-script-manager.js';
 import type { EarlyStart } from './early-start.js';
 import { startupErrorPage } from './error-page.js';
 import type * as HostParts from './host-parts.js';
-import { authHandlerDeps, createFolderManagers, createMenuAndShellServices, createSettingsAndLocalisation, createSignInAndDownloads, runUpdateCheck } from './host-wiring.js';
+import { authHandlerDeps, createFolderManagers, createMenuAndShellServices, createSettingsAndLocalisation, createSignInAndDownloads, keepWindowPlacement, runUpdateCheck } from './host-wiring.js';
 import { mainWindowSettings } from './main-window-settings.js';
 import { devServerDefined, pageAddress } from './page-location.js';
 import { cleanTempPackages } from './temp-cleanup.js';
@@ -367,7 +367,9 @@ export class LauncherApp {
     this.pageLoaded = pageLoaded;
     this.pageStarted = pageStarted;
     this.application.trackWindow(window);
+    const placement = keepWindowPlacement(this, window);
     window.once('closed', () => {
+      placement.dispose();
       if (this.mainWindow !== window) return;
       // Transfers stop with the window; nothing is sent to a page that is gone.
       this.downloadManager?.shutdown('mainWindow.close');

@@ -27,3 +27,26 @@ describe('main window developer tools', () => {
     expect(browserArgs({ ...settings, headless: false }).includes('--auto-open-devtools-for-tabs')).toBe(opened);
   });
 });
+
+describe('main window place', () => {
+  it.each([
+    ['no settings file: 1920 × 1080 where the browser puts it', undefined, ['--window-size=1920,1080'], ['--window-position', '--start-maximized']],
+    [
+      'the last place stored: there, maximised as it was',
+      { windowPlacements: [{ display: { left: 0, top: 0, width: 2560, height: 1440 }, bounds: { left: -20, top: 60, width: 1300, height: 850 }, maximized: true }] },
+      ['--window-size=1300,850', '--window-position=-20,60', '--start-maximized'],
+      [],
+    ],
+  ])('%s', async (_label, stored, present, absent) => {
+    const env = { HOME: dir, XDG_CONFIG_HOME: path.join(dir, '.config'), XDG_CACHE_HOME: path.join(dir, '.cache') };
+    const folders = resolveKnownFolders(env, 'linux');
+    if (stored) {
+      await fs.mkdir(folders.userData, { recursive: true });
+      await fs.writeFile(path.join(folders.userData, 'user-data.json'), JSON.stringify(stored));
+    }
+    const settings = mainWindowSettings({ pageUrl: 'file:///app/renderer/index.html', config: { chromiumPath: process.execPath }, folders, env, packaged: true });
+    const args = browserArgs({ ...settings, headless: false });
+    for (const arg of present) expect(args).toContain(arg);
+    for (const arg of absent) expect(args.some((a) => a.startsWith(arg))).toBe(false);
+  });
+});

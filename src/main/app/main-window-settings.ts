@@ -1,9 +1,10 @@
-import path from 'node:path';
 import type { BrowserWindowOptions } from '../../shell/browser-process.js';
 import { locateChromium } from '../../shell/chromium-locator.js';
 import { startCrashReporter } from '../../shell/crash-reporter.js';
+import { mainProfileDir } from './browser-profile.js';
 import type { KnownFolders } from '../../shell/folders.js';
 import type { LauncherConfig } from '../../base/config/launcher-config-schema.js';
+import { launchPlacement, readStoredPlacements } from '../settings/window-placement.js';
 
 /** `LAUNCHER_DEVTOOLS=0`: an unpackaged launcher opens no developer tools (the demo of `npm start`). */
 export function opensDeveloperTools(packaged: boolean, env: NodeJS.ProcessEnv): boolean {
@@ -11,7 +12,7 @@ export function opensDeveloperTools(packaged: boolean, env: NodeJS.ProcessEnv): 
 }
 
 /**
- * The 1920 × 1080 main window: its own persistent profile, developer tools only when unpackaged,
+ * The main window where the user left it (1920 × 1080 the first time): its own persistent profile, developer tools only when unpackaged,
  * local crash dumps. It opens on an empty page of the page's folder: the launcher page loads once the
  * window's rules are set.
  */
@@ -20,9 +21,8 @@ export function mainWindowSettings(options: { pageUrl: string; config: Pick<Laun
   const port = Number(env.LAUNCHER_REMOTE_DEBUGGING_PORT);
   return {
     chromiumPath: locateChromium(config.chromiumPath, env),
-    profileDir: path.join(folders.userData, 'browser-profile'),
-    width: 1920,
-    height: 1080,
+    profileDir: mainProfileDir(folders),
+    ...launchPlacement(readStoredPlacements(folders.userData)),
     // A blank page of the page's own folder: a bare about:blank app window opens the browser's new-tab page instead.
     url: new URL('blank.html', options.pageUrl).href,
     headless: env.LAUNCHER_HEADLESS === '1',

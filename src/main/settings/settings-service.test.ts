@@ -109,6 +109,15 @@ describe('user settings', () => {
     expect((await users.fetchData()).defaultVersions).toEqual({ simulator: '3.0.1' });
   });
 
+  it('a record from the page keeps the window places and the language the host stored since the page read them', async () => {
+    const pageCopy = await users.fetchData();
+    const placements = [{ display: { left: 0, top: 0, width: 1920, height: 1080 }, bounds: { left: 40, top: 30, width: 1280, height: 800 }, maximized: false }];
+    await users.updateData({ windowPlacements: placements, language: 'de' });
+    const stored = await service.saveSettings('userSettings', { ...pageCopy, stayLoggedIn: false, windowPlacements: [], language: 'ko' });
+    expect(stored).toMatchObject({ stayLoggedIn: false, windowPlacements: placements, language: 'de' });
+    expect(JSON.parse(await userFile())).toMatchObject({ windowPlacements: placements, language: 'de' });
+  });
+
   it('a new install root marks its simulator folder and records both roots', async () => {
     const oldRoot = (await users.fetchData()).appInstallPath;
     await fs.mkdir(sub('installs', 'simulator'), { recursive: true });

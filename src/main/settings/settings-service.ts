@@ -5,6 +5,7 @@ import { folderProblem } from './folder-usability.js';
 import type { JsonRecord } from './settings-file.js';
 import { isSettingsType, parseSettingsPayload, type SettingsType } from './settings-schemas.js';
 import type { UserSettings, UserSettingsManager } from './user-settings-manager.js';
+import { WINDOW_PLACEMENTS_FIELD } from './window-placement.js';
 import type { VSimConfig, VSimConfigManager } from './vsim-config-manager.js';
 
 /**
@@ -43,6 +44,9 @@ export interface SettingsServiceDeps {
 }
 
 type StoredRecord = UserSettings | VSimConfig;
+
+/** User settings the host keeps itself (the window's place, the language); a record from the page cannot change them. */
+const HOST_OWNED_USER_FIELDS: readonly string[] = [WINDOW_PLACEMENTS_FIELD, 'language'];
 
 async function isDirectory(folder: string): Promise<boolean> {
   return fs.stat(folder).then((s) => s.isDirectory(), () => false);
@@ -108,7 +112,9 @@ export class SettingsService {
     }
   }
 
-  private async storeUserSettings(record: JsonRecord): Promise<UserSettings> {
+  private async storeUserSettings(sent: JsonRecord): Promise<UserSettings> {
+    // The page holds a copy read at its start: fields only the host writes keep what the host wrote since.
+    const record = Object.fromEntries(Object.entries(sent).filter(([field]) => !HOST_OWNED_USER_FIELDS.includes(field)));
     const old = await this.deps.userSettings.fetchData();
     // Records that only repeat the stored install root (every whole-record save does) are not checked again.
     if (typeof record.appInstallPath === 'string' && record.appInstallPath !== old.appInstallPath) {

@@ -3,8 +3,10 @@ import type { Logger } from '../../base/logging/logger.js';
 import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
 import type { KnownFolders } from '../../shell/folders.js';
 import { keepUnreadableAside, SettingsFile, type JsonRecord } from './settings-file.js';
+import { USER_SETTINGS_FILE } from './user-settings-file.js';
+import type { WindowPlacement } from './window-placement.js';
 
-export const USER_SETTINGS_FILE = 'user-data.json';
+export { USER_SETTINGS_FILE };
 
 export interface UserSettings extends JsonRecord {
   theme: { useSystemSettings?: boolean; mode?: 'light' | 'dark' | null };
@@ -14,6 +16,10 @@ export interface UserSettings extends JsonRecord {
   simulationConnectionType: 'local' | 'hub' | 'cloud';
   simulatorUrl: string;
   dismissedTipsAndGuides: string[];
+  /** Kept by the host alone: where the main window stood on each display. */
+  windowPlacements?: WindowPlacement[];
+  /** Kept by the host alone: the language the launcher starts in. */
+  language?: string;
 }
 
 export function defaultUserSettings(appData: string, paths: PathFlavour = hostPath): UserSettings {
