@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WINDOW_CLASS } from '../../src/shell/browser-process.js';
 import { debControl, debVersion, stageLinuxTree } from './linux.js';
 
 const packagingDir = path.resolve(import.meta.dirname, '..', '..', 'packaging');
@@ -90,6 +91,23 @@ describe('the Linux tree', () => {
     expect(r.status).toBe(1);
     expect(r.stderr).toContain('cannot install into');
     expect(fs.existsSync(path.join(dir, 'odd$folder'))).toBe(false);
+  });
+});
+
+describe('the menu entry', () => {
+  const entry = fs.readFileSync(path.join(packagingDir, 'linux/varnel-launcher.desktop'), 'utf8');
+  const MAIN_CATEGORIES = ['AudioVideo', 'Audio', 'Video', 'Development', 'Education', 'Game', 'Graphics', 'Network', 'Office', 'Science', 'Settings', 'System', 'Utility'];
+
+  it("names the class of the launcher's windows, so docks group them under its icon, and one main category", () => {
+    expect(entry).toMatch(new RegExp(`^StartupWMClass=${WINDOW_CLASS}$`, 'm'));
+    const categories = /^Categories=(.*)$/m.exec(entry)![1]!.split(';').filter(Boolean);
+    expect(categories.filter((c) => MAIN_CATEGORIES.includes(c))).toHaveLength(1);
+  });
+
+  it.skipIf(spawnSync('desktop-file-validate', ['--help']).error !== undefined)('passes desktop-file-validate', () => {
+    const r = spawnSync('desktop-file-validate', [path.join(packagingDir, 'linux/varnel-launcher.desktop')], { encoding: 'utf8' });
+    expect(r.stdout + r.stderr).toBe('');
+    expect(r.status).toBe(0);
   });
 });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startBrowserProcess } from './browser-process.js';
+import { browserArgs, startBrowserProcess, WINDOW_CLASS } from './browser-process.js';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -37,5 +37,13 @@ describe('starting a window\'s browser ahead of the window', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect((await fs.stat(trace)).size).toBe(size);
     expect(started.process.exitCode !== null || started.process.signalCode !== null).toBe(true);
+  });
+});
+
+describe("the browser's switches", () => {
+  it('give the window a class of its own, not one made from the page\'s path and version', () => {
+    const args = browserArgs({ chromiumPath: 'chromium', profileDir: '/p', width: 800, height: 600, url: 'file:///opt/varnel-launcher/versions/1.0.0/renderer/blank.html', headless: false, devTools: false });
+    expect(WINDOW_CLASS).toBe('varnel-launcher');
+    expect(args.filter((a) => a.startsWith('--class='))).toEqual(['--class=varnel-launcher']);
   });
 });

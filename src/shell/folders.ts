@@ -6,6 +6,14 @@ import path from 'node:path';
 export interface KnownFolders {
   /** This application's per-user folder. */
   userData: string;
+  /**
+   * This application's per-user folder that stays on this computer: the browser profiles, large and
+   * bound to the machine, go there. Windows: below %LOCALAPPDATA%, not the roaming profile; elsewhere
+   * the user-data folder.
+   */
+  localUserData: string;
+  /** This application's per-user cache folder (Node's compile cache; the temp folder on Linux and macOS). */
+  cache: string;
   /** Roaming application data (Windows %APPDATA%; XDG config home elsewhere). */
   appData: string;
   /** Local application data (Windows %LOCALAPPDATA%; XDG data home elsewhere). */
@@ -59,8 +67,11 @@ export function resolveKnownFolders(env: NodeJS.ProcessEnv = process.env, platfo
     const appData = env.APPDATA ?? w.join(home, 'AppData', 'Roaming');
     const localAppData = env.LOCALAPPDATA ?? w.join(home, 'AppData', 'Local');
     const userData = w.join(appData, APP_FOLDER_NAME);
+    const localUserData = w.join(localAppData, APP_FOLDER_NAME);
     return {
       userData,
+      localUserData,
+      cache: w.join(localUserData, 'Cache'),
       appData,
       localAppData,
       localLow: w.join(w.dirname(localAppData), 'LocalLow'),
@@ -84,8 +95,11 @@ export function resolveKnownFolders(env: NodeJS.ProcessEnv = process.env, platfo
   const cacheHome = mac ? p.join(home, 'Library', 'Caches') : (env.XDG_CACHE_HOME ?? p.join(home, '.cache'));
   const userData = p.join(appData, APP_FOLDER_NAME);
   const dir = (key: string, fallback: string) => (mac ? p.join(home, fallback) : xdgUserDir(env, home, configHome, key, fallback));
+  const cache = p.join(cacheHome, APP_FOLDER_NAME);
   return {
     userData,
+    localUserData: userData,
+    cache,
     appData,
     localAppData,
     localLow: p.join(p.dirname(localAppData), 'LocalLow'),
@@ -96,7 +110,7 @@ export function resolveKnownFolders(env: NodeJS.ProcessEnv = process.env, platfo
     music: dir('MUSIC', 'Music'),
     videos: dir('VIDEOS', 'Videos'),
     desktop: dir('DESKTOP', 'Desktop'),
-    temp: p.join(cacheHome, APP_FOLDER_NAME, TEMP_FOLDER_NAME),
+    temp: p.join(cache, TEMP_FOLDER_NAME),
     crashDumps: p.join(userData, 'Crashpad'),
   };
 }

@@ -19,7 +19,7 @@ export interface PrivateTempOptions {
 }
 
 /** Why the folder is not ours alone to use, or nothing when it is; one open to others is narrowed. */
-function untrustedReason(folder: string, uid: number): string | undefined {
+export function untrustedReason(folder: string, uid: number): string | undefined {
   const stat = fs.lstatSync(folder);
   if (stat.isSymbolicLink()) return 'it is a link';
   if (!stat.isDirectory()) return 'it is not a folder';

@@ -1,15 +1,16 @@
 import fs from 'node:fs';
-import module from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { enableCompileCache } from '../../base/platform/compile-cache.js';
+import { resolveKnownFolders } from '../../shell/folders.js';
 
 declare const __LAUNCHER_VERSION__: string;
 declare const __LAUNCHER_PACKAGED__: boolean;
 declare const __LAUNCHER_REMOTE_DEBUGGING__: boolean;
 
-// V8 keeps what it compiled of the host's code in Node's cache folder in the temp folder, so the
-// next start skips compiling it; everything else is loaded after this line.
-module.enableCompileCache?.();
+// V8 keeps what it compiled of the host's code in the user's cache folder, so the next start skips
+// compiling it; everything else is loaded after this line.
+enableCompileCache(path.join(resolveKnownFolders().cache, 'compile-cache'));
 const { startEarly } = await import('./early-start.js');
 
 const hostScriptDir = path.dirname(fileURLToPath(import.meta.url));
