@@ -24,7 +24,8 @@ export function PageLayout({ title, breadcrumbs, children }: PageLayoutProps) {
           )}
         </header>
       )}
-      <div className="min-h-0 flex-1 overflow-y-auto px-6 py-5">{children}</div>
+      {/* Positioned, so what is placed absolutely inside (visually hidden labels) scrolls and clips with it instead of stretching the window's document. */}
+      <div className="relative min-h-0 flex-1 overflow-y-auto px-6 py-5">{children}</div>
     </div>
   );
 }
