@@ -2,15 +2,9 @@ import type { DesktopBridge } from '../../bridge/types.js';
 import type { BackendFetch } from './backend-fetch.js';
 import type { LocalRecord, RemoteAssetPack } from './content-records.js';
 import { retryWhileUnreachable } from './offline-catalogue.js';
+import { usableAssetPacks } from '../../shared/content/usable-records.js';
 
-/** Usable packs have a manifest with exactly one entry whose asset id is not empty. */
-export function usableAssetPacks(records: unknown): RemoteAssetPack[] {
-  if (!Array.isArray(records)) throw new Error('The asset pack list is not a list');
-  return (records as RemoteAssetPack[]).filter((r) => {
-    const entries = r?.manifest?.assetEntries;
-    return Array.isArray(entries) && entries.length === 1 && typeof entries[0]?.assetID === 'string' && entries[0].assetID !== '';
-  });
-}
+export { usableAssetPacks };
 
 export class AssetsApi {
   constructor(

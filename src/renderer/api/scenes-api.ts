@@ -2,6 +2,7 @@ import type { DesktopBridge } from '../../bridge/types.js';
 import type { BackendFetch } from './backend-fetch.js';
 import type { LocalRecord, RemoteScene } from './content-records.js';
 import { retryWhileUnreachable } from './offline-catalogue.js';
+import { usableRemoteScenes } from '../../shared/content/usable-records.js';
 
 export class ScenesApi {
   constructor(
@@ -15,8 +16,7 @@ export class ScenesApi {
    */
   async fetchRemoteScenes(): Promise<RemoteScene[]> {
     try {
-      const records = await this.backendFetch<RemoteScene[]>('/Scenes/All');
-      return Array.isArray(records) ? records.filter((r) => r?.manifest) : [];
+      return usableRemoteScenes(await this.backendFetch<RemoteScene[]>('/Scenes/All'));
     } catch (err) {
       if (retryWhileUnreachable(0, err)) throw err;
       return [];

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { RemoteAssetPack, RemoteScene } from '../../api/content-records.js';
+import type { RemoteAssetPack, RemoteScene } from '../content/content-records.js';
 import { mergeAssets } from '../library/asset-merge.js';
 import { mergeScenes } from '../library/scene-merge.js';
 import { classifyInterrupted, interruptedList, percentComplete, sortInterrupted, type InterruptedDownload } from './resume-targets.js';

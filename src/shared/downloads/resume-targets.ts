@@ -3,7 +3,7 @@ import type { AppVersionRecord } from '../apps/app-versions.js';
 import type { AssetVersion, CombinedAsset } from '../library/asset-merge.js';
 import type { CombinedScene, SceneVersion } from '../library/scene-merge.js';
 
-import type { InterruptedDownload } from '../../../bridge/types.js';
+import type { InterruptedDownload } from '../../bridge/types.js';
 
 export type { InterruptedDownload };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RemoteAssetPack } from '../../api/content-records.js';
+import type { RemoteAssetPack } from '../content/content-records.js';
 import { latestAssets, mergeAssets, primaryAssetVersion, type AssetVersion, type LocalAssetRecord } from './asset-merge.js';
 
 function local(assetID: string, version: number, extra: Partial<LocalAssetRecord> = {}): LocalAssetRecord {

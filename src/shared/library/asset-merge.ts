@@ -1,5 +1,5 @@
 // One entry per asset with all its local and remote versions.
-import type { AssetManifest, RemoteAssetPack } from '../../api/content-records.js';
+import type { AssetManifest, RemoteAssetPack } from '../content/content-records.js';
 
 export type Location = 'local' | 'remote' | 'local_only';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SORT_LABELS, sortItems, type SortableItem } from './library-sort.js';
 
-const table = (lng: string) => JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, `../../../locales/${lng}/translation.json`), 'utf8')) as Record<string, string>;
+const table = (lng: string) => JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, `../../locales/${lng}/translation.json`), 'utf8')) as Record<string, string>;
 
 const item = (name: string, extra: Partial<SortableItem> = {}): SortableItem => ({ name, ...extra });
 const names = (items: SortableItem[]) => items.map((i) => i.name);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CONTENT_UNREACHABLE, DOWNLOAD_OFFLINE, plainFailure, SETTING_NOT_SAVED, SETTINGS_NOT_SAVED } from './plain-failure.js';
 
-const table = (lng: string) => JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, `../../../locales/${lng}/translation.json`), 'utf8')) as Record<string, string>;
+const table = (lng: string) => JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, `../../locales/${lng}/translation.json`), 'utf8')) as Record<string, string>;
 
 describe('what a failed download says', () => {
   it.each([

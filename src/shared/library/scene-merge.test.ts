@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RemoteScene } from '../../api/content-records.js';
+import type { RemoteScene } from '../content/content-records.js';
 import { mergeScenes, mostUsedScenes, type LocalSceneRecord } from './scene-merge.js';
 
 function local(sceneID: string | undefined, pack: unknown, extra: Partial<LocalSceneRecord> = {}): LocalSceneRecord {

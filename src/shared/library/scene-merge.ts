@@ -1,5 +1,5 @@
 // One entry per scene with its local and remote versions, by application pack version.
-import type { RemoteScene, SceneManifest } from '../../api/content-records.js';
+import type { RemoteScene, SceneManifest } from '../content/content-records.js';
 import type { Location } from './asset-merge.js';
 import { sortItems } from './library-sort.js';
 

@@ -1,6 +1,6 @@
 // Which scene versions belong to the selected simulator version, for the whole scene library.
-import { qrxLabelKey, sceneVersionQrxLabel } from '../library/qrx.js';
-import type { CombinedScene, SceneVersion } from '../library/scene-merge.js';
+import { qrxLabelKey, sceneVersionQrxLabel } from './qrx.js';
+import type { CombinedScene, SceneVersion } from './scene-merge.js';
 
 function packVersion(v: SceneVersion): number {
   const n = v.manifest?.applicationPackVersion;

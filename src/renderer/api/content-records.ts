@@ -1,0 +1,2 @@
+// Moved to src/shared: the command line applies the same rules.
+export * from '../../shared/content/content-records.js';

@@ -1,0 +1,2 @@
+// Moved to src/shared: the command line applies the same rules.
+export * from '../../../shared/library/asset-merge.js';
