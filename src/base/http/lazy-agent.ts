@@ -11,19 +11,35 @@ export function loadUndici(): Promise<Undici> {
   return (library ??= import('undici').then((module) => ('Agent' in module ? module : (module as { default: Undici }).default)));
 }
 
+/** Where a pool comes from when it follows the network's route (the host's one maker of pools). */
+export interface PoolMaker {
+  create(undici: Undici, options: AgentOptions): Dispatcher;
+  /** A failed request's error in the route's words, when it is one of the route's. */
+  explain(err: unknown, url: URL): unknown;
+}
+
 /** A connection pool made when it is first needed; closing one never made costs nothing. */
 export class LazyAgent {
-  private agent?: Promise<Agent>;
+  private agent?: Promise<Dispatcher>;
 
-  constructor(private readonly options: AgentOptions) {}
+  constructor(
+    private readonly options: AgentOptions,
+    private readonly maker?: PoolMaker,
+  ) {}
 
-  get(): Promise<Agent> {
-    return (this.agent ??= loadUndici().then(({ Agent }) => new Agent(this.options)));
+  get(): Promise<Dispatcher> {
+    return (this.agent ??= loadUndici().then((undici) => (this.maker ? this.maker.create(undici, this.options) : new undici.Agent(this.options))));
   }
 
   /** A request through the pool (made now if it is not yet). */
   async request(options: Dispatcher.RequestOptions): Promise<Dispatcher.ResponseData> {
-    return (await this.get()).request(options);
+    const agent = await this.get();
+    if (!this.maker) return agent.request(options);
+    try {
+      return await agent.request(options);
+    } catch (err) {
+      throw this.maker.explain(err, new URL(String(options.origin)));
+    }
   }
 
   /** Lets running requests end, then closes the connections. */

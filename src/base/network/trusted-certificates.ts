@@ -1,0 +1,88 @@
+import crypto from 'node:crypto';
+import tls from 'node:tls';
+
+// The certificates the host trusts: Node's bundled list, the operating system's store (where a
+// company installs the root of its TLS-inspecting proxy), NODE_EXTRA_CA_CERTS and the configuration's
+// CA file. Made into one TLS context, once: a context per connection would parse hundreds of
+// certificates each time.
+
+function normalised(pem: string): string {
+  return pem.replace(/\s+/g, '');
+}
+
+function certificateBlocks(pem: string): string[] {
+  return pem.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+}
+
+/** Base64 SHA-256 of a certificate's public key, as Chromium's SPKI allow-list wants it. */
+export function spkiHash(pem: string): string {
+  const spki = new crypto.X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+  return crypto.createHash('sha256').update(spki).digest('base64');
+}
+
+export interface TrustSources {
+  /** The configuration's CA file (PEM text), when it names one. */
+  configuredPem?: string;
+  /** Certificates of the system store; the operating system's own when not given. */
+  system?: () => string[];
+}
+
+function readSystemStore(): string[] {
+  try {
+    return tls.getCACertificates('system');
+  } catch {
+    // no readable store: Node's list and the configured CA still hold
+    return [];
+  }
+}
+
+export class TrustedCertificates {
+  private context?: tls.SecureContext;
+  private readonly bundled: Set<string>;
+  /** Every trusted certificate, each once. */
+  readonly certificates: string[];
+  /** Those of the system store, NODE_EXTRA_CA_CERTS and the configuration that Node's own list lacks. */
+  readonly additions: string[];
+
+  constructor(sources: TrustSources = {}) {
+    const bundled = tls.getCACertificates('bundled');
+    this.bundled = new Set(bundled.map(normalised));
+    const seen = new Set<string>();
+    const all: string[] = [];
+    const additions: string[] = [];
+    const add = (pem: string, extra: boolean) => {
+      const key = normalised(pem);
+      if (seen.has(key)) return;
+      seen.add(key);
+      all.push(pem);
+      if (extra && !this.bundled.has(key)) additions.push(pem);
+    };
+    for (const pem of bundled) add(pem, false);
+    for (const pem of (sources.system ?? readSystemStore)()) add(pem, true);
+    for (const pem of tls.getCACertificates('extra')) add(pem, true);
+    for (const pem of certificateBlocks(sources.configuredPem ?? '')) add(`${pem}\n`, true);
+    this.certificates = all;
+    this.additions = additions;
+  }
+
+  /** The TLS context every connection of the host verifies servers with. */
+  secureContext(): tls.SecureContext {
+    return (this.context ??= tls.createSecureContext({ ca: this.certificates }));
+  }
+
+  /**
+   * The keys of the added certificates, for Chromium where it does not read the system's store
+   * itself (Linux): a chain that holds one of them is accepted there too.
+   */
+  additionSpkiHashes(): string[] {
+    const hashes = new Set<string>();
+    for (const pem of this.additions) {
+      try {
+        hashes.add(spkiHash(pem));
+      } catch {
+        // not a certificate Node can read: Chromium would not use it either
+      }
+    }
+    return [...hashes];
+  }
+}
