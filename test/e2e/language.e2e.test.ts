@@ -5,7 +5,7 @@ import { useTestSession } from './support/test-session.js';
 
 const session = useTestSession();
 
-it('switches the host language, pushes the table, tells the simulator, and starts in English again', async () => {
+it('switches the host language, pushes the table, tells the simulator, and starts in the chosen language again', async () => {
   const box = await session.sandbox();
   const { page } = await session.launch(box.env);
   await expect.poll(() => page.evaluate(() => window.desktopBridge!.getCurrentLanguage())).toBe('en');
@@ -26,6 +26,12 @@ it('switches the host language, pushes the table, tells the simulator, and start
   const simSettings = JSON.parse(await fs.readFile(path.join(box.env.XDG_CONFIG_HOME!, 'Ostrida', 'SimSettings.json'), 'utf8'));
   expect(simSettings.selectedLanguage).toBe('Japanese(ja)');
 
+  await expect.poll(async () => JSON.parse(await fs.readFile(path.join(box.userData, 'user-data.json'), 'utf8')).language).toBe('ja');
+
   const restarted = await session.launch(box.env);
-  await expect.poll(() => restarted.page.evaluate(() => window.desktopBridge!.getCurrentLanguage())).toBe('en');
+  await expect.poll(() => restarted.page.evaluate(() => window.desktopBridge!.getCurrentLanguage())).toBe('ja');
+  // The page's first screen is in it too.
+  const login = await restarted.page.evaluate(() => window.desktopBridge!.getTranslation('Login'));
+  expect(login).not.toBe('Login');
+  await expect.poll(() => restarted.page.locator('#sign-in-title').textContent()).toBe(login);
 });

@@ -162,6 +162,8 @@ export function createSettingsAndLocalisation(app: WiringHost): void {
       publish: app.publisher,
       rebuildMenu: (t) => app.menuBuilder.buildMenu(t, app.isPackaged),
       logger: app.log,
+      rememberedLanguage: async () => (await app.userSettingsManager.fetchData()).language,
+      rememberLanguage: (language) => app.userSettingsManager.updateData({ language }),
     }),
   );
 }

@@ -9,7 +9,7 @@ import type { InitialTranslations } from './i18n-manager.js';
 export interface HostLocalisation {
   getTranslation(key: string): string;
   currentLanguage(): string;
-  initialTranslations(): InitialTranslations;
+  initialTranslations(): InitialTranslations | Promise<InitialTranslations>;
   changeLanguage(language: unknown): Promise<void>;
 }
 

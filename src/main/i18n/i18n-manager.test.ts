@@ -11,7 +11,8 @@ import { MenuBuilder } from '../menu/menu-builder.js';
 import { SimSettingsManager } from '../settings/sim-settings-manager.js';
 import type { MenuTemplate } from '../../base/menu/menu-template.js';
 import { registerI18nHandlers } from './i18n-handlers.js';
-import { I18nManager, type LanguageChangedPayload, type SimSettingsUpdater } from './i18n-manager.js';
+import { I18nManager, type I18nManagerOptions, type LanguageChangedPayload, type SimSettingsUpdater } from './i18n-manager.js';
+import { UserSettingsManager } from '../settings/user-settings-manager.js';
 import { LANGUAGES, hostLocalesDir } from './languages.js';
 
 const repoLocales = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../locales');
@@ -46,7 +47,7 @@ describe('I18nManager', () => {
     await fs.rm(dir, { recursive: true, force: true });
   });
 
-  function create(options: { packaged?: boolean; simSettings?: SimSettingsUpdater; missingKeysMaxBytes?: number } = {}): Harness {
+  function create(options: { packaged?: boolean; simSettings?: SimSettingsUpdater; missingKeysMaxBytes?: number; remembered?: Pick<I18nManagerOptions, 'rememberedLanguage' | 'rememberLanguage'> } = {}): Harness {
     const logger = createMemoryLogger();
     const menus: MenuTemplate[] = [];
     const pushes: Harness['pushes'] = [];
@@ -66,6 +67,7 @@ describe('I18nManager', () => {
       rebuildMenu: (t) => menuBuilder.buildMenu(t, packaged),
       logger,
       missingKeysMaxBytes: options.missingKeysMaxBytes,
+      ...options.remembered,
     });
     managers.push(manager);
     return { manager, menus, pushes, logger };
@@ -105,7 +107,7 @@ describe('I18nManager', () => {
     expect(push.payload).toMatchObject({ language: 'ja', namespace: 'translation' });
     expect(push.payload.resource.Edit).toBe('編集');
     expect(h.manager.currentLanguage()).toBe('ja');
-    expect(h.manager.initialTranslations().language).toBe('ja');
+    expect((await h.manager.initialTranslations()).language).toBe('ja');
   });
 
   it.each([
@@ -119,6 +121,52 @@ describe('I18nManager', () => {
     expect((await readSettings()).selectedLanguage).toBe('Japanese(ja)');
     expect(topLabels(h.menus.at(-1))?.[0]).toBe(view);
     expect(h.pushes.at(-1)?.payload.language).toBe(code);
+  });
+
+  describe('the language chosen last time', () => {
+    /** Both starts keep the choice in one real user settings file. */
+    function rememberedIn(store: UserSettingsManager): Pick<I18nManagerOptions, 'rememberedLanguage' | 'rememberLanguage'> {
+      return { rememberedLanguage: async () => (await store.fetchData()).language, rememberLanguage: (language) => store.updateData({ language }) };
+    }
+
+    it('is stored when the user switches and is the language of the next start, menu, simulator and page alike', async () => {
+      const logger = createMemoryLogger();
+      const store = new UserSettingsManager({ userData: path.join(dir, 'user'), appData: dir }, logger, new FileHandler(logger));
+      const first = create({ remembered: rememberedIn(store) });
+      await first.manager.setup();
+      await first.manager.changeLanguage('ja');
+      expect((await store.fetchData()).language).toBe('ja');
+      first.manager.dispose();
+
+      const next = create({ remembered: rememberedIn(store) });
+      void next.manager.setup();
+      // The page's first question waits for the tables, so its first screen is in that language already.
+      const initial = await next.manager.initialTranslations();
+      expect(initial.language).toBe('ja');
+      expect(initial.bundle.Settings).toBe('設定');
+      expect(next.manager.currentLanguage()).toBe('ja');
+      expect(topLabels(next.menus.at(-1))).toEqual(['表示', 'ウィンドウ', 'ヘルプ']);
+      expect((await readSettings()).selectedLanguage).toBe('Japanese(ja)');
+      expect(next.pushes.at(-1)?.payload.language).toBe('ja');
+    });
+
+    it.each([
+      ['nothing stored', async () => undefined],
+      ['an unknown code', async () => 'xx'],
+      ['a settings file that cannot be read', async () => Promise.reject(new Error('EACCES'))],
+    ])('with %s, the launcher starts in English', async (_case, rememberedLanguage) => {
+      const h = create({ remembered: { rememberedLanguage } });
+      await h.manager.setup();
+      expect(h.manager.currentLanguage()).toBe('en');
+    });
+
+    it('a choice that cannot be stored still switches, and says so in the log', async () => {
+      const h = create({ remembered: { rememberLanguage: () => Promise.reject(new Error('disk full')) } });
+      await h.manager.setup();
+      await h.manager.changeLanguage('de');
+      expect(h.manager.currentLanguage()).toBe('de');
+      expect(h.logger.find('Error storing the chosen language:')?.level).toBe('error');
+    });
   });
 
   it('on a first start without a settings file, the defaults are written with "English(en)"', async () => {
@@ -259,10 +307,10 @@ describe('I18nManager', () => {
     });
   });
 
-  it('answers before the tables are loaded with English keys', () => {
+  it('answers before the tables are loaded with English keys', async () => {
     const h = create();
     expect(h.manager.t('Help')).toBe('Help');
-    expect(h.manager.initialTranslations()).toEqual({ bundle: {}, language: 'en' });
+    expect(await h.manager.initialTranslations()).toEqual({ bundle: {}, language: 'en' });
     expect(h.manager.isReady).toBe(false);
   });
 

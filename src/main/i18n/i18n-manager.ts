@@ -42,6 +42,10 @@ export interface I18nManagerOptions {
   /** Builds and installs the application menu with the given translator. */
   rebuildMenu: (t: Translate) => void;
   logger: Logger;
+  /** The language the user chose last time (the user settings); English when none is stored. */
+  rememberedLanguage?: () => Promise<unknown>;
+  /** Stores the language the user chose, for the next start. */
+  rememberLanguage?: (language: string) => Promise<unknown>;
   /** Cap of each missing-keys file (unpackaged only); a default of a few hundred KiB. */
   missingKeysMaxBytes?: number;
 }
@@ -71,7 +75,7 @@ export class I18nManager implements Disposable {
     return typeof text === 'string' ? text : key;
   };
 
-  /** Loads the tables once, builds the menu and switches to English. Safe to call again. */
+  /** Loads the tables once, builds the menu and switches to the language chosen last time. Safe to call again. */
   setup(): Promise<void> {
     this.setupPromise ??= this.initialise();
     return this.setupPromise;
@@ -89,7 +93,9 @@ export class I18nManager implements Disposable {
     return this.t(key);
   }
 
-  initialTranslations(): InitialTranslations {
+  /** Once the tables are loaded (or could not be), so that the page starts in the language the launcher starts in. */
+  async initialTranslations(): Promise<InitialTranslations> {
+    await this.setupPromise?.catch(() => {});
     const language = this.currentLanguage();
     return { bundle: this.table(language), language };
   }
@@ -100,6 +106,11 @@ export class I18nManager implements Disposable {
     if (!this.setupPromise) throw new Error('Localisation is not set up yet');
     await this.setupPromise;
     await this.switchTo(language);
+    try {
+      await this.options.rememberLanguage?.(language);
+    } catch (err) {
+      this.options.logger.error('Error storing the chosen language:', err);
+    }
   }
 
   /** What follows every switch: menu, simulator settings file, push to the page. Never fails. */
@@ -174,8 +185,18 @@ export class I18nManager implements Disposable {
     } catch (err) {
       this.options.logger.error('Error rebuilding the application menu:', err);
     }
-    // The launcher does not remember the language: every start begins in English.
-    await this.switchTo(FALLBACK_LANGUAGE);
+    await this.switchTo(await this.startLanguage());
+  }
+
+  /** The language chosen last time; English when none was, or it cannot be read. */
+  private async startLanguage(): Promise<string> {
+    try {
+      const remembered = await this.options.rememberedLanguage?.();
+      return isLanguageCode(remembered) ? remembered : FALLBACK_LANGUAGE;
+    } catch (err) {
+      this.options.logger.warn('The chosen language could not be read; starting in English:', err);
+      return FALLBACK_LANGUAGE;
+    }
   }
 
   private async switchTo(language: string): Promise<void> {
@@ -183,7 +204,7 @@ export class I18nManager implements Disposable {
     await this.changes;
   }
 
-  // Switches during initialisation are followed up by the explicit switch to English afterwards.
+  // Switches during initialisation are followed up by the explicit switch to the start language afterwards.
   private readonly onLanguageChanged = (language: string): void => {
     if (!this.ready || this.disposed) return;
     this.changes = this.changes.then(() => this.handleLanguageChange(language));

@@ -3,13 +3,14 @@ import { pathFlavourFromUserAgent } from '../../model/settings/folder-fields.js'
 import { PageLayout } from '../../shell/PageLayout.js';
 import { BulkLibraryActions } from '../library-actions/BulkLibraryActions.js';
 import { DownloadLimitSection } from './DownloadLimitSection.js';
+import { LanguageSection } from './LanguageSection.js';
 import { LocationsSection } from './LocationsSection.js';
 import { ProfileSection } from './ProfileSection.js';
 import { ThemeSection } from './ThemeSection.js';
 
 const COLUMN = 'flex min-w-0 flex-col gap-8';
 
-/** Who is signed in, the folders, the theme and the whole-library actions; every change is stored as it is made. */
+/** Who is signed in, the folders, the language, the theme and the whole-library actions; every change is stored as it is made. */
 export function SettingsScreen() {
   const { t } = useTranslation();
   const flavour = pathFlavourFromUserAgent(navigator.userAgent);
@@ -21,6 +22,7 @@ export function SettingsScreen() {
         </div>
         <div className={COLUMN}>
           <LocationsSection flavour={flavour} />
+          <LanguageSection />
           <ThemeSection />
           <DownloadLimitSection />
         </div>

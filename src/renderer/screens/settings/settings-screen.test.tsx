@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileHandler } from '../../../main/files/file-handler.js';
@@ -10,6 +10,7 @@ import { SettingsService } from '../../../main/settings/settings-service.js';
 import { UserSettingsManager } from '../../../main/settings/user-settings-manager.js';
 import { VSimConfigManager } from '../../../main/settings/vsim-config-manager.js';
 import { QueryKey } from '../../api/query-keys.js';
+import { LanguageProvider } from '../../providers/LanguageProvider.js';
 import { useMessages, type MessageState } from '../../providers/MessageProvider.js';
 import { createFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
 import { renderWithSettings } from '../../test-support/page-context.js';
@@ -43,6 +44,7 @@ function recordingHost(user: object = WINDOWS_USER, vsim: object = WINDOWS_VSIM,
     saveSettings: vi.fn(async (data: object) => data) as never,
     selectFolder: vi.fn(async () => undefined) as never,
     getAccount: (async () => ({})) as never,
+    getCurrentLanguage: (async () => 'en') as never,
     ...extra,
   });
 }
@@ -54,10 +56,10 @@ async function mount(fake: FakeBridge, agent = WINDOWS_AGENT, account: object | 
   client.setQueryData([QueryKey.AUTH], account);
   await renderWithSettings(
     fake.bridge,
-    <>
+    <LanguageProvider>
       <Messages />
       <Page />
-    </>,
+    </LanguageProvider>,
     client,
   );
   await waitFor(() => expect(input('controlDataPath').value).not.toBe(''));
@@ -250,6 +252,20 @@ describe('profile', () => {
   });
 });
 
+describe('language', () => {
+  it('offers the four languages, shows the host\'s, and switches through the host', async () => {
+    const fake = recordingHost(WINDOWS_USER, WINDOWS_VSIM, { getCurrentLanguage: (async () => 'de') as never });
+    await mount(fake);
+    vi.useRealTimers();
+    const choice = () => within(screen.getByTestId('language-section')).getByRole('combobox', { name: 'Language' });
+    await waitFor(() => expect((choice() as HTMLSelectElement).value).toBe('de'));
+    expect(within(choice()).getAllByRole('option').map((o) => (o as HTMLOptionElement).value)).toEqual(['en', 'ja', 'de', 'ko']);
+    fireEvent.change(choice(), { target: { value: 'ko' } });
+    expect(fake.bridge.changeLanguage).toHaveBeenCalledWith('ko');
+    expect((choice() as HTMLSelectElement).value).toBe('ko');
+  });
+});
+
 describe('settings not read yet', () => {
   it('a failed read shows no fields to type into, and Retry brings them', async () => {
     let fail = true;
@@ -260,7 +276,7 @@ describe('settings not read yet', () => {
       }) as never,
     });
     vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(WINDOWS_AGENT);
-    await renderWithSettings(fake.bridge, <SettingsScreen />);
+    await renderWithSettings(fake.bridge, <LanguageProvider><SettingsScreen /></LanguageProvider>);
     expect(screen.getByTestId('locations-loading')).toBeTruthy();
     expect((await screen.findByTestId('locations-error')).textContent).toContain('The settings could not be read');
     expect(screen.queryByTestId('folder-input-appInstallPath')).toBeNull();
