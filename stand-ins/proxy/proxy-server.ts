@@ -44,14 +44,13 @@ export class ProxyStandIn {
   }
 
   static async start(options: ProxyStandInOptions = {}): Promise<ProxyStandIn> {
-    let proxy: ProxyStandIn | undefined;
-    const server = http.createServer((req, res) => proxy!.forward(req, res));
-    server.on('connect', (req: IncomingMessage, socket: net.Socket, head: Buffer) => proxy!.tunnel(req, socket, head));
+    const server = http.createServer((req, res) => proxy.forward(req, res));
+    const proxy = new ProxyStandIn(server, 0, options);
+    server.on('connect', (req: IncomingMessage, socket: net.Socket, head: Buffer) => proxy.tunnel(req, socket, head));
     server.on('connection', (socket: net.Socket) => {
-      proxy?.sockets.add(socket);
-      socket.once('close', () => proxy?.sockets.delete(socket));
+      proxy.sockets.add(socket);
+      socket.once('close', () => proxy.sockets.delete(socket));
     });
-    proxy = new ProxyStandIn(server, 0, options);
     const port = await listenLoopback(server, options.port ?? 0);
     Object.assign(proxy, { port });
     return proxy;
