@@ -5,8 +5,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const INPUT_FOLDERS = ['src', 'config'];
-const INPUT_FILES = ['package.json', 'package-lock.json', 'tsconfig.json', 'vite.config.ts', 'scripts/build.mjs', 'scripts/classic-chunks.ts'];
+const INPUT_FOLDERS = ['src', 'config', 'scripts/licences'];
+const INPUT_FILES = ['LICENSE', 'package.json', 'package-lock.json', 'tsconfig.json', 'vite.config.ts', 'scripts/build.mjs', 'scripts/classic-chunks.ts'];
 
 function filesBelow(root, folder, out) {
   let items;

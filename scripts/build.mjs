@@ -12,6 +12,8 @@ import { parseArgs } from 'node:util';
 import * as esbuild from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { inputsStamp } from './build-inputs.mjs';
+import { collectNotices, NOTICES_FILE, NOTICES_INDEX_FILE, noticesIndex, renderNotices } from './licences/third-party-notices.mjs';
+import { packagesInBanners } from './licences/bundled-packages.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: options } = parseArgs({
@@ -32,6 +34,8 @@ const version = options.version ?? pkg.version;
 const requireShim = "import { createRequire as __launcherCreateRequire } from 'node:module'; const require = __launcherCreateRequire(import.meta.url);";
 
 const started = Date.now();
+// SOURCE_DATE_EPOCH makes the build's note of its time the same at every build of a commit.
+const builtAt = () => new Date(process.env.SOURCE_DATE_EPOCH ? Number(process.env.SOURCE_DATE_EPOCH) * 1000 : Date.now()).toISOString();
 // Taken before building, so a source changed while the build runs makes the next start build again.
 const inputs = inputsStamp(root, { packaged, remoteDebugging, version });
 fs.rmSync(dist, { recursive: true, force: true });
@@ -39,7 +43,9 @@ fs.rmSync(dist, { recursive: true, force: true });
 // The host's dependencies are bundled as well: loading a few files is much faster than resolving and
 // reading the thousands that make up node_modules. What start-up needs first stays in main.js; the
 // rest comes in chunks that load while the browser starts.
-await esbuild.build({
+const hostBuild = await esbuild.build({
+  absWorkingDir: root,
+  metafile: true,
   entryPoints: [path.join(root, 'src/main/app/main.ts')],
   outdir: path.join(dist, 'main'),
   entryNames: '[name]',
@@ -60,7 +66,9 @@ await esbuild.build({
   logLevel: 'warning',
 });
 
-await esbuild.build({
+const bridgeBuild = await esbuild.build({
+  absWorkingDir: root,
+  metafile: true,
   entryPoints: [path.join(root, 'src/bridge/page-bridge.ts')],
   outfile: path.join(dist, 'bridge/bridge.js'),
   bundle: true,
@@ -70,11 +78,30 @@ await esbuild.build({
   logLevel: 'warning',
 });
 
-await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: path.join(dist, 'renderer'), emptyOutDir: true } });
+// What the page's bundle is made of, for the notices: its modules, and the packages whose banners its stylesheets carry.
+const pageFiles = [];
+const listPageModules = {
+  name: 'list-bundled-modules',
+  // After every plugin's generateBundle: the stylesheets are added late.
+  writeBundle(_options, bundle) {
+    for (const item of Object.values(bundle)) {
+      if (item.type === 'chunk') pageFiles.push(...Object.keys(item.modules).filter((id) => !id.startsWith('\0')).map((id) => id.split('?')[0]));
+      else if (item.fileName.endsWith('.css')) pageFiles.push(...packagesInBanners(root, Buffer.from(item.source).toString('utf8')));
+    }
+  },
+};
+await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', plugins: [listPageModules], build: { outDir: path.join(dist, 'renderer'), emptyOutDir: true } });
 
 const resources = path.join(dist, 'resources');
 fs.mkdirSync(resources, { recursive: true });
 fs.copyFileSync(path.join(root, 'config/launcher-config.json'), path.join(resources, 'launcher-config.json'));
 fs.cpSync(path.join(root, 'src/locales'), path.join(resources, 'locales'), { recursive: true });
-fs.writeFileSync(path.join(dist, 'build-info.json'), JSON.stringify({ version, packaged, remoteDebugging, builtAt: new Date().toISOString(), inputs }));
+// The launcher's own licence, and the notices of the packages its bundles contain; a package under a
+// licence the project does not allow fails the build here.
+fs.copyFileSync(path.join(root, 'LICENSE'), path.join(resources, 'LICENSE.txt'));
+const inputsOf = (result) => Object.values(result.metafile.outputs).flatMap((output) => Object.keys(output.inputs).map((input) => path.resolve(root, input)));
+const notices = collectNotices(root, { host: inputsOf(hostBuild), page: [...inputsOf(bridgeBuild), ...pageFiles] });
+fs.writeFileSync(path.join(resources, NOTICES_FILE), renderNotices(notices, `Varnel Launcher ${version}`));
+fs.writeFileSync(path.join(resources, NOTICES_INDEX_FILE), `${JSON.stringify(noticesIndex(notices), null, 1)}\n`);
+fs.writeFileSync(path.join(dist, 'build-info.json'), JSON.stringify({ version, packaged, remoteDebugging, builtAt: builtAt(), inputs }));
 console.log(`Built ${packaged ? 'packaged' : 'unpackaged'} launcher ${version} into ${path.relative(root, dist) || '.'}/ in ${Date.now() - started} ms`);
