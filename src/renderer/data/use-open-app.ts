@@ -1,5 +1,5 @@
 import { nanoid } from 'nanoid';
-import { useCallback } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBridge } from '../bridge/bridge-context.js';
 import { openAppErrorMessage } from '../model/apps/open-app-error.js';
@@ -21,4 +21,31 @@ export function useOpenApp() {
     },
     [bridge, addMessage, t],
   );
+}
+
+/**
+ * Opening the simulator from a component's buttons: `starting` names the button whose start the
+ * host has not yet reported as started or failed (the simulator's window takes seconds to appear).
+ * Presses meanwhile start nothing more.
+ */
+export function useSimulatorStart() {
+  const [starting, setStarting] = useState<string>();
+  const busy = useRef(false);
+  const start = useCallback(async (button: string, open: () => Promise<unknown>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setStarting(button);
+    try {
+      await open();
+    } finally {
+      busy.current = false;
+      setStarting(undefined);
+    }
+  }, []);
+  return { start, starting };
+}
+
+/** A start button's label, with a spinner, while its start is on its way. */
+export function startingLook(starting: string | undefined, button: string, label: string, startingText: string): { label: string; loadingStatus?: 'pending' } {
+  return starting === button ? { label: startingText, loadingStatus: 'pending' } : { label };
 }

@@ -13,6 +13,8 @@ export interface CardAction {
   disabled?: boolean;
   /** Why a disabled action can't act: its hover hint, in the warning look. */
   reason?: string;
+  /** Its work is on its way (the simulator starting): a spinner in place of the icon. */
+  pending?: boolean;
   onClick: () => void;
 }
 
@@ -79,6 +81,7 @@ export function CardActionArea({ progress, progressLabel, transfer, name = '', p
             size={iconOnly ? 'xs' : 'sm'}
             variant={a.variant ?? 'primary'}
             disabled={a.disabled}
+            loadingStatus={a.pending ? 'pending' : undefined}
             width={iconOnly || byContent ? 'content' : 'container'}
             testId={`${testId}-${a.id}`}
             onClick={a.onClick}

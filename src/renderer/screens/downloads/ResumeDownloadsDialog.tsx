@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { Trans, useTranslation } from 'react-i18next';
 import { useConnectivity } from '../../data/connectivity.js';
 import { useAppInstall } from '../../data/use-app-install.js';
 import { useAppVersions } from '../../data/use-app-versions.js';
@@ -21,11 +21,13 @@ interface ResumeDownloadsDialogProps {
   onClose: () => void;
 }
 
-/** The fixed English sentence; the count is bold. */
+/** How many downloads did not finish; the count is bold. */
 export function FoundSentence({ count }: { count: number }) {
+  const { t } = useTranslation();
+  const key = count > 1 ? 'We found <strong>{{count}}</strong> downloads that didn’t finish last time.' : 'We found <strong>{{count}}</strong> download that didn’t finish last time.';
   return (
     <p data-testid="resume-sentence">
-      We found <strong>{count}</strong> download{count > 1 ? 's' : ''} that didn’t finish last time.
+      <Trans t={t} i18nKey={key} values={{ count }} components={{ strong: <strong /> }} />
     </p>
   );
 }
@@ -113,16 +115,16 @@ export function ResumeDownloadsDialog({ entries, onClear, onClose }: ResumeDownl
     <Modal
       open={loaded}
       onClose={onClose}
-      title="Resume interrupted downloads?"
+      title={t('Resume interrupted downloads?')}
       testId="resume-dialog"
       footer={
         <>
-          <Button label="Clear Downloads" variant="delete" onClick={() => void clear()} testId="clear-downloads-button" />
+          <Button label={t('Clear Downloads')} variant="delete" onClick={() => void clear()} testId="clear-downloads-button" />
           <ReasonButton
-            label="Resume All Downloads"
+            label={t('Resume All Downloads')}
             onClick={resumeAll}
             reason={online ? undefined : t(NEEDS_CONNECTION)}
-            ariaLabel={online ? undefined : `Resume All Downloads: ${t(NEEDS_CONNECTION)}`}
+            ariaLabel={online ? undefined : `${t('Resume All Downloads')}: ${t(NEEDS_CONNECTION)}`}
             testId="resume-all-button"
           />
         </>
@@ -133,7 +135,7 @@ export function ResumeDownloadsDialog({ entries, onClear, onClose }: ResumeDownl
         {sorted.map((d) => (
           <li key={d.downloadId} className="flex items-center justify-between gap-3 border-b border-slate-200 px-3 py-2 text-sm last:border-b-0 dark:border-slate-700" data-testid="resume-item">
             <span className="truncate">{d.fileName}</span>
-            <span className="shrink-0 text-slate-600 tabular-nums dark:text-slate-300">{`${percentComplete(d)}% complete`}</span>
+            <span className="shrink-0 text-slate-600 tabular-nums dark:text-slate-300">{t('{{percent}}% complete', { percent: percentComplete(d) })}</span>
           </li>
         ))}
       </ul>

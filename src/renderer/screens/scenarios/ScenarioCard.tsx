@@ -5,6 +5,7 @@ import { Button, DotsIcon } from '../../kit/index.js';
 import { DeleteConfirmation } from '../../kit/DeleteConfirmation.js';
 import { ReasonButton } from '../../kit/ReasonButton.js';
 import { ScenarioReadinessScope, useReadinessScope, type ScenarioReadinessInputs } from '../../data/scenario-readiness-inputs.js';
+import { startingLook, useSimulatorStart } from '../../data/use-open-app.js';
 import { useScenarioReadinessOf } from '../../data/use-scenario-readiness.js';
 import { buttonReasons } from '../../model/readiness/scenario-readiness.js';
 import { assetWarningBadge } from '../../model/scenarios/scenario-card.js';
@@ -53,9 +54,11 @@ function CardWithInputs({ scenario, inputs }: ScenarioCardProps & { inputs: Scen
   const { row, fits } = useFitsInRow<HTMLDivElement>();
 
   const { reasons, openApp } = readiness;
+  const simulator = useSimulatorStart();
+  const look = (button: string, label: string) => startingLook(simulator.starting, button, label, t('Starting…'));
   const blocked = buttonReasons('card', readiness.sceneCompatibilityBlockReason, readiness.assetAvailabilityBlockReason, reasons, readiness.runGuard);
   const createDataset = (testId: string) => (
-    <ReasonButton label={t('Create Dataset')} size="xs" variant="secondary" reason={blocked.createDataset} testId={testId} onClick={() => void readiness.createDataset()} />
+    <ReasonButton {...look('dataset', t('Create Dataset'))} size="xs" variant="secondary" reason={blocked.createDataset} testId={testId} onClick={() => void simulator.start('dataset', readiness.createDataset)} />
   );
   const confirmDelete = async () => {
     setConfirming(false);
@@ -90,8 +93,8 @@ function CardWithInputs({ scenario, inputs }: ScenarioCardProps & { inputs: Scen
       </div>
       <footer className="relative flex items-center justify-between gap-2 border-t border-slate-200 px-3 py-2 whitespace-nowrap dark:border-slate-700">
         <div ref={row} className="flex min-w-0 flex-1 gap-1.5">
-          <ReasonButton label={t('Edit')} size="xs" reason={blocked.edit} testId="scenario-edit-button" onClick={() => void openApp('simulator', `-load|${scenario.filename}`)} />
-          <ReasonButton label={t('Preview')} size="xs" variant="secondary" reason={blocked.preview} testId="scenario-preview-button" onClick={() => void openApp('simulator', `-preview|${scenario.filename}`)} />
+          <ReasonButton {...look('edit', t('Edit'))} size="xs" reason={blocked.edit} testId="scenario-edit-button" onClick={() => void simulator.start('edit', () => openApp('simulator', `-load|${scenario.filename}`))} />
+          <ReasonButton {...look('preview', t('Preview'))} size="xs" variant="secondary" reason={blocked.preview} testId="scenario-preview-button" onClick={() => void simulator.start('preview', () => openApp('simulator', `-preview|${scenario.filename}`))} />
           {/* Still laid out while it is in "More", out of sight, so the row can tell when it fits again. */}
           <span className={fits ? 'inline-flex' : 'invisible absolute'} aria-hidden={fits ? undefined : true}>
             {createDataset('scenario-create-dataset-button')}

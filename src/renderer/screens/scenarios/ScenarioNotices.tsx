@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { Button, InfoPanel, Spinner } from '../../kit/index.js';
 import { ReasonButton } from '../../kit/ReasonButton.js';
-import { useOpenApp } from '../../data/use-open-app.js';
+import { startingLook, useOpenApp, useSimulatorStart } from '../../data/use-open-app.js';
 import { defaultVersionMessage, selectedSimulatorVersion } from '../../model/library/compatibility.js';
 import { useSettings } from '../../providers/SettingsProvider.js';
 import { PlusIcon } from './scenario-icons.js';
@@ -11,8 +11,18 @@ export function CreateScenarioButton({ size = 'sm' }: { size?: 'xs' | 'sm' | 'md
   const { t } = useTranslation();
   const { userSettings } = useSettings();
   const openApp = useOpenApp();
+  const simulator = useSimulatorStart();
   const reason = defaultVersionMessage(selectedSimulatorVersion(userSettings?.defaultVersions));
-  return <ReasonButton label={t('Create a new scenario')} icon={PlusIcon} size={size} reason={reason ? t(reason) : ''} testId="create-scenario-button" onClick={() => void openApp('simulator', '-new|scenario')} />;
+  return (
+    <ReasonButton
+      {...startingLook(simulator.starting, 'new', t('Create a new scenario'), t('Starting…'))}
+      icon={PlusIcon}
+      size={size}
+      reason={reason ? t(reason) : ''}
+      testId="create-scenario-button"
+      onClick={() => void simulator.start('new', () => openApp('simulator', '-new|scenario'))}
+    />
+  );
 }
 
 /** While the first scenario list is read: an empty list is not known to be empty yet. */

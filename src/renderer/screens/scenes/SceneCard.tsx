@@ -2,6 +2,7 @@ import { memo, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Placeholders } from '../../assets/pictures.js';
 import { useDownloadStore } from '../../data/download-store-context.js';
+import { useSimulatorStart } from '../../data/use-open-app.js';
 import { useVersionThumbnails } from '../../data/use-version-thumbnails.js';
 import { DatePill, DeleteIcon, DownloadIcon, LazyImage, ScenarioIcon, UpdateIcon } from '../../kit/index.js';
 import { imageAddress } from '../../model/assets/card-pictures.js';
@@ -23,6 +24,7 @@ export const SCENE_CARD = { cardWidth: 448, cardHeight: 300, gap: 16 } as const;
 export const SceneCard = memo(function SceneCard({ entry }: { entry: CombinedScene }) {
   const { t } = useTranslation();
   const env = useSceneCards();
+  const simulator = useSimulatorStart();
   const downloads = useDownloadStore((s) => s.downloads);
   const inProgress = useDownloadStore((s) => s.inProgressVersionIds);
   const failures = useDownloadStore((s) => s.failures);
@@ -58,12 +60,13 @@ export const SceneCard = memo(function SceneCard({ entry }: { entry: CombinedSce
   if (create) {
     actions.push({
       id: 'create',
-      label: t('Create Scenario'),
+      label: simulator.starting ? t('Starting…') : t('Create Scenario'),
       tooltip: t('Create Scenario using Scene'),
       icon: ScenarioIcon,
       disabled: !create.possible,
       reason: create.possible ? undefined : t(create.reason.text, create.reason.values),
-      onClick: () => create.possible && env.openSimulator(create.argument),
+      pending: simulator.starting !== undefined,
+      onClick: () => create.possible && void simulator.start('create', () => env.openSimulator(create.argument)),
     });
   }
   const reason = (text: string | undefined) => (text ? t(text) : undefined);

@@ -103,12 +103,27 @@ describe('scene card', () => {
     expect(within(card).getByRole('button', { name: 'Create Scenario' }).hasAttribute('disabled')).toBe(true);
   });
 
+  it('Create Scenario reads "Starting…" until the host reports the simulator started, and starts it once', async () => {
+    let started!: (v: string) => void;
+    const openApp = vi.fn(() => new Promise<string>((resolve) => (started = resolve)));
+    const { card } = await showCard({ simulator: '2.4.0', local: [local(2, 4)], extra: { openApp: openApp as never } });
+    const button = await within(card).findByTestId('scene-card-actions-create');
+    await waitFor(() => expect(button.hasAttribute('disabled')).toBe(false));
+    await user().click(button);
+    expect(button.textContent).toBe('Starting…');
+    await user().click(button);
+    expect(openApp).toHaveBeenCalledTimes(1);
+    await act(async () => started('App opened'));
+    await waitFor(() => expect(button.textContent).toBe('Create Scenario'));
+  });
+
   it('a simulator that fails to start is reported as a message', async () => {
     const failing = vi.fn(async () => Promise.reject(new Error('App not installed: simulator : 2.4.0')));
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { card, messages } = await showCard({ simulator: '2.4.0', local: [local(2, 4)], extra: { openApp: failing as never } });
     await user().click(await within(card).findByRole('button', { name: 'Create Scenario' }));
     await waitFor(() => expect(messages.map((m) => [m.type, m.message])).toContainEqual(['error', 'Error opening app: App not installed: simulator : 2.4.0']));
+    expect(within(card).getByTestId('scene-card-actions-create').textContent).toBe('Create Scenario');
     log.mockRestore();
   });
 

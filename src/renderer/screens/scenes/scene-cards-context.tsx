@@ -23,7 +23,7 @@ export interface SceneCardsEnvironment {
   download: (version: SceneVersion) => void;
   remove: (version: SceneVersion) => void;
   /** Starts the simulator with an argument text such as "-new|scene path". */
-  openSimulator: (argument: string) => void;
+  openSimulator: (argument: string) => Promise<void>;
 }
 
 const SceneCardsContext = createContext<SceneCardsEnvironment | null>(null);
@@ -60,7 +60,7 @@ export function SceneCardsProvider({ children }: { children: ReactNode }) {
           console.error('Error removing scene: ', errorText(err));
           report('remove', version, err);
         }),
-      openSimulator: (argument) => void openApp(SIMULATOR_APP, argument),
+      openSimulator: (argument) => openApp(SIMULATOR_APP, argument),
     }),
     [compatibility.isVarnelConfigured, compatibility.defaultVersionMessage, compatibility.selectedQrxLabel, compatibility.selectedQrxKey, compatibility.installedApps, online, flow, report, openApp],
   );

@@ -22,10 +22,11 @@ const PREVIEW_LOOK: Record<ThemeMode, { frame: string; button: string; track: st
 };
 
 function ThemePreview({ mode }: { mode: ThemeMode }) {
+  const { t } = useTranslation();
   const look = PREVIEW_LOOK[mode];
   return (
     <div aria-hidden="true" className={`flex flex-col items-start gap-2 rounded-md border p-3 ${look.frame}`}>
-      <span className={`rounded-md border px-2.5 py-1 text-xs font-medium ${look.button}`}>Button</span>
+      <span className={`rounded-md border px-2.5 py-1 text-xs font-medium ${look.button}`}>{t('Button')}</span>
       <span className={`relative inline-block h-4 w-7 rounded-full ${look.track}`}>
         <span className="absolute top-0.5 right-0.5 h-3 w-3 rounded-full bg-white" />
       </span>

@@ -52,7 +52,7 @@ export function DataToggles({ editor }: { editor: SimScriptEditor }) {
         <div role="group" aria-labelledby={outputId} className="contents">
           {OUTPUT_TOGGLES.map((toggle, i) => (
             <div key={toggle.field} className={OUTPUT_PLACES[i]}>
-              <Tooltip text={toggle.tooltip} direction="top">
+              <Tooltip text={t(toggle.tooltip)} direction="top">
                 <ToggleSwitch size="small" label={t(toggle.label)} checked={model.outputData[toggle.field]} testId={`output-${toggle.field}`} onChange={(on) => editor.setNested('outputData', toggle.field, on)} />
               </Tooltip>
             </div>
@@ -61,7 +61,7 @@ export function DataToggles({ editor }: { editor: SimScriptEditor }) {
         <div role="group" aria-labelledby={keypointId} className="contents">
           {KEYPOINT_TOGGLES.map((toggle, i) => (
             <div key={toggle.field} className={KEYPOINT_PLACES[i]}>
-              <Tooltip text={toggle.tooltip} direction="top">
+              <Tooltip text={t(toggle.tooltip)} direction="top">
                 <ToggleSwitch size="small" label={t(toggle.label)} checked={model.keypoints[toggle.field]} testId={`keypoint-${toggle.field}`} onChange={(on) => editor.setNested('keypoints', toggle.field, on)} />
               </Tooltip>
             </div>

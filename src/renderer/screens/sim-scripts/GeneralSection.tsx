@@ -50,7 +50,7 @@ export function GeneralSection({ editor }: { editor: SimScriptEditor }) {
     >
       <div className="flex items-start gap-3">
         <div className="min-w-0 flex-1">
-          <TextField label={t('Name')} value={editor.model!.name} placeholder="Custom Sim Script" error={editor.nameError} testId="sim-script-name" onChange={(v) => editor.set('name', v)} />
+          <TextField label={t('Name')} value={editor.model!.name} placeholder={t('Custom Sim Script')} error={editor.nameError} testId="sim-script-name" onChange={(v) => editor.set('name', v)} />
         </div>
         <Button
           size="sm"

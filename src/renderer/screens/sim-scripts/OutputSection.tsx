@@ -29,18 +29,18 @@ export function OutputSection({ editor }: { editor: SimScriptEditor }) {
       <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
         <TextField
           label={t('User Data Path')}
-          tooltip="Output path for simulation results"
+          tooltip={t('Output path for simulation results')}
           value={model.userDataPath}
-          placeholder="Output"
+          placeholder={t('Output')}
           error={editor.userDataPathError ? cannotUse : undefined}
           testId="user-data-path"
           onChange={(v) => editor.set('userDataPath', v)}
         />
         <TextField
           label={t('Descriptor Path')}
-          tooltip="Descriptor path"
+          tooltip={t('Descriptor path')}
           value={model.descriptorPath}
-          placeholder="Session"
+          placeholder={t('Session')}
           error={editor.descriptorPathError ? cannotUse : undefined}
           testId="descriptor-path"
           onChange={(v) => editor.set('descriptorPath', v)}
@@ -52,13 +52,13 @@ export function OutputSection({ editor }: { editor: SimScriptEditor }) {
         </legend>
         <div className="grid grid-cols-3 gap-3">
           <ColumnInput label={t('Hours')}>
-            {(id) => <NumberInput id={id} value={hours} min={0} max={99} placeholder="HH" testId="pass-hours" onChange={(v) => editor.updateDuration({ hours: numberFromInput(v) })} />}
+            {(id) => <NumberInput id={id} value={hours} min={0} max={99} placeholder={t('HH')} testId="pass-hours" onChange={(v) => editor.updateDuration({ hours: numberFromInput(v) })} />}
           </ColumnInput>
           <ColumnInput label={t('Minutes')}>
-            {(id) => <NumberInput id={id} value={minutes} min={0} max={59} placeholder="MM" testId="pass-minutes" onChange={(v) => editor.updateDuration({ minutes: numberFromInput(v) })} />}
+            {(id) => <NumberInput id={id} value={minutes} min={0} max={59} placeholder={t('MM')} testId="pass-minutes" onChange={(v) => editor.updateDuration({ minutes: numberFromInput(v) })} />}
           </ColumnInput>
           <ColumnInput label={t('Seconds')}>
-            {(id) => <NumberInput id={id} value={seconds} min={0} max={59} placeholder="SS" testId="pass-seconds" onChange={(v) => editor.updateDuration({ seconds: numberFromInput(v) })} />}
+            {(id) => <NumberInput id={id} value={seconds} min={0} max={59} placeholder={t('SS')} testId="pass-seconds" onChange={(v) => editor.updateDuration({ seconds: numberFromInput(v) })} />}
           </ColumnInput>
         </div>
       </fieldset>

@@ -51,9 +51,9 @@ function SimScriptEntry({ row, selected, linkedCount, onEdit, onRemove }: { row:
         </Pill>
       </Tooltip>
       <Tooltip text={row.unreadable ? t('This sim script file cannot be read, so it cannot be opened.') : undefined} direction="left">
-        <Button icon={PencilIcon} iconOnly size="sm" variant="secondary" tooltip="Modify sim script" ariaLabel={`Modify ${row.name}`} disabled={row.unreadable} testId="sim-script-modify" onClick={onEdit} />
+        <Button icon={PencilIcon} iconOnly size="sm" variant="secondary" tooltip={t('Modify sim script')} ariaLabel={t('Modify {{name}}', { name: row.name })} disabled={row.unreadable} testId="sim-script-modify" onClick={onEdit} />
       </Tooltip>
-      <Button icon={DeleteIcon} iconOnly size="sm" variant="delete" tooltip="Remove" ariaLabel={`Remove ${row.name}`} testId="sim-script-remove" onClick={onRemove} />
+      <Button icon={DeleteIcon} iconOnly size="sm" variant="delete" tooltip={t('Remove')} ariaLabel={t('Remove {{name}}', { name: row.name })} testId="sim-script-remove" onClick={onRemove} />
     </div>
   );
 }

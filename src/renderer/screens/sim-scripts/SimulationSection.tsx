@@ -13,15 +13,15 @@ export function SimulationSection({ editor }: { editor: SimScriptEditor }) {
         <TextField
           type="date"
           label={t('Simulation Date')}
-          tooltip="Simulation date"
+          tooltip={t('Simulation date')}
           value={model.simulation.dateISO}
-          placeholder="YYYY-MM-DD"
+          placeholder={t('YYYY-MM-DD')}
           testId="simulation-date"
           onChange={(v) => editor.setNested('simulation', 'dateISO', v)}
         />
         <NumberField
           label={t('Location')}
-          tooltip="Simulation latitude"
+          tooltip={t('Simulation latitude')}
           value={model.simulation.location}
           step="any"
           placeholder="0"

@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router';
 import { Button, FloatingTooltip, IconPill, WarningIcon } from '../../../kit/index.js';
 import { DeleteConfirmation } from '../../../kit/DeleteConfirmation.js';
 import { ReasonButton } from '../../../kit/ReasonButton.js';
+import { startingLook, useSimulatorStart } from '../../../data/use-open-app.js';
 import type { useScenarioReadiness } from '../../../data/use-scenario-readiness.js';
 import type { ScenarioRecord } from '../../../model/scenarios/scenario-library.js';
 import { ImagesIcon } from '../scenario-icons.js';
@@ -24,6 +25,7 @@ export function ScenarioBottomBar({ scenario, readiness, createDatasetReason }: 
   const { t, i18n } = useTranslation();
   const navigate = useNavigate();
   const [confirming, setConfirming] = useState(false);
+  const simulator = useSimulatorStart();
   const setConfirmingLater = useMemo(() => debounce((on: boolean) => setConfirming(on), DELETE_TOGGLE_DEBOUNCE_MS), []);
   useEffect(() => () => setConfirmingLater.cancel(), [setConfirmingLater]);
 
@@ -45,7 +47,12 @@ export function ScenarioBottomBar({ scenario, readiness, createDatasetReason }: 
       <div className="w-80">
         <SimSettingsSelector options={readiness.simSettingOptions} value={String(scenario.sim_settings?.name ?? '')} onSelect={readiness.handleSelectSimSettings} size="medium" showLabel />
       </div>
-      <ReasonButton label={t('Create dataset')} reason={createDatasetReason} testId="create-dataset-button" onClick={() => void readiness.createDataset()} />
+      <ReasonButton
+        {...startingLook(simulator.starting, 'dataset', t('Create dataset'), t('Starting…'))}
+        reason={createDatasetReason}
+        testId="create-dataset-button"
+        onClick={() => void simulator.start('dataset', readiness.createDataset)}
+      />
       {readiness.approxImagesProduced !== 0 && (
         <FloatingTooltip text={readiness.imagesCapTooltip} direction="top">
           <IconPill icon={ImagesIcon} size="large" text={readiness.approxImagesProduced.toLocaleString(i18n.language)} testId="scenario-image-estimate" />

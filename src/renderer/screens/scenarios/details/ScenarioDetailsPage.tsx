@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { useParams } from 'react-router';
 import { useNoSimulatorWarning } from '../../../data/use-no-simulator-warning.js';
+import { startingLook, useSimulatorStart } from '../../../data/use-open-app.js';
 import { useScenarioList } from '../../../data/use-scenario-library.js';
 import { useScenarioReadiness } from '../../../data/use-scenario-readiness.js';
 import { Button } from '../../../kit/index.js';
@@ -51,13 +52,15 @@ function ScenarioDetails({ readiness }: { readiness: ReturnType<typeof useScenar
   const scenario = readiness.scenario!;
   const reasons = buttonReasons('details', readiness.sceneCompatibilityBlockReason, readiness.assetAvailabilityBlockReason, readiness.reasons, readiness.runGuard);
   const picture = detailsThumbnailSource(scenario.thumbnail);
+  const simulator = useSimulatorStart();
+  const look = (button: string, label: string) => startingLook(simulator.starting, button, label, t('Starting…'));
   return (
     <>
       <div className="grid min-h-0 flex-1 grid-cols-1 gap-5 lg:grid-cols-[minmax(220px,1fr)_minmax(260px,1.2fr)_minmax(300px,1.4fr)]">
         <div className="flex min-w-0 flex-col gap-3">
           <div className="flex flex-wrap gap-2">
-            <ReasonButton label={t('Edit scenario')} reason={reasons.edit} testId="edit-scenario-button" onClick={() => void readiness.openApp('simulator', `-load|${scenario.filename}`)} />
-            <ReasonButton label={t('Preview')} variant="secondary" reason={reasons.preview} testId="preview-scenario-button" onClick={() => void readiness.openApp('simulator', `-preview|${scenario.filename}`)} />
+            <ReasonButton {...look('edit', t('Edit scenario'))} reason={reasons.edit} testId="edit-scenario-button" onClick={() => void simulator.start('edit', () => readiness.openApp('simulator', `-load|${scenario.filename}`))} />
+            <ReasonButton {...look('preview', t('Preview'))} variant="secondary" reason={reasons.preview} testId="preview-scenario-button" onClick={() => void simulator.start('preview', () => readiness.openApp('simulator', `-preview|${scenario.filename}`))} />
           </div>
           <div data-testid="scenario-thumbnail" className="flex aspect-video w-full items-center justify-center overflow-hidden rounded-xl bg-slate-200 dark:bg-slate-700">
             {picture ? <img src={picture} alt={t('Scenario thumbnail')} className="h-full w-full object-cover" /> : <ImagesIcon width={48} height={48} className="text-slate-400 dark:text-slate-500" />}

@@ -187,6 +187,31 @@ describe('scenario details page', () => {
     expect((screen.getByTestId('preview-scenario-button') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('"Edit scenario" reads "Starting…" until the host reports the simulator started or failed, and starts it once', async () => {
+    const answers: Array<{ resolve: (v: string) => void; reject: (e: Error) => void }> = [];
+    const openApp = vi.fn(() => new Promise<string>((resolve, reject) => answers.push({ resolve, reject })));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await open('/varnel/scenarios/harbour', host(runnable, { ...onDisk(['FrontCam', 'Camera']), openApp: openApp as never }));
+    const edit = () => screen.getByTestId('edit-scenario-button');
+    await waitFor(() => expect((edit() as HTMLButtonElement).disabled).toBe(false));
+
+    fireEvent.click(edit());
+    await waitFor(() => expect(edit().textContent).toBe('Starting…'));
+    fireEvent.click(edit());
+    expect(openApp).toHaveBeenCalledTimes(1);
+    expect(openApp).toHaveBeenCalledWith('simulator', '-load|Harbour.sco');
+    // The other button keeps its text.
+    expect(screen.getByTestId('preview-scenario-button').textContent).toBe('Preview');
+    await act(async () => answers[0]!.resolve('App opened'));
+    await waitFor(() => expect(edit().textContent).toBe('Edit scenario'));
+
+    fireEvent.click(edit());
+    await waitFor(() => expect(edit().textContent).toBe('Starting…'));
+    await act(async () => answers[1]!.reject(new Error('Error opening app: the simulator exited with code 1 before it reported anything')));
+    await waitFor(() => expect(edit().textContent).toBe('Edit scenario'));
+    log.mockRestore();
+  });
+
   it('an asset without a thumbnail shows the picture of its element type', async () => {
     await open('/varnel/scenarios/harbour', host(runnable, onDisk(['FrontCam', 'Camera'])));
     const group = await screen.findByTestId('asset-group-cameras');
