@@ -17,6 +17,7 @@ export default defineConfig({
           name: 'ui',
           environment: 'jsdom',
           include: ['src/renderer/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/renderer/test-support/record-translation-keys.ts'],
           testTimeout: 20_000,
         },
       },

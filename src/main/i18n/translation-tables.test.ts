@@ -41,6 +41,23 @@ function keysUsedIn(text: string): string[] {
   return keys;
 }
 
+// Texts a page shows without asking the tables: a literal in an attribute the user reads, or
+// between tags. (Keys that come through variables are checked as the page tests render.)
+const SHOWN_ATTRIBUTE = /\b(?:placeholder|tooltip|label|title|aria-label|ariaLabel|alt|confirmLabel|cancelLabel|text|message)=(?:\{\s*)?(['"`])((?:\\.|(?!\1)[^\\])*)\1/g;
+const BETWEEN_TAGS = />([^<>{}]*)<\//g;
+
+function untranslatedIn(text: string): string[] {
+  const found: string[] = [];
+  for (const [, , body] of text.matchAll(SHOWN_ATTRIBUTE)) if (/[A-Za-z]{2}/.test(body!.replace(/\$\{[^}]*\}/g, ''))) found.push(body!);
+  for (const [, body] of text.matchAll(BETWEEN_TAGS)) if (/[A-Za-z]{2}/.test(body!)) found.push(body!.trim());
+  return found;
+}
+
+// Developer pages show English only; the brand is not translated; the text shown when the page
+// has no bridge comes before any table; a placeholder screen translates the title it is given.
+const UNTRANSLATED_FILES = new Set(['renderer/screens/playground/KitPlayground.tsx', 'renderer/screens/settings/DevSettingsScreen.tsx']);
+const UNTRANSLATED_TEXTS = new Set(['renderer/kit/Wordmark.tsx: Varnel', 'renderer/kit/Wordmark.tsx: VARNEL', 'renderer/main.tsx: Loading', 'renderer/shell/routes.tsx: Page not found']);
+
 function placeholders(text: string): string[] {
   return [...text.matchAll(/\{\{\s*([^}\s]+)\s*\}\}/g)].map((m) => m[1]!).sort();
 }
@@ -58,6 +75,23 @@ describe('translation tables', () => {
     ]);
     expect(keysUsedIn('format(x); split("a"); t(`${dynamic}`); it(\'x\')')).toEqual([]);
     expect(used).toContain('Learn More');
+  });
+
+  it('finds texts the page shows without the tables', () => {
+    expect(untranslatedIn('<Button tooltip="Remove" ariaLabel={`Remove ${name}`} label={t(\'Edit\')} testId="x-button" />')).toEqual(['Remove', 'Remove ${name}']);
+    expect(untranslatedIn('<span className="a">Button</span><Pill text={`× ${n}`} /><p>{t(\'Help\')}</p>')).toEqual(['Button']);
+  });
+
+  it('has the page show no text that bypasses the tables', () => {
+    const pageFiles = sourceFiles(path.join(srcDir, 'renderer')).filter((file) => file.endsWith('.tsx'));
+    const shown = pageFiles.flatMap((file) => {
+      const name = path.relative(srcDir, file).split(path.sep).join('/');
+      if (UNTRANSLATED_FILES.has(name)) return [];
+      return untranslatedIn(fs.readFileSync(file, 'utf8'))
+        .map((text) => `${name}: ${text}`)
+        .filter((entry) => !UNTRANSLATED_TEXTS.has(entry));
+    });
+    expect(shown).toEqual([]);
   });
 
   it.each(LANGUAGES)('%s holds every key used in the code', (lng) => {

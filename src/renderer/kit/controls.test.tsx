@@ -104,9 +104,9 @@ describe('toggle buttons', () => {
   });
 
   it('disables one button by its own flag', async () => {
-    await renderWithI18n(<ToggleButtons options={['A', 'B']} value="A" disabled={[false, true]} testId="g" />);
-    expect((screen.getByTestId('g-b-button') as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByTestId('g-a-button') as HTMLButtonElement).disabled).toBe(false);
+    await renderWithI18n(<ToggleButtons options={['Newest', 'Oldest']} value="Newest" disabled={[false, true]} testId="g" />);
+    expect((screen.getByTestId('g-oldest-button') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByTestId('g-newest-button') as HTMLButtonElement).disabled).toBe(false);
   });
 });
 
