@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LineChannel } from './instance-channel.js';
+import { openInstanceSession } from './instance-client.js';
 import { instanceSocketPath, SingleInstanceLock } from './single-instance.js';
 
 const INSTANCE_SCRIPT = fileURLToPath(new URL('./test-support/instance-process.ts', import.meta.url));
@@ -83,6 +85,51 @@ describe('single-instance lock', () => {
     const long = path.join(dir, 'x'.repeat(150));
     expect(Buffer.byteLength(instanceSocketPath(long, 'linux'))).toBeLessThan(104);
     expect(instanceSocketPath(long, 'win32')).toMatch(/^\\\\\.\\pipe\\varnel-launcher-[0-9a-f]{16}$/);
+  });
+});
+
+describe('command-line sessions', () => {
+  it('opens a session with the instance that takes them, in both directions, one message a line', async () => {
+    const served: LineChannel[] = [];
+    const lock = await SingleInstanceLock.acquire(dir, [], () => {}, (channel) => {
+      served.push(channel);
+      channel.onLine((line) => channel.send(JSON.stringify({ echo: JSON.parse(line) })));
+      return true;
+    });
+    try {
+      const opening = await openInstanceSession(dir);
+      expect(opening.state).toBe('ready');
+      if (opening.state !== 'ready') return;
+      const heard: unknown[] = [];
+      opening.channel.onLine((line) => heard.push(JSON.parse(line)));
+      opening.channel.send(JSON.stringify({ n: 1 }));
+      opening.channel.send(JSON.stringify({ text: 'two\nlines' }));
+      await expect.poll(() => heard).toEqual([{ echo: { n: 1 } }, { echo: { text: 'two\nlines' } }]);
+      const gone = new Promise<void>((resolve) => served[0]!.onClose(resolve));
+      opening.channel.close();
+      await gone;
+    } finally {
+      await lock!.release();
+    }
+  });
+
+  it('says busy where the instance takes no session, none where nothing listens, and a launch still only hands over', async () => {
+    expect((await openInstanceSession(dir)).state).toBe('none');
+    const heard: string[][] = [];
+    const lock = await SingleInstanceLock.acquire(dir, ['owner'], (argv) => heard.push(argv), () => false);
+    try {
+      expect((await openInstanceSession(dir)).state).toBe('busy');
+      expect(await SingleInstanceLock.acquire(dir, ['window'], () => {})).toBeUndefined();
+      await expect.poll(() => heard).toEqual([['window']]);
+    } finally {
+      await lock!.release();
+    }
+    const plain = await SingleInstanceLock.acquire(dir, [], () => {});
+    try {
+      expect((await openInstanceSession(dir)).state).toBe('busy');
+    } finally {
+      await plain!.release();
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import lockfile from 'proper-lockfile';
+import { lineChannel, MAX_REQUEST_LINE, SESSION_HELLO, type LineChannel } from './instance-channel.js';
 
 /** Where the instance socket lives: a named pipe on Windows, a socket in the user-data folder elsewhere. */
 export function instanceSocketPath(userData: string, platform: NodeJS.Platform = process.platform): string {
@@ -68,22 +69,50 @@ function listen(server: net.Server, socketPath: string): Promise<boolean> {
   });
 }
 
-function createInstanceServer(onSecondInstance: (argv: string[]) => void): net.Server {
+/**
+ * Takes a bridge session from a command-line client, or says it cannot now (false): the instance
+ * is still starting, or it is a command that owns the lock for itself.
+ */
+export type SessionListener = (channel: LineChannel) => boolean;
+
+function createInstanceServer(onSecondInstance: (argv: string[]) => void, onSession?: SessionListener): net.Server {
   return net.createServer((socket) => {
     let text = '';
+    let handled = false;
     socket.setEncoding('utf8');
-    socket.on('data', (d: string) => {
-      text += d;
-      if (text.length > 64 * 1024) socket.destroy();
-    });
-    socket.on('end', () => {
+    const firstLine = (line: string) => {
+      handled = true;
+      socket.off('data', onData);
+      let message: { argv?: unknown; session?: unknown } = {};
       try {
-        const message = JSON.parse(text) as { argv?: unknown };
-        onSecondInstance(Array.isArray(message.argv) ? message.argv.map(String) : []);
+        message = JSON.parse(line) as typeof message;
       } catch {
-        onSecondInstance([]);
+        // a launch that sent something else still counts as a launch
       }
+      if (message.session === SESSION_HELLO.session) {
+        const rest = text.slice(text.indexOf('\n') + 1);
+        const channel = lineChannel(socket, rest, MAX_REQUEST_LINE);
+        if (onSession?.(channel)) {
+          channel.send(JSON.stringify({ kind: 'ready' }));
+          return;
+        }
+        channel.send(JSON.stringify({ kind: 'busy' }));
+        channel.close();
+        return;
+      }
+      onSecondInstance(Array.isArray(message.argv) ? message.argv.map(String) : []);
       socket.end();
+    };
+    const onData = (d: string) => {
+      text += d;
+      const nl = text.indexOf('\n');
+      if (nl >= 0) firstLine(text.slice(0, nl));
+      else if (text.length > 64 * 1024) socket.destroy();
+    };
+    socket.on('data', onData);
+    // A launch whose message ended without a line feed.
+    socket.on('end', () => {
+      if (!handled) firstLine(text);
     });
     socket.on('error', () => socket.destroy());
   });
@@ -91,17 +120,25 @@ function createInstanceServer(onSecondInstance: (argv: string[]) => void): net.S
 
 /** The lock of the first instance; it hears later launch attempts. */
 export class SingleInstanceLock {
+  private readonly connections = new Set<net.Socket>();
+
   private constructor(
     private readonly server: net.Server,
     private readonly socketPath: string,
     private readonly lockPath: string,
-  ) {}
+  ) {
+    server.on('connection', (socket: net.Socket) => {
+      this.connections.add(socket);
+      socket.once('close', () => this.connections.delete(socket));
+    });
+  }
 
   /**
    * Takes the lock, or hands `argv` to the instance that holds it and returns undefined.
-   * A stale socket from a crashed instance is removed and taken over.
+   * A stale socket from a crashed instance is removed and taken over. Command-line clients that
+   * ask for a session go to `onSession`; without one they are told the instance is busy.
    */
-  static async acquire(userData: string, argv: string[], onSecondInstance: (argv: string[]) => void): Promise<SingleInstanceLock | undefined> {
+  static async acquire(userData: string, argv: string[], onSecondInstance: (argv: string[]) => void, onSession?: SessionListener): Promise<SingleInstanceLock | undefined> {
     const socketPath = instanceSocketPath(userData);
     const lockPath = takeOverLockPath(userData);
     fs.mkdirSync(path.dirname(socketPath), { recursive: true });
@@ -112,7 +149,7 @@ export class SingleInstanceLock {
         // Another start may have taken over while we waited for the lock.
         if (await tryHandOver(socketPath, argv)) return 'handed-over' as const;
         if (process.platform !== 'win32') fs.rmSync(socketPath, { force: true });
-        const server = createInstanceServer(onSecondInstance);
+        const server = createInstanceServer(onSecondInstance, onSession);
         if (!(await listen(server, socketPath))) return undefined;
         if (process.platform !== 'win32') fs.chmodSync(socketPath, 0o600);
         return new SingleInstanceLock(server, socketPath, lockPath);
@@ -130,6 +167,8 @@ export class SingleInstanceLock {
   async release(): Promise<void> {
     const close = () =>
       new Promise<void>((resolve) => {
+        // Sessions still open would keep the server from closing.
+        for (const socket of this.connections) socket.destroy();
         this.server.close(() => {
           if (process.platform !== 'win32') fs.rmSync(this.socketPath, { force: true });
           resolve();

@@ -4,7 +4,7 @@ import { makePrivateFolderSync } from '../../base/platform/private-files.js';
 import { preparePrivateTemp } from '../../base/platform/private-temp.js';
 import { startBrowserProcess, type BrowserProcess, type BrowserWindowOptions } from '../../shell/browser-process.js';
 import { resolveKnownFolders, type KnownFolders } from '../../shell/folders.js';
-import { SingleInstanceLock } from '../../shell/single-instance.js';
+import { SingleInstanceLock, type SessionListener } from '../../shell/single-instance.js';
 import { CONFIG_FILE_NAME, configuredChromiumPath, readConfigFile, type ConfigFileRead } from '../../base/config/config-file.js';
 import { USER_CONFIG_FILE_NAME } from '../../base/config/user-config.js';
 import { carryOverShippedEdits } from '../config/config-carry-over.js';
@@ -26,6 +26,8 @@ export interface EarlyLock {
   lock: SingleInstanceLock;
   /** Later launches reach the listener; those heard before it was set are dropped, as before anyone listened. */
   onSecondInstance(listener: (argv: string[]) => void): void;
+  /** Command-line sessions; until a listener is set they are told the launcher is busy. */
+  onSession(listener: SessionListener): void;
 }
 
 export interface EarlyStart {
@@ -60,9 +62,15 @@ export async function startEarly(options: EarlyStartOptions): Promise<EarlyStart
 
   // A second launch hands over and quits before creating anything.
   let listener: ((argv: string[]) => void) | undefined;
-  const lock = await SingleInstanceLock.acquire(folders.userData, options.argv ?? process.argv, (argv) => listener?.(argv));
+  let sessions: SessionListener | undefined;
+  const lock = await SingleInstanceLock.acquire(
+    folders.userData,
+    options.argv ?? process.argv,
+    (argv) => listener?.(argv),
+    (channel) => sessions?.(channel) ?? false,
+  );
   if (!lock) return base;
-  const earlyLock: EarlyLock = { lock, onSecondInstance: (l) => (listener = l) };
+  const earlyLock: EarlyLock = { lock, onSecondInstance: (l) => (listener = l), onSession: (l) => (sessions = l) };
 
   const resourcesPath = path.join(options.hostScriptDir, '..', 'resources');
   const shippedFile = path.join(resourcesPath, CONFIG_FILE_NAME);

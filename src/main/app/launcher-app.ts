@@ -40,7 +40,8 @@ import type { UnityProjectConfig } from '../settings/unity-project-config.js';
 import type { UserSettingsManager } from '../settings/user-settings-manager.js';
 import type { VSimConfigManager } from '../settings/vsim-config-manager.js';
 import type { SimScriptManager } from '../sim-scripts/sim-script-manager.js';
-import type { EarlyStart } from './early-start.js';
+import type { EarlyLock, EarlyStart } from './early-start.js';
+import { InstanceSessions } from './instance-sessions.js';
 import { startupErrorPage } from './error-page.js';
 import type * as HostParts from './host-parts.js';
 import { authHandlerDeps, createFolderManagers, createMenuAndShellServices, createSettingsAndLocalisation, createSignInAndDownloads, keepWindowPlacement, runUpdateCheck } from './host-wiring.js';
@@ -97,6 +98,9 @@ export class LauncherApp {
   static shellOpener: ShellOpener;
   static registry: ChannelRegistry;
   static bridgeHost: BridgeHost | undefined;
+  /** Commands of the command line that the running launcher does for them. */
+  static instanceSessions: InstanceSessions | undefined;
+  private static earlyLock: EarlyLock | undefined;
   private static connectPage: (() => Promise<boolean>) | undefined;
   private static pageLoaded: Promise<void> | undefined;
   private static pageStarted: Promise<void> | undefined;
@@ -143,6 +147,7 @@ export class LauncherApp {
       process.exit(0);
     }
     this.application.adoptSingleInstanceLock(early.lock);
+    this.earlyLock = early.lock;
     // 2. A second launch only brings this window forward.
     this.application.on('second-instance', () => void this.bringToFront());
 
@@ -228,6 +233,8 @@ export class LauncherApp {
       await this.applyDefaultVersions(userSettings);
       this.downloadManager.setRateLimit(limitBytesPerSecond(userSettings.downloadLimitMBps));
       this.disposables.add(this.parts.registerChannels(this.registry, this));
+      this.instanceSessions = this.disposables.add(new InstanceSessions({ registry: this.registry, log: this.log }));
+      this.earlyLock?.onSession(this.instanceSessions.accept);
       this.logStartup('channels registered');
       // One light request each: an offline start is known before the page asks for anything.
       void this.connectivity.probeNow('all');
@@ -399,6 +406,7 @@ export class LauncherApp {
 
   /** Sends a push event to the page; dropped when the main window is gone. */
   static publish(channel: string, ...payload: unknown[]): void {
+    this.instanceSessions?.publish(channel, ...(payload.slice(0, 1) as [] | [unknown]));
     const window = this.mainWindow;
     if (!window || window.isDestroyed() || !this.bridgeHost) return;
     try {

@@ -54,7 +54,7 @@ function failure(id: number, message: string): string {
 /** Connects one window's bridge to the channel registry: requests in, results and push events out. */
 export class BridgeHost {
   constructor(
-    private readonly registry: ChannelRegistry,
+    private readonly registry: Pick<ChannelRegistry, 'invoke' | 'send'>,
     private readonly transport: PageTransport,
     private readonly log: Logger,
     /** A menu shortcut pressed in the page. */
