@@ -126,3 +126,13 @@ describe('the host\'s pools follow the route', () => {
     }
   });
 });
+
+describe('the route\'s failures', () => {
+  it('count as the services being out of reach (offline, never a sign-out); a certificate does not', async () => {
+    const { isNetworkFailure } = await import('./network-failure.js');
+    expect(isNetworkFailure(new ProxyAuthenticationError('p:1'))).toBe(true);
+    expect(isNetworkFailure(new ProxyRefusedError('p:1', 'h:443', 403))).toBe(true);
+    expect(isNetworkFailure(new ProxyUnreachableError('p:1', 'ECONNREFUSED'))).toBe(true);
+    expect(isNetworkFailure(new UntrustedCertificateError('h', 'expired', 'CERT_HAS_EXPIRED'))).toBe(false);
+  });
+});

@@ -19,6 +19,10 @@ const TRANSPORT_CODES = new Set([
   'UND_ERR_BODY_TIMEOUT',
   'UND_ERR_SOCKET',
   'UND_ERR_CLOSED',
+  // The route's own: nothing gets through until the proxy or its credentials are put right.
+  'PROXY_UNREACHABLE',
+  'PROXY_REFUSED',
+  'PROXY_AUTHENTICATION_FAILED',
   // The identity library's names for a discovery or token call that never got an answer.
   'endpoints_resolution_error',
   'network_error',

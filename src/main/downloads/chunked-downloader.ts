@@ -131,7 +131,7 @@ export class ChunkedDownloader {
     const o = resolveOptions(options);
     const started = Date.now();
     const partPath = `${destPath}.part`;
-    const http = new RangeClient({ maxSockets: o.httpMaxSockets, idleTimeoutMs: o.idleTimeoutMs, ca: o.ca, throttle: o.throttle });
+    const http = new RangeClient({ maxSockets: o.httpMaxSockets, idleTimeoutMs: o.idleTimeoutMs, ca: o.ca, connections: o.connections, throttle: o.throttle });
     const state = new TransferState(o, http, url, o.signal);
     try {
       state.log(`begin chunked download: destPath=${destPath}, partPath=${partPath}, downloadId=${o.downloadId}, chunkSize=${o.chunkSizeBytes}, concurrency=${o.concurrency}`);

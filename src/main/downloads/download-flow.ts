@@ -80,7 +80,7 @@ export interface FlowContext {
   /** True while the main window exists and is not closing. */
   isWindowAvailable: () => boolean;
   cpuCount?: () => number;
-  transfer?: Pick<ChunkedOptions, 'chunkSizeBytes' | 'idleTimeoutMs' | 'ca' | 'backoffMs'>;
+  transfer?: Pick<ChunkedOptions, 'chunkSizeBytes' | 'idleTimeoutMs' | 'ca' | 'connections' | 'backoffMs'>;
   shutdownEvents: ShutdownEvents;
   /** Without a connectivity owner, a lost connection fails the download as it always did. */
   waits?: NetworkWaits;

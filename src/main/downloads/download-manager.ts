@@ -51,7 +51,7 @@ export interface DownloadManagerDeps {
   logger: Logger;
   cpuCount?: () => number;
   /** Overrides of transfer settings (tests, benchmark); the usual values otherwise. */
-  transfer?: Pick<ChunkedOptions, 'chunkSizeBytes' | 'idleTimeoutMs' | 'ca' | 'backoffMs'>;
+  transfer?: Pick<ChunkedOptions, 'chunkSizeBytes' | 'idleTimeoutMs' | 'ca' | 'connections' | 'backoffMs'>;
   now?: () => number;
   /** Free bytes of a folder's volume; the operating system's count unless a test sets one. */
   freeSpace?: FreeSpaceSource;

@@ -6,6 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLoopbackCertificate } from '../../../stand-ins/identity-service/certificate.js';
+import { ProxyStandIn } from '../../../stand-ins/proxy/proxy-server.js';
+import { HttpDispatchers } from '../../base/http/http-dispatchers.js';
+import { ProxyAuthenticationError, ProxyRefusedError } from '../../base/network/network-errors.js';
+import { manualRoute } from '../../base/network/proxy-route.js';
+import { TrustedCertificates } from '../../base/network/trusted-certificates.js';
 import { RangeClient } from './range-client.js';
 import { HeldBytesMismatch, type BodyTarget } from './range-response.js';
 
@@ -177,5 +182,61 @@ describe('RangeClient', () => {
     const strict = new RangeClient({ maxSockets: 4, idleTimeoutMs: 5000 });
     await expect(strict.get(`https://localhost:${port}/f`, {}, undefined)).rejects.toThrow(/certificate/i);
     strict.close();
+  });
+
+  describe('through a proxy', () => {
+    // Known to the proxy alone: a connection that did not go through it finds no such host.
+    const NAME = 'storage.varnel.test';
+    let proxy: ProxyStandIn | undefined;
+    afterEach(async () => {
+      await proxy?.close();
+      proxy = undefined;
+    });
+
+    async function through(options: { credentials?: { username: string; password: string }; given?: { username: string; password: string }; trust?: string }) {
+      proxy = await ProxyStandIn.start({ hosts: [NAME], credentials: options.credentials });
+      const route = manualRoute({ mode: 'manual', proxy: `127.0.0.1:${proxy.port}`, ...options.given });
+      return new HttpDispatchers(route, new TrustedCertificates({ system: () => (options.trust ? [options.trust] : []) }));
+    }
+
+    it.each([
+      ['http, as absolute-form requests', 'http'],
+      ['https, tunnelled with CONNECT', 'https'],
+    ])('fetches ranges over %s, on kept-alive connections, with the proxy\'s credentials', async (_label, scheme) => {
+      const cert = await createLoopbackCertificate([NAME]);
+      const port = await listen(scheme === 'https' ? https.createServer({ cert: cert.certPem, key: cert.keyPem }, rangeHandler(false)) : http.createServer(rangeHandler(true)));
+      const credentials = { username: 'ann', password: 'pa:ss' };
+      const connections = await through({ credentials, given: credentials, trust: cert.caPem });
+      client = new RangeClient({ maxSockets: 4, idleTimeoutMs: 5000, connections });
+      const file = await fs.open(path.join(dir, 'out.bin'), 'w');
+      const url = `${scheme}://${NAME}:${port}/f?sig=1`;
+      for (const [start, end] of [[0, 1_500_000], [1_500_001, DATA.length - 1]] as const) {
+        const response = await client.get(url, { Range: `bytes=${start}-${end}` }, undefined);
+        expect(response.statusCode).toBe(206);
+        expect(await response.into(target(file, start, end + 1))).toBe(end + 1);
+      }
+      await file.close();
+      expect((await fs.readFile(path.join(dir, 'out.bin'))).equals(DATA)).toBe(true);
+      expect(proxy!.log.map((e) => `${e.method} ${e.target}`)).toEqual(
+        scheme === 'https' ? [`CONNECT ${NAME}:${port}`] : [`GET ${url}`, `GET ${url}`],
+      );
+      expect(connections).toBeDefined();
+    });
+
+    it.each(['http', 'https'])('names the proxy when it refuses the credentials or the request (%s)', async (scheme) => {
+      const port = await listen(http.createServer(rangeHandler(false)));
+      const connections = await through({ credentials: { username: 'ann', password: 'right' }, given: { username: 'ann', password: 'wrong' } });
+      client = new RangeClient({ maxSockets: 4, idleTimeoutMs: 5000, connections });
+      const failure = await client.get(`${scheme}://${NAME}:${port}/f`, {}, undefined).catch((err: unknown) => err);
+      expect(failure).toBeInstanceOf(ProxyAuthenticationError);
+      expect((failure as Error).message).toBe(`Proxy authentication failed (407) at 127.0.0.1:${proxy!.port}`);
+      if (scheme === 'https') {
+        const open = await through({});
+        proxy!.refuseWith = 403;
+        const refusing = new RangeClient({ maxSockets: 4, idleTimeoutMs: 5000, connections: open });
+        await expect(refusing.get(`https://${NAME}:${port}/f`, {}, undefined)).rejects.toBeInstanceOf(ProxyRefusedError);
+        refusing.close();
+      }
+    });
   });
 });

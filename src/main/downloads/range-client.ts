@@ -1,7 +1,12 @@
 import type { FileHandle } from 'node:fs/promises';
 import net from 'node:net';
 import tls from 'node:tls';
+import type { RangeConnections } from '../../base/http/http-dispatchers.js';
+import { basicProxyAuthorization } from '../../base/http/routed-dispatcher.js';
+import { ProxyAuthenticationError } from '../../base/network/network-errors.js';
+import { proxyLabel, type ProxyEndpoint } from '../../base/network/proxy-route.js';
 import { writeAllAt } from './part-file.js';
+import { openTunnel } from './proxy-tunnel.js';
 import { abortError, Exchange, type ExchangeConnection, type PoolBuffer, type RangeResponse, type Segment } from './range-response.js';
 
 /**
@@ -24,6 +29,8 @@ export interface RangeClientOptions {
   idleTimeoutMs: number;
   /** Extra trusted certificates (PEM) for https addresses. */
   ca?: string | string[];
+  /** The host's network: the proxy of each address and the trusted certificates (absent: direct, Node's list and `ca`). */
+  connections?: RangeConnections;
   /** Counts the bytes of one read; gives how many milliseconds the connection waits before its next read. */
   throttle?: (bytes: number) => number;
 }
@@ -40,7 +47,10 @@ function timeoutError(inBody: boolean): Error {
  * read: the socket asks for the space of its next read right after each one.
  */
 class Connection implements ExchangeConnection {
-  readonly socket: net.Socket;
+  /** Absent while a tunnel through the proxy is being opened. */
+  private socket?: net.Socket;
+  /** The request sent before the tunnel was open. */
+  private pendingHead?: string;
   private readonly free: PoolBuffer[] = [];
   private cur: PoolBuffer;
   private filled = 0;
@@ -61,21 +71,44 @@ class Connection implements ExchangeConnection {
     url: URL,
     private readonly pool: ConnectionPool,
     private readonly options: RangeClientOptions,
+    proxy: ProxyEndpoint | undefined,
   ) {
     this.cur = this.take();
     const onread = { buffer: () => this.cur.data.subarray(this.filled), callback: (n: number) => this.onRead(n) };
     const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
     const host = url.hostname.replace(/^\[|\]$/g, '');
-    this.socket =
-      url.protocol === 'https:'
-        ? tls.connect({ host, port, servername: net.isIP(host) ? undefined : host, ca: options.ca, ALPNProtocols: ['http/1.1'], onread } as tls.ConnectionOptions)
-        : net.connect({ host, port, onread } as net.NetConnectOpts);
-    this.socket.setNoDelay(true);
-    this.socket.setTimeout(options.idleTimeoutMs);
-    this.socket.on('timeout', () => this.fail(timeoutError(this.active?.inBody === true)));
-    this.socket.on('error', (err) => this.fail(err));
-    this.socket.on('end', () => this.onEnd());
-    this.socket.on('close', () => this.onEnd());
+    const secureContext = options.ca ? undefined : options.connections?.secureContext;
+    const tlsOptions = { servername: net.isIP(host) ? undefined : host, ...(secureContext ? { secureContext } : { ca: options.ca }), ALPNProtocols: ['http/1.1'], onread };
+    if (url.protocol !== 'https:') {
+      // Through a proxy, plain http goes to the proxy as absolute-form requests.
+      this.attach(net.connect({ host: proxy?.host ?? host, port: proxy?.port ?? port, onread } as net.NetConnectOpts));
+    } else if (!proxy) {
+      this.attach(tls.connect({ host, port, ...tlsOptions } as tls.ConnectionOptions));
+    } else {
+      openTunnel(proxy, `${url.hostname}:${port}`, options.idleTimeoutMs).then(
+        (raw) => {
+          if (this.closed) return void raw.destroy();
+          // A TLS socket over a given socket takes no `onread`: its reads are copied in instead.
+          const { onread: _unused, ...over } = tlsOptions;
+          const socket = tls.connect({ socket: raw, ...over } as tls.ConnectionOptions);
+          socket.on('data', (data: Buffer) => this.onData(data));
+          this.attach(socket);
+          if (this.pendingHead !== undefined) this.socket!.write(this.pendingHead);
+          this.pendingHead = undefined;
+        },
+        (err: Error) => this.fail(err),
+      );
+    }
+  }
+
+  private attach(socket: net.Socket): void {
+    this.socket = socket;
+    socket.setNoDelay(true);
+    socket.setTimeout(this.options.idleTimeoutMs);
+    socket.on('timeout', () => this.fail(timeoutError(this.active?.inBody === true)));
+    socket.on('error', (err) => this.fail(err));
+    socket.on('end', () => this.onEnd());
+    socket.on('close', () => this.onEnd());
   }
 
   private take(): PoolBuffer {
@@ -98,7 +131,19 @@ class Connection implements ExchangeConnection {
 
   send(exchange: Exchange, head: string): void {
     this.active = exchange;
-    this.socket.write(head);
+    if (this.socket) this.socket.write(head);
+    else this.pendingHead = head;
+  }
+
+  /** Bytes that arrived as a chunk of their own (a tunnelled connection), as if read into the buffer. */
+  private onData(data: Buffer): void {
+    let more = true;
+    for (let at = 0; at < data.length && !this.closed; ) {
+      const n = data.copy(this.cur.data, this.filled, at);
+      at += n;
+      more = this.onRead(n) && more;
+    }
+    if (!more && !this.closed) this.socket?.pause();
   }
 
   private onRead(n: number): boolean {
@@ -140,7 +185,7 @@ class Connection implements ExchangeConnection {
   private resumeIfFree(): void {
     if (this.paused && !this.closed && !this.waiting && !this.throttled && this.inFlight < WRITES_IN_FLIGHT) {
       this.paused = false;
-      this.socket.resume();
+      this.socket?.resume();
     }
   }
 
@@ -196,7 +241,7 @@ class Connection implements ExchangeConnection {
     if (this.closed) return;
     this.closed = true;
     this.pool.forget(this);
-    this.socket.destroy();
+    this.socket?.destroy();
   }
 }
 
@@ -207,6 +252,8 @@ class ConnectionPool {
   constructor(
     private readonly url: URL,
     private readonly options: RangeClientOptions,
+    /** Taken once per origin and transfer: a changed route applies from the next transfer. */
+    readonly proxy: ProxyEndpoint | undefined,
   ) {}
 
   get(fresh: boolean): Connection {
@@ -215,7 +262,7 @@ class ConnectionPool {
       if (idle) return idle;
     }
     if (this.all.size >= this.options.maxSockets) this.idle.shift()?.close();
-    const c = new Connection(this.url, this, this.options);
+    const c = new Connection(this.url, this, this.options, this.proxy);
     this.all.add(c);
     return c;
   }
@@ -260,10 +307,14 @@ export class RangeClient {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Unsupported address scheme: ${url.protocol}`);
     let pool = this.pools.get(url.origin);
     if (!pool) {
-      pool = new ConnectionPool(url, this.options);
+      pool = new ConnectionPool(url, this.options, this.options.connections?.proxyFor(url));
       this.pools.set(url.origin, pool);
     }
-    const lines = [`GET ${url.pathname}${url.search} HTTP/1.1`, `Host: ${url.host}`, 'Accept-Encoding: identity', 'Connection: keep-alive'];
+    const proxy = pool.proxy;
+    const absolute = proxy !== undefined && url.protocol === 'http:';
+    const lines = [`GET ${absolute ? `${url.origin}` : ''}${url.pathname}${url.search} HTTP/1.1`, `Host: ${url.host}`, 'Accept-Encoding: identity', 'Connection: keep-alive'];
+    const authorization = absolute ? basicProxyAuthorization(proxy) : undefined;
+    if (authorization) lines.push(`Proxy-Authorization: ${authorization}`);
     for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
     const head = `${lines.join('\r\n')}\r\n\r\n`;
     for (let attempt = 0; ; attempt++) {
@@ -274,12 +325,16 @@ export class RangeClient {
       connection.send(exchange, head);
       try {
         const response = await exchange.headReady;
+        if (absolute && response.statusCode === 407) {
+          response.discard();
+          throw new ProxyAuthenticationError(proxyLabel(proxy));
+        }
         return wrapAbort(response, signal, onAbort);
       } catch (err) {
         signal?.removeEventListener('abort', onAbort);
         // A kept-alive connection the server had just closed: the request is sent again on a new one.
         if (connection.reused && attempt === 0 && !signal?.aborted && !exchange.started) continue;
-        throw err;
+        throw this.options.connections ? this.options.connections.explain(err, url) : err;
       }
     }
   }

@@ -1,6 +1,7 @@
 import type { Logger } from '../../base/logging/logger.js';
 import { saveSession, type SessionMeta, type SessionRecord } from './session-records.js';
 import { CHUNKED_PREFIX } from './session-records.js';
+import type { RangeConnections } from '../../base/http/http-dispatchers.js';
 import type { RangeClient } from './range-client.js';
 
 export interface ChunkedOptions {
@@ -25,6 +26,8 @@ export interface ChunkedOptions {
   idleTimeoutMs?: number;
   /** Extra trusted certificates (PEM) for https addresses. */
   ca?: string | string[];
+  /** The host's network: the proxy of each address and the trusted certificates. */
+  connections?: RangeConnections;
   /**
    * Keeps the session record and the chunk folder after the rename, until the result's `release` is
    * called: a caller that still checks the package can then be stopped without losing it.
@@ -38,8 +41,8 @@ export interface ChunkedOptions {
   beforeTransfer?: (totalBytes: number) => Promise<void>;
 }
 
-export type ResolvedOptions = Required<Omit<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca' | 'throttle' | 'beforeTransfer'>> &
-  Pick<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca' | 'throttle' | 'beforeTransfer'>;
+export type ResolvedOptions = Required<Omit<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca' | 'connections' | 'throttle' | 'beforeTransfer'>> &
+  Pick<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca' | 'connections' | 'throttle' | 'beforeTransfer'>;
 
 export function resolveOptions(o: ChunkedOptions): ResolvedOptions {
   return {
