@@ -1,6 +1,6 @@
 // The labelled inputs of the sim script form.
 import { useId, useState, type ReactNode } from 'react';
-import { Tooltip } from '../../kit/index.js';
+import { CalendarIcon, Tooltip } from '../../kit/index.js';
 
 const INPUT =
   'w-full rounded-md border bg-white px-3 py-2 text-sm text-slate-900 focus-visible:outline-2 focus-visible:outline-indigo-500 dark:bg-slate-800 dark:text-slate-100';
@@ -43,26 +43,51 @@ interface TextFieldProps {
   testId: string;
 }
 
+function openPicker(input: HTMLInputElement): void {
+  try {
+    input.showPicker?.();
+  } catch {
+    // Not allowed without a user's press: typing the date still works.
+  }
+}
+
 export function TextField({ label, value, onChange, placeholder, tooltip, error, type = 'text', testId }: TextFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
+  // The browser's own calendar button is a Tab stop whose focus no style can show: it gives way to
+  // a drawn icon, and the field opens the calendar itself, on a press or Alt+Down.
+  const date = type === 'date';
   return (
     <div className="flex flex-col gap-1">
       <FieldLabel htmlFor={id} tooltip={tooltip}>
         {label}
       </FieldLabel>
-      <input
-        id={id}
-        type={type}
-        data-testid={testId}
-        value={value}
-        placeholder={placeholder}
-        autoComplete="off"
-        aria-invalid={error ? true : undefined}
-        aria-describedby={error ? errorId : undefined}
-        onChange={(e) => onChange(e.target.value)}
-        className={`${INPUT} ${error ? INVALID : VALID}`}
-      />
+      <div className="relative">
+        <input
+          id={id}
+          type={type}
+          data-testid={testId}
+          value={value}
+          placeholder={placeholder}
+          autoComplete="off"
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
+          onChange={(e) => onChange(e.target.value)}
+          onClick={date ? (e) => openPicker(e.currentTarget) : undefined}
+          onKeyDown={
+            date
+              ? (e) => {
+                  if (e.altKey && e.key === 'ArrowDown') {
+                    e.preventDefault();
+                    openPicker(e.currentTarget);
+                  }
+                }
+              : undefined
+          }
+          className={`${INPUT} ${error ? INVALID : VALID} ${date ? 'pr-9 [&::-webkit-calendar-picker-indicator]:hidden' : ''}`}
+        />
+        {date && <CalendarIcon aria-hidden="true" className="pointer-events-none absolute top-1/2 right-3 -translate-y-1/2 text-slate-500 dark:text-slate-400" />}
+      </div>
       {error && (
         <FieldNote id={errorId} kind="error">
           {error}
