@@ -66,7 +66,8 @@ function ScenarioDetails({ readiness }: { readiness: ReturnType<typeof useScenar
             {picture ? <img src={picture} alt={t('Scenario thumbnail')} className="h-full w-full object-cover" /> : <ImagesIcon width={48} height={48} className="text-slate-400 dark:text-slate-500" />}
           </div>
         </div>
-        <div className="flex min-w-0 flex-col gap-6 overflow-y-auto">
+        {/* Room inside the scroller for the rings of the buttons at its edge. */}
+        <div className="-m-1 flex min-w-0 flex-col gap-6 overflow-y-auto p-1">
           <ScenarioInfoEditor scenario={scenario} onSave={(edit) => void readiness.updateScenario({ ...edit })} />
           <section aria-labelledby="scenario-scene-heading" className="flex flex-col gap-2">
             <h2 id="scenario-scene-heading" className="text-base font-semibold text-slate-900 dark:text-slate-100">
