@@ -118,6 +118,7 @@ export function Modal({ open, onClose, title, footer, children, testId = 'modal'
           <button
             ref={closeButton}
             type="button"
+            data-testid={`${testId}-close`}
             aria-label={t('Close')}
             onClick={() => close.current()}
             className="rounded px-2 py-1 text-lg leading-none hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-indigo-500 dark:hover:bg-slate-700"
