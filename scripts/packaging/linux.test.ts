@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WINDOW_CLASS } from '../../src/shell/browser-process.js';
-import { debControl, debVersion, stageLinuxTree } from './linux.js';
+import { debControl } from './deb.js';
+import { debVersion, stageLinuxTree } from './linux.js';
 
 const packagingDir = path.resolve(import.meta.dirname, '..', '..', 'packaging');
 
@@ -22,7 +23,7 @@ describe('the Linux tree', () => {
     fs.writeFileSync(node, '#!/bin/sh\nprintf "%s\\n" "$@"\n', { mode: 0o755 });
     fs.writeFileSync(path.join(dir, 'LICENSE'), 'licence');
     top = path.join(dir, 'unpacked', 'varnel-launcher');
-    stageLinuxTree({ build, runtime: { version: '24.21.0', binary: node, license: path.join(dir, 'LICENSE') }, version: '2.0.0', target: top, packagingDir, kind: 'archive' });
+    stageLinuxTree({ build, runtime: { version: '24.21.0', binary: node, license: path.join(dir, 'LICENSE') }, version: '2.0.0', target: top, packagingDir, kind: 'archive', stripNode: false, epoch: 1_700_000_000 });
   });
 
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));

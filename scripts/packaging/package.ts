@@ -13,7 +13,10 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import semver from 'semver';
 import { feedFileName, UNSIGNED_MARK, writeFeedFile } from './feed-files.js';
-import { buildDeb, debFileName, LINUX_TOP_FOLDER, linuxArchiveName, stageLinuxTree, writeTarGz } from './linux.js';
+import { spdxText } from '../licences/spdx.mjs';
+import { buildDeb } from './deb.js';
+import { debFileName, LINUX_TOP_FOLDER, linuxArchiveName, stageLinuxTree, writeTarGz } from './linux.js';
+import { sourceDateEpoch } from './reproducible.js';
 import { linuxRuntime, windowsRuntime } from './runtime.js';
 import { authenticodeFor, signingKeyFor, signWindowsInstaller, writeUpdateVerification } from './signing.js';
 import { buildWindowsInstaller, windowsInstallerName } from './windows.js';
@@ -51,6 +54,8 @@ function setting<T>(read: () => T): T {
 }
 const signingKey = setting(() => signingKeyFor(process.env, values.unsigned));
 const authenticode = targets.includes('windows') ? setting(() => authenticodeFor(process.env)) : undefined;
+// One time for every file of every package: the same commit packs into the same bytes.
+const epoch = setting(() => sourceDateEpoch(root));
 const homepage = (JSON.parse(fs.readFileSync(path.join(root, 'config/launcher-config.json'), 'utf8')) as { webSiteUrl: string }).webSiteUrl;
 
 function step<T>(label: string, run: () => T): T {
@@ -71,13 +76,18 @@ fs.mkdirSync(work, { recursive: true });
 const build = path.join(work, 'build');
 step(`Packaged build ${version}`, () => {
   const flags = ['--packaged', '--out', build, '--version', version, ...(values['allow-remote-debugging'] ? ['--allow-remote-debugging'] : [])];
-  const r = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs'), ...flags], { stdio: 'inherit', cwd: root });
+  const r = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs'), ...flags], { stdio: 'inherit', cwd: root, env: { ...process.env, SOURCE_DATE_EPOCH: String(epoch) } });
   if (r.status !== 0) throw new Error('The packaged build failed');
 });
 // The key that verifies updates is a setting of the build: the public half of the signing key.
 writeUpdateVerification(build, { signingKey, publisher: authenticode?.publisher });
 
 const linux = linuxRuntime(root);
+const standardLicence = (id: string) => {
+  const text = spdxText(id);
+  if (!text) throw new Error(`No standard text for the licence ${id}`);
+  return text;
+};
 const produced: string[] = [];
 
 if (targets.includes('windows')) {
@@ -94,9 +104,9 @@ if (targets.includes('windows')) {
 if (targets.includes('archive')) {
   const name = linuxArchiveName(version);
   const parent = path.join(work, 'archive');
-  stageLinuxTree({ build, runtime: linux, version, target: path.join(parent, LINUX_TOP_FOLDER), packagingDir, kind: 'archive' });
   const started = Date.now();
-  await writeTarGz(parent, LINUX_TOP_FOLDER, path.join(out, name), values.fast ? 1 : 9);
+  stageLinuxTree({ build, runtime: linux, version, target: path.join(parent, LINUX_TOP_FOLDER), packagingDir, kind: 'archive', epoch });
+  await writeTarGz(parent, LINUX_TOP_FOLDER, path.join(out, name), values.fast ? 1 : 9, epoch);
   console.log(`Linux archive ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
   produced.push(name);
 }
@@ -104,7 +114,7 @@ if (targets.includes('archive')) {
 if (targets.includes('deb')) {
   const name = debFileName(version);
   step(`Debian package ${name}`, () =>
-    buildDeb({ build, runtime: linux, version, work, outFile: path.join(out, name), packagingDir, homepage, compression: values.fast ? 'gzip' : 'xz' }),
+    buildDeb({ build, runtime: linux, version, work, outFile: path.join(out, name), packagingDir, homepage, compression: values.fast ? 'gzip' : 'xz', epoch, licenceText: standardLicence }),
   );
   produced.push(name);
 }

@@ -1,7 +1,8 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debFileName, linuxArchiveName } from '../../scripts/packaging/linux.js';
@@ -19,6 +20,8 @@ const session = useTestSession();
 let work: string;
 let releaseA: string;
 let releaseB: string;
+let releaseA2: string;
+const hasLintian = spawnSync('lintian', ['--version']).status === 0;
 let signingKeyFile: string;
 
 function packageVersion(version: string, out: string, targets: string): void {
@@ -34,9 +37,11 @@ beforeAll(async () => {
   await fs.writeFile(signingKeyFile, signing.pem, { mode: 0o600 });
   releaseA = path.join(work, 'release-a');
   releaseB = path.join(work, 'release-b');
+  releaseA2 = path.join(work, 'release-a-again');
   packageVersion(A, releaseA, 'archive,deb');
+  packageVersion(A, releaseA2, 'archive,deb');
   packageVersion(B, releaseB, 'archive');
-}, 180_000);
+}, 240_000);
 
 afterAll(async () => {
   if (work) await fs.rm(work, { recursive: true, force: true });
@@ -98,6 +103,10 @@ describe('the packaged launcher', () => {
     expect(running.page.url()).toBe(`file://${path.join(top, 'versions', A, 'renderer', 'index.html')}#/main`);
     // The developer extras belong to an unpackaged launcher only.
     expect(await readLog(box.userData)).not.toContain('UI developer-tools extension');
+    // Node's compile cache is the user's own, not the one shared in the system temp.
+    const compileCache = path.join(box.env.XDG_CACHE_HOME!, 'Varnel Launcher', 'compile-cache');
+    expect((await fs.stat(compileCache)).mode & 0o777).toBe(0o700);
+    await expect.poll(async () => (await fs.readdir(compileCache, { recursive: true })).length).toBeGreaterThan(0);
   });
 
   it('says in a box which browser it could not find, and quits', async () => {
@@ -112,7 +121,7 @@ describe('the packaged launcher', () => {
     expect(await dialogs.asked()).toMatch(/^--error\n[\s\S]*--title=Varnel Launcher cannot start\n--text=The configured browser \(chromiumPath\) was not found or cannot be run: .*no-such-browser\n$/);
   });
 
-  it('runs from its .deb, whose control data names a Chromium-family browser and whose scripts register and remove the menu entry', async () => {
+  it('runs from its .deb, whose files dpkg owns: the menu entry and icon, the copyright and changelog, md5sums, and no maintainer scripts', async () => {
     const box = await session.sandbox();
     const deb = path.join(releaseA, debFileName(A));
     const root = path.join(box.dir, 'deb-root');
@@ -121,26 +130,74 @@ describe('the packaged launcher', () => {
     expect(field('Package')).toBe('varnel-launcher');
     expect(field('Version')).toBe(A);
     expect(field('Depends')).toMatch(/\bchromium \| google-chrome-stable \| microsoft-edge-stable\b/);
-    expect(await fs.readlink(path.join(root, 'usr/bin/varnel-launcher'))).toBe('/opt/varnel-launcher/varnel-launcher');
-
+    expect(field('Suggests')).toBe('zenity | kdialog');
+    expect(field('Recommends')).toBe('');
     const control = path.join(box.dir, 'deb-control');
     execFileSync('dpkg-deb', ['-e', deb, control]);
-    const entry = path.join(root, 'usr/share/applications/varnel-launcher.desktop');
-    const icon = path.join(root, 'usr/share/icons/hicolor/256x256/apps/varnel-launcher.png');
-    const script = (name: string, arg: string) => execFileSync(path.join(control, name), [arg], { env: { ...box.env, DPKG_ROOT: root } });
-    script('postinst', 'configure');
-    expect(await fs.readFile(entry, 'utf8')).toMatch(/^Exec=varnel-launcher$/m);
-    await fs.access(icon);
-    script('prerm', 'upgrade');
-    await fs.access(entry);
-    script('prerm', 'remove');
-    await expect(fs.access(entry)).rejects.toThrow();
-    await expect(fs.access(icon)).rejects.toThrow();
+    expect((await fs.readdir(control)).sort()).toEqual(['control', 'md5sums']);
+    const controlText = await fs.readFile(path.join(control, 'control'), 'utf8');
+    for (const line of controlText.slice(controlText.indexOf('Description:')).split('\n')) expect(line.length).toBeLessThan(80);
+    expect(await fs.readlink(path.join(root, 'usr/bin/varnel-launcher'))).toBe('/opt/varnel-launcher/varnel-launcher');
+
+    const entry = await fs.readFile(path.join(root, 'usr/share/applications/varnel-launcher.desktop'), 'utf8');
+    expect(entry).toMatch(/^Exec=varnel-launcher$/m);
+    expect(entry).toMatch(/^StartupWMClass=varnel-launcher$/m);
+    expect((await fs.readFile(path.join(root, 'usr/share/icons/hicolor/256x256/apps/varnel-launcher.png')).then((b) => b.subarray(1, 4).toString()))).toBe('PNG');
+
+    // Every regular file is in md5sums, and each sum is right.
+    const sums = (await fs.readFile(path.join(control, 'md5sums'), 'utf8')).trim().split('\n');
+    const files = (await fs.readdir(root, { recursive: true, withFileTypes: true })).filter((e) => e.isFile()).map((e) => path.relative(root, path.join(e.parentPath, e.name))).sort();
+    expect(sums.map((l) => l.slice(34))).toEqual(files);
+    execFileSync('md5sum', ['--check', '--quiet', path.join(control, 'md5sums')], { cwd: root });
+
+    const doc = path.join(root, 'usr/share/doc/varnel-launcher');
+    const copyright = await fs.readFile(path.join(doc, 'copyright'), 'utf8');
+    expect(copyright).toMatch(/^Format: https:\/\/www\.debian\.org\/doc\/packaging-manuals\/copyright-format\/1\.0\/\n/);
+    expect(copyright).toContain('Files: *\nCopyright: Ostrida\nLicense: proprietary\n');
+    expect(copyright).toMatch(/^ puppeteer-core [\d.]+: Apache-2\.0$/m);
+    const changelogGz = await fs.readFile(path.join(doc, 'changelog.gz'));
+    expect(changelogGz.readUInt32LE(4)).toBe(0);
+    expect(zlib.gunzipSync(changelogGz).toString()).toMatch(new RegExp(`^varnel-launcher \\(${A.replace(/\./g, '\\.')}\\) stable; urgency=medium\n`));
 
     const command: LaunchCommand = { file: path.join(root, 'opt/varnel-launcher/varnel-launcher'), args: [], cwd: box.dir };
     const running = await session.launch(outsideCheckout(box.env), { command });
     expect(await bridge(running.page, 'isPackaged')).toBe(true);
     expect(await bridge(running.page, 'version')).toBe(A);
+  });
+
+  it.skipIf(!hasLintian)('passes lintian with no error but the two that a program in /opt with its own Node always has', () => {
+    const r = spawnSync('lintian', ['--tag-display-limit', '0', path.join(releaseA, debFileName(A))], { encoding: 'utf8' });
+    const errors = r.stdout.split('\n').filter((l) => l.startsWith('E: ')).map((l) => /^E: [^:]+: ([\w-]+)/.exec(l)![1]);
+    expect([...new Set(errors)].sort()).toEqual(['dir-or-file-in-opt', 'embedded-library']);
+  });
+
+  it('ships stripped Node, fixed modes and one time for every file, and the licences of everything it contains', async () => {
+    const listing = execFileSync('tar', ['-tvzf', path.join(releaseA, linuxArchiveName(A)), '--full-time'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }).trim().split('\n');
+    const modes = new Set(listing.map((l) => l.split(/\s+/)[0]));
+    expect([...modes].sort()).toEqual(['-rw-r--r--', '-rwxr-xr-x', 'drwxr-xr-x']);
+    expect(new Set(listing.map((l) => l.split(/\s+/).slice(3, 5).join(' '))).size).toBe(1);
+    const programs = listing.filter((l) => l.startsWith('-rwx')).map((l) => l.split(/\s+/).pop());
+    expect(programs.sort()).toEqual([`varnel-launcher/install.sh`, `varnel-launcher/uninstall.sh`, `varnel-launcher/varnel-launcher`, `varnel-launcher/versions/${A}/node`]);
+
+    const box = await session.sandbox();
+    const top = await unpackArchive(releaseA, A, path.join(box.dir, 'unpacked'));
+    const node = path.join(top, 'versions', A, 'node');
+    expect(execFileSync('readelf', ['--sections', '--wide', node], { encoding: 'utf8' })).not.toMatch(/\.symtab\b/);
+    expect(execFileSync(node, ['--version'], { encoding: 'utf8' }).trim()).toMatch(/^v24\./);
+    const resources = path.join(top, 'versions', A, 'resources');
+    expect(await fs.readFile(path.join(resources, 'LICENSE.txt'), 'utf8')).toContain('proprietary software of Ostrida');
+    const notices = await fs.readFile(path.join(resources, 'THIRD-PARTY-NOTICES.txt'), 'utf8');
+    // puppeteer-core ships no licence file: the standard Apache text stands in for it.
+    expect(notices).toMatch(/\npuppeteer-core [\d.]+\nLicense: Apache-2\.0\n[^]*?--- Apache-2\.0, the standard SPDX text[^]*?Apache License\nVersion 2\.0/);
+    for (const name of ['react', 'react-dom', '@azure/msal-node', 'zod', 'tailwindcss', 'undici']) expect(notices).toMatch(new RegExp(`^  ${name.replace('/', '\\/')} [\\d.]+ \\(`, 'm'));
+    expect(notices).toMatch(/^ {2}ws \(MIT\), inside undici /m);
+  });
+
+  it('packs the same commit into the same bytes', async () => {
+    for (const name of [linuxArchiveName(A), debFileName(A)]) {
+      const [first, second] = await Promise.all([fs.readFile(path.join(releaseA, name)), fs.readFile(path.join(releaseA2, name))]);
+      expect(second.equals(first), name).toBe(true);
+    }
   });
 });
 
