@@ -93,7 +93,9 @@ export interface DesktopBridge {
   getSimScriptsList(): Promise<JsonRecord[]>;
   readSimScript(name: string): Promise<string>;
   saveSimScript(name: string, text: string): Promise<void>;
-  removeSimScript(name: string): Promise<void>;
+  /** The file is moved aside for a few seconds; `restoreSimScript` with the id brings it back meanwhile. */
+  removeSimScript(name: string): Promise<{ undoId: string }>;
+  restoreSimScript(undoId: string): Promise<void>;
   getInitialTranslations(): Promise<{ bundle: Record<string, string>; language: string }>;
   deleteScenario(fileName: string): Promise<unknown>;
   updateScenario(scenario: JsonRecord): Promise<unknown>;

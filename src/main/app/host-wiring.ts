@@ -117,7 +117,7 @@ export function createFolderManagers(app: WiringHost, vsimConfig: Record<string,
   const log = app.log;
   const controlDataPath = String(vsimConfig.controlDataPath);
   app.scenarioManager = app.disposables.add(new ScenarioManager({ controlDataPath, publish: app.publisher, log }));
-  app.simScriptManager = new SimScriptManager(controlDataPath, log);
+  app.simScriptManager = app.disposables.add(new SimScriptManager(controlDataPath, log));
   app.library = app.disposables.add(
     createLibraryManagers({
       appDataPath: String(vsimConfig.appDataPath),

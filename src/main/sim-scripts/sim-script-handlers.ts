@@ -10,7 +10,7 @@ export interface SimScriptHandlerDeps {
   publish: Publish;
 }
 
-/** The "simScripts:*" channels; a successful save or removal is announced with "simScripts:updated". */
+/** The "simScripts:*" channels; a successful save, removal or restore is announced with "simScripts:updated". */
 export function registerSimScriptHandlers(registry: ChannelRegistry, { manager, publish }: SimScriptHandlerDeps): Disposable {
   const registrations = [
     registry.handle(ChannelName.SIM_SCRIPTS_LIST, args(), () => manager.list()),
@@ -20,7 +20,12 @@ export function registerSimScriptHandlers(registry: ChannelRegistry, { manager, 
       publish(ChannelName.SIM_SCRIPTS_UPDATED);
     }),
     registry.handle(ChannelName.SIM_SCRIPTS_REMOVE, args(z.string()), async (name) => {
-      await manager.remove(name);
+      const removed = await manager.remove(name);
+      publish(ChannelName.SIM_SCRIPTS_UPDATED);
+      return removed;
+    }),
+    registry.handle(ChannelName.SIM_SCRIPTS_RESTORE, args(z.string().max(64)), async (undoId) => {
+      await manager.restore(undoId);
       publish(ChannelName.SIM_SCRIPTS_UPDATED);
     }),
   ];

@@ -22,6 +22,8 @@ afterEach(async () => {
 });
 
 const folder = () => path.join(root, 'control', 'sim_scripts');
+/** The folder as a user sees it: a removed script waits, hidden, for its undo window to pass. */
+const visible = async () => (await fs.readdir(folder())).filter((name) => !name.endsWith('.removed'));
 
 describe('SimScriptManager', () => {
   it('creates the folder with its parents and gives its path', async () => {
@@ -134,6 +136,59 @@ describe('SimScriptManager', () => {
     expect(log.find('[SimScripts] removed')).toBeUndefined();
   });
 
+  describe('undoing a removal', () => {
+    const file = (name: string) => path.join(folder(), name);
+
+    it('brings the script back as it was, dates and all, and lists it again', async () => {
+      await manager.save('Night', '{"name":"Night","frameRate":30}');
+      await fs.utimes(file('Night.sim'), new Date('2024-05-01'), new Date('2024-05-01'));
+      const { undoId } = await manager.remove('Night');
+      expect(await visible()).toEqual([]);
+      expect(await manager.list()).toEqual([]);
+      await manager.restore(undoId);
+      expect(await fs.readFile(file('Night.sim'), 'utf8')).toBe('{"name":"Night","frameRate":30}');
+      expect((await fs.stat(file('Night.sim'))).mtimeMs).toBe(new Date('2024-05-01').getTime());
+      expect((await manager.list()).map((e) => e.name)).toEqual(['Night']);
+      expect(await fs.readdir(folder())).toEqual(['Night.sim']);
+      expect(log.find('[SimScripts] restored')?.text).toContain(file('Night.sim'));
+      await expect(manager.restore(undoId)).rejects.toThrow('can no longer be restored');
+    });
+
+    it('deletes the script for good once the undo window is over', async () => {
+      const quick = new SimScriptManager(path.join(root, 'control'), log, path, 50);
+      await quick.save('Dawn', '{}');
+      const { undoId } = await quick.remove('Dawn');
+      await expect.poll(() => fs.readdir(folder())).toEqual([]);
+      await expect(quick.restore(undoId)).rejects.toThrow('can no longer be restored');
+    });
+
+    it('does not replace a script made under the same name meanwhile', async () => {
+      await manager.save('Dusk', '{"name":"old"}');
+      const { undoId } = await manager.remove('Dusk');
+      await manager.save('Dusk', '{"name":"new"}');
+      await expect(manager.restore(undoId)).rejects.toThrow('exists again');
+      expect(await fs.readFile(file('Dusk.sim'), 'utf8')).toBe('{"name":"new"}');
+    });
+
+    it('deletes what it holds on the way out, and what a crashed run left behind at the next listing', async () => {
+      await manager.save('Kept', '{}');
+      await manager.save('Held', '{}');
+      await manager.remove('Held');
+      await manager.dispose();
+      expect(await fs.readdir(folder())).toEqual(['Kept.sim']);
+
+      const leftover = `.Old.sim.${'a'.repeat(32)}.removed`;
+      await fs.writeFile(file(leftover), '{}');
+      const next = new SimScriptManager(path.join(root, 'control'), log);
+      await next.save('Fresh', '{}');
+      await next.remove('Fresh');
+      await next.list();
+      // The crashed run's file goes; the one this run still holds for an undo stays.
+      expect((await fs.readdir(folder())).filter((n) => n.endsWith('.removed'))).toEqual([expect.stringMatching(/^\.Fresh\.sim\.[0-9a-f]{32}\.removed$/)]);
+      await next.dispose();
+    });
+  });
+
   it('reads, saves over and removes the file listed as Daylight when its ending is ".SIM"', async () => {
     await manager.ensureDir();
     const listed = path.join(folder(), 'Daylight.SIM');
@@ -147,7 +202,7 @@ describe('SimScriptManager', () => {
     expect(await fs.readFile(listed, 'utf8')).toBe('{"name":"Daylight","frameRate":60}');
     expect((await fs.readdir(folder())).sort()).toEqual(['Daylight.SIM', 'daylight.sim']);
     await manager.remove('Daylight');
-    expect(await fs.readdir(folder())).toEqual(['daylight.sim']);
+    expect(await visible()).toEqual(['daylight.sim']);
     expect(log.find('[SimScripts] removed')?.text).toContain(listed);
   });
 
@@ -157,7 +212,7 @@ describe('SimScriptManager', () => {
     await fs.writeFile(path.join(folder(), 'Dusk.SIM'), '{"name":"upper"}');
     expect(JSON.parse(await manager.read('Dusk')).name).toBe('lower');
     await manager.remove('Dusk');
-    expect(await fs.readdir(folder())).toEqual(['Dusk.SIM']);
+    expect(await visible()).toEqual(['Dusk.SIM']);
   });
 
   it('follows the control-data path to the new sim_scripts folder', async () => {

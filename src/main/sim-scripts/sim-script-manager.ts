@@ -2,7 +2,9 @@ import fs from 'node:fs/promises';
 import type { Logger } from '../../base/logging/logger.js';
 import { hostPath, resolveInside, type PathFlavour } from '../../base/platform/paths.js';
 import type { CorruptSimScriptEntry, SimScriptListEntry, SimScriptListItem } from '../../shared/sim-script/model.js';
+import type { Disposable } from '../../base/lifecycle/disposable.js';
 import { writeFileAtomically } from '../scenarios/atomic-write.js';
+import { SetAsideFiles } from './set-aside.js';
 
 export const SIM_SCRIPTS_FOLDER = 'sim_scripts';
 const SIM_EXTENSION = '.sim';
@@ -11,15 +13,19 @@ const SIM_EXTENSION = '.sim';
  * The sim script files (".sim") in `sim_scripts` under the control-data path.
  * Names arrive from the page, so each is checked to be a plain file name before any file is touched.
  */
-export class SimScriptManager {
+export class SimScriptManager implements Disposable {
   private folder: string;
+  /** Removed scripts, kept a few seconds for an undo. */
+  private readonly removed: SetAsideFiles;
 
   constructor(
     controlDataPath: string,
     private readonly log: Logger,
     private readonly paths: PathFlavour = hostPath,
+    undoWindowMs?: number,
   ) {
     this.folder = paths.join(controlDataPath, SIM_SCRIPTS_FOLDER);
+    this.removed = new SetAsideFiles(paths, log, undoWindowMs);
   }
 
   get simScriptsFolder(): string {
@@ -44,6 +50,7 @@ export class SimScriptManager {
    */
   async list(): Promise<SimScriptListItem[]> {
     const folder = await this.ensureDir();
+    await this.removed.sweep(folder);
     const dirents = await fs.readdir(folder, { withFileTypes: true });
     const entries: SimScriptListItem[] = [];
     for (const dirent of dirents) {
@@ -95,10 +102,22 @@ export class SimScriptManager {
     this.log.info('[SimScripts] saved', file);
   }
 
-  async remove(name: string): Promise<void> {
+  /** Gone from the folder at once; the id given brings it back for a few seconds (`restore`), then it is deleted. */
+  async remove(name: string): Promise<{ undoId: string }> {
     const file = await this.listedFileFor(name);
-    await fs.unlink(file);
+    const undoId = await this.removed.setAside(file);
     this.log.info('[SimScripts] removed', file);
+    return { undoId };
+  }
+
+  /** Brings a removed script back under its name, unless a script of that name was made meanwhile. */
+  async restore(undoId: string): Promise<void> {
+    const file = await this.removed.restore(undoId);
+    this.log.info('[SimScripts] restored', file);
+  }
+
+  dispose(): Promise<void> {
+    return this.removed.dispose();
   }
 
   /**

@@ -56,7 +56,12 @@ export async function startSimScriptTestHost(files: TestHostFiles, emit: Emit): 
       emit('onSimScriptsUpdated');
     },
     removeSimScript: async (name: string) => {
-      await simScripts.remove(name);
+      const removed = await simScripts.remove(name);
+      emit('onSimScriptsUpdated');
+      return removed;
+    },
+    restoreSimScript: async (undoId: string) => {
+      await simScripts.restore(undoId);
       emit('onSimScriptsUpdated');
     },
   };
@@ -68,6 +73,9 @@ export async function startSimScriptTestHost(files: TestHostFiles, emit: Emit): 
     readScenario: (file) => json(path.join(folders.scenarios, file)),
     readScript: (name) => json(path.join(scripts, `${name}.sim`)),
     exists: (file) => fs.stat(file).then(() => true, () => false),
-    close: () => harness.close(),
+    close: async () => {
+      await simScripts.dispose();
+      await harness.close();
+    },
   };
 }

@@ -3,7 +3,7 @@ import type { DesktopBridge } from '../../bridge/types.js';
 import { simScriptFromFile, simScriptToFile, type SimScriptFile } from '../../shared/sim-script/file-format.js';
 import type { SimScriptListItem, SimScriptModel } from '../../shared/sim-script/model.js';
 
-type SimScriptBridge = Pick<DesktopBridge, 'getSimScriptsList' | 'readSimScript' | 'saveSimScript' | 'removeSimScript'>;
+type SimScriptBridge = Pick<DesktopBridge, 'getSimScriptsList' | 'readSimScript' | 'saveSimScript' | 'removeSimScript' | 'restoreSimScript'>;
 
 function parseRecord(text: string): SimScriptFile {
   const parsed: unknown = JSON.parse(text);
@@ -38,6 +38,13 @@ export async function writeSimScript(bridge: SimScriptBridge, model: SimScriptMo
   await bridge.saveSimScript(name, simScriptToFile(model, previous));
 }
 
-export function deleteSimScript(bridge: SimScriptBridge, name: string): Promise<void> {
-  return bridge.removeSimScript(name);
+/** Gone at once; the id it gives brings the script back for a few seconds. */
+export async function deleteSimScript(bridge: SimScriptBridge, name: string): Promise<string | undefined> {
+  const removed: unknown = await bridge.removeSimScript(name);
+  const undoId = (removed as { undoId?: unknown } | undefined)?.undoId;
+  return typeof undoId === 'string' ? undoId : undefined;
+}
+
+export function restoreSimScript(bridge: SimScriptBridge, undoId: string): Promise<void> {
+  return bridge.restoreSimScript(undoId);
 }

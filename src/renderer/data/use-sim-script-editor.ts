@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { defaultSimScript, type SimScriptModel } from '../../shared/sim-script/model.js';
-import { deleteSimScript, loadSimScript, writeSimScript } from '../api/sim-scripts-api.js';
+import { deleteSimScript, loadSimScript, restoreSimScript, writeSimScript } from '../api/sim-scripts-api.js';
 import { useBridge } from '../bridge/bridge-context.js';
 import { durationParts, editorReducer, initialEditorState, type TopLevelField } from '../model/sim-scripts/editor-state.js';
 import { maskWarning, newScriptName, type DurationParts, type NestedGroup } from '../model/sim-scripts/editor-values.js';
@@ -149,12 +149,28 @@ export function useSimScriptEditor() {
 
   const removeNow = useCallback(
     async (name: string) => {
-      await deleteSimScript(bridge, name);
+      const undoId = await deleteSimScript(bridge, name);
       dispatch({ type: 'removed', name });
       await refreshList();
       await invalidateSimTemplates(client);
+      return undoId;
     },
     [bridge, client, refreshList],
+  );
+
+  /** The script comes back from where the host set it aside; the list shows it again. */
+  const undoRemoval = useCallback(
+    async (name: string, undoId: string) => {
+      try {
+        await restoreSimScript(bridge, undoId);
+        await refreshList();
+        await invalidateSimTemplates(client);
+      } catch (err) {
+        logFailure(`restoring ${name}`)(err);
+        tell('sim-script-restore-error', 'error', t('The sim script {{name}} could not be restored. A new sim script of that name may have been saved meanwhile.', { name }));
+      }
+    },
+    [bridge, client, refreshList, tell, t],
   );
 
   const removalFailed = useCallback(
@@ -173,9 +189,22 @@ export function useSimScriptEditor() {
         setDeleteTarget({ name, scenarios: users });
         return;
       }
-      await removeNow(name).catch(removalFailed(name));
+      try {
+        const undoId = await removeNow(name);
+        // Removed at once, without a question: the message offers the way back while it shows.
+        if (undoId) {
+          addMessage({
+            id: `sim-script-removed-${undoId}`,
+            type: 'success',
+            message: t('Sim script {{name}} removed', { name }),
+            action: { label: t('Undo'), run: () => void undoRemoval(name, undoId) },
+          });
+        }
+      } catch (err) {
+        removalFailed(name)(err);
+      }
     },
-    [allScenarios, removeNow, removalFailed],
+    [allScenarios, removeNow, removalFailed, addMessage, undoRemoval, t],
   );
 
   const confirmDelete = useCallback(async () => {

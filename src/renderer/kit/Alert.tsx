@@ -10,6 +10,8 @@ interface AlertProps {
   clickToClose?: boolean;
   /** Shows a close button ("Close") that calls this. */
   onClose?: () => void;
+  /** A button beside the text ("Undo"). */
+  action?: { label: string; onClick: () => void };
   /** Long texts wrap onto more lines instead of being cut at the end of the first. */
   wrap?: boolean;
   testId?: string;
@@ -17,7 +19,7 @@ interface AlertProps {
 }
 
 /** A one-line message bar; it folds to no height when its text is empty, which animates its leaving. */
-export function Alert({ kind, message, clickToClose = false, onClose, wrap = false, testId = 'alert', className = '' }: AlertProps) {
+export function Alert({ kind, message, clickToClose = false, onClose, action, wrap = false, testId = 'alert', className = '' }: AlertProps) {
   const { t } = useTranslation();
   const [text, setText] = useState(message);
   useEffect(() => setText(message), [message]);
@@ -45,6 +47,19 @@ export function Alert({ kind, message, clickToClose = false, onClose, wrap = fal
     >
       <Icon className="shrink-0" />
       <span className={wrap ? 'min-w-0 flex-1 py-2.5 break-words' : 'truncate'}>{text}</span>
+      {action && open && (
+        <button
+          type="button"
+          data-testid={`${testId}-action`}
+          onClick={(e) => {
+            e.stopPropagation();
+            action.onClick();
+          }}
+          className="pointer-events-auto ml-auto shrink-0 self-center rounded px-2 py-0.5 font-semibold underline underline-offset-2 hover:bg-black/10 focus-visible:outline-2 focus-visible:outline-indigo-500 dark:hover:bg-white/10"
+        >
+          {action.label}
+        </button>
+      )}
       {onClose && open && (
         <button
           type="button"

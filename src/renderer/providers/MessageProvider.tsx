@@ -8,6 +8,8 @@ export interface UiMessage {
   message: string;
   /** What the message is about: a later message on the same subject replaces it ("downloading" by "installed"). */
   subject?: string;
+  /** One button in the message ("Undo"); pressing it closes the message. */
+  action?: { label: string; run: () => void };
 }
 
 export interface MessageState {

@@ -18,7 +18,14 @@ export function MessageStack() {
       {newestFirst.map((m) => (
         // Without its text an alert folds away; its shadow and spacing go with it.
         <div key={m.id} data-testid={`message-${m.id}`} className={`pointer-events-auto rounded-md ${m.message ? 'mt-2 shadow-lg shadow-slate-900/15 dark:shadow-black/50' : ''}`}>
-          <Alert kind={m.type} message={m.message} wrap onClose={() => dismissMessage(m.id)} testId={`alert-${m.id}`} />
+          <Alert
+            kind={m.type}
+            message={m.message}
+            wrap
+            onClose={() => dismissMessage(m.id)}
+            action={m.action && { label: m.action.label, onClick: () => (dismissMessage(m.id), m.action!.run()) }}
+            testId={`alert-${m.id}`}
+          />
         </div>
       ))}
     </div>

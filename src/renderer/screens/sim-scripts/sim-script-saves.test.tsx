@@ -123,6 +123,31 @@ describe('removing a script', () => {
     expect(await files.exists(path.join(files.scripts, 'Dusk.sim'))).toBe(false);
   });
 
+  it('offers "Undo" in the message of a removal, which brings the script back with its file as it was', async () => {
+    const files = await mountWithMessages({ scripts: { Night: scriptText('Night'), Dusk: scriptText('Dusk') } });
+    const before = await fs.readFile(path.join(files.scripts, 'Dusk.sim'), 'utf8');
+    const user = userEvent.setup();
+    await waitFor(() => expect(entryNames()).toEqual(['Night', 'Dusk']));
+    await user.click(within(entry('Dusk')).getByTestId('sim-script-remove'));
+    await waitFor(() => expect(entryNames()).toEqual(['Night']));
+    const stack = await screen.findByTestId('message-stack');
+    expect(stack.textContent).toContain('Sim script Dusk removed');
+    await user.click(within(stack).getByRole('button', { name: 'Undo' }));
+    await waitFor(() => expect(entryNames()).toEqual(['Night', 'Dusk']));
+    expect(await fs.readFile(path.join(files.scripts, 'Dusk.sim'), 'utf8')).toBe(before);
+    expect(screen.queryByText('Sim script Dusk removed')).toBeNull();
+  });
+
+  it('says so when an undo comes too late to bring the script back', async () => {
+    await mountWithMessages({ scripts: { Dusk: scriptText('Dusk') } }, { restoreSimScript: (async () => Promise.reject(new Error('The file can no longer be restored'))) as never });
+    const user = userEvent.setup();
+    await waitFor(() => expect(entryNames()).toEqual(['Dusk']));
+    await user.click(within(entry('Dusk')).getByTestId('sim-script-remove'));
+    await user.click(within(await screen.findByTestId('message-stack')).getByRole('button', { name: 'Undo' }));
+    await waitFor(() => expect(messages()).toContain('The sim script Dusk could not be restored. A new sim script of that name may have been saved meanwhile.'));
+    expect(entryNames()).toEqual([]);
+  });
+
   it('asks first about a script a scenario uses, then detaches the scenario and deletes the file', async () => {
     const files = await mount({ scripts: { Night: scriptText('Night') }, scenarios: { 'a.sco': scenario('a', 'Night') } });
     const user = userEvent.setup();
@@ -233,6 +258,7 @@ describe('what the page says', () => {
     expect(await fs.readdir(files.scripts)).toEqual(['Daylight.SIM']);
     await user.click(within(entry('Daylight')).getByTestId('sim-script-remove'));
     await waitFor(() => expect(entryNames()).toEqual([]));
-    expect(await fs.readdir(files.scripts)).toEqual([]);
+    // Only the hidden copy an undo would bring back is left, for a few seconds.
+    expect((await fs.readdir(files.scripts)).filter((name) => !name.endsWith('.removed'))).toEqual([]);
   });
 });
