@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QueryKey } from '../../api/query-keys.js';
 import type { AppVersionRecord } from '../../model/apps/app-versions.js';
@@ -196,5 +197,65 @@ describe('downloads indicator', () => {
     await renderScreen(fakeHost({}), <HeaderBar />);
     await screen.findByTestId('header-bar');
     expect(screen.queryByTestId('downloads-indicator')).toBeNull();
+  });
+});
+
+describe('downloads indicator from the keyboard', () => {
+  async function showTwo() {
+    const store = createDownloadStore();
+    store.getState().setDownload({ downloadId: 'a_1', versionId: 'a_1', status: 'downloading' });
+    store.getState().setDownload({ downloadId: 'b_1', versionId: 'b_1', status: 'paused' });
+    const host = fakeHost({}, { pauseDownload: vi.fn(async () => true), cancelDownload: vi.fn(async () => true) } as never);
+    await renderScreen(host, <HeaderBar />, { store });
+    const indicator = screen.getByTestId('downloads-indicator');
+    const button = within(indicator).getAllByRole('button')[0];
+    act(() => button.focus());
+    return { user: userEvent.setup(), indicator, button };
+  }
+  const panel = () => screen.queryByTestId('downloads-panel');
+  const focusedId = () => document.activeElement?.getAttribute('data-testid');
+
+  it('stays closed when focus only passes over it', async () => {
+    const { button } = await showTwo();
+    expect(document.activeElement).toBe(button);
+    expect(panel()).toBeNull();
+    expect(button.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it.each([
+    ['Enter', '{Enter}'],
+    ['Space', ' '],
+  ])('%s opens the list with focus on its first button, and Escape closes it back to the indicator', async (_key, keys) => {
+    const { user, button } = await showTwo();
+    await user.keyboard(keys);
+    expect(panel()).toBeTruthy();
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    expect(focusedId()).toBe('download-pause');
+    expect(panel()!.contains(document.activeElement)).toBe(true);
+    await user.keyboard('{Escape}');
+    expect(panel()).toBeNull();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('walks through the list with Tab and closes once Tab leaves it; the pointer leaving does not close it', async () => {
+    const { user, indicator } = await showTwo();
+    await user.keyboard('{Enter}');
+    fireEvent.mouseLeave(indicator);
+    expect(panel()).toBeTruthy();
+    await user.keyboard('{Tab}{Tab}{Tab}');
+    expect([focusedId(), panel()!.contains(document.activeElement)]).toEqual(['download-cancel', true]);
+    await user.keyboard('{Tab}');
+    expect(panel()).toBeNull();
+  });
+
+  it('Escape in the cancel question closes only the question, and focus goes back to Cancel', async () => {
+    const { user } = await showTwo();
+    await user.keyboard('{Enter}{Tab}{Enter}');
+    const question = await screen.findByTestId('download-cancel-confirm');
+    expect(question.contains(document.activeElement)).toBe(true);
+    await user.keyboard('{Escape}');
+    expect(screen.queryByTestId('download-cancel-confirm')).toBeNull();
+    expect(panel()).toBeTruthy();
+    expect(focusedId()).toBe('download-cancel');
   });
 });
