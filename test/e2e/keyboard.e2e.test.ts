@@ -112,10 +112,27 @@ describe.sequential('the launcher from the keyboard alone', () => {
     }
   });
 
-  it('Applications: installs a version; its menu follows the arrow keys, and the uninstall question keeps focus and gives it back', async () => {
+  it('Applications: installs a version, following it in the downloads list; its menu follows the arrow keys, and the uninstall question keeps focus and gives it back', async () => {
     await openScreen('applications', 'applications-screen');
     const available = byTestId('available-versions').getByTestId('version-card-2.4.0');
+    // Slow enough for the downloads list to be opened while it runs.
+    standIns.content.setFaults({ bandwidthBytesPerSecond: 512 * 1024 });
     await activate(available.getByTestId('install-button'));
+    const indicator = byTestId('downloads-indicator').getByRole('button').first();
+    await indicator.waitFor({ timeout: 15_000 });
+    await walkTo(indicator);
+    expect(await byTestId('downloads-panel').count()).toBe(0);
+    await page.keyboard.press('Enter');
+    const panel = byTestId('downloads-panel');
+    await panel.waitFor();
+    expect(await panel.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await expectRingShown();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    expect(await isFocused(indicator)).toBe(true);
+    await expectRingShown();
+    standIns.content.resetFaults();
     const installed = byTestId('installed-versions').getByTestId('version-card-2.4.0');
     await installed.getByTestId('in-use').waitFor({ timeout: 60_000 });
 
@@ -248,7 +265,8 @@ describe.sequential('the launcher from the keyboard alone', () => {
     await entry.waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(async () => (await focusStop(page)) !== undefined).toBe(true);
     await expectRingShown();
-    await expect.poll(() => fs.readdir(scripts)).toEqual([]);
+    // (A removed script may wait aside for a while, hidden, in case the user takes the removal back.)
+    await expect.poll(async () => (await fs.readdir(scripts)).filter((f) => !f.startsWith('.'))).toEqual([]);
   });
 
   it('Settings: changes a folder and switches to the dark theme', async () => {
