@@ -56,6 +56,7 @@ export const ChannelName = {
   RETRY_CONNECTIVITY: 'connectivity:retry',
   SAVE_CATALOGUE: 'catalogue:save',
   LOAD_CATALOGUE: 'catalogue:load',
+  GET_ABOUT: 'about:get',
   // push events
   SEND_ACCOUNT: 'sendAccount',
   INSTALL_STATUS: 'install-status',
@@ -145,6 +146,7 @@ export const BRIDGE_OPERATIONS = {
   retryConnectivity: { channel: ChannelName.RETRY_CONNECTIVITY, kind: 'invoke', arity: 0 },
   saveCatalogue: { channel: ChannelName.SAVE_CATALOGUE, kind: 'invoke', arity: 2 },
   loadCatalogue: { channel: ChannelName.LOAD_CATALOGUE, kind: 'invoke', arity: 0 },
+  getAbout: { channel: ChannelName.GET_ABOUT, kind: 'invoke', arity: 0 },
 } as const satisfies Record<string, OperationSpec>;
 
 export type OperationName = keyof typeof BRIDGE_OPERATIONS;

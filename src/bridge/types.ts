@@ -62,6 +62,13 @@ export interface DownloadErrorEvent { versionId: string; id: string; err: { mess
 
 export type Unsubscribe = () => void;
 
+/** What the window's "About" shows: the version, the launcher's licence and the third-party notices, as plain texts. */
+export interface AboutInfo {
+  version: string;
+  licence: string;
+  notices: string;
+}
+
 /** Fired on the page's window when `desktopBridge` has just arrived in a page that was already running. */
 export const BRIDGE_READY_EVENT = 'desktopbridgeready';
 
@@ -127,6 +134,7 @@ export interface DesktopBridge {
   /** Keeps one catalogue answer for offline use (secrets are taken out on the host). */
   saveCatalogue(name: string, data: unknown): Promise<void>;
   loadCatalogue(): Promise<CatalogueSnapshot>;
+  getAbout(): Promise<AboutInfo>;
 
   onAccountSent(listener: (account: JsonRecord) => void): void;
   onInstallStatus(listener: (event: InstallStatusEvent) => void): Unsubscribe;

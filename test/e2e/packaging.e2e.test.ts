@@ -103,6 +103,11 @@ describe('the packaged launcher', () => {
     expect(running.page.url()).toBe(`file://${path.join(top, 'versions', A, 'renderer', 'index.html')}#/main`);
     // The developer extras belong to an unpackaged launcher only.
     expect(await readLog(box.userData)).not.toContain('UI developer-tools extension');
+    // About shows the launcher's licence and the notices of what the build bundles.
+    const about = await bridge<{ version: string; licence: string; notices: string }>(running.page, 'getAbout');
+    expect(about.version).toBe(A);
+    expect(about.licence).toContain('proprietary software of Ostrida');
+    expect(about.notices).toMatch(/^ {2}puppeteer-core [\d.]+ \(Apache-2\.0\)$/m);
     // Node's compile cache is the user's own, not the one shared in the system temp.
     const compileCache = path.join(box.env.XDG_CACHE_HOME!, 'Varnel Launcher', 'compile-cache');
     expect((await fs.stat(compileCache)).mode & 0o777).toBe(0o700);

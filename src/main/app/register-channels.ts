@@ -11,6 +11,7 @@ import { registerUnityProjectHandlers } from '../settings/unity-project-handlers
 import { registerCatalogueHandlers } from '../backend/catalogue-handlers.js';
 import { registerConnectivityHandlers } from '../network/connectivity-handlers.js';
 import { registerCoreHandlers } from './core-handlers.js';
+import { registerAboutHandlers } from '../about/about-handlers.js';
 import type { Logger } from '../../base/logging/logger.js';
 import type { KnownFolders } from '../../shell/folders.js';
 import type { ShellOpener } from '../../shell/shell-open.js';
@@ -34,6 +35,7 @@ import type { SimScriptManager } from '../sim-scripts/sim-script-manager.js';
 export interface ChannelHost {
   readonly version: string;
   readonly isPackaged: boolean;
+  readonly application: { readonly resourcesPath: string };
   readonly log: Logger;
   readonly folders: Pick<KnownFolders, 'temp'>;
   readonly publisher: Publish;
@@ -71,6 +73,7 @@ export function registerChannels(registry: ChannelRegistry, app: ChannelHost): D
       log: app.log,
     }),
   );
+  store.add(registerAboutHandlers(registry, { version: app.version, resourcesDir: app.application.resourcesPath, log: app.log }));
   store.add(registerI18nHandlers(registry, { i18n: app.i18n, logger: app.log }));
   store.add(registerAuthHandlers(registry, app.authDeps()));
   store.add(registerConnectivityHandlers(registry, { connectivity: app.connectivity, publish: app.publisher }));

@@ -2,6 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { pathFlavourFromUserAgent } from '../../model/settings/folder-fields.js';
 import { PageLayout } from '../../shell/PageLayout.js';
 import { BulkLibraryActions } from '../library-actions/BulkLibraryActions.js';
+import { AboutSection } from './AboutSection.js';
 import { DownloadLimitSection } from './DownloadLimitSection.js';
 import { LanguageSection } from './LanguageSection.js';
 import { LocationsSection } from './LocationsSection.js';
@@ -19,6 +20,7 @@ export function SettingsScreen() {
       <div data-testid="settings-screen" className="grid grid-cols-1 gap-8 lg:grid-cols-2 xl:grid-cols-3">
         <div className={COLUMN}>
           <ProfileSection />
+          <AboutSection />
         </div>
         <div className={COLUMN}>
           <LocationsSection flavour={flavour} />
