@@ -21,6 +21,7 @@ import type { DialogHandler } from '../dialogs/dialog-handler.js';
 import type { DownloadManager } from '../downloads/download-manager.js';
 import { limitBytesPerSecond } from '../downloads/rate-limiter.js';
 import type { FileHandler } from '../files/file-handler.js';
+import type { WindowDialogs } from '../dialogs/window-dialogs.js';
 import type { I18nManager } from '../i18n/i18n-manager.js';
 import type { BridgeHost } from '../ipc/bridge-host.js';
 import type { ChannelRegistry } from '../ipc/channel-registry.js';
@@ -102,6 +103,9 @@ export class LauncherApp {
   static instanceSessions: InstanceSessions | undefined;
   private static earlyLock: EarlyLock | undefined;
   private static connectPage: (() => Promise<boolean>) | undefined;
+  static windowDialogs: WindowDialogs;
+  /** The main window's page has its bridge: host boxes can be drawn there. */
+  static pageHasBridge = false;
   private static pageLoaded: Promise<void> | undefined;
   private static pageStarted: Promise<void> | undefined;
   static readonly disposables = new DisposableStore();
@@ -247,7 +251,12 @@ export class LauncherApp {
       this.startUpdateCheck();
       if (!(await windowOpen)) return;
       this.logStartup('window ready');
-      await this.loadBaseUI('main').finally(() => this.pageConnected.resolve());
+      await this.loadBaseUI('main').catch((err: unknown) => {
+        this.pageConnected.resolve(false);
+        throw err;
+      });
+      this.pageHasBridge = true;
+      this.pageConnected.resolve(true);
       this.logStartup('page has the bridge');
       this.log.info(`[Startup] ${this.startupMilestones.join(', ')}`);
     } catch (err) {
@@ -263,10 +272,10 @@ export class LauncherApp {
     await this.mainWindow?.showHtml(startupErrorPage(reason)).catch(() => {});
   }
 
-  /** Settled once start-up has given the page its bridge, or failed to. */
+  /** Settled once start-up has given the page its bridge (true), or failed to (false). */
   private static readonly pageConnected = (() => {
-    let resolve!: () => void;
-    const promise = new Promise<void>((r) => (resolve = r));
+    let resolve!: (connected: boolean) => void;
+    const promise = new Promise<boolean>((r) => (resolve = r));
     return { promise, resolve };
   })();
 
@@ -318,15 +327,18 @@ export class LauncherApp {
     // Its code (feeds, versions, installers) loads a moment after the page has its bridge: loading it
     // at once held up the page's first calls while its first screen was being drawn.
     void this.pageConnected.promise
-      .then(() => delay(UPDATE_CHECK_AFTER_PAGE_MS, undefined, { ref: false }))
-      .then(() => import('./update-check.js'))
-      .then((code: typeof import('./update-check.js')) => runUpdateCheck(this, code.startUpdateCheck))
+      .then(async (started) => {
+        await delay(UPDATE_CHECK_AFTER_PAGE_MS, undefined, { ref: false });
+        const code: typeof import('./update-check.js') = await import('./update-check.js');
+        runUpdateCheck(this, code.startUpdateCheck, started);
+      })
       .catch((err: unknown) => this.log.warn('The update check could not start:', err));
   }
 
   /** What the sign-in channels and the silent sign-in need of the application object. */
   static authDeps(): AuthHandlerDeps {
     return authHandlerDeps(this);
+    // A new version on trial has started once its page has the bridge; only then do the versions before it go.
   }
 
   static setupI18n(): void {
@@ -391,6 +403,9 @@ export class LauncherApp {
    */
   static async loadBaseUI(routeId: string): Promise<void> {
     const window = this.mainWindow;
+      // Boxes drawn in the page count as cancelled; later ones go to the terminal and a notification.
+      this.pageHasBridge = false;
+      this.windowDialogs?.closeAll();
     if (!window || window.isDestroyed()) throw new Error('The main window is gone');
     const address = pageAddress(routeId, this.options.hostScriptDir, this.env);
     // The bridge goes in as soon as the first document can take it, while its scripts still load.

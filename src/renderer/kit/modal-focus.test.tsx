@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActionsMenu } from './ActionsMenu.js';
+import { renderWithI18n } from '../test-support/render.js';
 import { ConfirmDialog } from './ConfirmDialog.js';
+import { CONFIRM_GUARD_MS, DeleteConfirmation } from './DeleteConfirmation.js';
 import { Modal } from './Modal.js';
 
 afterEach(cleanup);
@@ -201,5 +203,67 @@ describe('modal: when the element that opened it is gone, focus goes to its neig
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(focused()).toBe('Version actions');
+  });
+});
+
+/** A card whose Delete gives way to the inline question; confirming removes the card. */
+function Cards() {
+  const [cards, setCards] = useState(['A', 'B']);
+  return (
+    <ul>
+      {cards.map((card) => (
+        <CardRow key={card} name={card} onDelete={() => setCards((list) => list.filter((c) => c !== card))} />
+      ))}
+    </ul>
+  );
+}
+
+function CardRow({ name, onDelete }: { name: string; onDelete: () => void }) {
+  const [asking, setAsking] = useState(false);
+  return (
+    <li>
+      <button>{`Open ${name}`}</button>
+      <div>{asking ? <DeleteConfirmation item="scenario" onConfirm={onDelete} onCancel={() => setAsking(false)} /> : <button onClick={() => setAsking(true)}>{`Delete ${name}`}</button>}</div>
+    </li>
+  );
+}
+
+describe('inline delete question: focus goes into it and comes back to its place', () => {
+  it.each([
+    ['Cancel', 'Delete A'],
+    ['Confirm', 'Open B'],
+  ])('answered with %s', async (answer, expected) => {
+    const user = userEvent.setup();
+    await renderWithI18n(<Cards />);
+    await user.keyboard('{Tab}{Tab}{Enter}');
+    expect(focused()).toBe('Cancel');
+    if (answer === 'Confirm') {
+      await act(() => new Promise((r) => setTimeout(r, CONFIRM_GUARD_MS + 20)));
+      await user.keyboard('{Tab}');
+    }
+    expect(focused()).toBe(answer);
+    await user.keyboard('{Enter}');
+    expect(focused()).toBe(expected);
+  });
+
+  it.each([
+    ['focus was nowhere', false],
+    ['focus is on another control', true],
+  ])('takes no focus it did not lose: %s', async (_, elsewhere) => {
+    function Elsewhere() {
+      const [asking, setAsking] = useState(false);
+      return (
+        <>
+          <button>Search</button>
+          <button onClick={() => setAsking(true)}>Ask</button>
+          {asking && <DeleteConfirmation item="scenario" onConfirm={() => undefined} onCancel={() => undefined} />}
+        </>
+      );
+    }
+    await renderWithI18n(<Elsewhere />);
+    if (elsewhere) act(() => screen.getByText('Search').focus());
+    act(() => screen.getByText('Ask').click());
+    expect(screen.getByText('Cancel')).toBeTruthy();
+    expect(document.activeElement).toBe(elsewhere ? screen.getByText('Search') : document.body);
   });
 });
