@@ -56,6 +56,8 @@ export const ChannelName = {
   RETRY_CONNECTIVITY: 'connectivity:retry',
   SAVE_CATALOGUE: 'catalogue:save',
   LOAD_CATALOGUE: 'catalogue:load',
+  GET_HOST_DIALOGS: 'host-dialog:list',
+  ANSWER_HOST_DIALOG: 'host-dialog:answer',
   GET_ABOUT: 'about:get',
   // push events
   SEND_ACCOUNT: 'sendAccount',
@@ -77,6 +79,7 @@ export const ChannelName = {
   DOWNLOAD_SESSION_SUMMARY: 'DOWNLOAD_SESSION_SUMMARY',
 } as const;
 
+  HOST_DIALOG: 'host-dialog',
 export type ChannelNameValue = (typeof ChannelName)[keyof typeof ChannelName];
 
 /** How a `desktopBridge` operation maps onto its channel. */
@@ -146,6 +149,8 @@ export const BRIDGE_OPERATIONS = {
   retryConnectivity: { channel: ChannelName.RETRY_CONNECTIVITY, kind: 'invoke', arity: 0 },
   saveCatalogue: { channel: ChannelName.SAVE_CATALOGUE, kind: 'invoke', arity: 2 },
   loadCatalogue: { channel: ChannelName.LOAD_CATALOGUE, kind: 'invoke', arity: 0 },
+  getHostDialogs: { channel: ChannelName.GET_HOST_DIALOGS, kind: 'invoke', arity: 0 },
+  answerHostDialog: { channel: ChannelName.ANSWER_HOST_DIALOG, kind: 'invoke', arity: 2 },
   getAbout: { channel: ChannelName.GET_ABOUT, kind: 'invoke', arity: 0 },
 } as const satisfies Record<string, OperationSpec>;
 
@@ -178,3 +183,4 @@ export function toChannelArgs(operation: OperationSpec, pageArgs: readonly unkno
   if (operation.swapFirstTwo) return [args[1], args[0]];
   return args;
 }
+  onHostDialog: { event: ChannelName.HOST_DIALOG, unsubscribe: 'listener' },

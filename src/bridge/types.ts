@@ -37,7 +37,14 @@ export interface LanguageChangedEvent {
   resource: Record<string, string>;
 }
 
-export interface DownloadStartedEvent { id: string; filename: string; totalBytes: number; versionId: string }
+export interface DownloadStartedEvent {
+  id: string;
+  filename: string;
+  totalBytes: number;
+  versionId: string;
+  /** The launcher's own update: shown with its bar, but it cannot be paused or cancelled. */
+  kind?: 'launcher-update';
+}
 export interface DownloadProgressEvent {
   id: string;
   versionId: string;
@@ -109,6 +116,19 @@ export interface DesktopBridge {
   getDatasets(): Promise<JsonRecord[]>;
   openApp(appKey: string, argumentText?: string): Promise<unknown>;
   getSimTemplates(): Promise<unknown[]>;
+/** A question or message of the host shown in the launcher's window, where the system has no dialog tool. */
+export interface HostDialogRequest {
+  id: string;
+  type: 'info' | 'error' | 'question';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  /** The answer when the dialog is closed without a button (Escape, ✕). */
+  cancelId: number;
+}
+
   getAssetThumbnailPaths(packagePath: string): Promise<string[]>;
   getRemoteAssetThumbnailPaths(urls: string[] | string, attachToken?: boolean): Promise<string[]>;
   getSceneThumbnailPaths(packagePath: string): Promise<string[]>;
@@ -134,6 +154,10 @@ export interface DesktopBridge {
   /** Keeps one catalogue answer for offline use (secrets are taken out on the host). */
   saveCatalogue(name: string, data: unknown): Promise<void>;
   loadCatalogue(): Promise<CatalogueSnapshot>;
+  /** The host's dialogs waiting for an answer in the window (asked again when the page starts). */
+  getHostDialogs(): Promise<HostDialogRequest[]>;
+  /** The button pressed in a host dialog; false when the host no longer waits for it. */
+  answerHostDialog(id: string, response: number): Promise<boolean>;
   getAbout(): Promise<AboutInfo>;
 
   onAccountSent(listener: (account: JsonRecord) => void): void;
@@ -179,3 +203,4 @@ export interface InterruptedDownload {
   /** Bytes already on disk, partly written chunks included; absent for records that do not say. */
   heldBytes?: number;
 }
+  onHostDialog(listener: (request: HostDialogRequest) => void): Unsubscribe;

@@ -9,6 +9,7 @@ import type { ApplicationMenu } from '../../shell/app-menu.js';
 import type { BrowserWindow } from '../../shell/browser-window.js';
 import { locateChromium } from '../../shell/chromium-locator.js';
 import type { DesktopApp } from '../../shell/desktop-app.js';
+import { sendDesktopNotification } from '../../shell/desktop-notification.js';
 import { SystemDialogs, type Dialogs } from '../../shell/dialogs.js';
 import type { KnownFolders } from '../../shell/folders.js';
 import { ShellOpener } from '../../shell/shell-open.js';
@@ -18,6 +19,8 @@ import type { CatalogueCache } from '../backend/catalogue-cache.js';
 import type { FetchManager } from '../backend/fetch-manager.js';
 import type { UninstallBookkeeping } from '../bookkeeping/uninstall-bookkeeping.js';
 import type { DialogHandler } from '../dialogs/dialog-handler.js';
+import { FallbackDialogs } from '../dialogs/fallback-dialogs.js';
+import { WindowDialogs } from '../dialogs/window-dialogs.js';
 import type { DownloadManager } from '../downloads/download-manager.js';
 import { limitBytesPerSecond } from '../downloads/rate-limiter.js';
 import type { FileHandler } from '../files/file-handler.js';
@@ -60,6 +63,8 @@ export interface WiringHost {
   readonly isPackaged: boolean;
   readonly mainWindow: BrowserWindow | undefined;
   readonly userSettingsManager: UserSettingsManager;
+  /** The main window's page has its bridge, so it can answer. */
+  readonly pageHasBridge: boolean;
   readonly vsimConfigManager: VSimConfigManager;
   readonly appManager: AppsManager;
   readonly bookkeeping: UninstallBookkeeping;
@@ -68,6 +73,7 @@ export interface WiringHost {
   shellOpener: ShellOpener;
   dialogs: Dialogs;
   scenarioManager: ScenarioManager;
+  windowDialogs: WindowDialogs;
   simScriptManager: SimScriptManager;
   library: LibraryManagers;
   fileHandler: FileHandler;
@@ -108,7 +114,16 @@ export function createMenuAndShellServices(app: WiringHost): void {
   });
   app.menuBuilder.buildMenu((key) => key, app.isPackaged);
   app.shellOpener = new ShellOpener(systemRunner);
-  app.dialogs = new SystemDialogs(systemRunner);
+  // Without zenity or kdialog the launcher's own window asks; without a window, the terminal and a notification tell.
+  app.windowDialogs = app.disposables.add(new WindowDialogs({ publish: app.publisher, pageConnected: () => app.pageHasBridge }));
+  app.dialogs = new FallbackDialogs({
+    system: new SystemDialogs(systemRunner),
+    window: app.windowDialogs,
+    notify: (notice) => sendDesktopNotification(systemRunner, notice),
+    print: (text) => void process.stderr.write(text),
+    log: app.log,
+    okLabel: () => app.i18n?.t('OK') ?? 'OK',
+  });
 }
 
 /** The managers of the data folders. */
@@ -249,7 +264,7 @@ function trustedCaPem(app: WiringHost): string | undefined {
   return fs.readFileSync(path.resolve(path.dirname(app.configFile), caFile), 'utf8');
 }
 
-export function runUpdateCheck(app: WiringHost, startUpdateCheck: typeof import('./update-check.js').startUpdateCheck): void {
+export function runUpdateCheck(app: WiringHost, startUpdateCheck: typeof import('./update-check.js').startUpdateCheck, started: boolean): void {
   const { manager, updater } = startUpdateCheck({
     version: app.version,
     tempDir: app.folders.temp,
@@ -264,3 +279,7 @@ export function runUpdateCheck(app: WiringHost, startUpdateCheck: typeof import(
   app.disposables.add(manager);
   app.disposables.add(updater);
 }
+    userDataDir: app.folders.userData,
+    publish: app.publisher,
+    t: (key, values) => app.i18n.t(key, values),
+    started,

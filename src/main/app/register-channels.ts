@@ -10,6 +10,7 @@ import { registerSettingsHandlers } from '../settings/settings-handlers.js';
 import { registerUnityProjectHandlers } from '../settings/unity-project-handlers.js';
 import { registerCatalogueHandlers } from '../backend/catalogue-handlers.js';
 import { registerConnectivityHandlers } from '../network/connectivity-handlers.js';
+import { registerWindowDialogHandlers, type WindowDialogs } from '../dialogs/window-dialogs.js';
 import { registerCoreHandlers } from './core-handlers.js';
 import { registerAboutHandlers } from '../about/about-handlers.js';
 import type { Logger } from '../../base/logging/logger.js';
@@ -43,6 +44,8 @@ export interface ChannelHost {
   readonly shellOpener: Pick<ShellOpener, 'openPath' | 'openFileUrl'>;
   readonly appManager: AppsManager;
   readonly i18n: I18nManager;
+  /** The host's boxes drawn by the page where the system has no dialog tool. */
+  readonly windowDialogs: WindowDialogs;
   authDeps(): AuthHandlerDeps;
   readonly connectivity: ConnectivityMonitor;
   readonly catalogueCache: CatalogueCache;
@@ -75,6 +78,7 @@ export function registerChannels(registry: ChannelRegistry, app: ChannelHost): D
   );
   store.add(registerAboutHandlers(registry, { version: app.version, resourcesDir: app.application.resourcesPath, log: app.log }));
   store.add(registerI18nHandlers(registry, { i18n: app.i18n, logger: app.log }));
+  store.add(registerWindowDialogHandlers(registry, app.windowDialogs));
   store.add(registerAuthHandlers(registry, app.authDeps()));
   store.add(registerConnectivityHandlers(registry, { connectivity: app.connectivity, publish: app.publisher }));
   store.add(registerCatalogueHandlers(registry, { cache: app.catalogueCache }));

@@ -5,7 +5,11 @@ import { UpdateService } from '../../shell/updater/update-service.js';
 import type { LauncherConfig } from '../../base/config/launcher-config-schema.js';
 import type { Logger } from '../../base/logging/logger.js';
 import type { ProcessRunner } from '../../base/process/runner.js';
+import type { Translate } from '../i18n/languages.js';
+import type { Publish } from '../ipc/publish.js';
 import { UpdateManager } from '../update/update-manager.js';
+import { UpdateDownloadPanel } from '../update/update-progress.js';
+import { UpdateStateStore } from '../update/update-state.js';
 
 export interface UpdateCheckDeps {
   version: string;
@@ -21,6 +25,13 @@ export interface UpdateCheckDeps {
   setLogFileLevel?: (level: 'debug' | 'info' | 'warn' | 'error') => void;
 }
 
+  /** Where the refused updates are remembered. */
+  userDataDir: string;
+  /** Push events to the page: the download shows in its downloads panel. */
+  publish: Publish;
+  t: Translate;
+  /** Whether this start got as far as the page having its bridge. */
+  started: boolean;
 /** Chromium app windows offer no task-bar progress: the log shows every tenth instead. */
 function progressLogger(log: Logger): (value: number) => void {
   let lastStep = -1;
@@ -39,13 +50,7 @@ function progressLogger(log: Logger): (value: number) => void {
 function platformInstaller(deps: UpdateCheckDeps): UpdateInstaller {
   const logger = () => deps.log;
   if (process.platform !== 'linux') return new InstallerProgram(deps.runner, logger, process.platform, { publisher: deps.feeds.windowsPublisher });
-  const installer = new LinuxArchiveInstaller({ hostScriptDir: deps.hostScriptDir, runner: deps.runner, logger });
-  // The version that runs now is the one `current` names: what earlier updates left can go.
-  void installer.removeLeftovers().then(
-    (removed) => removed.length > 0 && deps.log.info(`[updater] removed what earlier updates left: ${removed.join(', ')}`),
-    (err) => deps.log.warn('[updater] could not remove what earlier updates left:', err),
-  );
-  return installer;
+  return new LinuxArchiveInstaller({ hostScriptDir: deps.hostScriptDir, runner: deps.runner, logger });
 }
 
 /** Configures and starts the launcher's own update check; runs detached from start-up. */
@@ -61,11 +66,18 @@ export function startUpdateCheck(deps: UpdateCheckDeps): { manager: UpdateManage
   const manager = new UpdateManager({
     updater,
     showQuestion: (options) => deps.dialogs.showMessageBox(options),
-    showErrorBox: (title, content) => void deps.dialogs.showErrorBox(title, content).catch(() => {}),
+    showErrorBox: (title, content) => deps.dialogs.showErrorBox(title, content).catch((err) => deps.log.warn('[updater] could not show the error box:', err)),
+    showMessage: async ({ message, detail }) => {
+      await deps.dialogs.showMessageBox({ type: 'info', message, detail, buttons: [deps.t('OK')] }).catch((err) => deps.log.warn('[updater] could not show the message:', err));
+    },
     setProgress: progressLogger(deps.log),
     tempDir: deps.tempDir,
     logger: deps.log,
     version: deps.version,
+    downloadView: new UpdateDownloadPanel(deps.publish),
+    state: new UpdateStateStore(deps.userDataDir, deps.log),
+    t: deps.t,
+    started: deps.started,
     feeds: deps.feeds,
     devServerUrlDefined: false,
     setLogFileLevel: deps.setLogFileLevel,

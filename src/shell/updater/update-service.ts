@@ -6,8 +6,9 @@ import { toDisposable, type Disposable } from '../../base/lifecycle/disposable.j
 import { silentLogger, type Logger } from '../../base/logging/logger.js';
 import type { ProcessRunner } from '../../base/process/runner.js';
 import { channelFileUrl, packageFileName, packageUrl, parseFeed } from './feed.js';
-import { InstallerProgram, type UpdateInstaller } from './installers.js';
+import { InstallerProgram, type AfterStart, type Installability, type UpdateInstaller } from './installers.js';
 import { downloadVerifiedPackage, matchesSha512 } from './package-download.js';
+import { UpdateRefusedError } from './update-errors.js';
 import { assertUpdateAddress, FEED_SIZE_LIMIT, fetchWithinOrigin, readBodyWithin } from './update-fetch.js';
 import { hasValidSignature, publicKeyFromSetting } from './update-signature.js';
 import type {
@@ -102,7 +103,7 @@ export class UpdateService implements AutoUpdater, Disposable {
       if (!file.signature) throw new Error(`The update feed's package ${file.url} for ${info.version} is not signed`);
       if (!hasValidSignature(publicKey, info.version, file)) throw new Error(`The signature of the update package ${file.url} for ${info.version} is not valid`);
       this.available = { info, feedFile, file };
-      this.emit('update-available', info);
+      this.emit('update-available', { ...info, package: file });
       if (this.autoDownload) void this.downloadUpdate().catch(() => {});
       return { updateInfo: info, isUpdateAvailable };
     } catch (err) {
@@ -146,6 +147,14 @@ export class UpdateService implements AutoUpdater, Disposable {
   dispose(): void {
     this.abort.abort();
     this.listeners.clear();
+  installability(): Promise<Installability> {
+    return this.installer.installability();
+  }
+
+  afterStart(): Promise<AfterStart> {
+    return this.installer.afterStart();
+  }
+
   }
 
   private async download(): Promise<string> {
@@ -171,7 +180,9 @@ export class UpdateService implements AutoUpdater, Disposable {
         await this.installer.prepare(downloadedFile, offered.info);
       } catch (err) {
         await fs.rm(downloadedFile, { force: true });
-        throw err;
+        // A full disk or a folder that went away is this machine's trouble, not the package's.
+        if ((err as NodeJS.ErrnoException).code) throw err;
+        throw new UpdateRefusedError(offered.info.version, file.sha512, err instanceof Error ? err : new Error(String(err)));
       }
       this.downloaded = { info: { ...offered.info, downloadedFile }, file };
       this.emit('update-downloaded', this.downloaded.info);

@@ -1,7 +1,10 @@
 // How one simulator version is labelled on its card and in the header.
 import { qrxVersionLabel } from '../library/qrx.js';
 import type { ScenarioRecord } from '../scenarios/scenario-library.js';
+import { defaultVersionOf, sameVersion } from '../../../shared/apps/version-choice.js';
 import { appKeyOf, appQrxVersion, type AppVersionRecord } from './app-versions.js';
+
+export { defaultVersionOf, sameVersion, versionKey } from '../../../shared/apps/version-choice.js';
 
 export type ReleaseType = 'ALPHA' | 'BETA' | 'RELEASE' | 'RELEASE_CANDIDATE';
 
@@ -25,27 +28,6 @@ export function qrxDisplayLabel(value: unknown): string | undefined {
 
 export function appQrxDisplayLabel(record: AppVersionRecord | undefined): string | undefined {
   return qrxDisplayLabel(appQrxVersion(record));
-}
-
-/**
- * The comparable form of a version text: trimmed, lower case, without one leading "v" before a
- * digit, so a default of "V2.4.0" names the record "2.4.0".
- */
-export function versionKey(text: unknown): string {
-  if (typeof text !== 'string') return '';
-  return text.trim().toLowerCase().replace(/^v(?=\d)/, '');
-}
-
-export function sameVersion(a: unknown, b: unknown): boolean {
-  const key = versionKey(a);
-  return key !== '' && key === versionKey(b);
-}
-
-/** The user's default version of the record's app, from the user settings' `defaultVersions`. */
-export function defaultVersionOf(defaultVersions: unknown, appKey: string): string {
-  if (defaultVersions === null || typeof defaultVersions !== 'object' || !Object.hasOwn(defaultVersions, appKey)) return '';
-  const value = (defaultVersions as Record<string, unknown>)[appKey];
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 export function isVersionInUse(record: AppVersionRecord, defaultVersions: unknown): boolean {
