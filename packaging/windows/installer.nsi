@@ -4,7 +4,7 @@
 ;   /S           silent: no pages, no questions
 ;   --updated    an update of a running launcher: wait until that one has quit
 ;   --force-run  start the launcher once the files are in place
-; Defines: VERSION, VERSION_QUAD, STAGE (the files to install), OUT_FILE, ICON, COMPRESSOR
+; Defines: VERSION, VERSION_QUAD, STAGE (the files to install, with INSTALL_LIST naming them), OUT_FILE, ICON, COMPRESSOR
 Unicode true
 SetCompressor /SOLID ${COMPRESSOR}
 
@@ -16,6 +16,9 @@ SetCompressor /SOLID ${COMPRESSOR}
 ; Written by the launcher itself: the data folders it owns and the roots above them.
 !define BOOKKEEPING_KEY "Software\Ostrida\Varnel_Launcher"
 !define MARKER_FILE ".varnel_launcher_data"
+; What this installer put in the install folder, one relative path a line (folders end in "\"), files
+; first and folders deepest first; the uninstaller and the next installer remove exactly these.
+!define INSTALL_LIST "install-list.txt"
 
 Name "${APP_NAME}"
 OutFile "${OUT_FILE}"
@@ -25,6 +28,7 @@ RequestExecutionLevel user
 InstallDir "$LOCALAPPDATA\Programs\${APP_NAME}"
 InstallDirRegKey HKCU "${UNINSTALL_KEY}" "InstallLocation"
 ShowInstDetails nevershow
+BrandingText "${APP_NAME} ${VERSION}"
 
 VIProductVersion "${VERSION_QUAD}"
 VIAddVersionKey "ProductName" "${APP_NAME}"
@@ -37,6 +41,8 @@ VIAddVersionKey "LegalCopyright" "${PUBLISHER}"
 !include "MUI2.nsh"
 !include "FileFunc.nsh"
 !include "LogicLib.nsh"
+!include "WordFunc.nsh"
+!include "TextFunc.nsh"
 
 !define MUI_ICON "${ICON}"
 !define MUI_UNICON "${ICON}"
@@ -66,32 +72,96 @@ Function .onInit
   ${IfNot} ${Errors}
     StrCpy $ForceRun 1
   ${EndIf}
+  ; A newer version stays: installing an older one over it would mix or lose its files.
+  ReadRegStr $R2 HKCU "${UNINSTALL_KEY}" "VersionNumber"
+  ${If} $R2 != ""
+    ${VersionCompare} "$R2" "${VERSION_QUAD}" $R3
+    ${If} $R3 == 1
+      ReadRegStr $R4 HKCU "${UNINSTALL_KEY}" "DisplayVersion"
+      MessageBox MB_OK|MB_ICONSTOP "${APP_NAME} $R4 is installed, which is newer than ${VERSION}. To install ${VERSION}, uninstall $R4 first." /SD IDOK
+      SetErrorLevel 3
+      Quit
+    ${EndIf}
+  ${EndIf}
 FunctionEnd
 
-; A running launcher keeps node.exe open: wait up to 30 s for it to quit (the update service
-; starts this installer and then quits), then give up without touching the installed copy.
-Function WaitForRunningCopy
+;; A running launcher keeps node.exe open, and a running program cannot be opened for writing. A
+;; silent update waits up to 30 s for it to quit (the update service starts this installer and then
+;; quits); otherwise the user is asked to close it. Nothing is touched while it runs.
+!macro WAIT_FOR_RUNNING_COPY un
+Function ${un}WaitForRunningCopy
   StrCpy $R2 0
-  ${DoWhile} ${FileExists} "$INSTDIR\runtime\node.exe"
-    ClearErrors
-    Delete "$INSTDIR\runtime\node.exe"
-    ${IfNot} ${Errors}
+  ${Do}
+    ${IfNot} ${FileExists} "$INSTDIR\runtime\node.exe"
       ${Break}
     ${EndIf}
-    IntOp $R2 $R2 + 1
-    ${If} $R2 >= 60
-      MessageBox MB_OK|MB_ICONSTOP "${APP_NAME} is still running. Close it and run the installer again." /SD IDOK
-      Abort
+    ClearErrors
+    FileOpen $R3 "$INSTDIR\runtime\node.exe" a
+    ${IfNot} ${Errors}
+      FileClose $R3
+      ${Break}
     ${EndIf}
-    Sleep 500
+    ${If} ${Silent}
+      IntOp $R2 $R2 + 1
+      ${If} $R2 >= 60
+        SetErrorLevel 4
+        Abort "${APP_NAME} is still running."
+      ${EndIf}
+      Sleep 500
+    ${Else}
+      MessageBox MB_RETRYCANCEL|MB_ICONEXCLAMATION "${APP_NAME} is running. Close it, then choose Retry." IDRETRY retry
+      Abort "${APP_NAME} is still running."
+      retry:
+    ${EndIf}
   ${Loop}
 FunctionEnd
+!macroend
+!insertmacro WAIT_FOR_RUNNING_COPY ""
+!insertmacro WAIT_FOR_RUNNING_COPY "un."
+
+;; Removes what the install list in the install folder names, and then the list: files, then the
+;; folders once empty. Lines that would leave the folder are skipped.
+!macro REMOVE_LISTED un
+Function ${un}RemoveListed
+  ClearErrors
+  FileOpen $R0 "$INSTDIR\${INSTALL_LIST}" r
+  ${If} ${Errors}
+    Return
+  ${EndIf}
+  ${Do}
+    ClearErrors
+    FileRead $R0 $R1
+    ${If} ${Errors}
+      ${Break}
+    ${EndIf}
+    ${TrimNewLines} "$R1" $R1
+    ${WordFind} "$R1" ".." "E+1" $R2
+    ${WordFind} "$R1" ":" "E+1" $R4
+    StrCpy $R5 $R1 1
+    ${If} $R1 == ""
+    ${OrIf} $R2 != 1
+    ${OrIf} $R4 != 1
+    ${OrIf} $R5 == "\"
+      ${Continue}
+    ${EndIf}
+    StrCpy $R3 $R1 1 -1
+    ${If} $R3 == "\"
+      RMDir "$INSTDIR\$R1"
+    ${Else}
+      Delete "$INSTDIR\$R1"
+    ${EndIf}
+  ${Loop}
+  FileClose $R0
+  Delete "$INSTDIR\${INSTALL_LIST}"
+FunctionEnd
+!macroend
+!insertmacro REMOVE_LISTED ""
+!insertmacro REMOVE_LISTED "un."
 
 Section "Install"
   Call WaitForRunningCopy
-  ; The old program files go; settings and downloads live elsewhere and stay.
-  RMDir /r "$INSTDIR\app"
-  RMDir /r "$INSTDIR\runtime"
+  ; The earlier version's files go, and only those: the folder may hold files of the user's.
+  Call RemoveListed
   SetOutPath "$INSTDIR"
   File /r "${STAGE}\*"
   WriteUninstaller "$INSTDIR\${UNINSTALLER_EXE}"
@@ -100,6 +170,7 @@ Section "Install"
 
   WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayName" "${APP_NAME}"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayVersion" "${VERSION}"
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "VersionNumber" "${VERSION_QUAD}"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "Publisher" "${PUBLISHER}"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayIcon" "$INSTDIR\${LAUNCHER_EXE},0"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "InstallLocation" "$INSTDIR"
@@ -144,16 +215,19 @@ Function un.RemoveOwnedData
     IntOp $R0 $R0 + 1
   ${Loop}
   RMDir /r "$APPDATA\${APP_NAME}"
+  ; The browser profile (the page's stored choices) lives in the local application data.
+  RMDir /r "$LOCALAPPDATA\${APP_NAME}"
   DeleteRegKey HKCU "${BOOKKEEPING_KEY}"
 FunctionEnd
 
 Section "Uninstall"
+  Call un.WaitForRunningCopy
   Delete "$SMPROGRAMS\${APP_NAME}.lnk"
-  RMDir /r "$INSTDIR\app"
-  RMDir /r "$INSTDIR\runtime"
-  Delete "$INSTDIR\${LAUNCHER_EXE}"
+  Call un.RemoveListed
   Delete "$INSTDIR\${UNINSTALLER_EXE}"
   RMDir "$INSTDIR"
+  ; Node's compile cache: nothing of the user's.
+  RMDir /r "$LOCALAPPDATA\${APP_NAME}\Cache"
   DeleteRegKey HKCU "${UNINSTALL_KEY}"
   ; Downloads and scenarios are the user's work: removed only when asked, never silently.
   MessageBox MB_YESNO|MB_ICONQUESTION|MB_DEFBUTTON2 "Also delete the launcher's settings and the folders it created for simulators, asset packs, scenes, scenarios and datasets?" /SD IDNO IDNO done

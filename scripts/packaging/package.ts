@@ -94,7 +94,7 @@ if (targets.includes('windows')) {
   const name = windowsInstallerName(version);
   const runtime = windowsRuntime(root, linux);
   step(`Windows installer ${name}`, () =>
-    buildWindowsInstaller({ build, runtime, version, work, outFile: path.join(out, name), packagingDir, compressor: values.fast ? 'zlib' : 'lzma' }),
+    buildWindowsInstaller({ build, runtime, version, work, outFile: path.join(out, name), packagingDir, compressor: values.fast ? 'zlib' : 'lzma', epoch }),
   );
   // Signed before the feed lists it: its sha512 and update signature cover the signed installer.
   if (authenticode) step(`Authenticode signature (${authenticode.publisher})`, () => signWindowsInstaller(path.join(out, name), authenticode));

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { installerArguments } from '../../src/shell/updater/installers.js';
-import { buildWindowsInstaller, versionQuad, windowsInstallerName } from './windows.js';
+import { buildWindowsInstaller, installList, versionQuad, windowsInstallerName, type WindowsInstallerOptions } from './windows.js';
 
 const packagingDir = path.resolve(import.meta.dirname, '..', '..', 'packaging');
 const script = fs.readFileSync(path.join(packagingDir, 'windows/installer.nsi'), 'utf8');
@@ -67,25 +67,109 @@ describe('the Windows installer script', () => {
     expect(versionQuad(version)).toBe(quad);
   });
 
-  it.skipIf(!hasMakensis)('compiles with makensis, the launcher program and the installer alike', () => {
+  /** The statements of one section or function, from its first line to its end. */
+  function block(first: string): string[] {
+    const start = lines.indexOf(first);
+    expect(start, first).toBeGreaterThanOrEqual(0);
+    const end = lines.findIndex((l, i) => i > start && /^(SectionEnd|FunctionEnd)$/.test(l));
+    return lines.slice(start, end + 1);
+  }
+
+  it('shows its own name and version where NSIS would show its own', () => {
+    expect(lines).toContain('BrandingText "Varnel Launcher ${VERSION}"');
+  });
+
+  it('removes only what an installer put there, by its list, never whole folders of the install folder', () => {
+    expect(lines.filter((l) => /RMDir \/r "\$INSTDIR/.test(l))).toEqual([]);
+    const install = block('Section "Install"');
+    expect(install.indexOf('Call RemoveListed')).toBeLessThan(install.findIndex((l) => l.startsWith('File /r')));
+    expect(block('Section "Uninstall"').slice(1, 5)).toEqual(['Call un.WaitForRunningCopy', 'Delete "$SMPROGRAMS\\Varnel Launcher.lnk"', 'Call un.RemoveListed', 'Delete "$INSTDIR\\Uninstall Varnel Launcher.exe"']);
+    // A line of the list that would leave the install folder is skipped.
+    const remove = block('Function ${un}RemoveListed');
+    expect(remove).toContain('${WordFind} "$R1" ".." "E+1" $R2');
+    expect(remove).toContain('${OrIf} $R2 != 1');
+  });
+
+  it('refuses to install over a newer version, and asks to close a running copy unless silent', () => {
+    const init = block('Function .onInit');
+    expect(init).toContain('ReadRegStr $R2 HKCU "Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\VarnelLauncher" "VersionNumber"');
+    expect(init).toContain('${VersionCompare} "$R2" "${VERSION_QUAD}" $R3');
+    expect(init.slice(init.indexOf('${If} $R3 == 1'))).toContain('Quit');
+    expect(lines).toContain('WriteRegStr HKCU "Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\VarnelLauncher" "VersionNumber" "${VERSION_QUAD}"');
+    const wait = block('Function ${un}WaitForRunningCopy');
+    expect(wait).toContain('FileOpen $R3 "$INSTDIR\\runtime\\node.exe" a');
+    expect(wait).toContainEqual(expect.stringMatching(/^MessageBox MB_RETRYCANCEL\|MB_ICONEXCLAMATION "Varnel Launcher is running\. Close it, then choose Retry\."/));
+    // Neither check deletes anything of the installed copy.
+    expect([...wait, ...init].filter((l) => /^(Delete|RMDir)\b/.test(l))).toEqual([]);
+  });
+
+  it("deletes the user's settings and the local profile only when asked", () => {
+    const owned = block('Function un.RemoveOwnedData');
+    expect(owned).toContain('RMDir /r "$APPDATA\\Varnel Launcher"');
+    expect(owned).toContain('RMDir /r "$LOCALAPPDATA\\Varnel Launcher"');
+    expect(lines.filter((l) => l.startsWith('RMDir /r "$LOCALAPPDATA'))).toEqual(['RMDir /r "$LOCALAPPDATA\\Varnel Launcher"', 'RMDir /r "$LOCALAPPDATA\\Varnel Launcher\\Cache"']);
+  });
+});
+
+describe('the install list', () => {
+  it('names every staged file, then its folders deepest first, relative to the install folder', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'install-list-'));
+    try {
+      for (const file of ['Varnel Launcher.exe', 'runtime/node.exe', 'app/main/main.js', 'app/main/chunks/a.js', 'app/resources/locales/de/translation.json']) {
+        fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+        fs.writeFileSync(path.join(dir, file), '');
+      }
+      expect(installList(dir).split('\r\n')).toEqual([
+        'Varnel Launcher.exe',
+        'app\\main\\chunks\\a.js',
+        'app\\main\\main.js',
+        'app\\resources\\locales\\de\\translation.json',
+        'install-list.txt',
+        'runtime\\node.exe',
+        'app\\resources\\locales\\de\\',
+        'app\\main\\chunks\\',
+        'app\\resources\\locales\\',
+        'app\\main\\',
+        'app\\resources\\',
+        'app\\',
+        'runtime\\',
+        '',
+      ]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!hasMakensis)('makensis', () => {
+  function build(dir: string, outName: string): Buffer {
+    const buildDir = path.join(dir, 'build');
+    fs.mkdirSync(path.join(buildDir, 'main'), { recursive: true });
+    fs.writeFileSync(path.join(buildDir, 'main', 'main.js'), '');
+    fs.writeFileSync(path.join(dir, 'node.exe'), 'MZ');
+    fs.writeFileSync(path.join(dir, 'LICENSE'), 'licence');
+    const options: WindowsInstallerOptions = {
+      build: buildDir,
+      runtime: { version: '24.21.0', binary: path.join(dir, 'node.exe'), license: path.join(dir, 'LICENSE') },
+      version: '1.2.3-beta.1',
+      work: path.join(dir, `work-${outName}`),
+      outFile: path.join(dir, outName),
+      packagingDir,
+      compressor: 'zlib',
+      epoch: 1_700_000_000,
+    };
+    buildWindowsInstaller(options);
+    return fs.readFileSync(options.outFile);
+  }
+
+  it('compiles the launcher program and the installer, the same bytes at every build', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nsis-'));
     try {
-      const build = path.join(dir, 'build');
-      fs.mkdirSync(path.join(build, 'main'), { recursive: true });
-      fs.writeFileSync(path.join(build, 'main', 'main.js'), '');
-      fs.writeFileSync(path.join(dir, 'node.exe'), 'MZ');
-      fs.writeFileSync(path.join(dir, 'LICENSE'), 'licence');
-      const outFile = path.join(dir, windowsInstallerName('1.2.3-beta.1'));
-      buildWindowsInstaller({
-        build,
-        runtime: { version: '24.21.0', binary: path.join(dir, 'node.exe'), license: path.join(dir, 'LICENSE') },
-        version: '1.2.3-beta.1',
-        work: path.join(dir, 'work'),
-        outFile,
-        packagingDir,
-        compressor: 'zlib',
-      });
-      expect(fs.readFileSync(outFile).subarray(0, 2).toString()).toBe('MZ');
+      const first = build(dir, windowsInstallerName('1.2.3-beta.1'));
+      expect(first.subarray(0, 2).toString()).toBe('MZ');
+      // Later, elsewhere: the files get other times, the bytes stay.
+      fs.utimesSync(path.join(dir, 'node.exe'), new Date(), new Date());
+      expect(build(dir, 'again.exe').equals(first)).toBe(true);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

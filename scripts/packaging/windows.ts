@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { iconIco } from './icon.js';
+import { fixModesAndTimes } from './reproducible.js';
 import type { Runtime } from './runtime.js';
 
 export function windowsInstallerName(version: string): string {
@@ -25,6 +26,8 @@ export interface WindowsInstallerOptions {
   packagingDir: string;
   /** lzma for releases; zlib where speed matters. */
   compressor: 'lzma' | 'zlib';
+  /** The time every installed file carries (seconds); see reproducible.ts. */
+  epoch: number;
   makensis?: string;
 }
 
@@ -45,6 +48,26 @@ export function stageWindowsTree(options: WindowsInstallerOptions, stage: string
   fs.copyFileSync(options.runtime.license, path.join(stage, 'runtime/LICENSE.node.txt'));
   const common = { ICON: icon, VERSION: options.version, VERSION_QUAD: versionQuad(options.version) };
   makensis(options, path.join(options.packagingDir, 'windows/launcher.nsi'), { ...common, OUT_FILE: path.join(stage, 'Varnel Launcher.exe') });
+  fs.writeFileSync(path.join(stage, INSTALL_LIST), installList(stage));
+  fixModesAndTimes(stage, options.epoch);
+}
+
+/** The file in the install folder naming what the installer put there (installer.nsi reads it). */
+export const INSTALL_LIST = 'install-list.txt';
+
+/**
+ * Every file of the staged tree, then its folders deepest first (ending in a backslash), as paths
+ * relative to the install folder, in CRLF lines: what the uninstaller and the next installer remove.
+ */
+export function installList(stage: string): string {
+  const entries = fs.readdirSync(stage, { withFileTypes: true, recursive: true }).map((e) => ({ rel: path.relative(stage, path.join(e.parentPath, e.name)), dir: e.isDirectory() }));
+  const files = entries.filter((e) => !e.dir).map((e) => e.rel).concat(INSTALL_LIST).sort();
+  const dirs = entries
+    .filter((e) => e.dir)
+    .map((e) => e.rel)
+    .sort((a, b) => b.split(path.sep).length - a.split(path.sep).length || (a < b ? -1 : 1));
+  const windows = (rel: string) => rel.split(path.sep).join('\\');
+  return [...[...new Set(files)].map(windows), ...dirs.map((d) => `${windows(d)}\\`)].map((l) => `${l}\r\n`).join('');
 }
 
 export function buildWindowsInstaller(options: WindowsInstallerOptions): void {

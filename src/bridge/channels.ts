@@ -54,10 +54,14 @@ export const ChannelName = {
   CANCEL_DOWNLOAD: 'cancel-download',
   GET_CONNECTIVITY: 'connectivity:get',
   RETRY_CONNECTIVITY: 'connectivity:retry',
+  GET_NETWORK: 'network:get',
+  SET_NETWORK: 'network:set',
+  TEST_NETWORK: 'network:test',
   SAVE_CATALOGUE: 'catalogue:save',
   LOAD_CATALOGUE: 'catalogue:load',
   GET_HOST_DIALOGS: 'host-dialog:list',
   ANSWER_HOST_DIALOG: 'host-dialog:answer',
+  SHOW_NOTIFICATION: 'notification:show',
   GET_ABOUT: 'about:get',
   // push events
   SEND_ACCOUNT: 'sendAccount',
@@ -73,13 +77,13 @@ export const ChannelName = {
   DOWNLOAD_WAITING: 'download-waiting',
   SCENARIOS_UPDATED: 'scenarios-updated',
   CONNECTIVITY_CHANGED: 'connectivity:changed',
+  HOST_DIALOG: 'host-dialog',
   // session events of the download manager: sent to the page, no subscription offered
   DOWNLOAD_SESSION_STARTED: 'DOWNLOAD_SESSION_STARTED',
   DOWNLOAD_SESSION_UPDATED: 'DOWNLOAD_SESSION_UPDATED',
   DOWNLOAD_SESSION_SUMMARY: 'DOWNLOAD_SESSION_SUMMARY',
 } as const;
 
-  HOST_DIALOG: 'host-dialog',
 export type ChannelNameValue = (typeof ChannelName)[keyof typeof ChannelName];
 
 /** How a `desktopBridge` operation maps onto its channel. */
@@ -147,11 +151,15 @@ export const BRIDGE_OPERATIONS = {
   cancelDownload: { channel: ChannelName.CANCEL_DOWNLOAD, kind: 'invoke', arity: 1 },
   getConnectivity: { channel: ChannelName.GET_CONNECTIVITY, kind: 'invoke', arity: 0 },
   retryConnectivity: { channel: ChannelName.RETRY_CONNECTIVITY, kind: 'invoke', arity: 0 },
+  getNetwork: { channel: ChannelName.GET_NETWORK, kind: 'invoke', arity: 0 },
+  setNetwork: { channel: ChannelName.SET_NETWORK, kind: 'invoke', arity: 1 },
+  testNetwork: { channel: ChannelName.TEST_NETWORK, kind: 'invoke', arity: 0 },
   saveCatalogue: { channel: ChannelName.SAVE_CATALOGUE, kind: 'invoke', arity: 2 },
   loadCatalogue: { channel: ChannelName.LOAD_CATALOGUE, kind: 'invoke', arity: 0 },
+  getAbout: { channel: ChannelName.GET_ABOUT, kind: 'invoke', arity: 0 },
   getHostDialogs: { channel: ChannelName.GET_HOST_DIALOGS, kind: 'invoke', arity: 0 },
   answerHostDialog: { channel: ChannelName.ANSWER_HOST_DIALOG, kind: 'invoke', arity: 2 },
-  getAbout: { channel: ChannelName.GET_ABOUT, kind: 'invoke', arity: 0 },
+  showNotification: { channel: ChannelName.SHOW_NOTIFICATION, kind: 'send', arity: 1 },
 } as const satisfies Record<string, OperationSpec>;
 
 export type OperationName = keyof typeof BRIDGE_OPERATIONS;
@@ -173,6 +181,7 @@ export const BRIDGE_SUBSCRIPTIONS = {
   onDownloadWaiting: { event: ChannelName.DOWNLOAD_WAITING, unsubscribe: 'all' },
   onScenariosUpdated: { event: ChannelName.SCENARIOS_UPDATED, unsubscribe: 'all' },
   onConnectivityChanged: { event: ChannelName.CONNECTIVITY_CHANGED, unsubscribe: 'listener' },
+  onHostDialog: { event: ChannelName.HOST_DIALOG, unsubscribe: 'listener' },
 } as const satisfies Record<string, { event: ChannelNameValue; unsubscribe: UnsubscribeReach }>;
 
 export type SubscriptionName = keyof typeof BRIDGE_SUBSCRIPTIONS;
@@ -183,4 +192,3 @@ export function toChannelArgs(operation: OperationSpec, pageArgs: readonly unkno
   if (operation.swapFirstTwo) return [args[1], args[0]];
   return args;
 }
-  onHostDialog: { event: ChannelName.HOST_DIALOG, unsubscribe: 'listener' },

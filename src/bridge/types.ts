@@ -17,6 +17,53 @@ export interface ConnectivityState {
   identity: boolean;
 }
 
+/** The user's network choice: "Use the system proxy", "No proxy", or a proxy of their own. */
+export type NetworkMode = 'system' | 'none' | 'manual';
+
+/** A choice as the page sends it: `password` only when typed (absent keeps the stored one, empty removes it). */
+export interface NetworkChoiceInput {
+  mode: NetworkMode;
+  proxy?: string;
+  bypass?: string;
+  username?: string;
+  password?: string;
+}
+
+/** Where the route in use came from. */
+export type NetworkRouteSource = 'none' | 'manual' | 'variables' | 'windows' | 'gnome' | 'macos' | 'system';
+
+/** The route the host's requests take now; never any credentials. */
+export interface NetworkRoute {
+  source: NetworkRouteSource;
+  /** "host:port" of the proxy per scheme; absent where requests go direct. */
+  httpProxy?: string;
+  httpsProxy?: string;
+  bypass: string[];
+  /** The system names a proxy auto-configuration script: only the window runs it. */
+  pacUrl?: string;
+  authenticated: boolean;
+}
+
+export interface NetworkState {
+  choice: Omit<NetworkChoiceInput, 'password'> & { passwordSet: boolean };
+  route: NetworkRoute;
+  /** The window keeps the route it started with until the launcher starts again. */
+  windowNeedsRestart: boolean;
+  /** Why the stored proxy cannot be used (requests go direct meanwhile). */
+  problem?: string;
+}
+
+/** What "Test connection" found. */
+export interface NetworkTestResult {
+  reached: boolean;
+  /** The content service's host. */
+  host: string;
+  route: NetworkRoute;
+  /** The failure; the page says it in plain words. */
+  error?: string;
+  status?: number;
+}
+
 /** The last catalogue answers the page saw, by query name; kept per account on the host's disk. */
 export type CatalogueSnapshot = Record<string, unknown>;
 
@@ -69,6 +116,19 @@ export interface DownloadErrorEvent { versionId: string; id: string; err: { mess
 
 export type Unsubscribe = () => void;
 
+/** A question or message of the host shown in the launcher's window, where the system has no dialog tool. */
+export interface HostDialogRequest {
+  id: string;
+  type: 'info' | 'error' | 'question';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  /** The answer when the dialog is closed without a button (Escape, ✕). */
+  cancelId: number;
+}
+
 /** What the window's "About" shows: the version, the launcher's licence and the third-party notices, as plain texts. */
 export interface AboutInfo {
   version: string;
@@ -116,19 +176,6 @@ export interface DesktopBridge {
   getDatasets(): Promise<JsonRecord[]>;
   openApp(appKey: string, argumentText?: string): Promise<unknown>;
   getSimTemplates(): Promise<unknown[]>;
-/** A question or message of the host shown in the launcher's window, where the system has no dialog tool. */
-export interface HostDialogRequest {
-  id: string;
-  type: 'info' | 'error' | 'question';
-  title: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId: number;
-  /** The answer when the dialog is closed without a button (Escape, ✕). */
-  cancelId: number;
-}
-
   getAssetThumbnailPaths(packagePath: string): Promise<string[]>;
   getRemoteAssetThumbnailPaths(urls: string[] | string, attachToken?: boolean): Promise<string[]>;
   getSceneThumbnailPaths(packagePath: string): Promise<string[]>;
@@ -151,14 +198,21 @@ export interface HostDialogRequest {
   getConnectivity(): Promise<ConnectivityState>;
   /** Probes the unreachable services now ("Try again", the window regaining focus). */
   retryConnectivity(): Promise<ConnectivityState>;
+  getNetwork(): Promise<NetworkState>;
+  /** Stores the choice; the host's requests take its route at once. */
+  setNetwork(choice: NetworkChoiceInput): Promise<NetworkState>;
+  /** Tries the content service over the route in use. */
+  testNetwork(): Promise<NetworkTestResult>;
   /** Keeps one catalogue answer for offline use (secrets are taken out on the host). */
   saveCatalogue(name: string, data: unknown): Promise<void>;
   loadCatalogue(): Promise<CatalogueSnapshot>;
+  getAbout(): Promise<AboutInfo>;
   /** The host's dialogs waiting for an answer in the window (asked again when the page starts). */
   getHostDialogs(): Promise<HostDialogRequest[]>;
   /** The button pressed in a host dialog; false when the host no longer waits for it. */
   answerHostDialog(id: string, response: number): Promise<boolean>;
-  getAbout(): Promise<AboutInfo>;
+  /** A notification of the operating system's (unless the user turned them off); the page sends it while the window is not focused. */
+  showNotification(notice: { title: string; body: string }): void;
 
   onAccountSent(listener: (account: JsonRecord) => void): void;
   onInstallStatus(listener: (event: InstallStatusEvent) => void): Unsubscribe;
@@ -173,6 +227,7 @@ export interface HostDialogRequest {
   onDownloadWaiting(listener: (event: DownloadWaitingEvent) => void): Unsubscribe;
   onScenariosUpdated(listener: (scenarios: unknown[]) => void): Unsubscribe;
   onConnectivityChanged(listener: (state: ConnectivityState) => void): Unsubscribe;
+  onHostDialog(listener: (request: HostDialogRequest) => void): Unsubscribe;
 }
 
 /** Messages on the wire between the bridge script and the host. */
@@ -203,4 +258,3 @@ export interface InterruptedDownload {
   /** Bytes already on disk, partly written chunks included; absent for records that do not say. */
   heldBytes?: number;
 }
-  onHostDialog(listener: (request: HostDialogRequest) => void): Unsubscribe;

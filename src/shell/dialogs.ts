@@ -13,6 +13,15 @@ export interface MessageBoxOptions {
   cancelId?: number;
 }
 
+/** Neither zenity nor kdialog is installed: the system has no way to show a box. */
+export class NoDialogToolError extends Error {
+  override readonly name = 'NoDialogToolError';
+
+  constructor() {
+    super('No dialog tool found: install zenity or kdialog');
+  }
+}
+
 /** The operating system's own dialogs; tests give a fake. */
 export interface Dialogs {
   /** One folder, starting at `startFolder`; undefined when cancelled. */
@@ -86,7 +95,7 @@ export class SystemDialogs implements Dialogs {
       try {
         return await this.runner.run('kdialog', kdialogArgs);
       } catch {
-        throw new Error('No dialog tool found: install zenity or kdialog');
+        throw new NoDialogToolError();
       }
     }
   }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Dispatcher } from 'undici';
-import { LazyAgent } from '../base/http/lazy-agent.js';
+import { agentFrom, type AgentSource, type LazyAgent } from '../base/http/lazy-agent.js';
 import type { Disposable } from '../base/lifecycle/disposable.js';
 import type { Logger } from '../base/logging/logger.js';
 
@@ -50,6 +50,8 @@ export interface ShellDownloadFacilityOptions {
   idleTimeoutMs?: number;
   progressIntervalMs?: number;
   ca?: string | string[];
+  /** The host's maker of pools (route and trusted certificates). */
+  agents?: AgentSource;
   maxRedirects?: number;
 }
 
@@ -147,7 +149,7 @@ export class ShellDownloadFacility implements Disposable {
 
   constructor(private readonly options: ShellDownloadFacilityOptions) {
     const idle = options.idleTimeoutMs ?? 30_000;
-    this.agent = new LazyAgent({ headersTimeout: idle, bodyTimeout: idle, connect: options.ca ? { ca: options.ca } : undefined });
+    this.agent = agentFrom(options.agents, { headersTimeout: idle, bodyTimeout: idle }, options.ca);
   }
 
   /** Starts a download; the listener hears how it goes. Fails at once for an address or folder it cannot use. */

@@ -3,6 +3,7 @@ import type { CDPSession, Page } from 'puppeteer-core';
 import type { Logger } from '../base/logging/logger.js';
 import { BrowserWindow } from './browser-window.js';
 import type { ProtocolRegistry } from './custom-protocol-listener.js';
+import { answerProxyChallenges, type ProxyCredentials } from './proxy-credentials.js';
 
 export const SIGN_IN_WINDOW_WIDTH = 560;
 export const SIGN_IN_WINDOW_HEIGHT = 700;
@@ -15,6 +16,10 @@ export interface SignInWindowSettings {
   remoteDebuggingPort?: number;
   /** Base64 SHA-256 hashes of public keys whose certificates Chromium accepts (a configured CA only). */
   trustedSpkiHashes?: string[];
+  /** Chromium's proxy switches, read as each window opens (the route can change meanwhile). */
+  proxySwitches?: () => string[];
+  /** What the window answers its proxy's challenge with. */
+  proxyCredentials?: () => ProxyCredentials | undefined;
   /** Origins of the identity service; their redirects are checked for our schemes. */
   captureOrigins: string[];
   protocols: ProtocolRegistry;
@@ -73,10 +78,12 @@ export class SignInWindow implements SignInWindowHandle {
       headless: settings.headless,
       devTools: false,
       remoteDebuggingPort: settings.remoteDebuggingPort,
-      extraArgs: spki,
+      extraArgs: [...spki, ...(settings.proxySwitches?.() ?? [])],
     });
     const signIn = new SignInWindow(window, settings);
     try {
+      const credentials = settings.proxyCredentials?.();
+      if (credentials) await answerProxyChallenges(await window.createSession(), credentials);
       await signIn.captureRedirects();
     } catch (err) {
       await window.close();

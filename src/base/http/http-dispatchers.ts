@@ -25,6 +25,7 @@ export class HttpDispatchers implements RouteSource, RangeConnections {
   private current: ProxyRoute;
   private readonly live = new Set<RoutedDispatcher>();
   private fetchAgent?: LazyAgent;
+  private pending: Promise<void> = Promise.resolve();
 
   constructor(route: ProxyRoute, private readonly trust?: TrustedCertificates) {
     this.current = route;
@@ -40,6 +41,18 @@ export class HttpDispatchers implements RouteSource, RangeConnections {
 
   get secureContext(): tls.SecureContext | undefined {
     return this.trust?.secureContext();
+  }
+
+  /** Pools made before `route` is known wait for it (the system's settings are read by a tool). */
+  waitFor(route: Promise<unknown>): void {
+    this.pending = route.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  ready(): Promise<void> {
+    return this.pending;
   }
 
   setRoute(route: ProxyRoute): void {

@@ -13,9 +13,22 @@ export function loadUndici(): Promise<Undici> {
 
 /** Where a pool comes from when it follows the network's route (the host's one maker of pools). */
 export interface PoolMaker {
+  /** Settles once the route is known: a pool's first request waits for it. */
+  ready(): Promise<void>;
   create(undici: Undici, options: AgentOptions): Dispatcher;
   /** A failed request's error in the route's words, when it is one of the route's. */
   explain(err: unknown, url: URL): unknown;
+}
+
+/** Makes the host's pools (its one maker, `HttpDispatchers`); without one a pool is a plain undici pool. */
+export interface AgentSource {
+  agent(options: AgentOptions): LazyAgent;
+}
+
+/** A pool from `source`, or a plain one trusting `ca` besides nothing else (tests, tools). */
+export function agentFrom(source: AgentSource | undefined, options: AgentOptions, ca?: string | string[]): LazyAgent {
+  if (source) return source.agent(options);
+  return new LazyAgent(ca ? { ...options, connect: { ...(options.connect as object | undefined), ca } } : options);
 }
 
 /** A connection pool made when it is first needed; closing one never made costs nothing. */
@@ -28,7 +41,9 @@ export class LazyAgent {
   ) {}
 
   get(): Promise<Dispatcher> {
-    return (this.agent ??= loadUndici().then((undici) => (this.maker ? this.maker.create(undici, this.options) : new undici.Agent(this.options))));
+    const maker = this.maker;
+    if (!maker) return (this.agent ??= loadUndici().then((undici) => new undici.Agent(this.options)));
+    return (this.agent ??= Promise.all([loadUndici(), maker.ready()]).then(([undici]) => maker.create(undici, this.options)));
   }
 
   /** A request through the pool (made now if it is not yet). */

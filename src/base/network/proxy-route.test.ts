@@ -131,3 +131,16 @@ describe('the system settings', () => {
     expect(await systemProxyRoute({ env: {}, platform: 'linux', runner: missing })).toEqual({ source: 'system', bypass: [] });
   });
 });
+
+describe('Chromium\'s switches', () => {
+  it.each([
+    [{ mode: 'none' }, {}, ['--no-proxy-server']],
+    [{ mode: 'manual', proxy: 'proxy.corp:8080', bypass: 'wiki.corp', password: 'x', username: 'u' }, {}, ['--proxy-server=http://proxy.corp:8080', '--proxy-bypass-list=wiki.corp;*.wiki.corp']],
+    [{ mode: 'system' }, { https_proxy: 'http://s.corp:1', http_proxy: 'h.corp:2' }, ['--proxy-server=http=http://h.corp:2;https=http://s.corp:1']],
+    [{ mode: 'system' }, {}, []],
+    [{ mode: 'manual', proxy: 'socks5://x:1' }, {}, ['--no-proxy-server']],
+  ] as const)('%j with %j', async (choice, env, switches) => {
+    const { chromiumProxySwitches } = await import('./chromium-proxy.js');
+    expect(chromiumProxySwitches(choice, env)).toEqual(switches);
+  });
+});

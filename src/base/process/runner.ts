@@ -11,8 +11,8 @@ export interface RunResult {
  * Tests replace it to see exactly what would have been run.
  */
 export interface ProcessRunner {
-  /** Runs to completion and collects the output. */
-  run(file: string, args: readonly string[], options?: { cwd?: string; input?: string; env?: NodeJS.ProcessEnv }): Promise<RunResult>;
+  /** Runs to completion and collects the output; past `timeoutMs` the process is ended (code null). */
+  run(file: string, args: readonly string[], options?: { cwd?: string; input?: string; env?: NodeJS.ProcessEnv; timeoutMs?: number }): Promise<RunResult>;
   /** Starts a long-lived process with its output streams connected. */
   start(file: string, args: readonly string[], options?: SpawnOptions): ChildProcess;
 }
@@ -20,7 +20,7 @@ export interface ProcessRunner {
 export const systemRunner: ProcessRunner = {
   run(file, args, options = {}) {
     return new Promise((resolve, reject) => {
-      const child = spawn(file, [...args], { cwd: options.cwd, env: options.env ?? process.env, shell: false, windowsHide: true });
+      const child = spawn(file, [...args], { cwd: options.cwd, env: options.env ?? process.env, shell: false, windowsHide: true, timeout: options.timeoutMs });
       let stdout = '';
       let stderr = '';
       child.stdout?.setEncoding('utf8').on('data', (d: string) => (stdout += d));

@@ -8,9 +8,13 @@ import { SingleInstanceLock, type SessionListener } from '../../shell/single-ins
 import { CONFIG_FILE_NAME, configuredChromiumPath, readConfigFile, type ConfigFileRead } from '../../base/config/config-file.js';
 import { USER_CONFIG_FILE_NAME } from '../../base/config/user-config.js';
 import { carryOverShippedEdits } from '../config/config-carry-over.js';
+import { chromiumProxyCredentials, chromiumProxySwitches } from '../../base/network/chromium-proxy.js';
+import type { ProxyCredentials } from '../../shell/proxy-credentials.js';
+import { readNetworkChoiceSync } from '../settings/network-choice.js';
 import { hostEnvironment } from './host-environment.js';
 import { mainWindowSettings } from './main-window-settings.js';
 import { pageAddress } from './page-location.js';
+import { windowCertificateSwitches } from './window-certificates.js';
 
 export interface EarlyStartOptions {
   env: NodeJS.ProcessEnv;
@@ -41,6 +45,10 @@ export interface EarlyStart {
   browser?: { settings: BrowserWindowOptions; process: BrowserProcess; startedAt: number };
   /** What was logged before the log file was open. */
   logLines: LogLine[];
+  /** The proxy switches the main window's browser is started with (the stored network choice's). */
+  windowProxySwitches: string[];
+  /** What the main window answers its proxy's challenge with. */
+  windowProxyCredentials?: ProxyCredentials;
 }
 
 /**
@@ -58,7 +66,10 @@ export async function startEarly(options: EarlyStartOptions): Promise<EarlyStart
   const temp = preparePrivateTemp(known.temp);
   if (temp.refused) log.warn(`Temp folder ${known.temp} not used (${temp.refused}); using ${temp.folder} instead`);
   const folders = { ...known, temp: temp.folder };
-  const base = { env, folders, logLines: log.lines };
+  // The window's browser takes its route now: the settings store does not exist yet.
+  const choice = readNetworkChoiceSync(folders.userData);
+  const windowProxySwitches = chromiumProxySwitches(choice, env);
+  const base = { env, folders, logLines: log.lines, windowProxySwitches, windowProxyCredentials: chromiumProxyCredentials(choice, env) };
 
   // A second launch hands over and quits before creating anything.
   let listener: ((argv: string[]) => void) | undefined;
@@ -92,6 +103,7 @@ export async function startEarly(options: EarlyStartOptions): Promise<EarlyStart
   const pageUrl = pageAddress('main', options.hostScriptDir, env);
   try {
     const settings = mainWindowSettings({ pageUrl, folders, env, packaged: options.packaged, config: { chromiumPath: configuredChromiumPath(configFile.json) } });
+    settings.extraArgs = [...(settings.extraArgs ?? []), ...windowProxySwitches, ...windowCertificateSwitches(configFile, process.platform)];
     return { ...base, lock: earlyLock, configFile, browser: { settings, process: startBrowserProcess(settings), startedAt: performance.now() } };
   } catch {
     // No browser to start (none found): opening the main window says so and quits.

@@ -31,6 +31,7 @@ import type { LibraryFlows } from '../library/library-flows.js';
 import type { LibraryManagers } from '../library/library-wiring.js';
 import { MenuBuilder } from '../menu/menu-builder.js';
 import type { ConnectivityMonitor, ServiceName } from '../network/connectivity.js';
+import type { NetworkManager } from '../network/network-manager.js';
 import type { ScenarioManager } from '../scenarios/scenario-manager.js';
 import type { SettingsService } from '../settings/settings-service.js';
 import type { SimSettingsManager } from '../settings/sim-settings-manager.js';
@@ -86,6 +87,8 @@ export interface WiringHost {
   catalogueCache: CatalogueCache;
   fetchManager: FetchManager;
   downloadManager: DownloadManager;
+  /** The route and the one maker of the host's HTTP pools. */
+  network: NetworkManager;
   libraryFlows: LibraryFlows;
 }
 
@@ -141,6 +144,7 @@ export function createFolderManagers(app: WiringHost, vsimConfig: Record<string,
       devServer: !!app.env.DEV_SERVER_URL,
       log,
       ca: trustedCaPem(app),
+      agents: app.network.dispatchers,
       contentServiceUrl: app.config.contentServiceUrl,
       thumbnailOrigins: app.config.thumbnailOrigins,
     }),
@@ -198,22 +202,24 @@ export async function createSignInAndDownloads(app: WiringHost): Promise<void> {
       chromiumPath: locateChromium(app.config.chromiumPath, app.env),
       logger: log,
       reachability: reachabilityOf(app, 'identity'),
+      network: app.network,
     }),
   );
   app.catalogueCache = new app.parts.CatalogueCache({ userDataDir: app.folders.userData, accountId: () => app.authProvider.currentAccount?.homeAccountId, log });
   app.fetchManager = app.disposables.add(
-    new FetchManager({ tokens: app.authProvider, contentServiceUrl: app.config.contentServiceUrl, logger: log, ca, reachability: reachabilityOf(app, 'content') }),
+    new FetchManager({ tokens: app.authProvider, contentServiceUrl: app.config.contentServiceUrl, logger: log, ca, agents: app.network.dispatchers, reachability: reachabilityOf(app, 'content') }),
   );
   app.downloadManager = app.disposables.add(
     new DownloadManager({
       publish: app.publisher,
       isWindowAvailable: () => !!app.mainWindow && !app.mainWindow.isDestroyed() && !app.application.isQuitting,
       fetchManager: app.fetchManager,
-      facility: app.disposables.add(new ShellDownloadFacility({ logger: log, ca })),
+      facility: app.disposables.add(new ShellDownloadFacility({ logger: log, ca, agents: app.network.dispatchers })),
       tempDir: app.folders.temp,
       userDataDir: app.folders.userData,
       logger: log,
       connectivity: app.connectivity,
+      transfer: { connections: app.network.dispatchers },
     }),
   );
   app.libraryFlows = new LibraryFlows({
@@ -232,8 +238,8 @@ export async function createSignInAndDownloads(app: WiringHost): Promise<void> {
 /** The one owner of "can the services be reached", probing each with one light request while it cannot. */
 function createConnectivity(app: WiringHost, ca: string | undefined): void {
   const { ConnectivityMonitor, ServiceProbe } = app.parts;
-  const content = app.disposables.add(new ServiceProbe(app.config.contentServiceUrl, ca));
-  const identity = app.disposables.add(new ServiceProbe(new URL(app.config.signIn.authority).origin, ca));
+  const content = app.disposables.add(new ServiceProbe(app.config.contentServiceUrl, ca, app.network.dispatchers));
+  const identity = app.disposables.add(new ServiceProbe(new URL(app.config.signIn.authority).origin, ca, app.network.dispatchers));
   app.connectivity = app.disposables.add(new ConnectivityMonitor({ probes: { content: content.run, identity: identity.run }, logger: app.log }));
 }
 
@@ -274,6 +280,7 @@ export function runUpdateCheck(app: WiringHost, startUpdateCheck: typeof import(
     quit: () => void app.application.quit(0),
     log: app.log,
     hostScriptDir: app.options.hostScriptDir,
+    fetch: app.network.dispatchers.fetch,
     setLogFileLevel: app.setLogFileLevel,
   });
   app.disposables.add(manager);

@@ -15,6 +15,9 @@ import type { AuthProvider } from '../auth/auth-provider.js';
 import type { CatalogueCache } from '../backend/catalogue-cache.js';
 import type { FetchManager } from '../backend/fetch-manager.js';
 import type { ConnectivityMonitor } from '../network/connectivity.js';
+import type { NetworkManager } from '../network/network-manager.js';
+import { createNetwork } from './network-wiring.js';
+import type { ProxyCredentials } from '../../shell/proxy-credentials.js';
 import type { UninstallBookkeeping } from '../bookkeeping/uninstall-bookkeeping.js';
 import type { LauncherConfig } from '../../base/config/launcher-config-schema.js';
 import type { DialogHandler } from '../dialogs/dialog-handler.js';
@@ -82,6 +85,10 @@ export class LauncherApp {
   static fetchManager: FetchManager;
   static downloadManager: DownloadManager;
   static connectivity: ConnectivityMonitor;
+  static network: NetworkManager;
+  /** The proxy switches the main window's browser was started with. */
+  static windowProxySwitches: readonly string[] = [];
+  static windowProxyCredentials: ProxyCredentials | undefined;
   static catalogueCache: CatalogueCache;
   static currentDevToken: string | undefined;
 
@@ -163,6 +170,8 @@ export class LauncherApp {
     if ('error' in configFile) return this.stopOnConfiguration(configFile.error);
     // The components (and the configuration's validator) load while the browser starts.
     this.mainWindowBrowser = early.browser;
+    this.windowProxySwitches = early.windowProxySwitches;
+    this.windowProxyCredentials = early.windowProxyCredentials;
     if (early.browser) this.logStartup('browser started', early.browser.startedAt);
     this.parts = await import('./host-parts.js');
     try {
@@ -230,6 +239,7 @@ export class LauncherApp {
     try {
       this.logStartup('settings read');
       await this.bookkeeping.markAtStartup(userSettings, vsimConfig);
+      createNetwork(this);
       createFolderManagers(this, vsimConfig);
       createSettingsAndLocalisation(this);
       this.logStartup('managers created');
@@ -350,7 +360,9 @@ export class LauncherApp {
   }
 
   private static mainWindowSettings(): BrowserWindowOptions {
-    return mainWindowSettings({ ...this.windowSettingsInput(), config: this.config });
+    const settings = mainWindowSettings({ ...this.windowSettingsInput(), config: this.config });
+    // A window opened later (macOS' activate) takes the route the launcher started with, as the first did.
+    return { ...settings, extraArgs: [...(settings.extraArgs ?? []), ...this.windowProxySwitches] };
   }
 
   private static windowSettingsInput() {
@@ -379,6 +391,7 @@ export class LauncherApp {
       registry: this.registry,
       menu: this.applicationMenu,
       log: this.log,
+      proxyCredentials: this.windowProxyCredentials,
     });
     this.mainWindow = window;
     this.bridgeHost = bridgeHost;

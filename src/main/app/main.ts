@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SELF_TEST_FLAG } from '../../shell/updater/install-trial.js';
 import { enableCompileCache } from '../../base/platform/compile-cache.js';
 import { resolveKnownFolders } from '../../shell/folders.js';
 
@@ -14,6 +15,11 @@ enableCompileCache(path.join(resolveKnownFolders().cache, 'compile-cache'));
 const { startEarly } = await import('./early-start.js');
 
 const hostScriptDir = path.dirname(fileURLToPath(import.meta.url));
+// An update runs a new version this way beside the running one before it switches to it.
+if (process.argv.includes(SELF_TEST_FLAG)) {
+  const { runSelfTest } = await import('./self-test.js');
+  process.exit(await runSelfTest({ version: __LAUNCHER_VERSION__, hostScriptDir, env: process.env }));
+}
 // The browser starts before the rest of the host has loaded.
 const early = await startEarly({ env: process.env, hostScriptDir, remoteDebugging: __LAUNCHER_REMOTE_DEBUGGING__, packaged: __LAUNCHER_PACKAGED__ });
 const { LauncherApp } = await import('./launcher-app.js');

@@ -10,6 +10,7 @@ import { registerSettingsHandlers } from '../settings/settings-handlers.js';
 import { registerUnityProjectHandlers } from '../settings/unity-project-handlers.js';
 import { registerCatalogueHandlers } from '../backend/catalogue-handlers.js';
 import { registerConnectivityHandlers } from '../network/connectivity-handlers.js';
+import { registerNetworkHandlers } from '../network/network-handlers.js';
 import { registerWindowDialogHandlers, type WindowDialogs } from '../dialogs/window-dialogs.js';
 import { registerCoreHandlers } from './core-handlers.js';
 import { registerAboutHandlers } from '../about/about-handlers.js';
@@ -26,6 +27,7 @@ import type { AppsManager } from '../library/apps/apps-manager.js';
 import type { LibraryFlows } from '../library/library-flows.js';
 import type { LibraryManagers } from '../library/library-wiring.js';
 import type { ConnectivityMonitor } from '../network/connectivity.js';
+import type { NetworkManager } from '../network/network-manager.js';
 import type { ScenarioManager } from '../scenarios/scenario-manager.js';
 import type { SettingsService } from '../settings/settings-service.js';
 import type { UnityProjectConfig } from '../settings/unity-project-config.js';
@@ -48,6 +50,8 @@ export interface ChannelHost {
   readonly windowDialogs: WindowDialogs;
   authDeps(): AuthHandlerDeps;
   readonly connectivity: ConnectivityMonitor;
+  readonly network: NetworkManager;
+  readonly config: { readonly contentServiceUrl: string };
   readonly catalogueCache: CatalogueCache;
   readonly downloadManager: DownloadManager;
   readonly library: LibraryManagers;
@@ -81,6 +85,7 @@ export function registerChannels(registry: ChannelRegistry, app: ChannelHost): D
   store.add(registerWindowDialogHandlers(registry, app.windowDialogs));
   store.add(registerAuthHandlers(registry, app.authDeps()));
   store.add(registerConnectivityHandlers(registry, { connectivity: app.connectivity, publish: app.publisher }));
+  store.add(registerNetworkHandlers(registry, { network: app.network, contentServiceUrl: app.config.contentServiceUrl, probeNow: () => app.connectivity.probeNow('all'), log: app.log }));
   store.add(registerCatalogueHandlers(registry, { cache: app.catalogueCache }));
   store.add(registerDownloadHandlers(registry, { downloadManager: app.downloadManager }));
   store.add(

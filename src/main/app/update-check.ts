@@ -21,6 +21,8 @@ export interface UpdateCheckDeps {
   log: Logger;
   /** Folder of the running host script: on Linux the installed copy around it is what updates. */
   hostScriptDir: string;
+  /** The host's route to the feed. */
+  fetch?: import('../../shell/updater/update-fetch.js').UpdateFetch;
   /** The update check keeps the log file at info from its start. */
   setLogFileLevel?: (level: 'debug' | 'info' | 'warn' | 'error') => void;
 }
@@ -62,6 +64,7 @@ export function startUpdateCheck(deps: UpdateCheckDeps): { manager: UpdateManage
     quit: deps.quit,
     publicKey: deps.feeds.publicKey,
     installer: platformInstaller(deps),
+    fetch: deps.fetch,
   });
   const manager = new UpdateManager({
     updater,

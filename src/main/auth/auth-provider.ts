@@ -13,6 +13,7 @@ import type { Logger } from '../../base/logging/logger.js';
 import { CustomProtocolListener, type ProtocolRegistry } from '../../shell/custom-protocol-listener.js';
 import type { SignInWindowOpener } from '../../shell/signin-window.js';
 import type { ServiceReachability } from '../../base/http/network-failure.js';
+import type { AgentSource } from '../../base/http/lazy-agent.js';
 import { MsalNetworkClient } from './msal-network-client.js';
 import type { SignInConfiguration } from './sign-in-config.js';
 import { isInteractionRequired, tokenExpiry } from './token-claims.js';
@@ -35,6 +36,8 @@ export interface AuthProviderDeps {
   wrapClient?: (client: MsalClient) => MsalClient;
   /** Hears whether the identity service answered each request. */
   reachability?: ServiceReachability;
+  /** The host's maker of pools (route and trusted certificates). */
+  agents?: AgentSource;
 }
 
 export interface TokenOptions {
@@ -95,7 +98,7 @@ export class AuthProvider implements TokenSource {
   /** Creates the library client (confidential when the installation gave a secret) with the file-backed cache. */
   static async build(config: SignInConfiguration, deps: AuthProviderDeps): Promise<AuthProvider> {
     const cachePath = path.join(deps.userDataDir, TOKEN_CACHE_FILE);
-    const network = new MsalNetworkClient({ ca: config.trustedCaPem, reachability: deps.reachability });
+    const network = new MsalNetworkClient({ ca: config.trustedCaPem, agents: deps.agents, reachability: deps.reachability });
     const log = deps.logger;
     const { clientSecret, redirectUri: _redirect, ...publicOptions } = config.authOptions;
     const msalConfig: Configuration = {

@@ -5,6 +5,7 @@ import type { ServiceReachability } from '../../base/http/network-failure.js';
 import type { Logger } from '../../base/logging/logger.js';
 import { ProtocolRegistry } from '../../shell/custom-protocol-listener.js';
 import { ChromiumSignInWindows, type SignInWindowSettings } from '../../shell/signin-window.js';
+import type { NetworkManager } from '../network/network-manager.js';
 import { AuthProvider } from './auth-provider.js';
 import { identityOrigins, signInConfigurationFrom, spkiHashesOf, type SignInConfiguration } from './sign-in-config.js';
 
@@ -21,22 +22,34 @@ export interface AuthSetupOptions {
   /** The launcher's URI schemes; one is made when not given. */
   protocols?: ProtocolRegistry;
   reachability?: ServiceReachability;
+  /** The host's route and trust: the identity calls and the sign-in window take them. */
+  network?: Pick<NetworkManager, 'dispatchers' | 'windowSwitches' | 'windowCredentials' | 'windowTrustedKeys'>;
 }
 
 /** Where the sign-in browser runs: its own profile, headless with the launcher, a debugging port beside the main window's. */
 export function signInWindowSettings(config: SignInConfiguration, options: AuthSetupOptions, protocols: ProtocolRegistry): SignInWindowSettings {
   const mainPort = Number(options.env.LAUNCHER_REMOTE_DEBUGGING_PORT);
+  const network = options.network;
   return {
     chromiumPath: options.chromiumPath,
     profileDir: path.join(options.userDataDir, SIGN_IN_PROFILE_FOLDER),
     headless: options.env.LAUNCHER_HEADLESS === '1',
     remoteDebuggingPort: Number.isInteger(mainPort) && mainPort > 0 && mainPort < 65535 ? mainPort + 1 : undefined,
-    // Only a configured CA is accepted, by its key; certificate checks stay on for everything else.
-    trustedSpkiHashes: config.trustedCaPem ? spkiHashesOf(config.trustedCaPem) : undefined,
+    // Only a configured CA (and where Chromium does not read it, the system store's additions) is accepted, by
+    // its key; certificate checks stay on for everything else.
+    trustedSpkiHashes: trustedKeys(config, options),
+    proxySwitches: network && (() => network.windowSwitches()),
+    proxyCredentials: network && (() => network.windowCredentials()),
     captureOrigins: identityOrigins(config),
     protocols,
     log: options.logger,
   };
+}
+
+function trustedKeys(config: SignInConfiguration, options: AuthSetupOptions): string[] | undefined {
+  const configured = config.trustedCaPem ? spkiHashesOf(config.trustedCaPem) : [];
+  const keys = options.network ? options.network.windowTrustedKeys(configured) : configured;
+  return keys.length ? keys : undefined;
 }
 
 /** Builds `AuthProvider` from the installation's configuration (start-up step 8). */
@@ -53,5 +66,6 @@ export async function buildAuthProvider(options: AuthSetupOptions): Promise<Auth
     protocols,
     env: options.env,
     reachability: options.reachability,
+    agents: options.network?.dispatchers,
   });
 }

@@ -1,12 +1,14 @@
 import type { Dispatcher } from 'undici';
-import { LazyAgent } from '../../base/http/lazy-agent.js';
+import { agentFrom, type AgentSource, type LazyAgent } from '../../base/http/lazy-agent.js';
 import type { INetworkModule, NetworkRequestOptions, NetworkResponse } from '@azure/msal-node';
 import type { Disposable } from '../../base/lifecycle/disposable.js';
 import { reported, type ServiceReachability } from '../../base/http/network-failure.js';
 
 export interface MsalNetworkClientOptions {
-  /** Certificates (PEM) trusted in addition to the system's; when set, only these are trusted. */
+  /** Without a pool maker: the only certificates (PEM) trusted when set. */
   ca?: string;
+  /** The host's maker of pools (route and trusted certificates, the configured CA among them). */
+  agents?: AgentSource;
   timeoutMs?: number;
   reachability?: ServiceReachability;
 }
@@ -21,11 +23,7 @@ export class MsalNetworkClient implements INetworkModule, Disposable {
 
   constructor(private readonly options: MsalNetworkClientOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? 30_000;
-    this.agent = new LazyAgent({
-      headersTimeout: this.timeoutMs,
-      bodyTimeout: this.timeoutMs,
-      connect: options.ca ? { ca: options.ca } : undefined,
-    });
+    this.agent = agentFrom(options.agents, { headersTimeout: this.timeoutMs, bodyTimeout: this.timeoutMs }, options.ca);
   }
 
   sendGetRequestAsync<T>(url: string, options?: NetworkRequestOptions, timeout?: number): Promise<NetworkResponse<T>> {

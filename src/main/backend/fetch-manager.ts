@@ -1,5 +1,5 @@
 import type { Dispatcher } from 'undici';
-import { LazyAgent } from '../../base/http/lazy-agent.js';
+import { agentFrom, type AgentSource, type LazyAgent } from '../../base/http/lazy-agent.js';
 import { reported, type ServiceReachability } from '../../base/http/network-failure.js';
 import type { Logger } from '../../base/logging/logger.js';
 
@@ -15,8 +15,10 @@ export interface FetchManagerOptions {
   /** The content service's base address; endpoint paths are appended to it directly. */
   contentServiceUrl: string;
   logger: Logger;
-  /** Extra trusted certificates (PEM) for an https content service. */
+  /** Extra trusted certificates (PEM) for an https content service, when no pool maker is given. */
   ca?: string | string[];
+  /** The host's maker of pools (route and trusted certificates). */
+  agents?: AgentSource;
   timeoutMs?: number;
   reachability?: ServiceReachability;
 }
@@ -34,7 +36,7 @@ export class FetchManager {
 
   constructor(private readonly options: FetchManagerOptions) {
     const timeout = options.timeoutMs ?? 30_000;
-    this.agent = new LazyAgent({ headersTimeout: timeout, bodyTimeout: timeout, connect: options.ca ? { ca: options.ca } : undefined });
+    this.agent = agentFrom(options.agents, { headersTimeout: timeout, bodyTimeout: timeout }, options.ca);
   }
 
   get contentServiceUrl(): string {

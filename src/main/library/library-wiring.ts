@@ -1,4 +1,4 @@
-import { LazyAgent } from '../../base/http/lazy-agent.js';
+import { agentFrom, type AgentSource } from '../../base/http/lazy-agent.js';
 import type { Disposable } from '../../base/lifecycle/disposable.js';
 import type { Logger } from '../../base/logging/logger.js';
 import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
@@ -20,8 +20,10 @@ export interface LibraryManagersOptions {
   /** True when `DEV_SERVER_URL` is set and not empty: thumbnails then travel as `data:` addresses. */
   devServer: boolean;
   log: Logger;
-  /** Extra trusted certificates for remote thumbnails over https (the stand-ins' CA). */
+  /** Extra trusted certificates for remote thumbnails over https (the stand-ins' CA), when no pool maker is given. */
   ca?: string | string[];
+  /** The host's maker of pools (route and trusted certificates). */
+  agents?: AgentSource;
   /** The content service's base address; remote thumbnails get the user's token only from its origin. */
   contentServiceUrl?: string;
   /** The configured origins of the thumbnail storage; with the content service's, the only ones remote thumbnails come from. */
@@ -51,7 +53,7 @@ function originOf(address: string | undefined): string | undefined {
  */
 export function createLibraryManagers(options: LibraryManagersOptions): LibraryManagers {
   const paths = options.paths ?? hostPath;
-  const agent = options.ca ? new LazyAgent({ connect: { ca: options.ca } }) : undefined;
+  const agent = options.agents || options.ca ? agentFrom(options.agents, {}, options.ca) : undefined;
   const thumbnails = new ThumbnailService({
     tempDir: options.tempDir,
     devServer: options.devServer,

@@ -1,4 +1,4 @@
-import { LazyAgent } from '../../base/http/lazy-agent.js';
+import { agentFrom, type AgentSource, type LazyAgent } from '../../base/http/lazy-agent.js';
 import type { Disposable } from '../../base/lifecycle/disposable.js';
 
 export const PROBE_TIMEOUT_MS = 5_000;
@@ -10,8 +10,8 @@ export const PROBE_TIMEOUT_MS = 5_000;
 export class ServiceProbe implements Disposable {
   private readonly agent: LazyAgent;
 
-  constructor(private readonly address: string, ca?: string | string[]) {
-    this.agent = new LazyAgent({ headersTimeout: PROBE_TIMEOUT_MS, bodyTimeout: PROBE_TIMEOUT_MS, connect: { timeout: PROBE_TIMEOUT_MS, ...(ca ? { ca } : {}) } });
+  constructor(private readonly address: string, ca?: string | string[], agents?: AgentSource) {
+    this.agent = agentFrom(agents, { headersTimeout: PROBE_TIMEOUT_MS, bodyTimeout: PROBE_TIMEOUT_MS, connect: { timeout: PROBE_TIMEOUT_MS } }, ca);
   }
 
   readonly run = async (): Promise<void> => {

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import type { Logger } from '../../base/logging/logger.js';
 import { hostPath, type PathFlavour } from '../../base/platform/paths.js';
 import { folderProblem } from './folder-usability.js';
+import { NETWORK_FIELD, withoutProxyPassword } from './network-choice.js';
 import type { JsonRecord } from './settings-file.js';
 import { isSettingsType, parseSettingsPayload, type SettingsType } from './settings-schemas.js';
 import type { UserSettings, UserSettingsManager } from './user-settings-manager.js';
@@ -46,7 +47,7 @@ export interface SettingsServiceDeps {
 type StoredRecord = UserSettings | VSimConfig;
 
 /** User settings the host keeps itself (the window's place, the language); a record from the page cannot change them. */
-const HOST_OWNED_USER_FIELDS: readonly string[] = [WINDOW_PLACEMENTS_FIELD, 'language'];
+const HOST_OWNED_USER_FIELDS: readonly string[] = [WINDOW_PLACEMENTS_FIELD, 'language', NETWORK_FIELD];
 
 async function isDirectory(folder: string): Promise<boolean> {
   return fs.stat(folder).then((s) => s.isDirectory(), () => false);
@@ -62,7 +63,7 @@ export class SettingsService {
 
   /** The stored record of the type; absent for any other type. */
   async readSettings(type: unknown): Promise<StoredRecord | undefined> {
-    if (type === 'userSettings') return this.deps.userSettings.fetchData();
+    if (type === 'userSettings') return withoutProxyPassword(await this.deps.userSettings.fetchData());
     if (type === 'vsimConfig') return this.deps.vsimConfig.readSettings();
     return undefined;
   }
@@ -124,7 +125,7 @@ export class SettingsService {
     const updated = await this.deps.userSettings.updateData(record);
     await this.deps.bookkeeping?.afterInstallRootChange(old, updated);
     this.deps.targets.setDownloadLimit?.(updated.downloadLimitMBps as number | null | undefined);
-    return updated;
+    return withoutProxyPassword(updated);
   }
 
   /**

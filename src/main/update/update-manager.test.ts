@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -6,11 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startUpdateFeed, type UpdateFeed } from '../../../stand-ins/update-feed/index.js';
+import { InstallerProgram, type UpdateInstaller } from '../../shell/updater/installers.js';
 import { UpdateService } from '../../shell/updater/update-service.js';
 import { createMemoryLogger } from '../../base/logging/logger.js';
 import type { ProcessRunner } from '../../base/process/runner.js';
 import { UPDATE_FLAG_FILE, UpdateManager, type QuestionDialogOptions } from './update-manager.js';
 import { chooseUpdateFeed, isBetaBuild, isDevServerDefined } from './update-settings.js';
+import { UpdateDownloadPanel } from './update-progress.js';
+import { UpdateStateStore } from './update-state.js';
 
 interface Started {
   file: string;
@@ -22,15 +26,18 @@ interface Started {
 describe('UpdateManager against the update feed', () => {
   let feed: UpdateFeed;
   let tempDir: string;
+  let userData: string;
 
   beforeEach(async () => {
     feed = await startUpdateFeed({ latestVersion: '1.0.96', betaVersion: '1.0.95-beta.3' });
     tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'update-'));
+    userData = await fs.mkdtemp(path.join(os.tmpdir(), 'update-user-'));
   });
 
   afterEach(async () => {
     await feed.close();
     await fs.rm(tempDir, { recursive: true, force: true });
+    await fs.rm(userData, { recursive: true, force: true });
   });
 
   const flagExists = () =>
@@ -39,7 +46,15 @@ describe('UpdateManager against the update feed', () => {
       () => false,
     );
 
-  function setup(options: { version: string; answer?: number; devServer?: boolean; feeds?: { public: string; internal: string }; retryAfterMs?: number }) {
+  function setup(options: {
+    version: string;
+    answer?: number;
+    devServer?: boolean;
+    feeds?: { public: string; internal: string };
+    retryAfterMs?: number;
+    installer?: Partial<UpdateInstaller>;
+    started?: boolean;
+  }) {
     const logger = createMemoryLogger();
     const started: Started[] = [];
     const events: string[] = [];
@@ -55,10 +70,12 @@ describe('UpdateManager against the update feed', () => {
     };
     // whether the flag file was on disk at the moment of quitting
     const quitFlags: boolean[] = [];
+    const installer = Object.assign(new InstallerProgram(runner, () => logger, 'linux'), options.installer);
     const updater = new UpdateService({
       currentVersion: options.version,
       tempDir,
       runner,
+      installer,
       publicKey: feed.feeds.publicKey,
       quit: () => {
         events.push('quit');
@@ -67,6 +84,8 @@ describe('UpdateManager against the update feed', () => {
     });
     const questions: QuestionDialogOptions[] = [];
     const errorBoxes: Array<[string, string]> = [];
+    const messages: Array<{ message: string; detail?: string }> = [];
+    const pushed: Array<{ channel: string; payload: unknown }> = [];
     const progress: number[] = [];
     const levels: string[] = [];
     const manager = new UpdateManager({
@@ -75,8 +94,12 @@ describe('UpdateManager against the update feed', () => {
         questions.push(q);
         return { response: options.answer ?? 1 };
       },
-      showErrorBox: (title, content) => errorBoxes.push([title, content]),
+      showErrorBox: (title, content) => void errorBoxes.push([title, content]),
+      showMessage: async (m) => void messages.push(m),
       setProgress: (v) => progress.push(v),
+      downloadView: new UpdateDownloadPanel((channel, payload) => pushed.push({ channel, payload })),
+      state: new UpdateStateStore(userData, logger),
+      started: options.started,
       tempDir,
       logger,
       version: options.version,
@@ -85,7 +108,7 @@ describe('UpdateManager against the update feed', () => {
       setLogFileLevel: (level) => levels.push(level),
       retryAfterMs: options.retryAfterMs,
     });
-    return { manager, updater, logger, started, events, questions, errorBoxes, progress, levels, quitFlags };
+    return { manager, updater, logger, started, events, questions, errorBoxes, messages, pushed, progress, levels, quitFlags };
   }
 
   async function run(h: ReturnType<typeof setup>) {
@@ -185,9 +208,102 @@ describe('UpdateManager against the update feed', () => {
     expect(h.logger.find('[updater] download failed')?.level).toBe('error');
     expect(h.errorBoxes).toHaveLength(1);
     expect(h.errorBoxes[0]![0]).toBe('Update download failed');
-    expect(h.errorBoxes[0]![1]).toContain('sha512 checksum mismatch');
+    expect(h.errorBoxes[0]![1]).toBe('The downloaded update was damaged on the way, so it was not installed. Try again later.');
+    // A damaged download is no refusal: the next start fetches it again.
+    expect(await fs.readdir(userData)).toEqual([]);
     expect(await fs.readdir(tempDir)).toEqual([]);
     expect(h.progress.at(-1)).toBe(-1);
+  });
+
+  it('shows the download in the downloads panel as "Varnel Launcher 1.0.96", then as installing', async () => {
+    const h = setup({ version: '1.0.95', answer: 0 });
+    await run(h);
+    const channels = h.pushed.map((p) => p.channel);
+    expect(channels[0]).toBe('download-started');
+    expect(h.pushed[0]!.payload).toMatchObject({ versionId: 'varnel-launcher_1.0.96', kind: 'launcher-update', totalBytes: feed.packageBytes.length });
+    const bars = h.pushed.filter((p) => p.channel === 'download-progress').map((p) => p.payload as { name: string; percentCompleted: number; bytesReceived: number });
+    expect(bars.length).toBeGreaterThan(0);
+    expect(bars.every((b) => b.name === 'Varnel Launcher 1.0.96')).toBe(true);
+    expect(bars.at(-1)).toMatchObject({ percentCompleted: 100, bytesReceived: feed.packageBytes.length });
+    expect(h.pushed.at(-1)).toEqual({ channel: 'install-status', payload: { versionId: 'varnel-launcher_1.0.96', status: 'installing' } });
+  });
+
+  it('a package refused after its download is said to be so, remembered, and not fetched again until the feed offers another', async () => {
+    const refuse: Partial<UpdateInstaller> = {
+      prepare: async () => {
+        throw new Error("The update's Node runtime does not run on this machine: cannot execute binary file");
+      },
+    };
+    const first = setup({ version: '1.0.95', answer: 0, installer: refuse });
+    await run(first);
+    expect(first.errorBoxes).toEqual([['Update not installed', 'Varnel Launcher 1.0.96 was downloaded but does not run on this computer, so it was not installed. It will not be downloaded again.']]);
+    expect(first.logger.find('[updater] download failed')).toBeUndefined();
+    expect(first.pushed.at(-1)).toMatchObject({ channel: 'download-error', payload: { versionId: 'varnel-launcher_1.0.96' } });
+    expect(feed.requests.filter((r) => r.endsWith('.exe'))).toHaveLength(1);
+
+    const second = setup({ version: '1.0.95', answer: 0 });
+    await run(second);
+    expect(second.questions).toEqual([]);
+    expect(second.logger.find('was refused before')?.text).toContain('1.0.96');
+    expect(feed.requests.filter((r) => r.endsWith('.exe'))).toHaveLength(1);
+
+    // The same version published anew (another package, another sha512) is offered again.
+    await feed.close();
+    feed = await startUpdateFeed({ latestVersion: '1.0.96', packageBytes: Buffer.from('a corrected build'), signingKey: undefined });
+    const third = setup({ version: '1.0.95', answer: 1 });
+    await run(third);
+    expect(third.questions).toHaveLength(1);
+  });
+
+  it.each([
+    ['the .deb copy', { canInstall: false, why: 'package-manager' } as const, /package manager: install the new version's \.deb with it/],
+    ['a copy in a folder the user cannot write to', { canInstall: false, why: 'read-only', folder: '/opt/varnel' } as const, /its folder \(\/opt\/varnel\) cannot be written to/],
+  ])('%s does not offer "Install now": it names the package manager instead', async (_what, installability, detail) => {
+    const h = setup({ version: '1.0.95', answer: 0, installer: { installability: async () => installability } });
+    await run(h);
+    expect(h.questions).toEqual([]);
+    expect(h.messages).toEqual([{ message: 'Varnel Launcher 1.0.96 is available.', detail: expect.stringMatching(detail) }]);
+    expect(feed.requests).toEqual(['/CurrentVersion/latest.yml']);
+  });
+
+  it('after a newer version failed to start twice, says why, and does not offer that release again', async () => {
+    const sha512 = createHash('sha512').update(feed.packageBytes).digest('base64');
+    await new UpdateStateStore(userData, createMemoryLogger()).setInstalling({ version: '1.0.96', sha512 });
+    const rolledBack = { version: '1.0.96', exitCode: 1, errorOutput: 'Error: Cannot find module' };
+    const h = setup({ version: '1.0.95', answer: 0, installer: { afterStart: async () => ({ removed: ['versions/1.0.96'], rolledBack }) } });
+    await run(h);
+    expect(h.messages).toEqual([
+      {
+        message: 'Varnel Launcher 1.0.96 could not start, so the version you had before (1.0.95) was started again.',
+        detail: 'It stopped twice before its window opened (exit code 1). This update will not be offered again; a corrected release will be.',
+      },
+    ]);
+    expect(h.logger.find('did not start twice')?.text).toContain('Error: Cannot find module');
+    expect(h.questions).toEqual([]);
+    expect(feed.requests).toEqual(['/CurrentVersion/latest.yml']);
+    expect(await new UpdateStateStore(userData, createMemoryLogger()).installing()).toBeUndefined();
+  });
+
+  it('a start that did not get its page connected leaves a version on trial as it is', async () => {
+    let ended = 0;
+    const h = setup({ version: '1.0.96', started: false, installer: { afterStart: async () => ((ended += 1), { removed: [] }) } });
+    await run(h);
+    expect(ended).toBe(0);
+  });
+
+  it('a switch that fails after "Install now" says what happened in plain words, and the launcher stays', async () => {
+    const h = setup({
+      version: '1.0.95',
+      answer: 0,
+      installer: {
+        install: async () => {
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        },
+      },
+    });
+    await run(h);
+    expect(h.quitFlags).toEqual([]);
+    expect(h.errorBoxes).toEqual([['Update not installed', 'There is not enough free disk space for the update. Free some space and try again.']]);
   });
 
   it('reports no update when the feed offers the running version', async () => {

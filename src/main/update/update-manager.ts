@@ -1,10 +1,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { UpdateRefusedError } from '../../shell/updater/update-errors.js';
 import type { AutoUpdater, DownloadedUpdateInfo, ProgressInfo, UpdateInfo } from '../../shell/updater/update-types.js';
 import { isNetworkFailure } from '../../base/http/network-failure.js';
 import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle/disposable.js';
 import type { Logger, LogLevel } from '../../base/logging/logger.js';
+import type { Translate } from '../i18n/languages.js';
 import { chooseUpdateFeed, type UpdateFeeds } from './update-settings.js';
+import type { UpdateStateStore } from './update-state.js';
+import { cannotInstallText, refusedUpdateText, rolledBackText, updateFailureText } from './update-texts.js';
 
 export const UPDATE_FLAG_FILE = 'varnel_launcher_update_in_progress.flag';
 
@@ -17,13 +21,34 @@ export interface QuestionDialogOptions {
   cancelId: number;
 }
 
+/** The launcher's own download as the downloads panel shows it. */
+export interface UpdateDownloadView {
+  started(version: string, totalBytes: number): void;
+  progress(progress: ProgressInfo): void;
+  installing(): void;
+  failed(message: string): void;
+}
+
 export interface UpdateManagerDeps {
   updater: AutoUpdater;
   /** Shows the question box on the main window. */
   showQuestion: (options: QuestionDialogOptions) => Promise<{ response: number }>;
-  showErrorBox: (title: string, content: string) => void;
+  showErrorBox: (title: string, content: string) => void | Promise<void>;
+  /** A box that only tells, with one button. */
+  showMessage: (options: { message: string; detail?: string }) => Promise<void>;
   /** Main window's task-bar progress, 0 to 1; a negative value clears it. */
   setProgress: (value: number) => void;
+  /** The download in the window's downloads panel. */
+  downloadView?: UpdateDownloadView;
+  /** What was refused before, and the release being switched to. */
+  state?: UpdateStateStore;
+  /** The user's language for texts the launcher adds to the update's own. */
+  t?: Translate;
+  /**
+   * Whether this start got as far as the page having its bridge: only then does a version on trial
+   * count as started (and the ones before it go).
+   */
+  started?: boolean;
   tempDir: string;
   logger: Logger;
   version: string;
@@ -40,6 +65,7 @@ export const UPDATE_RETRY_AFTER_MS = 30 * 60 * 1000;
 
 const INSTALL_NOW = 0;
 const LATER = 1;
+const untranslated: Translate = (key, values) => key.replace(/\{\{(\w+)\}\}/g, (all, name: string) => (values && name in values ? String(values[name]) : all));
 
 /** The launcher's own update check: once per start, offered to the user, installed on request. */
 export class UpdateManager implements Disposable {
@@ -47,6 +73,8 @@ export class UpdateManager implements Disposable {
   private installAfterDownload = false;
   private started = false;
   private checkFailedOffline = false;
+  private installing = false;
+  private offered: { version: string; sha512?: string } | undefined;
   private flow: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: UpdateManagerDeps) {}
@@ -74,7 +102,33 @@ export class UpdateManager implements Disposable {
     this.subscriptions.add(updater.on('download-progress', (p) => this.onProgress(p)));
     this.subscriptions.add(updater.on('update-downloaded', (info) => this.track(this.onDownloaded(info))));
 
+    if (this.deps.started !== false) await this.afterStart();
     await this.check();
+  }
+
+  private get t(): Translate {
+    return this.deps.t ?? untranslated;
+  }
+
+  /** Ends a new version's trial, removes what earlier updates left, and tells when a newer version failed to start. */
+  private async afterStart(): Promise<void> {
+    const { updater, logger, state, version } = this.deps;
+    try {
+      const after = await updater.afterStart();
+      if (after.removed.length > 0) logger.info(`[updater] removed what earlier updates left: ${after.removed.join(', ')}`);
+      const installing = await state?.installing();
+      const rolledBack = after.rolledBack;
+      if (rolledBack) {
+        const code = rolledBack.exitCode === undefined ? '' : ` (exit code ${rolledBack.exitCode})`;
+        logger.warn(`[updater] version ${rolledBack.version} did not start twice${code}; ${version} was started again${rolledBack.errorOutput ? `. It said: ${rolledBack.errorOutput}` : ''}`);
+        const sha512 = installing?.version === rolledBack.version ? installing.sha512 : undefined;
+        await state?.refuse({ version: rolledBack.version, sha512, reason: `it did not start${code}` });
+        await this.deps.showMessage(rolledBackText(rolledBack, version, this.t));
+      }
+      if (installing && (rolledBack || installing.version === version)) await state?.setInstalling(undefined);
+    } catch (err) {
+      logger.warn('[updater] could not finish what earlier updates left:', err);
+    }
   }
 
   private async check(): Promise<void> {
@@ -114,8 +168,20 @@ export class UpdateManager implements Disposable {
   }
 
   private async offer(info: UpdateInfo): Promise<void> {
-    const { logger, updater } = this.deps;
+    const { logger, updater, state } = this.deps;
     logger.info('[updater] update-available', info.version);
+    const sha512 = info.package?.sha512;
+    const refusal = await state?.refusalOf(info.version, sha512);
+    if (refusal) {
+      logger.info(`[updater] ${info.version} was refused before (${refusal.reason}); it is not offered or downloaded again`);
+      return;
+    }
+    const installability = await updater.installability();
+    if (!installability.canInstall) {
+      logger.info(`[updater] ${info.version} is not offered for installing: this copy cannot update itself (${installability.why})`);
+      await this.deps.showMessage({ message: `Varnel Launcher ${info.version} is available.`, detail: cannotInstallText(installability, this.t) });
+      return;
+    }
     let response: number;
     try {
       ({ response } = await this.deps.showQuestion({
@@ -136,12 +202,25 @@ export class UpdateManager implements Disposable {
       return;
     }
     this.installAfterDownload = true;
+    this.offered = { version: info.version, sha512 };
+    this.deps.downloadView?.started(info.version, info.package?.size ?? 0);
     try {
       await updater.downloadUpdate();
     } catch (err) {
-      logger.error('[updater] download failed', err);
       this.installAfterDownload = false;
-      this.deps.showErrorBox('Update download failed', err instanceof Error ? err.message : String(err));
+      if (err instanceof UpdateRefusedError) {
+        // Whole and as announced, but not to be installed here: the same package is not fetched again.
+        logger.error('[updater] update refused after its download', err);
+        await state?.refuse({ version: err.version, sha512: err.sha512, reason: err.message }).catch((e) => logger.warn('[updater] could not note the refusal:', e));
+        const text = refusedUpdateText(err.version, err.reason, this.t);
+        this.deps.downloadView?.failed(text);
+        await this.deps.showErrorBox(this.t('Update not installed'), text);
+        return;
+      }
+      logger.error('[updater] download failed', err);
+      const text = updateFailureText(err, this.t);
+      this.deps.downloadView?.failed(text);
+      await this.deps.showErrorBox('Update download failed', text);
     }
   }
 
@@ -154,11 +233,18 @@ export class UpdateManager implements Disposable {
     }
     this.deps.logger.error('[updater] error', err);
     this.deps.setProgress(-1);
+    if (!this.installing) return;
+    // The switch itself failed: the running copy stays, and the user hears why.
+    this.installing = false;
+    const text = updateFailureText(err, this.t);
+    this.deps.downloadView?.failed(text);
+    void Promise.resolve(this.deps.showErrorBox(this.t('Update not installed'), text)).catch(() => {});
   }
 
   private onProgress(progress: ProgressInfo): void {
     const percent = typeof progress.percent === 'number' && Number.isFinite(progress.percent) ? progress.percent : 0;
     this.deps.setProgress(percent / 100);
+    this.deps.downloadView?.progress(progress);
   }
 
   private async onDownloaded(info: DownloadedUpdateInfo): Promise<void> {
@@ -170,6 +256,10 @@ export class UpdateManager implements Disposable {
     this.deps.setProgress(-1);
     if (!this.installAfterDownload) return;
     this.deps.logger.info(`[updater] installing ${info.version}`);
+    this.deps.downloadView?.installing();
+    const sha512 = this.offered?.version === info.version ? this.offered.sha512 : undefined;
+    if (sha512) await this.deps.state?.setInstalling({ version: info.version, sha512 }).catch((err) => this.deps.logger.warn('[updater] could not note the release being installed:', err));
+    this.installing = true;
     await this.deps.updater.quitAndInstall(true, true);
   }
 }

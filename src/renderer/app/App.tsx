@@ -13,6 +13,7 @@ import { MessageProvider } from '../providers/MessageProvider.js';
 import { SettingsProvider, type StoredSettings } from '../providers/SettingsProvider.js';
 import { AppListeners } from '../shell/AppListeners.js';
 import { AssetUpdateNotice } from '../shell/AssetUpdateNotice.js';
+import { HostDialogs } from '../shell/HostDialogs.js';
 import { ROUTE_SET_IDS } from '../shell/route-sets.js';
 import { SignInGate } from '../shell/SignInGate.js';
 
@@ -47,6 +48,7 @@ export function App({ bridge, i18n, queryClient, downloadStore, contentApis, rou
                     <ConnectivityProvider>
                       <AppListeners>
                         <AssetUpdateNotice />
+                        <HostDialogs />
                         {ROUTE_SET_IDS.includes(routeSet) && <SignInGate routeSet={routeSet} />}
                       </AppListeners>
                     </ConnectivityProvider>

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import type { Logger } from '../../base/logging/logger.js';
 import type { ProcessRunner } from '../../base/process/runner.js';
 import { assertAuthenticode } from './authenticode.js';
+import type { RolledBack } from './install-trial.js';
 import type { UpdateFileInfo, UpdateInfo } from './update-types.js';
 
 export interface InstallOptions {
@@ -9,16 +10,33 @@ export interface InstallOptions {
   isForceRunAfter: boolean;
 }
 
+/**
+ * Whether this copy can replace itself. One the package manager owns, or in a folder the user
+ * cannot write to, names another way instead; so does one that was never installed (a build).
+ */
+export type Installability = { canInstall: true } | { canInstall: false; why: 'package-manager' | 'read-only' | 'not-installed'; folder?: string };
+
+/** What became of earlier updates, told once the running version has started. */
+export interface AfterStart {
+  /** What earlier updates left and is gone now. */
+  removed: string[];
+  /** This version runs again because the newer one failed to start. */
+  rolledBack?: RolledBack;
+}
+
 /** How one platform installs a downloaded, verified update package. */
 export interface UpdateInstaller {
   /** The feed's package for this platform, if it has one. */
   pickFile(files: UpdateFileInfo[]): UpdateFileInfo | undefined;
+  installability(): Promise<Installability>;
   /** Fails, before anything is downloaded, when this copy cannot install updates at all. */
   assertCanInstall(): Promise<void>;
   /** Readies the verified package so that installing only has to switch over. */
   prepare(downloadedFile: string, info: UpdateInfo): Promise<void>;
   /** Starts the installation; the service quits the launcher once this returns. */
   install(downloadedFile: string, info: UpdateInfo, options: InstallOptions): Promise<void>;
+  /** Once this version has started: ends its trial and removes what earlier versions left. */
+  afterStart(): Promise<AfterStart>;
 }
 
 /** The arguments the Windows installer understands for an update of a running launcher. */
@@ -51,7 +69,15 @@ export class InstallerProgram implements UpdateInstaller {
     return files.find((f) => /\.exe$/i.test(f.url));
   }
 
+  async installability(): Promise<Installability> {
+    return { canInstall: true };
+  }
+
   async assertCanInstall(): Promise<void> {}
+
+  async afterStart(): Promise<AfterStart> {
+    return { removed: [] };
+  }
 
   async prepare(downloadedFile: string): Promise<void> {
     if (this.platform !== 'win32') await fs.chmod(downloadedFile, 0o700);

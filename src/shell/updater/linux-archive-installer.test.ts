@@ -103,16 +103,20 @@ describe('Linux self-update from the launcher archive', () => {
     expect(h.started).toEqual([{ file: '/bin/sh', args: ['-c', expect.stringContaining('kill -0'), 'sh', '777', path.join(installed, 'varnel-launcher')], detached: true }]);
     expect(h.quits).toEqual([1]);
     expect(await fs.readdir(temp)).toEqual([]);
-    expect((await fs.readdir(installed)).sort()).toEqual(['current', 'varnel-launcher', 'versions']);
+    // The version it replaced stays, named in `previous`, until the new one has started once.
+    expect((await fs.readdir(installed)).sort()).toEqual(['current', 'previous', 'varnel-launcher', 'versions']);
+    expect(await fs.readFile(path.join(installed, 'previous'), 'utf8')).toBe('1.0.0\n');
     expect(feed.requests).toEqual(['/CurrentVersion/latest.yml', `/CurrentVersion/${linuxArchiveName('1.0.1')}`]);
 
-    // The new version cleans up after the old one; the old one, started by hand, would not.
+    // The new version cleans up after the old one once it has started; the old one, started by hand, would not.
     const old = setup(installed, '1.0.0');
-    expect(await old.installer.removeLeftovers()).toEqual([]);
+    expect(await old.installer.afterStart()).toEqual({ removed: [] });
+    expect(await fs.readdir(path.join(installed, 'versions'))).toEqual(['1.0.0', '1.0.1']);
     await fs.mkdir(path.join(installed, '.update-abandoned'));
     const next = setup(installed, '1.0.1');
-    expect(await next.installer.removeLeftovers()).toEqual(['versions/1.0.0', '.update-abandoned']);
+    expect(await next.installer.afterStart()).toEqual({ removed: ['versions/1.0.0', '.update-abandoned'] });
     expect(await fs.readdir(path.join(installed, 'versions'))).toEqual(['1.0.1']);
+    expect((await fs.readdir(installed)).sort()).toEqual(['current', 'varnel-launcher', 'versions']);
   });
 
   it('without a restart asked for, it switches and quits without starting anything', async () => {
@@ -130,6 +134,11 @@ describe('Linux self-update from the launcher archive', () => {
     ['a wrong sha512', { badChecksum: true }, 'sha512 checksum mismatch'],
     ['a version other than the feed announced', { announced: '1.0.2' }, 'holds version 1.0.1, the feed announced 1.0.2'],
     ['a Node that does not run here', { node: '#!/bin/sh\necho "cannot execute binary file" >&2\nexit 126\n' }, 'does not run on this machine: cannot execute binary file'],
+    [
+      'a host that fails its self-test',
+      { node: '#!/bin/sh\nif [ "$2" = --self-test ]; then echo "Launcher configuration is invalid: missing key \\"webSiteUrl\\"" >&2; exit 1; fi\necho v24.21.0\n' },
+      'Version 1.0.1 failed its self-test: it ended with exit code 1: Launcher configuration is invalid: missing key "webSiteUrl"',
+    ],
   ])('an update with %s leaves the old copy exactly as it was', async (_what, fault, message) => {
     const { badChecksum, ...packed } = fault as { badChecksum?: boolean; announced?: string; node?: string };
     await publish('1.0.1', packed);

@@ -4,19 +4,20 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from '../../base/logging/logger.js';
 import type { ProcessRunner } from '../../base/process/runner.js';
-import type { InstallOptions, UpdateInstaller } from './installers.js';
+import type { AfterStart, Installability, InstallOptions, UpdateInstaller } from './installers.js';
+import { beginTrial, CURRENT_FILE, endTrial, readVersionName, replaceFile, runSelfTest } from './install-trial.js';
 import { extractTarGz } from './tar-extract.js';
 import type { UpdateFileInfo, UpdateInfo } from './update-types.js';
 
 /** The start script at the top of an installed copy; it runs the version that `current` names. */
 export const START_SCRIPT = 'varnel-launcher';
-export const CURRENT_FILE = 'current';
+export { CURRENT_FILE };
 export const VERSIONS_FOLDER = 'versions';
 /** Written into the .deb's copy: that one belongs to the package manager. */
 export const PACKAGE_TYPE_FILE = 'package-type';
-const VERSION_NAME = /^[0-9A-Za-z.+-]+$/;
 const STAGING_PREFIX = '.update-';
-const POINTER_PREFIX = `${CURRENT_FILE}.new-`;
+/** Half-written `current` or `previous` files of an interrupted switch. */
+const POINTER_LEFTOVER = /^(current|previous)\.new-/;
 
 // Waits for the quitting launcher (pid $1) to end, at most a minute, then starts the start script ($2).
 const WAIT_THEN_START = 'i=0; while kill -0 "$1" 2>/dev/null && [ "$i" -lt 600 ]; do sleep 0.1; i=$((i+1)); done; exec "$2"';
@@ -39,12 +40,6 @@ export async function findInstallLayout(hostScriptDir: string): Promise<InstallL
   return { root, version: path.basename(versionDir) };
 }
 
-async function readVersionName(file: string): Promise<string> {
-  const name = (await fs.readFile(file, 'utf8')).trim();
-  if (!VERSION_NAME.test(name)) throw new Error(`${file} does not name a version`);
-  return name;
-}
-
 async function exists(file: string): Promise<boolean> {
   return fs.access(file).then(
     () => true,
@@ -64,8 +59,10 @@ export interface LinuxArchiveInstallerOptions {
 
 /**
  * Linux: the package is the launcher's own archive. Its version is unpacked beside the running one
- * (`versions/<version>`); installing rewrites `current` by one rename, so a failed or interrupted
- * update leaves the old copy as it was, and the start script then runs the new version.
+ * (`versions/<version>`) and must pass its self-test there; installing names the running version
+ * in `previous` and rewrites `current` by one rename, so a failed or interrupted update leaves the
+ * old copy as it was. The start script then runs the new version, and falls back to the previous
+ * one when the new one fails to start twice.
  */
 export class LinuxArchiveInstaller implements UpdateInstaller {
   private prepared: string | undefined;
@@ -75,6 +72,19 @@ export class LinuxArchiveInstaller implements UpdateInstaller {
   pickFile(files: UpdateFileInfo[]): UpdateFileInfo | undefined {
     if ((this.options.arch ?? process.arch) !== 'x64') return undefined;
     return files.find((f) => f.url.endsWith('-linux-x64.tar.gz'));
+  }
+
+  async installability(): Promise<Installability> {
+    const layout = await findInstallLayout(this.options.hostScriptDir);
+    if (!layout) return { canInstall: false, why: 'not-installed' };
+    if (await exists(path.join(layout.root, PACKAGE_TYPE_FILE))) return { canInstall: false, why: 'package-manager', folder: layout.root };
+    try {
+      await fs.access(layout.root, fsConstants.W_OK);
+      await fs.access(path.join(layout.root, VERSIONS_FOLDER), fsConstants.W_OK);
+    } catch {
+      return { canInstall: false, why: 'read-only', folder: layout.root };
+    }
+    return { canInstall: true };
   }
 
   async assertCanInstall(): Promise<void> {
@@ -99,6 +109,8 @@ export class LinuxArchiveInstaller implements UpdateInstaller {
       // A runtime that cannot run here (another architecture, a damaged binary) is caught now, not after the switch.
       const probe = await this.options.runner.run(path.join(unpacked, 'node'), ['--version']).catch((err: Error) => ({ code: -1, stdout: '', stderr: err.message }));
       if (probe.code !== 0 || !probe.stdout.startsWith('v')) throw new Error(`The update's Node runtime does not run on this machine: ${probe.stderr.trim() || `exit code ${probe.code}`}`);
+      // Its host loads and reads this user's configuration before it may become current.
+      await runSelfTest(this.options.runner, path.join(unpacked, 'node'), [path.join(unpacked, 'main', 'main.js')], version);
       const target = path.join(layout.root, VERSIONS_FOLDER, version);
       // Left by an earlier attempt that never became current.
       await fs.rm(target, { recursive: true, force: true });
@@ -114,15 +126,9 @@ export class LinuxArchiveInstaller implements UpdateInstaller {
     const layout = await this.layout();
     const version = this.prepared;
     if (!version || version !== info.version) throw new Error('The update has not been unpacked');
-    const pointer = path.join(layout.root, `${POINTER_PREFIX}${process.pid}`);
-    const handle = await fs.open(pointer, 'w', 0o644);
-    try {
-      await handle.writeFile(`${version}\n`);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(pointer, path.join(layout.root, CURRENT_FILE));
+    // Kept until the new version has started once: the start script falls back to it.
+    await beginTrial(layout.root, layout.version);
+    await replaceFile(path.join(layout.root, CURRENT_FILE), `${version}\n`);
     this.options.logger().info(`[updater] switched ${layout.root} from ${layout.version} to ${version}`);
     await fs.rm(downloadedFile, { force: true });
     if (!options.isForceRunAfter) return;
@@ -134,6 +140,18 @@ export class LinuxArchiveInstaller implements UpdateInstaller {
     child.once?.('error', (err) => this.options.logger().error('[updater] restart failed', err));
     child.unref?.();
     this.options.logger().info(`[updater] restarting as ${version} (pid ${child.pid ?? 'unknown'}) once this launcher has quit`);
+  }
+
+  /**
+   * Once this version has started (its page has the bridge): a version on trial has passed it, and
+   * the others go. Tells when this version runs again because a newer one failed to start.
+   */
+  async afterStart(): Promise<AfterStart> {
+    const layout = await findInstallLayout(this.options.hostScriptDir);
+    if (!layout || (await exists(path.join(layout.root, PACKAGE_TYPE_FILE)))) return { removed: [] };
+    const trial = await endTrial(layout.root, layout.version);
+    if (!trial.confirmed) return { removed: [] };
+    return { removed: await this.removeLeftovers(), rolledBack: trial.rolledBack };
   }
 
   /**
@@ -153,7 +171,7 @@ export class LinuxArchiveInstaller implements UpdateInstaller {
       removed.push(path.join(VERSIONS_FOLDER, name));
     }
     for (const name of await fs.readdir(layout.root)) {
-      if (!name.startsWith(STAGING_PREFIX) && !name.startsWith(POINTER_PREFIX)) continue;
+      if (!name.startsWith(STAGING_PREFIX) && !POINTER_LEFTOVER.test(name)) continue;
       await fs.rm(path.join(layout.root, name), { recursive: true, force: true });
       removed.push(name);
     }

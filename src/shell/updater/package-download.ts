@@ -3,7 +3,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { fetchWithinOrigin } from './update-fetch.js';
+import { fetchWithinOrigin, type UpdateFetch } from './update-fetch.js';
 import type { ProgressInfo } from './update-types.js';
 
 export interface PackageDownload {
@@ -16,6 +16,7 @@ export interface PackageDownload {
   size: number;
   onProgress?: (progress: ProgressInfo) => void;
   signal?: AbortSignal;
+  fetch?: UpdateFetch;
 }
 
 export async function sha512OfFile(file: string): Promise<{ base64: string; hex: string }> {
@@ -41,7 +42,7 @@ export async function downloadVerifiedPackage(job: PackageDownload): Promise<str
   const part = `${job.target}.part`;
   await fs.rm(job.target, { force: true });
   try {
-    const response = await fetchWithinOrigin(job.url, { signal: job.signal });
+    const response = await fetchWithinOrigin(job.url, { signal: job.signal }, job.fetch);
     if (!response.ok || !response.body) throw new Error(`Update package download failed: HTTP ${response.status} for ${job.url.href}`);
     const total = job.size;
     const tooLong = (bytes: number) => new Error(`Update package is longer than the ${total} bytes the feed announced (${bytes} bytes)`);

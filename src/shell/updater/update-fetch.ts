@@ -1,6 +1,9 @@
 // Requests of the update service: only to the feed's own origin (redirects included), over https
 // unless the feed is on this machine, and with their bodies read up to a limit.
 
+/** How the update service reaches the network: the host's route, or the runtime's own `fetch`. */
+export type UpdateFetch = (input: URL, init: RequestInit) => Promise<Response>;
+
 /** The most a channel file may hold; real ones are a few hundred bytes. */
 export const FEED_SIZE_LIMIT = 1024 * 1024;
 const MAX_REDIRECTS = 5;
@@ -21,11 +24,11 @@ export function assertUpdateAddress(url: URL): void {
  * Fetches without leaving the origin: a redirect is followed only within it, else the request
  * fails before anything is asked of the other server.
  */
-export async function fetchWithinOrigin(url: URL, init: RequestInit = {}): Promise<Response> {
+export async function fetchWithinOrigin(url: URL, init: RequestInit = {}, fetcher: UpdateFetch = fetch): Promise<Response> {
   let current = url;
   for (let hop = 0; ; hop++) {
     assertUpdateAddress(current);
-    const response = await fetch(current, { ...init, redirect: 'manual' });
+    const response = await fetcher(current, { ...init, redirect: 'manual' });
     if (response.status < 300 || response.status >= 400 || response.status === 304) return response;
     await response.body?.cancel().catch(() => {});
     const location = response.headers.get('location');

@@ -9,7 +9,7 @@ import { channelFileUrl, packageFileName, packageUrl, parseFeed } from './feed.j
 import { InstallerProgram, type AfterStart, type Installability, type UpdateInstaller } from './installers.js';
 import { downloadVerifiedPackage, matchesSha512 } from './package-download.js';
 import { UpdateRefusedError } from './update-errors.js';
-import { assertUpdateAddress, FEED_SIZE_LIMIT, fetchWithinOrigin, readBodyWithin } from './update-fetch.js';
+import { assertUpdateAddress, FEED_SIZE_LIMIT, fetchWithinOrigin, readBodyWithin, type UpdateFetch } from './update-fetch.js';
 import { hasValidSignature, publicKeyFromSetting } from './update-signature.js';
 import type {
   AutoUpdater,
@@ -40,6 +40,8 @@ export interface UpdateServiceOptions {
   /** Time limit for reading the feed file. */
   feedTimeoutMs?: number;
   platform?: NodeJS.Platform;
+  /** The host's route to the feed; the runtime's own `fetch` when absent. */
+  fetch?: UpdateFetch;
 }
 
 type Listener = (...args: never[]) => void;
@@ -168,6 +170,7 @@ export class UpdateService implements AutoUpdater, Disposable {
       const target = path.join(this.options.tempDir, packageFileName(url));
       this.logger.info(`[updater] downloading ${url.href}`);
       const downloadedFile = await downloadVerifiedPackage({
+        fetch: this.options.fetch,
         url,
         target,
         sha512: file.sha512,
@@ -194,7 +197,7 @@ export class UpdateService implements AutoUpdater, Disposable {
 
   private async readFeed(feedFile: URL): Promise<UpdateInfo> {
     const signal = AbortSignal.any([this.abort.signal, AbortSignal.timeout(this.options.feedTimeoutMs ?? 30_000)]);
-    const response = await fetchWithinOrigin(feedFile, { signal, headers: { 'cache-control': 'no-cache' } });
+    const response = await fetchWithinOrigin(feedFile, { signal, headers: { 'cache-control': 'no-cache' } }, this.options.fetch);
     if (!response.ok) throw new Error(`Cannot read update feed ${feedFile.href}: HTTP ${response.status}`);
     const body = await readBodyWithin(response, FEED_SIZE_LIMIT, `Update feed ${feedFile.href}`);
     return parseFeed(body.toString('utf8'), feedFile.href);

@@ -1,5 +1,6 @@
 import type { Disposable } from '../../base/lifecycle/disposable.js';
 import type { Logger } from '../../base/logging/logger.js';
+import type { AfterStart, Installability } from './installers.js';
 
 export interface UpdateFileInfo {
   url: string;
@@ -14,6 +15,8 @@ export interface UpdateInfo {
   version: string;
   files: UpdateFileInfo[];
   releaseDate?: string;
+  /** On an offer: the feed's package for this platform, the one a download fetches. */
+  package?: UpdateFileInfo;
 }
 
 export interface ProgressInfo {
@@ -56,4 +59,8 @@ export interface AutoUpdater {
   checkForUpdates(): Promise<{ updateInfo: UpdateInfo; isUpdateAvailable: boolean }>;
   downloadUpdate(): Promise<string>;
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): Promise<void>;
+  /** Whether this copy can install an update itself, asked before one is offered. */
+  installability(): Promise<Installability>;
+  /** Once the running version has started: ends its trial and removes what earlier updates left. */
+  afterStart(): Promise<AfterStart>;
 }

@@ -17,7 +17,7 @@ function heldProgress(store: DownloadStore, e: DownloadPausedEvent | DownloadWai
 export function subscribeDownloadEvents(bridge: DownloadEvents, store: DownloadStore, log: Pick<Console, 'error'> = console): Unsubscribe {
   const state = () => store.getState();
   const offs = [
-    bridge.onDownloadStarted((e) => state().setDownload({ downloadId: e.id, versionId: e.versionId, status: 'downloading' })),
+    bridge.onDownloadStarted((e) => state().setDownload({ downloadId: e.id, versionId: e.versionId, status: 'downloading', ...(e.kind ? { kind: e.kind } : {}) })),
     bridge.onDownloadProgress((e) => state().updateProgress(e.versionId, e)),
     bridge.onDownloadCompleted(() => undefined),
     bridge.onDownloadError((e) => {

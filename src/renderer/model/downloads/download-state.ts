@@ -12,6 +12,8 @@ export interface DownloadEntry {
   progress?: DownloadProgressEvent;
   /** The connection was lost: the host holds what it has and goes on when the service answers again. */
   waiting?: boolean;
+  /** The launcher's own update: it shows its bar but cannot be paused or cancelled. */
+  kind?: 'launcher-update';
 }
 
 export interface DownloadStoreState {

@@ -1,0 +1,29 @@
+import type { ProcessRunner } from '../base/process/runner.js';
+import { APP_NAME } from './folders.js';
+
+export interface DesktopNotice {
+  title: string;
+  body: string;
+}
+
+/**
+ * A notification on the desktop (notify-send on Linux, osascript on macOS), for what the user must
+ * learn when no window or box can show it. Resolves with whether one was sent; never fails.
+ */
+export async function sendDesktopNotification(runner: ProcessRunner, notice: DesktopNotice, platform: NodeJS.Platform = process.platform): Promise<boolean> {
+  try {
+    if (platform === 'linux') {
+      const r = await runner.run('notify-send', ['--app-name', APP_NAME, '--icon', 'varnel-launcher', '--', notice.title, notice.body], { timeoutMs: 10_000 });
+      return r.code === 0;
+    }
+    if (platform === 'darwin') {
+      // The texts go in as arguments, never into the script's own text.
+      const script = 'on run argv\ndisplay notification (item 2 of argv) with title (item 1 of argv)\nend run';
+      const r = await runner.run('osascript', ['-e', script, notice.title, notice.body], { timeoutMs: 10_000 });
+      return r.code === 0;
+    }
+  } catch {
+    // no notification tool: the caller has printed the text already
+  }
+  return false;
+}

@@ -1,0 +1,27 @@
+import type { CDPSession, Protocol } from 'puppeteer-core';
+
+export interface ProxyCredentials {
+  username: string;
+  password: string;
+}
+
+/**
+ * Chromium asks for a proxy's credentials with a dialog of its own; a window of ours answers its
+ * proxy's challenge over DevTools instead. Only a window's http(s) requests pause for it, and each goes
+ * on at once; a server's own challenge is left to the browser.
+ */
+export async function answerProxyChallenges(session: CDPSession, credentials: ProxyCredentials): Promise<void> {
+  session.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => {
+    void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+  });
+  session.on('Fetch.authRequired', (event: Protocol.Fetch.AuthRequiredEvent) => {
+    const proxy = event.authChallenge.source === 'Proxy';
+    void session
+      .send('Fetch.continueWithAuth', {
+        requestId: event.requestId,
+        authChallengeResponse: proxy ? { response: 'ProvideCredentials', username: credentials.username, password: credentials.password } : { response: 'Default' },
+      })
+      .catch(() => undefined);
+  });
+  await session.send('Fetch.enable', { patterns: [{ urlPattern: 'http*', requestStage: 'Request' }], handleAuthRequests: true });
+}
