@@ -63,9 +63,9 @@ export interface WiringHost {
   readonly version: string;
   readonly isPackaged: boolean;
   readonly mainWindow: BrowserWindow | undefined;
-  readonly userSettingsManager: UserSettingsManager;
   /** The main window's page has its bridge, so it can answer. */
   readonly pageHasBridge: boolean;
+  readonly userSettingsManager: UserSettingsManager;
   readonly vsimConfigManager: VSimConfigManager;
   readonly appManager: AppsManager;
   readonly bookkeeping: UninstallBookkeeping;
@@ -73,8 +73,8 @@ export interface WiringHost {
   menuBuilder: MenuBuilder;
   shellOpener: ShellOpener;
   dialogs: Dialogs;
-  scenarioManager: ScenarioManager;
   windowDialogs: WindowDialogs;
+  scenarioManager: ScenarioManager;
   simScriptManager: SimScriptManager;
   library: LibraryManagers;
   fileHandler: FileHandler;
@@ -282,11 +282,11 @@ export function runUpdateCheck(app: WiringHost, startUpdateCheck: typeof import(
     hostScriptDir: app.options.hostScriptDir,
     fetch: app.network.dispatchers.fetch,
     setLogFileLevel: app.setLogFileLevel,
-  });
-  app.disposables.add(manager);
-  app.disposables.add(updater);
-}
     userDataDir: app.folders.userData,
     publish: app.publisher,
     t: (key, values) => app.i18n.t(key, values),
     started,
+  });
+  app.disposables.add(manager);
+  app.disposables.add(updater);
+}

@@ -21,10 +21,10 @@ import type { ProxyCredentials } from '../../shell/proxy-credentials.js';
 import type { UninstallBookkeeping } from '../bookkeeping/uninstall-bookkeeping.js';
 import type { LauncherConfig } from '../../base/config/launcher-config-schema.js';
 import type { DialogHandler } from '../dialogs/dialog-handler.js';
+import type { WindowDialogs } from '../dialogs/window-dialogs.js';
 import type { DownloadManager } from '../downloads/download-manager.js';
 import { limitBytesPerSecond } from '../downloads/rate-limiter.js';
 import type { FileHandler } from '../files/file-handler.js';
-import type { WindowDialogs } from '../dialogs/window-dialogs.js';
 import type { I18nManager } from '../i18n/i18n-manager.js';
 import type { BridgeHost } from '../ipc/bridge-host.js';
 import type { ChannelRegistry } from '../ipc/channel-registry.js';
@@ -103,6 +103,9 @@ export class LauncherApp {
   static applicationMenu = new ApplicationMenu();
   static i18n: I18nManager;
   static dialogs: Dialogs;
+  static windowDialogs: WindowDialogs;
+  /** The main window's page has its bridge: host boxes can be drawn there. */
+  static pageHasBridge = false;
   static shellOpener: ShellOpener;
   static registry: ChannelRegistry;
   static bridgeHost: BridgeHost | undefined;
@@ -110,9 +113,6 @@ export class LauncherApp {
   static instanceSessions: InstanceSessions | undefined;
   private static earlyLock: EarlyLock | undefined;
   private static connectPage: (() => Promise<boolean>) | undefined;
-  static windowDialogs: WindowDialogs;
-  /** The main window's page has its bridge: host boxes can be drawn there. */
-  static pageHasBridge = false;
   private static pageLoaded: Promise<void> | undefined;
   private static pageStarted: Promise<void> | undefined;
   static readonly disposables = new DisposableStore();
@@ -336,6 +336,7 @@ export class LauncherApp {
     if (!this.updateCheckEnabled) return;
     // Its code (feeds, versions, installers) loads a moment after the page has its bridge: loading it
     // at once held up the page's first calls while its first screen was being drawn.
+    // A new version on trial has started once its page has the bridge; only then do the versions before it go.
     void this.pageConnected.promise
       .then(async (started) => {
         await delay(UPDATE_CHECK_AFTER_PAGE_MS, undefined, { ref: false });
@@ -348,7 +349,6 @@ export class LauncherApp {
   /** What the sign-in channels and the silent sign-in need of the application object. */
   static authDeps(): AuthHandlerDeps {
     return authHandlerDeps(this);
-    // A new version on trial has started once its page has the bridge; only then do the versions before it go.
   }
 
   static setupI18n(): void {
@@ -403,6 +403,9 @@ export class LauncherApp {
     window.once('closed', () => {
       placement.dispose();
       if (this.mainWindow !== window) return;
+      // Boxes drawn in the page count as cancelled; later ones go to the terminal and a notification.
+      this.pageHasBridge = false;
+      this.windowDialogs?.closeAll();
       // Transfers stop with the window; nothing is sent to a page that is gone.
       this.downloadManager?.shutdown('mainWindow.close');
       this.mainWindow = undefined;
@@ -416,9 +419,6 @@ export class LauncherApp {
    */
   static async loadBaseUI(routeId: string): Promise<void> {
     const window = this.mainWindow;
-      // Boxes drawn in the page count as cancelled; later ones go to the terminal and a notification.
-      this.pageHasBridge = false;
-      this.windowDialogs?.closeAll();
     if (!window || window.isDestroyed()) throw new Error('The main window is gone');
     const address = pageAddress(routeId, this.options.hostScriptDir, this.env);
     // The bridge goes in as soon as the first document can take it, while its scripts still load.

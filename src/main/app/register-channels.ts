@@ -43,11 +43,11 @@ export interface ChannelHost {
   readonly folders: Pick<KnownFolders, 'temp'>;
   readonly publisher: Publish;
   readonly dialogHandler: DialogHandler;
+  /** The host's boxes drawn by the page where the system has no dialog tool. */
+  readonly windowDialogs: WindowDialogs;
   readonly shellOpener: Pick<ShellOpener, 'openPath' | 'openFileUrl'>;
   readonly appManager: AppsManager;
   readonly i18n: I18nManager;
-  /** The host's boxes drawn by the page where the system has no dialog tool. */
-  readonly windowDialogs: WindowDialogs;
   authDeps(): AuthHandlerDeps;
   readonly connectivity: ConnectivityMonitor;
   readonly network: NetworkManager;
@@ -82,10 +82,10 @@ export function registerChannels(registry: ChannelRegistry, app: ChannelHost): D
   );
   store.add(registerAboutHandlers(registry, { version: app.version, resourcesDir: app.application.resourcesPath, log: app.log }));
   store.add(registerI18nHandlers(registry, { i18n: app.i18n, logger: app.log }));
-  store.add(registerWindowDialogHandlers(registry, app.windowDialogs));
   store.add(registerAuthHandlers(registry, app.authDeps()));
   store.add(registerConnectivityHandlers(registry, { connectivity: app.connectivity, publish: app.publisher }));
   store.add(registerNetworkHandlers(registry, { network: app.network, contentServiceUrl: app.config.contentServiceUrl, probeNow: () => app.connectivity.probeNow('all'), log: app.log }));
+  store.add(registerWindowDialogHandlers(registry, app.windowDialogs));
   store.add(registerCatalogueHandlers(registry, { cache: app.catalogueCache }));
   store.add(registerDownloadHandlers(registry, { downloadManager: app.downloadManager }));
   store.add(

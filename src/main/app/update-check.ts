@@ -25,8 +25,6 @@ export interface UpdateCheckDeps {
   fetch?: import('../../shell/updater/update-fetch.js').UpdateFetch;
   /** The update check keeps the log file at info from its start. */
   setLogFileLevel?: (level: 'debug' | 'info' | 'warn' | 'error') => void;
-}
-
   /** Where the refused updates are remembered. */
   userDataDir: string;
   /** Push events to the page: the download shows in its downloads panel. */
@@ -34,6 +32,8 @@ export interface UpdateCheckDeps {
   t: Translate;
   /** Whether this start got as far as the page having its bridge. */
   started: boolean;
+}
+
 /** Chromium app windows offer no task-bar progress: the log shows every tenth instead. */
 function progressLogger(log: Logger): (value: number) => void {
   let lastStep = -1;
@@ -74,13 +74,13 @@ export function startUpdateCheck(deps: UpdateCheckDeps): { manager: UpdateManage
       await deps.dialogs.showMessageBox({ type: 'info', message, detail, buttons: [deps.t('OK')] }).catch((err) => deps.log.warn('[updater] could not show the message:', err));
     },
     setProgress: progressLogger(deps.log),
-    tempDir: deps.tempDir,
-    logger: deps.log,
-    version: deps.version,
     downloadView: new UpdateDownloadPanel(deps.publish),
     state: new UpdateStateStore(deps.userDataDir, deps.log),
     t: deps.t,
     started: deps.started,
+    tempDir: deps.tempDir,
+    logger: deps.log,
+    version: deps.version,
     feeds: deps.feeds,
     devServerUrlDefined: false,
     setLogFileLevel: deps.setLogFileLevel,

@@ -146,9 +146,6 @@ export class UpdateService implements AutoUpdater, Disposable {
     this.options.quit();
   }
 
-  dispose(): void {
-    this.abort.abort();
-    this.listeners.clear();
   installability(): Promise<Installability> {
     return this.installer.installability();
   }
@@ -157,6 +154,9 @@ export class UpdateService implements AutoUpdater, Disposable {
     return this.installer.afterStart();
   }
 
+  dispose(): void {
+    this.abort.abort();
+    this.listeners.clear();
   }
 
   private async download(): Promise<string> {
