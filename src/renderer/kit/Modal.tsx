@@ -58,6 +58,8 @@ export function Modal({ open, onClose, title, footer, children, testId = 'modal'
 
   useEffect(() => {
     if (!open) return;
+    // Set up again after a clean-up that gave focus back (React's strict mode in development).
+    restoreFocus.current ??= rememberFocus();
     const doc = dialog.current?.ownerDocument ?? document;
     if (!dialog.current?.contains(doc.activeElement)) closeButton.current?.focus();
     const onFocusIn = (e: FocusEvent) => {

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActionsMenu } from './ActionsMenu.js';
 import { renderWithI18n } from '../test-support/render.js';
@@ -265,5 +265,20 @@ describe('inline delete question: focus goes into it and comes back to its place
     act(() => screen.getByText('Ask').click());
     expect(screen.getByText('Cancel')).toBeTruthy();
     expect(document.activeElement).toBe(elsewhere ? screen.getByText('Search') : document.body);
+  });
+});
+
+describe('modal under strict mode (effects set up, cleaned up and set up again)', () => {
+  it('still gives focus back to the opener when it closes', async () => {
+    const user = userEvent.setup();
+    render(
+      <StrictMode>
+        <Page />
+      </StrictMode>,
+    );
+    await user.click(screen.getByText('Open'));
+    expect(focused()).toBe('Close');
+    await user.keyboard('{Escape}');
+    expect(focused()).toBe('Open');
   });
 });
