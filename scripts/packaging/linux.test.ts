@@ -5,9 +5,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WINDOW_CLASS } from '../../src/shell/browser-process.js';
 import { debControl } from './deb.js';
+import { iconPng } from './icon.js';
 import { debVersion, stageLinuxTree } from './linux.js';
 
 const packagingDir = path.resolve(import.meta.dirname, '..', '..', 'packaging');
+const hasTool = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
 
 describe('the Linux tree', () => {
   let dir: string;
@@ -84,7 +86,22 @@ describe('the Linux tree', () => {
 
     expect(run(path.join(dest, 'uninstall.sh'), [], { XDG_DATA_HOME: data }).status).toBe(0);
     expect(fs.existsSync(dest)).toBe(false);
-    expect(fs.existsSync(path.join(data, 'applications', 'varnel-launcher.desktop'))).toBe(false);
+    // Nothing is left: no menu entry, no icon, no cache that install.sh refreshed, no empty folder.
+    expect(fs.readdirSync(data, { recursive: true })).toEqual([]);
+  });
+
+  it("uninstall.sh leaves other programs' menu entries and icons, with their caches refreshed", () => {
+    const data = path.join(dir, 'data');
+    const neighbour = { entry: path.join(data, 'applications', 'other.desktop'), icon: path.join(data, 'icons/hicolor/256x256/apps/other.png') };
+    for (const file of Object.values(neighbour)) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, file.endsWith('.png') ? iconPng(256) : '[Desktop Entry]\nType=Application\nName=Other\nExec=other\n');
+    }
+    expect(run(path.join(top, 'install.sh'), [], { XDG_DATA_HOME: data }).status).toBe(0);
+    expect(run(path.join(data, 'varnel-launcher', 'uninstall.sh'), [], { XDG_DATA_HOME: data }).status).toBe(0);
+    const left = fs.readdirSync(data, { recursive: true }).map(String).filter((f) => !fs.statSync(path.join(data, f)).isDirectory()).sort();
+    const caches = [...(hasTool('update-desktop-database') ? ['applications/mimeinfo.cache'] : []), ...(hasTool('gtk-update-icon-cache') ? ['icons/hicolor/icon-theme.cache'] : [])];
+    expect(left).toEqual(['applications/other.desktop', ...caches, 'icons/hicolor/256x256/apps/other.png'].sort());
   });
 
   it('install.sh refuses a data folder the menu entry could not name', () => {
