@@ -1,5 +1,6 @@
 import type { ProcessRunner } from '../base/process/runner.js';
 import { APP_NAME } from './folders.js';
+import { showWindowsToast } from './windows-toast.js';
 
 export interface DesktopNotice {
   title: string;
@@ -7,11 +8,13 @@ export interface DesktopNotice {
 }
 
 /**
- * A notification on the desktop (notify-send on Linux, osascript on macOS), for what the user must
- * learn when no window or box can show it. Resolves with whether one was sent; never fails.
+ * A notification on the desktop (notify-send on Linux, osascript on macOS, a toast through PowerShell
+ * on Windows), for what the user must learn when no window or box can show it, or while the window
+ * is in the background. Resolves with whether one was sent; never fails.
  */
 export async function sendDesktopNotification(runner: ProcessRunner, notice: DesktopNotice, platform: NodeJS.Platform = process.platform): Promise<boolean> {
   try {
+    if (platform === 'win32') return await showWindowsToast(runner, notice);
     if (platform === 'linux') {
       const r = await runner.run('notify-send', ['--app-name', APP_NAME, '--icon', 'varnel-launcher', '--', notice.title, notice.body], { timeoutMs: 10_000 });
       return r.code === 0;

@@ -110,8 +110,8 @@ export interface WindowsMessageBox {
   cancelId: number;
 }
 
-/** Runs a fixed script; `data` reaches it only through the environment. */
-function runPowerShell(runner: ProcessRunner, script: string, data: object): Promise<RunResult> {
+/** Runs a fixed script; `data` reaches it only through the environment (as `$env:VARNEL_DIALOG_DATA`, JSON). */
+export function runPowerShell(runner: ProcessRunner, script: string, data: object): Promise<RunResult> {
   // An encoded command also spares the script from the command line's own quoting rules.
   const encoded = Buffer.from(script, 'utf16le').toString('base64');
   return runner.run('powershell.exe', ['-NoProfile', '-NonInteractive', '-EncodedCommand', encoded], {

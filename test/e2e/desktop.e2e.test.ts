@@ -51,3 +51,25 @@ it('comes back at the size, place and state the user left the window in, inside 
   await win.set({ windowState: 'normal' });
   expect(await win.bounds()).toEqual({ left: 30, top: 20, width: 700, height: 500, windowState: 'normal' });
 });
+
+it('shows a desktop notification through the system\'s tool, unless the user turned them off', async () => {
+  const box = await session.sandbox();
+  // The system's notification tool, faked: a notify-send on PATH that records its arguments.
+  const bin = path.join(box.dir, 'bin');
+  const record = path.join(box.dir, 'notify-send-args.txt');
+  await fs.mkdir(bin);
+  await fs.writeFile(path.join(bin, 'notify-send'), `#!/bin/sh\nprintf '%s|' "$@" >> '${record}'\necho >> '${record}'\n`, { mode: 0o755 });
+  const { page } = await session.launch({ ...box.env, PATH: `${bin}:${box.env.PATH}` });
+  const notify = (body: string) => page.evaluate((text) => window.desktopBridge!.showNotification({ title: 'Varnel Launcher', body: text }), body);
+  const lines = async () => (await fs.readFile(record, 'utf8').catch(() => '')).split('\n').filter(Boolean);
+
+  await notify('Trees is ready');
+  await expect.poll(lines).toEqual(['--app-name|Varnel Launcher|--icon|varnel-launcher|--|Varnel Launcher|Trees is ready|']);
+
+  await page.evaluate(() => window.desktopBridge!.updateSettings({ desktopNotifications: false }, 'userSettings'));
+  await notify('3 assets downloaded');
+  await page.evaluate(() => window.desktopBridge!.updateSettings({ desktopNotifications: true }, 'userSettings'));
+  await notify('1 scene downloaded');
+  await expect.poll(async () => (await lines()).length).toBe(2);
+  expect((await lines()).join('\n')).not.toContain('3 assets downloaded');
+});

@@ -14,6 +14,9 @@ import { registerNetworkHandlers } from '../network/network-handlers.js';
 import { registerWindowDialogHandlers, type WindowDialogs } from '../dialogs/window-dialogs.js';
 import { registerCoreHandlers } from './core-handlers.js';
 import { registerAboutHandlers } from '../about/about-handlers.js';
+import { registerNotificationHandlers } from '../notifications/notification-handlers.js';
+import { systemRunner } from '../../base/process/runner.js';
+import { sendDesktopNotification } from '../../shell/desktop-notification.js';
 import type { Logger } from '../../base/logging/logger.js';
 import type { KnownFolders } from '../../shell/folders.js';
 import type { ShellOpener } from '../../shell/shell-open.js';
@@ -102,6 +105,13 @@ export function registerChannels(registry: ChannelRegistry, app: ChannelHost): D
   store.add(registerScenarioHandlers(registry, { manager: app.scenarioManager }));
   store.add(registerSimScriptHandlers(registry, { manager: app.simScriptManager, publish: app.publisher }));
   store.add(registerSettingsHandlers(registry, { settings: app.settingsService }));
+  store.add(
+    registerNotificationHandlers(registry, {
+      readUserSettings: async () => (await app.settingsService.readSettings('userSettings')) ?? {},
+      notify: (notice) => sendDesktopNotification(systemRunner, notice),
+      log: app.log,
+    }),
+  );
   store.add(
     registerUnityProjectHandlers(registry, {
       unityProject: app.unityProjectConfig,

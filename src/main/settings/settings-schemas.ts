@@ -34,6 +34,8 @@ function userSettingsSchema(paths: PathFlavour) {
     dismissedTipsAndGuides: z.array(z.string()).optional(),
     /** Cap on all downloads together; null or absent is no cap. At least 1 so a throttled connection never sits idle long enough to time out. */
     downloadLimitMBps: z.number().min(1).max(100_000).nullable().optional(),
+    /** Off: no desktop notification when a download ends in the background. Absent is on. */
+    desktopNotifications: z.boolean().optional(),
   });
 }
 

@@ -20,6 +20,8 @@ export interface UserSettings extends JsonRecord {
   windowPlacements?: WindowPlacement[];
   /** Kept by the host alone: the language the launcher starts in. */
   language?: string;
+  /** False: no desktop notification when a download ends in the background (absent is on). */
+  desktopNotifications?: boolean;
 }
 
 export function defaultUserSettings(appData: string, paths: PathFlavour = hostPath): UserSettings {

@@ -10,6 +10,7 @@ import type { SceneVersion } from '../model/library/scene-merge.js';
 import { useMessages, type MessageType } from '../providers/MessageProvider.js';
 import { useConnectivity } from './connectivity.js';
 import { useDownloadStore } from './download-store-context.js';
+import { useFinishedNotice } from './use-finished-notice.js';
 import { useSelectedVersionAssets } from './use-selected-version-assets.js';
 import { useSelectedVersionScenes } from './use-selected-version-scenes.js';
 
@@ -24,6 +25,7 @@ export function useBulkLibraryActions() {
   const scenes = useSelectedVersionScenes();
   const downloadRunning = useDownloadStore((s) => isDownloadRunning(s.downloads));
   const online = useConnectivity().content;
+  const finished = useFinishedNotice();
   const [busy, setBusy] = useState<Busy>(IDLE);
   // Guards a second press that arrives before the busy state has rendered.
   const running = useRef<Busy>({ ...IDLE });
@@ -49,22 +51,22 @@ export function useBulkLibraryActions() {
 
   const downloadLatestAssets = useCallback(() => {
     try {
-      assets.downloadAllAcquired(assetDownloadFailed).catch(() => post('error', t('Failed to start bulk download.')));
+      assets.downloadAllAcquired(assetDownloadFailed).then(finished.assetsDownloaded, () => post('error', t('Failed to start bulk download.')));
       post('info', t('Bulk download started for all acquired assets.'));
     } catch {
       post('error', t('Failed to start bulk download.'));
     }
-  }, [assets, assetDownloadFailed, post, t]);
+  }, [assets, assetDownloadFailed, post, t, finished]);
 
   const updateAllAssets = useCallback(async () => {
     const count = assets.getOutdatedCount();
     post('info', count === 1 ? t('Updating 1 asset to the latest version for this version of Varnel…') : t('Updating {{count}} assets to their latest Varnel-compatible versions…', { count }));
     try {
-      await assets.updateAllOutdated(assetDownloadFailed);
+      finished.assetsDownloaded(await assets.updateAllOutdated(assetDownloadFailed));
     } catch {
       post('error', t('Failed to update all outdated assets.'));
     }
-  }, [assets, assetDownloadFailed, post, t]);
+  }, [assets, assetDownloadFailed, post, t, finished]);
 
   const removeAllAssets = useCallback(async () => {
     if (running.current.assetRemove) return;
@@ -90,23 +92,23 @@ export function useBulkLibraryActions() {
         return;
       }
       post('info', ` ${t('Bulk download started for all acquired scenes')}.`);
-      await scenes.downloadAllAcquired(sceneDownloadFailed);
+      finished.scenesDownloaded(await scenes.downloadAllAcquired(sceneDownloadFailed));
     } catch {
       post('error', t('Failed to download all acquired scenes.'));
     } finally {
       setFlag('sceneDownload', false);
     }
-  }, [scenes, sceneDownloadFailed, post, setFlag, t]);
+  }, [scenes, sceneDownloadFailed, post, setFlag, t, finished]);
 
   const updateAllScenes = useCallback(async () => {
     const count = scenes.getOutdatedCount();
     post('info', count === 1 ? t('Updating 1 scene to the latest version for this version of Varnel…') : t('Updating {{count}} scenes to their latest Varnel-compatible versions…', { count }));
     try {
-      await scenes.updateAllOutdated(sceneDownloadFailed);
+      finished.scenesDownloaded(await scenes.updateAllOutdated(sceneDownloadFailed));
     } catch {
       post('error', t('Failed to update all outdated scenes.'));
     }
-  }, [scenes, sceneDownloadFailed, post, t]);
+  }, [scenes, sceneDownloadFailed, post, t, finished]);
 
   const removeAllScenes = useCallback(async () => {
     if (running.current.sceneRemove) return;

@@ -29,14 +29,20 @@ export function useSelectedVersionAssets() {
 
   const inputs: SelectionInputs = useMemo(() => ({ assets: combinedAssets, key: selectedQrxKey, isAcquired: hasPreviouslyDownloaded }), [combinedAssets, selectedQrxKey, hasPreviouslyDownloaded]);
 
+  /** Gives how many were downloaded (not failed, cancelled or already on their way). */
   const downloadAll = useCallback(
-    (versions: AssetVersion[], onFailure?: BulkFailureReporter<AssetVersion>) => {
+    async (versions: AssetVersion[], onFailure?: BulkFailureReporter<AssetVersion>) => {
       const inProgress = store.getState().inProgressVersionIds;
       const todo = versions.filter((v) => {
         const id = assetVersionId(v);
         return id === undefined || !inProgress.has(id);
       });
-      return runPool(todo, (v) => flow.download(v), BULK_WIDTH, onFailure);
+      let downloaded = 0;
+      const downloadOne = async (v: AssetVersion) => {
+        if (await flow.download(v)) downloaded += 1;
+      };
+      await runPool(todo, downloadOne, BULK_WIDTH, onFailure);
+      return downloaded;
     },
     [flow, store],
   );

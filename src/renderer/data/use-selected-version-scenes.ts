@@ -23,14 +23,20 @@ export function useSelectedVersionScenes() {
 
   const selection: SceneSelection = useMemo(() => ({ scenes: combinedScenes, key: selectedQrxKey }), [combinedScenes, selectedQrxKey]);
 
+  /** Gives how many were downloaded (not failed, cancelled or already on their way). */
   const downloadAll = useCallback(
-    (versions: SceneVersion[], onFailure?: BulkFailureReporter<SceneVersion>) => {
+    async (versions: SceneVersion[], onFailure?: BulkFailureReporter<SceneVersion>) => {
       const inProgress = store.getState().inProgressVersionIds;
       const todo = versions.filter((v) => {
         const id = sceneVersionId(v);
         return id === undefined || !inProgress.has(id);
       });
-      return runPool(todo, (v) => flow.download(v), BULK_WIDTH, onFailure);
+      let downloaded = 0;
+      const downloadOne = async (v: SceneVersion) => {
+        if (await flow.download(v)) downloaded += 1;
+      };
+      await runPool(todo, downloadOne, BULK_WIDTH, onFailure);
+      return downloaded;
     },
     [flow, store],
   );

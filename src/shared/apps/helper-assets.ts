@@ -16,7 +16,7 @@ export function latestRemoteHelperVersions(combined: readonly CombinedAsset[]): 
 }
 
 /** Downloads them all at once and gives their number; fails as soon as one fails. */
-export async function downloadHelperVersions(versions: readonly AssetVersion[], download: (version: AssetVersion) => Promise<void>): Promise<number> {
+export async function downloadHelperVersions(versions: readonly AssetVersion[], download: (version: AssetVersion) => Promise<unknown>): Promise<number> {
   if (versions.length === 0) return 0;
   await Promise.all(versions.map((v) => download(v)));
   return versions.length;

@@ -48,10 +48,11 @@ describe('download flows', () => {
     const a = flow.download(version);
     const b = flow.download(version);
     expect(flow.isInProgress(version)).toBe(true);
-    await b;
+    // The second press did nothing, so it tells of no finished download; the first does.
+    expect(await b).toBe(false);
     expect(downloadAsset).toHaveBeenCalledTimes(1);
     first.resolve();
-    await a;
+    expect(await a).toBe(true);
     expect(flow.isInProgress(version)).toBe(false);
     await expect(flow.download(version)).rejects.toThrow('Asset URL expired');
     expect(flow.isInProgress(version)).toBe(false);
@@ -96,7 +97,7 @@ describe('download flows', () => {
     const flow = createAssetDownloadFlow({ store, downloadAsset, removeAssetAsync: vi.fn(async () => undefined) });
     const car = assetVersion('Car', 2);
     downloadAsset.mockRejectedValueOnce(new Error(DOWNLOAD_CANCELLED));
-    await expect(flow.download(car)).resolves.toBeUndefined();
+    await expect(flow.download(car)).resolves.toBe(false);
     expect(store.getState().failures).toEqual({});
 
     // Cut off mid-transfer: the entry no longer runs, and the reason stays.

@@ -7,7 +7,8 @@ import { DOWNLOAD_CANCELLED } from '../../../bridge/download-outcomes.js';
 import { assetRequestKey, sceneRequestKey } from './version-ids.js';
 
 export interface DownloadFlow<V> {
-  download(version: V): Promise<void>;
+  /** True once the version is downloaded; false when nothing was done (not remote, already on its way, cancelled by the user). */
+  download(version: V): Promise<boolean>;
   remove(version: V): Promise<unknown>;
   isInProgress(version: V): boolean;
 }
@@ -23,17 +24,19 @@ function messageOf(err: unknown): string {
 
 /**
  * Runs one request per key at a time. A failure is remembered under the key until the next action
- * on the version (and passed on); a cancel the user confirmed ends quietly.
+ * on the version (and passed on); a cancel the user confirmed ends quietly. True when the request
+ * ran and succeeded.
  */
-async function guarded(store: DownloadStore, key: string, run: () => Promise<unknown>): Promise<void> {
+async function guarded(store: DownloadStore, key: string, run: () => Promise<unknown>): Promise<boolean> {
   const state = store.getState();
-  if (state.inProgressVersionIds.has(key)) return;
+  if (state.inProgressVersionIds.has(key)) return false;
   state.clearFailure(key);
   state.addDownloadInProgress(key);
   try {
     await run();
+    return true;
   } catch (err) {
-    if (isUserCancel(err)) return;
+    if (isUserCancel(err)) return false;
     const now = store.getState();
     // The host's call has returned: nothing of this request transfers any more.
     const entry = now.downloads[key];
@@ -74,8 +77,8 @@ export function createAssetDownloadFlow({ store, downloadAsset, removeAssetAsync
   return {
     // A version without a version id downloads too; only its progress cannot be followed.
     async download(version) {
-      if (version.location !== 'remote') return;
-      await guarded(store, assetRequestKey(version), () => downloadAsset(version.originalAsset as RemoteAssetPack));
+      if (version.location !== 'remote') return false;
+      return guarded(store, assetRequestKey(version), () => downloadAsset(version.originalAsset as RemoteAssetPack));
     },
     remove(version) {
       const record = version.originalAsset as LocalAssetRecord;
@@ -102,8 +105,8 @@ export function createSceneDownloadFlow({ store, downloadScene, removeLocalScene
   const removing = new Set<string>();
   return {
     async download(version) {
-      if (version.location !== 'remote') return;
-      await guarded(store, sceneRequestKey(version), () => downloadScene(version.originalScene as RemoteScene));
+      if (version.location !== 'remote') return false;
+      return guarded(store, sceneRequestKey(version), () => downloadScene(version.originalScene as RemoteScene));
     },
     remove(version) {
       const record = version.originalScene as LocalSceneRecord;

@@ -179,6 +179,18 @@ describe('asset card', () => {
     warn.mockRestore();
   });
 
+  it.each([
+    ['in front', true, 0],
+    ['in the background', false, 1],
+  ])('a finished download says the asset is ready; with the window %s, on the desktop %i times', async (_case, focused, desktop) => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(focused);
+    const { card, messages, fake } = await showCard({ simulator: '2.2.0', remote: [remote('Tree_Pack', 1, 'v3')] });
+    await user().click(await within(card).findByRole('button', { name: 'Acquire' }));
+    await waitFor(() => expect(messages.map((m) => [m.type, m.message])).toEqual([['success', 'Tree Pack is ready']]));
+    expect(vi.mocked(fake.bridge.showNotification).mock.calls).toEqual(desktop ? [[{ title: 'Varnel Launcher', body: 'Tree Pack is ready' }]] : []);
+    vi.restoreAllMocks();
+  });
+
   it('a cancel the user confirmed ends quietly: the buttons come back, with no error and no failure line', async () => {
     const downloadAsset = vi.fn(async () => Promise.reject(new Error('Download cancelled')));
     const { card, messages } = await showCard({ simulator: '2.2.0', remote: [remote('Car', 1, 'v3')], extra: { downloadAsset: downloadAsset as never } });

@@ -5,6 +5,7 @@ import { useConnectivity } from '../../data/connectivity.js';
 import { useAssetAcquisition } from '../../data/use-acquisition.js';
 import { useCompatibility } from '../../data/use-compatibility.js';
 import { useAssetDownloadFlow } from '../../data/use-download-flows.js';
+import { useFinishedNotice } from '../../data/use-finished-notice.js';
 import { assetVersionId } from '../../model/downloads/version-ids.js';
 import type { AssetVersion } from '../../model/library/asset-merge.js';
 import { errorText } from '../../model/library/error-text.js';
@@ -34,6 +35,7 @@ export function AssetCardsProvider({ children }: { children: ReactNode }) {
   const flow = useAssetDownloadFlow();
   const { addMessage } = useMessages();
   const online = useConnectivity().content;
+  const { assetReady } = useFinishedNotice();
 
   const report = useCallback(
     (kind: 'download' | 'remove', version: AssetVersion, err: unknown) => {
@@ -55,10 +57,14 @@ export function AssetCardsProvider({ children }: { children: ReactNode }) {
       online,
       isAcquired,
       isInProgress: (version) => flow.isInProgress(version!),
-      download: (version) => void flow.download(version).catch((err: unknown) => report('download', version, err)),
+      download: (version) =>
+        void flow.download(version).then(
+          (downloaded) => downloaded && assetReady(version),
+          (err: unknown) => report('download', version, err),
+        ),
       remove: (version) => void flow.remove(version).catch((err: unknown) => report('remove', version, err)),
     }),
-    [selectedQrxLabel, selectedQrxKey, installedApps, online, isAcquired, flow, report],
+    [selectedQrxLabel, selectedQrxKey, installedApps, online, isAcquired, flow, report, assetReady],
   );
   return <AssetCardsContext.Provider value={value}>{children}</AssetCardsContext.Provider>;
 }

@@ -132,6 +132,8 @@ describe('bulk library actions', () => {
     expect(texts()[0]).toEqual(['info', 'Bulk download started for all acquired assets.']);
     expect(started.sort()).toEqual(['DigitalHuman_Workers', 'Traffic_Cones', '桜並木']);
     expect(fake.bridge.downloadAsset).toHaveBeenCalledTimes(3);
+    // When the run ends, the two that came through are counted; the failed one is not.
+    await waitFor(() => expect(texts().at(-1)).toEqual(['success', '2 assets downloaded']));
   });
 
   it('Update All Assets downloads the newer version for the key of a downloaded asset', async () => {
@@ -145,7 +147,7 @@ describe('bulk library actions', () => {
     expect(tooltipOf('asset-update')).toBe('');
     await userEvent.setup().click(button('asset-update'));
     await waitFor(() => expect(started).toEqual(['DigitalHuman_Workers']));
-    expect(texts()).toEqual([['info', 'Updating 1 asset to the latest version for this version of Varnel…']]);
+    await waitFor(() => expect(texts()).toEqual([['info', 'Updating 1 asset to the latest version for this version of Varnel…'], ['success', '1 asset downloaded']]));
   });
 
   it('removal is refused while a download runs, and says so', async () => {
@@ -221,6 +223,7 @@ describe('bulk library actions', () => {
     expect([button('scene-download').textContent, button('scene-download').disabled]).toEqual(['Downloading...', true]);
     act(() => pending.forEach((resolve) => resolve()));
     await waitFor(() => expect(button('scene-download').textContent).toBe('Download Latest Scenes'));
+    expect(texts().at(-1)).toEqual(['success', '1 scene downloaded']);
   });
 
   it('Download Latest Scenes downloads nothing when every acquired scene is there', async () => {

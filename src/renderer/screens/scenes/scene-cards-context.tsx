@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { useConnectivity } from '../../data/connectivity.js';
 import { useCompatibility } from '../../data/use-compatibility.js';
 import { useSceneDownloadFlow } from '../../data/use-download-flows.js';
+import { useFinishedNotice } from '../../data/use-finished-notice.js';
 import { useOpenApp } from '../../data/use-open-app.js';
 import { sceneVersionId } from '../../model/downloads/version-ids.js';
 import { errorText } from '../../model/library/error-text.js';
@@ -36,6 +37,7 @@ export function SceneCardsProvider({ children }: { children: ReactNode }) {
   const openApp = useOpenApp();
   const { addMessage } = useMessages();
   const online = useConnectivity().content;
+  const { sceneReady } = useFinishedNotice();
 
   const report = useCallback(
     (kind: 'download' | 'remove', version: SceneVersion, err: unknown) => {
@@ -54,7 +56,11 @@ export function SceneCardsProvider({ children }: { children: ReactNode }) {
       selectedKey: compatibility.selectedQrxKey,
       installed: compatibility.installedApps,
       online,
-      download: (version) => void flow.download(version).catch((err: unknown) => report('download', version, err)),
+      download: (version) =>
+        void flow.download(version).then(
+          (downloaded) => downloaded && sceneReady(version),
+          (err: unknown) => report('download', version, err),
+        ),
       remove: (version) =>
         void flow.remove(version).catch((err: unknown) => {
           console.error('Error removing scene: ', errorText(err));
@@ -62,7 +68,7 @@ export function SceneCardsProvider({ children }: { children: ReactNode }) {
         }),
       openSimulator: (argument) => openApp(SIMULATOR_APP, argument),
     }),
-    [compatibility.isVarnelConfigured, compatibility.defaultVersionMessage, compatibility.selectedQrxLabel, compatibility.selectedQrxKey, compatibility.installedApps, online, flow, report, openApp],
+    [compatibility.isVarnelConfigured, compatibility.defaultVersionMessage, compatibility.selectedQrxLabel, compatibility.selectedQrxKey, compatibility.installedApps, online, flow, report, openApp, sceneReady],
   );
   return <SceneCardsContext.Provider value={value}>{children}</SceneCardsContext.Provider>;
 }

@@ -6,6 +6,7 @@ import { AboutSection } from './AboutSection.js';
 import { DownloadLimitSection } from './DownloadLimitSection.js';
 import { LanguageSection } from './LanguageSection.js';
 import { LocationsSection } from './LocationsSection.js';
+import { NotificationsSection } from './NotificationsSection.js';
 import { ProfileSection } from './ProfileSection.js';
 import { ThemeSection } from './ThemeSection.js';
 
@@ -27,6 +28,7 @@ export function SettingsScreen() {
           <LanguageSection />
           <ThemeSection />
           <DownloadLimitSection />
+          <NotificationsSection />
         </div>
         <div className={COLUMN}>
           <section aria-labelledby="asset-management-title" className="flex flex-col gap-4" data-testid="asset-management-section">

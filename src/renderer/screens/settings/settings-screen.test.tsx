@@ -266,6 +266,21 @@ describe('language', () => {
   });
 });
 
+describe('desktop notifications', () => {
+  it.each([
+    ['not stored yet: on', {}, true, false],
+    ['turned off: off', { desktopNotifications: false }, false, true],
+  ])('%s, and the toggle stores the other choice', async (_case, stored, on, next) => {
+    const fake = recordingHost({ ...WINDOWS_USER, ...stored });
+    await mount(fake);
+    const toggle = within(screen.getByTestId('notifications-section')).getByRole('switch');
+    expect(toggle.getAttribute('aria-checked')).toBe(String(on));
+    fireEvent.click(toggle);
+    await wait(0);
+    expect(vi.mocked(fake.bridge.updateSettings).mock.calls).toContainEqual([{ desktopNotifications: next }, 'userSettings']);
+  });
+});
+
 describe('settings not read yet', () => {
   it('a failed read shows no fields to type into, and Retry brings them', async () => {
     let fail = true;

@@ -5,6 +5,7 @@ import { useConnectivity } from '../../../data/connectivity.js';
 import { useAppVersions } from '../../../data/use-app-versions.js';
 import { useAssetLibrary } from '../../../data/use-asset-library.js';
 import { useCompatibility } from '../../../data/use-compatibility.js';
+import { useFinishedNotice } from '../../../data/use-finished-notice.js';
 import type { useSelectedVersionAssets } from '../../../data/use-selected-version-assets.js';
 import { CaretDownIcon, IconPill, TextPill, WarningIcon } from '../../../kit/index.js';
 import { ReasonButton } from '../../../kit/ReasonButton.js';
@@ -37,6 +38,7 @@ export function ScenarioAssetsColumn({ scenario, selection, hasMissingAssets }: 
   const { t, i18n } = useTranslation();
   const kindTitle = useKindTitle();
   const { addMessage } = useMessages();
+  const { assetsDownloaded } = useFinishedNotice();
   const { getSingleAsset } = useAssetLibrary();
   const online = useConnectivity().content;
   const { selectedVersion } = useCompatibility();
@@ -65,7 +67,7 @@ export function ScenarioAssetsColumn({ scenario, selection, hasMissingAssets }: 
       return;
     }
     try {
-      void selection.downloadAllScenarioAcquired(scenario);
+      void selection.downloadAllScenarioAcquired(scenario).then(assetsDownloaded);
       addMessage({ id: messageId(), type: 'info', message: t('Download started for all acquired scenario assets.') });
     } catch {
       addMessage({ id: messageId(), type: 'error', message: t('Failed to start bulk scenario download.') });
