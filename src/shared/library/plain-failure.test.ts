@@ -23,3 +23,25 @@ it('every "was not saved" sentence is in all four tables with its placeholder', 
     for (const lng of ['en', 'de', 'ja', 'ko']) expect(table(lng)[sentence], `${lng}: ${sentence}`).toContain('{{error}}');
   }
 });
+
+describe('what a failure of the route says', () => {
+  it.each([
+    ['Proxy authentication failed (407) at proxy.corp:8080', 'PROXY_AUTHENTICATION_FAILED', { proxy: 'proxy.corp:8080' }],
+    ['Request failed: Proxy proxy.corp:8080 refused the connection to content.example:443 (HTTP 403)', 'PROXY_REFUSED', { proxy: 'proxy.corp:8080', host: 'content.example:443' }],
+    ['Proxy 10.0.0.1:3128 could not be reached (ECONNREFUSED)', 'PROXY_UNREACHABLE', { proxy: '10.0.0.1:3128' }],
+    ['Certificate of login.example not trusted (unknown-issuer): UNABLE_TO_GET_ISSUER_CERT_LOCALLY', 'unknown-issuer', { host: 'login.example' }],
+    ['Certificate of login.example not trusted (expired): CERT_HAS_EXPIRED', 'expired', { host: 'login.example' }],
+    ['Certificate of login.example not trusted (wrong-name): ERR_TLS_CERT_ALTNAME_INVALID', 'wrong-name', { host: 'login.example' }],
+    ['Connection test timed out after 10000 ms', 'CONNECTION_TIMED_OUT', {}],
+    ['Only http proxies are supported, not socks5://proxy:1080', 'PROXY_NOT_HTTP', {}],
+  ])('%j', async (message, sentence, values) => {
+    const rules = await import('./plain-failure.js');
+    const expected = sentence in rules ? (rules as unknown as Record<string, string>)[sentence] : rules.CERTIFICATE_NOT_TRUSTED[sentence];
+    expect(rules.plainFailureWithValues(message)).toEqual({ text: expected, values });
+    for (const lng of ['en', 'de', 'ja', 'ko']) {
+      const text = table(lng)[expected!];
+      expect(text, lng).toBeTruthy();
+      for (const name of Object.keys(values)) expect(text, `${lng}: ${name}`).toContain(`{{${name}}}`);
+    }
+  });
+});

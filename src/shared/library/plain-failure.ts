@@ -11,6 +11,21 @@ export const DOWNLOAD_OFFLINE = 'The download cannot start: the content service 
 export const DOWNLOAD_UNREACHABLE = 'Download failed: the content service could not be reached';
 export const DOWNLOAD_FAILED = 'Download failed: {{error}}';
 export const NOT_SIGNED_IN = 'You are no longer signed in. Sign in again to continue.';
+/** The route's own failures: each names what the user or their IT can act on. */
+export const PROXY_AUTHENTICATION_FAILED = 'The proxy {{proxy}} did not accept the user name and password. Check them in Settings, under Network.';
+export const PROXY_REFUSED = 'The proxy {{proxy}} refused to connect to {{host}}. Ask your IT department whether the launcher may go through it.';
+export const PROXY_UNREACHABLE = 'The proxy {{proxy}} cannot be reached. Check its address in Settings, under Network.';
+export const PROXY_NOT_HTTP = 'The launcher can go only through http proxies. Enter an address such as proxy.example.com:8080.';
+export const PROXY_ADDRESS_INVALID = 'This is not a proxy address. Enter one such as proxy.example.com:8080.';
+export const CONNECTION_TIMED_OUT = 'The connection timed out. Check your network and the proxy settings, then try again.';
+/** By what is wrong with the certificate. */
+export const CERTIFICATE_NOT_TRUSTED: Record<string, string> = {
+  'unknown-issuer': 'The certificate of {{host}} is not trusted: it was issued by an authority this computer does not trust. If your company inspects connections, ask IT to install its root certificate on this computer.',
+  expired: "The certificate of {{host}} is not trusted: it has expired. Check the computer's date and time, or ask your IT department.",
+  'not-yet-valid': "The certificate of {{host}} is not trusted: it is not valid yet. Check the computer's date and time.",
+  'wrong-name': 'The certificate of {{host}} is not trusted: it was issued for another name. Ask your IT department to check the connection.',
+  other: 'The certificate of {{host}} is not trusted. Ask your IT department to check the connection.',
+};
 export const SETTINGS_INVALID = 'The settings could not be saved because a value is not valid. Check the fields and try again.';
 
 /** The settings fields, in the words of the settings page. */
@@ -35,7 +50,14 @@ export const SETTING_NOT_SAVED: Record<string, string> = {
 export const SETTINGS_NOT_SAVED = 'The settings were not saved: {{error}}';
 
 /** `download`: the whole line a card shows when a download failed so; other failures read DOWNLOAD_FAILED. */
-const RULES: ReadonlyArray<{ test: RegExp; text: string | ((match: RegExpMatchArray) => string); download?: string }> = [
+const RULES: ReadonlyArray<{ test: RegExp; text: string | ((match: RegExpMatchArray) => string); values?: (match: RegExpMatchArray) => Record<string, string>; download?: string }> = [
+  { test: /Proxy authentication failed \(407\) at (\S+)/, text: PROXY_AUTHENTICATION_FAILED, values: (m) => ({ proxy: m[1]! }) },
+  { test: /Proxy (\S+) refused the connection to (\S+)/, text: PROXY_REFUSED, values: (m) => ({ proxy: m[1]!, host: m[2]! }) },
+  { test: /Proxy (\S+) could not be reached/, text: PROXY_UNREACHABLE, values: (m) => ({ proxy: m[1]! }) },
+  { test: /Certificate of (\S+) not trusted \(([\w-]+)\)/, text: (m) => CERTIFICATE_NOT_TRUSTED[m[2]!] ?? CERTIFICATE_NOT_TRUSTED.other!, values: (m) => ({ host: m[1]! }) },
+  { test: /Only http proxies are supported/, text: PROXY_NOT_HTTP },
+  { test: /Not a proxy address|The proxy address has no host name/, text: PROXY_ADDRESS_INVALID },
+  { test: /Connection test timed out|TimeoutError|aborted due to timeout|Connect Timeout Error|UND_ERR_CONNECT_TIMEOUT|Headers Timeout Error/, text: CONNECTION_TIMED_OUT },
   { test: /Auth window was closed by the user/, text: SIGN_IN_CANCELLED },
   { test: /^The download cannot start: the content service cannot be reached\./, text: DOWNLOAD_OFFLINE, download: DOWNLOAD_UNREACHABLE },
   { test: /identity_unreachable|endpoints_resolution_error|openid_config_error/, text: SIGN_IN_UNREACHABLE },
@@ -54,6 +76,15 @@ export function plainFailure(message: string): string | undefined {
   for (const rule of RULES) {
     const match = message.match(rule.test);
     if (match) return typeof rule.text === 'string' ? rule.text : rule.text(match);
+  }
+  return undefined;
+}
+
+/** The plain sentence (a translation key) and the values it names, for a known technical failure. */
+export function plainFailureWithValues(message: string): { text: string; values: Record<string, string> } | undefined {
+  for (const rule of RULES) {
+    const match = message.match(rule.test);
+    if (match) return { text: typeof rule.text === 'string' ? rule.text : rule.text(match), values: rule.values?.(match) ?? {} };
   }
   return undefined;
 }

@@ -1,5 +1,5 @@
 import { getI18n } from 'react-i18next';
-import { downloadFailure, plainFailure, settingsNotSaved } from './plain-failure.js';
+import { downloadFailure, plainFailureWithValues, settingsNotSaved } from './plain-failure.js';
 
 function rawText(error: unknown): string {
   if (error === undefined || error === null) return '';
@@ -13,17 +13,21 @@ function rawText(error: unknown): string {
   }
 }
 
+function translated(key: string, values: Record<string, string>): string {
+  const i18n = getI18n();
+  return i18n ? i18n.t(key, values) : key.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => values[name] ?? whole);
+}
+
 /**
  * The text a screen shows for a failure, whatever shape it has: a known technical failure becomes
  * its plain sentence in the language in use (the technical text goes to the console log).
  */
 export function errorText(error: unknown): string {
   const raw = rawText(error);
-  const plain = raw ? plainFailure(raw) : undefined;
+  const plain = raw ? plainFailureWithValues(raw) : undefined;
   if (!plain) return raw;
   console.warn('[renderer] failure shown as a plain sentence:', raw);
-  const i18n = getI18n();
-  return i18n ? i18n.t(plain) : plain;
+  return translated(plain.text, plain.values);
 }
 
 /** The message for settings the host refused to store; `fields` are the ones that changed. */
@@ -40,8 +44,8 @@ export function settingsErrorText(fields: readonly string[], error: unknown): st
  */
 export function downloadFailureText(message: string): string {
   const key = downloadFailure(message);
-  const plain = plainFailure(message);
+  const plain = plainFailureWithValues(message);
   const i18n = getI18n();
-  const error = plain ? (i18n ? i18n.t(plain) : plain) : message;
+  const error = plain ? translated(plain.text, plain.values) : message;
   return i18n ? i18n.t(key, { error }) : key.replace('{{error}}', () => error);
 }

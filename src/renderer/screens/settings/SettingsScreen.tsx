@@ -6,6 +6,7 @@ import { AboutSection } from './AboutSection.js';
 import { DownloadLimitSection } from './DownloadLimitSection.js';
 import { LanguageSection } from './LanguageSection.js';
 import { LocationsSection } from './LocationsSection.js';
+import { NetworkSection } from './NetworkSection.js';
 import { NotificationsSection } from './NotificationsSection.js';
 import { ProfileSection } from './ProfileSection.js';
 import { ThemeSection } from './ThemeSection.js';
@@ -37,6 +38,7 @@ export function SettingsScreen() {
             </h2>
             <BulkLibraryActions />
           </section>
+          <NetworkSection />
         </div>
       </div>
     </PageLayout>
