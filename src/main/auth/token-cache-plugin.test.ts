@@ -211,3 +211,30 @@ describe('writing the cache file', () => {
     expect(await listing()).toEqual([TOKEN_CACHE_FILE, `${TOKEN_CACHE_FILE}.bak`]);
   }, 60_000);
 });
+
+describe('moving an account to another computer', () => {
+  it('exports the cache as it is kept and imports it elsewhere, where the library refreshes with it silently', async () => {
+    await fs.writeFile(file, signedInCache);
+    const exported = await new TokenCachePlugin(file, log).exportContent();
+    expect(JSON.parse(exported)).toEqual(JSON.parse(signedInCache));
+    expect(Object.keys((JSON.parse(exported) as { RefreshToken?: object }).RefreshToken ?? {})).not.toEqual([]);
+
+    const elsewhere = path.join(dir, 'node', TOKEN_CACHE_FILE);
+    await new TokenCachePlugin(elsewhere, log).importContent(exported);
+    expect(await fs.readFile(elsewhere, 'utf8')).toBe(exported);
+    if (process.platform !== 'win32') expect(await modeOf(elsewhere)).toBe(0o600);
+    await refreshOn(appOn(elsewhere));
+    expect(await fs.readFile(elsewhere, 'utf8')).not.toBe(exported);
+  });
+
+  it('exports the backup of a damaged cache, and refuses to import what is not JSON, leaving the cache as it was', async () => {
+    await fs.writeFile(file, '{"half": ');
+    await fs.writeFile(`${file}.bak`, signedInCache);
+    expect(JSON.parse(await new TokenCachePlugin(file, log).exportContent())).toEqual(JSON.parse(signedInCache));
+
+    const other = path.join(dir, 'other.json');
+    await fs.writeFile(other, signedInCache);
+    await expect(new TokenCachePlugin(other, log).importContent('not json')).rejects.toThrow();
+    expect(await fs.readFile(other, 'utf8')).toBe(signedInCache);
+  });
+});

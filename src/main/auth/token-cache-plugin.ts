@@ -75,6 +75,31 @@ export class TokenCachePlugin implements ICachePlugin {
     }
   }
 
+  /**
+   * The cache as it is kept, under the same lock as the library's accesses: what an account export
+   * writes, in the file's own format (the refresh token included).
+   */
+  async exportContent(): Promise<string> {
+    const release = await this.takeLock();
+    try {
+      return await this.readContent();
+    } finally {
+      await release?.().catch(() => undefined);
+    }
+  }
+
+  /** Installs a cache exported elsewhere, written as the library's own writes are (backup, ".tmp", rename). */
+  async importContent(text: string): Promise<void> {
+    JSON.parse(text);
+    await makePrivateFolder(path.dirname(this.cachePath)).catch(() => undefined);
+    const release = await this.takeLock();
+    try {
+      await this.write(text.trim(), !!release);
+    } finally {
+      await release?.().catch(() => undefined);
+    }
+  }
+
   /** The lock on the cache path (which need not exist); undefined when it could not be had. */
   private async takeLock(): Promise<(() => Promise<void>) | undefined> {
     try {
