@@ -70,6 +70,11 @@ function certificateCode(err: unknown, depth = 0): string | undefined {
   return certificateCode(field(err, 'cause'), depth + 1);
 }
 
+/** A failure of the route (proxy, certificate): a fresh token or another try changes nothing about it. */
+export function isRouteFailure(err: unknown): boolean {
+  return isRouteError(err);
+}
+
 function isRouteError(err: unknown): boolean {
   return err instanceof ProxyAuthenticationError || err instanceof ProxyRefusedError || err instanceof ProxyUnreachableError || err instanceof UntrustedCertificateError;
 }

@@ -1,6 +1,7 @@
 import type { Dispatcher } from 'undici';
 import { agentFrom, type AgentSource, type LazyAgent } from '../../base/http/lazy-agent.js';
 import { reported, type ServiceReachability } from '../../base/http/network-failure.js';
+import { isRouteFailure } from '../../base/network/network-errors.js';
 import type { Logger } from '../../base/logging/logger.js';
 
 /** What the sign-in provider offers the backend helper. */
@@ -55,6 +56,8 @@ export class FetchManager {
       const token = await this.options.tokens.getProfileToken({ forceRefresh: false, allowInteractive });
       return await this.callEndpointWithToken(address, token);
     } catch (err) {
+      // The proxy or a certificate refused: its own words reach the user, not "the request failed".
+      if (isRouteFailure(err)) throw err;
       firstError = err;
       this.options.logger.debug(`FetchManager: first attempt failed (${err instanceof Error ? err.message : String(err)}); retrying with a fresh token`);
     }
