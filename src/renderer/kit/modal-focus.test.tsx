@@ -10,7 +10,11 @@ import { Modal } from './Modal.js';
 
 afterEach(cleanup);
 
-const focused = () => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent || document.activeElement?.tagName;
+const focused = () => {
+  const el = document.activeElement;
+  if (!el || el === document.body) return 'the page body';
+  return el.getAttribute('aria-label') || el.textContent || el.tagName;
+};
 
 /** A page with buttons around the one that opens a dialog with two buttons of its own. */
 function Page({ onPageKey }: { onPageKey?: () => void }) {
@@ -269,11 +273,20 @@ describe('inline delete question: focus goes into it and comes back to its place
 });
 
 describe('modal under strict mode (effects set up, cleaned up and set up again)', () => {
-  it('still gives focus back to the opener when it closes', async () => {
+  it('still gives focus back to the opener when it closes, for a dialog that mounts open', async () => {
+    function MountsOpen() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button onClick={() => setOpen(true)}>Open</button>
+          {open && <Modal open onClose={() => setOpen(false)} title="Question" />}
+        </>
+      );
+    }
     const user = userEvent.setup();
     render(
       <StrictMode>
-        <Page />
+        <MountsOpen />
       </StrictMode>,
     );
     await user.click(screen.getByText('Open'));
