@@ -1,4 +1,4 @@
-// `npm run package`: makes sure the tools are there (npm dependencies, Node 24, tar, dpkg-deb and,
+// `npm run package`: makes sure the tools are there (npm dependencies, Node 24, tar, strip, dpkg-deb and,
 // for the Windows installer, makensis from the nsis package and, when it is signed, osslsigncode),
 // then builds the packages.
 import path from 'node:path';
@@ -11,6 +11,8 @@ const targetsArg = args.find((a, i) => a.startsWith('--targets=') || args[i - 1]
 const targets = targetsArg ? targetsArg.replace('--targets=', '') : 'archive,deb,windows';
 ensureTools([
   { command: 'tar', debian: 'tar' },
+  // strip takes Node's symbols out of the Linux packages.
+  ...(targets.includes('deb') || targets.includes('archive') ? [{ command: 'strip', debian: 'binutils' }] : []),
   ...(targets.includes('deb') ? [{ command: 'dpkg-deb', debian: 'dpkg' }] : []),
   ...(targets.includes('windows') ? [{ command: 'makensis', debian: 'nsis' }] : []),
   // Only when the installer is to carry an Authenticode signature.

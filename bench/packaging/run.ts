@@ -56,7 +56,9 @@ async function main(): Promise<void> {
     fs.mkdirSync(unpacked);
     execFileSync('tar', ['-xzf', path.join(measured, linuxArchiveName(version)), '-C', unpacked]);
     const top = path.join(unpacked, 'varnel-launcher');
-    console.log(`  unpacked: ${(folderBytes(top) / MiB).toFixed(1)} MiB (${(fs.statSync(path.join(top, 'versions', version, 'main', 'main.js')).size / MiB).toFixed(1)} MiB of it the bundled host script)`);
+    const versionDir = path.join(top, 'versions', version);
+    const share = (folder: string) => (folderBytes(path.join(versionDir, folder)) / MiB).toFixed(1);
+    console.log(`  unpacked: ${(folderBytes(top) / MiB).toFixed(1)} MiB (Node ${(fs.statSync(path.join(versionDir, 'node')).size / MiB).toFixed(1)} MiB, the bundled host ${share('main')} MiB, the page ${share('renderer')} MiB)`);
 
     const packaged: LaunchCommand = { file: path.join(top, 'varnel-launcher'), args: [], cwd: box.dir };
     const results: Record<string, { first: number[]; later: number[] }> = { packaged: { first: [], later: [] }, unpackaged: { first: [], later: [] } };
