@@ -125,7 +125,7 @@ export const BRIDGE_OPERATIONS = {
   getSimScriptsList: { channel: ChannelName.SIM_SCRIPTS_LIST, kind: 'invoke', arity: 0 },
   readSimScript: { channel: ChannelName.SIM_SCRIPTS_READ, kind: 'invoke', arity: 1 },
   saveSimScript: { channel: ChannelName.SIM_SCRIPTS_SAVE, kind: 'invoke', arity: 2 },
-  removeSimScript: { channel: ChannelName.SIM_SCRIPTS_REMOVE, kind: 'invoke', arity: 1 },
+  removeSimScript: { channel: ChannelName.SIM_SCRIPTS_REMOVE, kind: 'invoke', arity: 2 },
   restoreSimScript: { channel: ChannelName.SIM_SCRIPTS_RESTORE, kind: 'invoke', arity: 1 },
   getInitialTranslations: { channel: ChannelName.GET_INITIAL_TRANSLATIONS, kind: 'invoke', arity: 0 },
   deleteScenario: { channel: ChannelName.DELETE_SCENARIO, kind: 'invoke', arity: 1 },

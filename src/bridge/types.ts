@@ -167,8 +167,8 @@ export interface DesktopBridge {
   getSimScriptsList(): Promise<JsonRecord[]>;
   readSimScript(name: string): Promise<string>;
   saveSimScript(name: string, text: string): Promise<void>;
-  /** The file is moved aside for a few seconds; `restoreSimScript` with the id brings it back meanwhile. */
-  removeSimScript(name: string): Promise<{ undoId: string }>;
+  /** With `undo`, the file is moved aside for a few seconds, and `restoreSimScript` with the id given brings it back meanwhile. */
+  removeSimScript(name: string, options?: { undo?: boolean }): Promise<{ undoId: string } | undefined>;
   restoreSimScript(undoId: string): Promise<void>;
   getInitialTranslations(): Promise<{ bundle: Record<string, string>; language: string }>;
   deleteScenario(fileName: string): Promise<unknown>;

@@ -36,13 +36,19 @@ describe('sim script channels', () => {
     const list = (await registry.invoke(ChannelName.SIM_SCRIPTS_LIST, [])) as Array<{ name: string }>;
     expect(list.map((e) => e.name)).toEqual(['Night']);
     expect(await registry.invoke(ChannelName.SIM_SCRIPTS_READ, ['Night'])).toBe('{\n  "name": "Night"\n}');
-    const { undoId } = (await registry.invoke(ChannelName.SIM_SCRIPTS_REMOVE, ['Night'])) as { undoId: string };
+    const { undoId } = (await registry.invoke(ChannelName.SIM_SCRIPTS_REMOVE, ['Night', { undo: true }])) as { undoId: string };
     expect(pushes).toHaveLength(2);
     expect(await registry.invoke(ChannelName.SIM_SCRIPTS_LIST, [])).toEqual([]);
     // Undo: the script is listed again, and the page hears of it.
     await registry.invoke(ChannelName.SIM_SCRIPTS_RESTORE, [undoId]);
     expect(pushes).toHaveLength(3);
     expect(((await registry.invoke(ChannelName.SIM_SCRIPTS_LIST, [])) as Array<{ name: string }>).map((e) => e.name)).toEqual(['Night']);
+  });
+
+  it('deletes at once when no undo is asked for: nothing is left to restore', async () => {
+    await registry.invoke(ChannelName.SIM_SCRIPTS_SAVE, ['Night', '{"name":"Night"}']);
+    expect(await registry.invoke(ChannelName.SIM_SCRIPTS_REMOVE, ['Night'])).toBeUndefined();
+    expect(await fs.readdir(path.join(root, 'sim_scripts'))).toEqual([]);
   });
 
   it('pushes nothing when a removal or save fails', async () => {
@@ -56,6 +62,7 @@ describe('sim script channels', () => {
     [ChannelName.SIM_SCRIPTS_READ, [42]],
     [ChannelName.SIM_SCRIPTS_SAVE, ['Night', { name: 'Night' }]],
     [ChannelName.SIM_SCRIPTS_REMOVE, []],
+    [ChannelName.SIM_SCRIPTS_REMOVE, ['Night', { undo: 'yes' }]],
     [ChannelName.SIM_SCRIPTS_RESTORE, [{ id: 1 }]],
   ])('refuses wrongly typed arguments on %s', async (channel, args) => {
     await expect(registry.invoke(channel, args)).rejects.toThrow(/Invalid arguments/);

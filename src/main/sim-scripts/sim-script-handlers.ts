@@ -19,8 +19,8 @@ export function registerSimScriptHandlers(registry: ChannelRegistry, { manager, 
       await manager.save(name, text);
       publish(ChannelName.SIM_SCRIPTS_UPDATED);
     }),
-    registry.handle(ChannelName.SIM_SCRIPTS_REMOVE, args(z.string()), async (name) => {
-      const removed = await manager.remove(name);
+    registry.handle(ChannelName.SIM_SCRIPTS_REMOVE, args(z.string(), z.object({ undo: z.boolean().optional() }).optional()), async (name, options) => {
+      const removed = await manager.remove(name, options);
       publish(ChannelName.SIM_SCRIPTS_UPDATED);
       return removed;
     }),

@@ -142,7 +142,7 @@ describe('SimScriptManager', () => {
     it('brings the script back as it was, dates and all, and lists it again', async () => {
       await manager.save('Night', '{"name":"Night","frameRate":30}');
       await fs.utimes(file('Night.sim'), new Date('2024-05-01'), new Date('2024-05-01'));
-      const { undoId } = await manager.remove('Night');
+      const { undoId } = await manager.remove('Night', { undo: true });
       expect(await visible()).toEqual([]);
       expect(await manager.list()).toEqual([]);
       await manager.restore(undoId);
@@ -157,14 +157,14 @@ describe('SimScriptManager', () => {
     it('deletes the script for good once the undo window is over', async () => {
       const quick = new SimScriptManager(path.join(root, 'control'), log, path, 50);
       await quick.save('Dawn', '{}');
-      const { undoId } = await quick.remove('Dawn');
+      const { undoId } = await quick.remove('Dawn', { undo: true });
       await expect.poll(() => fs.readdir(folder())).toEqual([]);
       await expect(quick.restore(undoId)).rejects.toThrow('can no longer be restored');
     });
 
     it('does not replace a script made under the same name meanwhile', async () => {
       await manager.save('Dusk', '{"name":"old"}');
-      const { undoId } = await manager.remove('Dusk');
+      const { undoId } = await manager.remove('Dusk', { undo: true });
       await manager.save('Dusk', '{"name":"new"}');
       await expect(manager.restore(undoId)).rejects.toThrow('exists again');
       expect(await fs.readFile(file('Dusk.sim'), 'utf8')).toBe('{"name":"new"}');
@@ -173,7 +173,7 @@ describe('SimScriptManager', () => {
     it('deletes what it holds on the way out, and what a crashed run left behind at the next listing', async () => {
       await manager.save('Kept', '{}');
       await manager.save('Held', '{}');
-      await manager.remove('Held');
+      await manager.remove('Held', { undo: true });
       await manager.dispose();
       expect(await fs.readdir(folder())).toEqual(['Kept.sim']);
 
@@ -181,7 +181,7 @@ describe('SimScriptManager', () => {
       await fs.writeFile(file(leftover), '{}');
       const next = new SimScriptManager(path.join(root, 'control'), log);
       await next.save('Fresh', '{}');
-      await next.remove('Fresh');
+      await next.remove('Fresh', { undo: true });
       await next.list();
       // The crashed run's file goes; the one this run still holds for an undo stays.
       expect((await fs.readdir(folder())).filter((n) => n.endsWith('.removed'))).toEqual([expect.stringMatching(/^\.Fresh\.sim\.[0-9a-f]{32}\.removed$/)]);
@@ -202,7 +202,7 @@ describe('SimScriptManager', () => {
     expect(await fs.readFile(listed, 'utf8')).toBe('{"name":"Daylight","frameRate":60}');
     expect((await fs.readdir(folder())).sort()).toEqual(['Daylight.SIM', 'daylight.sim']);
     await manager.remove('Daylight');
-    expect(await visible()).toEqual(['daylight.sim']);
+    expect(await fs.readdir(folder())).toEqual(['daylight.sim']);
     expect(log.find('[SimScripts] removed')?.text).toContain(listed);
   });
 
@@ -212,7 +212,7 @@ describe('SimScriptManager', () => {
     await fs.writeFile(path.join(folder(), 'Dusk.SIM'), '{"name":"upper"}');
     expect(JSON.parse(await manager.read('Dusk')).name).toBe('lower');
     await manager.remove('Dusk');
-    expect(await visible()).toEqual(['Dusk.SIM']);
+    expect(await fs.readdir(folder())).toEqual(['Dusk.SIM']);
   });
 
   it('follows the control-data path to the new sim_scripts folder', async () => {

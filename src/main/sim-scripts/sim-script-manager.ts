@@ -102,9 +102,19 @@ export class SimScriptManager implements Disposable {
     this.log.info('[SimScripts] saved', file);
   }
 
-  /** Gone from the folder at once; the id given brings it back for a few seconds (`restore`), then it is deleted. */
-  async remove(name: string): Promise<{ undoId: string }> {
+  /**
+   * Gone from the folder at once. With `undo`, the file waits aside and the id given brings it back
+   * for a few seconds (`restore`) before it is deleted; without, it is deleted now.
+   */
+  async remove(name: string, options: { undo: true }): Promise<{ undoId: string }>;
+  async remove(name: string, options?: { undo?: boolean }): Promise<{ undoId: string } | undefined>;
+  async remove(name: string, options: { undo?: boolean } = {}): Promise<{ undoId: string } | undefined> {
     const file = await this.listedFileFor(name);
+    if (!options.undo) {
+      await fs.unlink(file);
+      this.log.info('[SimScripts] removed', file);
+      return undefined;
+    }
     const undoId = await this.removed.setAside(file);
     this.log.info('[SimScripts] removed', file);
     return { undoId };

@@ -55,8 +55,8 @@ export async function startSimScriptTestHost(files: TestHostFiles, emit: Emit): 
       await simScripts.save(name, text);
       emit('onSimScriptsUpdated');
     },
-    removeSimScript: async (name: string) => {
-      const removed = await simScripts.remove(name);
+    removeSimScript: async (name: string, options?: { undo?: boolean }) => {
+      const removed = await simScripts.remove(name, options);
       emit('onSimScriptsUpdated');
       return removed;
     },

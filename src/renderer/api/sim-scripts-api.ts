@@ -38,9 +38,9 @@ export async function writeSimScript(bridge: SimScriptBridge, model: SimScriptMo
   await bridge.saveSimScript(name, simScriptToFile(model, previous));
 }
 
-/** Gone at once; the id it gives brings the script back for a few seconds. */
-export async function deleteSimScript(bridge: SimScriptBridge, name: string): Promise<string | undefined> {
-  const removed: unknown = await bridge.removeSimScript(name);
+/** Gone at once; when `undo` is asked for, the id it gives brings the script back for a few seconds. */
+export async function deleteSimScript(bridge: SimScriptBridge, name: string, undo = false): Promise<string | undefined> {
+  const removed: unknown = await bridge.removeSimScript(name, { undo });
   const undoId = (removed as { undoId?: unknown } | undefined)?.undoId;
   return typeof undoId === 'string' ? undoId : undefined;
 }

@@ -148,8 +148,8 @@ export function useSimScriptEditor() {
   }, [model, nameError, userDataPathError, descriptorPathError, linked.length, addMessage, t, onSaveWithoutScenarioUpdates]);
 
   const removeNow = useCallback(
-    async (name: string) => {
-      const undoId = await deleteSimScript(bridge, name);
+    async (name: string, undoable: boolean) => {
+      const undoId = await deleteSimScript(bridge, name, undoable);
       dispatch({ type: 'removed', name });
       await refreshList();
       await invalidateSimTemplates(client);
@@ -190,7 +190,7 @@ export function useSimScriptEditor() {
         return;
       }
       try {
-        const undoId = await removeNow(name);
+        const undoId = await removeNow(name, true);
         // Removed at once, without a question: the message offers the way back while it shows.
         if (undoId) {
           addMessage({
@@ -212,7 +212,8 @@ export function useSimScriptEditor() {
     try {
       if (!target) return;
       await detachScenarios(bridge, client, target.scenarios);
-      await removeNow(target.name);
+      // Asked and confirmed, with the scenarios changed: no way back is offered, so nothing is kept.
+      await removeNow(target.name, false);
     } catch (err) {
       removalFailed(target?.name ?? '')(err);
     } finally {

@@ -167,7 +167,8 @@ describe('removing a script', () => {
     await waitFor(() => expect(entryNames()).toEqual([]));
     expect(screen.queryByTestId('delete-sim-script-dialog')).toBeNull();
     expect(screen.getByTestId('no-sim-script-selected')).toBeTruthy();
-    expect(await files.exists(path.join(files.scripts, 'Night.sim'))).toBe(false);
+    // Asked and confirmed, with the scenario changed: deleted for good, with no copy kept for an undo.
+    expect(await fs.readdir(files.scripts)).toEqual([]);
     expect((await files.readScenario('a.sco')).sim_settings).toEqual({ ...SETTINGS_OF_THEIR_OWN, name: '' });
   });
 
