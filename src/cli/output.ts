@@ -1,0 +1,70 @@
+import type { Writable } from 'node:stream';
+import type { ZodType } from 'zod';
+import { renderTable } from './table.js';
+import type { Translate } from './texts.js';
+
+export interface OutputOptions {
+  json: boolean;
+  stdout: Writable & { isTTY?: boolean };
+  stderr: Writable & { isTTY?: boolean; columns?: number };
+  t: Translate;
+  language: string;
+}
+
+/**
+ * What a command tells its caller. With --json, stdout carries exactly one JSON document and
+ * nothing else; without it, sentences and tables. Warnings and failures go to stderr either way.
+ */
+export class Output {
+  private documentWritten = false;
+
+  constructor(readonly options: OutputOptions) {}
+
+  get json(): boolean {
+    return this.options.json;
+  }
+
+  get t(): Translate {
+    return this.options.t;
+  }
+
+  get language(): string {
+    return this.options.language;
+  }
+
+  /** Progress bars are drawn only where a person watches a terminal. */
+  get interactive(): boolean {
+    return !this.options.json && !!this.options.stderr.isTTY;
+  }
+
+  /** A line for people; nothing with --json. */
+  say(key: string, values?: Record<string, unknown>): void {
+    if (!this.options.json) this.options.stdout.write(`${this.options.t(key, values)}\n`);
+  }
+
+  /** Text that is data, not a sentence (a path, a name); nothing with --json. */
+  plain(text: string): void {
+    if (!this.options.json) this.options.stdout.write(`${text}\n`);
+  }
+
+  table(headerKeys: readonly string[], rows: ReadonlyArray<readonly string[]>): void {
+    if (this.options.json) return;
+    this.options.stdout.write(renderTable(headerKeys.map((k) => this.options.t(k)), rows));
+  }
+
+  warn(key: string, values?: Record<string, unknown>): void {
+    this.options.stderr.write(`${this.options.t(key, values)}\n`);
+  }
+
+  /** The command's one document: checked against its shape, then written with --json. */
+  document<T>(schema: ZodType<T>, value: T): void {
+    const checked = schema.parse(value);
+    if (!this.options.json || this.documentWritten) return;
+    this.documentWritten = true;
+    this.options.stdout.write(`${JSON.stringify(checked, null, 2)}\n`);
+  }
+
+  get wroteDocument(): boolean {
+    return this.documentWritten;
+  }
+}
