@@ -1,10 +1,17 @@
 ; The Windows installer: per-user (no administrator rights), into the user's own Programs folder,
 ; with a Start-menu entry and an entry in the list of installed apps.
+; Each version goes into versions\<version> beside the one installed and must pass its self-test
+; there; only then does "current" name it (one rename), and the version it replaced stays, named in
+; "previous", until the new one has started once (the launcher program falls back to it when the new
+; one fails to start twice; the launcher removes it once the new one has started). An interrupted
+; install leaves the version that was there as it was.
 ; The update service runs it as: <installer> --updated /S --force-run
 ;   /S           silent: no pages, no questions
-;   --updated    an update of a running launcher: wait until that one has quit
+;   --updated    an update of a running launcher: wait until that one has quit; when it does not
+;                within 30 s, say so and start the launcher again
 ;   --force-run  start the launcher once the files are in place
-; Defines: VERSION, VERSION_QUAD, STAGE (the files to install, with INSTALL_LIST naming them), OUT_FILE, ICON, COMPRESSOR
+; Defines: VERSION, VERSION_QUAD, STAGE (the files to install, with INSTALL_LIST naming them), OUT_FILE, ICON, COMPRESSOR,
+;   TEXTS (the installer's texts in every language, from the translation tables)
 Unicode true
 SetCompressor /SOLID ${COMPRESSOR}
 
@@ -43,6 +50,8 @@ VIAddVersionKey "LegalCopyright" "${PUBLISHER}"
 !include "LogicLib.nsh"
 !include "WordFunc.nsh"
 !include "TextFunc.nsh"
+!addincludedir "${__FILEDIR__}"
+!include "versions.nsh"
 
 !define MUI_ICON "${ICON}"
 !define MUI_UNICON "${ICON}"
@@ -54,9 +63,22 @@ VIAddVersionKey "LegalCopyright" "${PUBLISHER}"
 !insertmacro MUI_UNPAGE_CONFIRM
 !insertmacro MUI_UNPAGE_INSTFILES
 !insertmacro MUI_LANGUAGE "English"
+!insertmacro MUI_LANGUAGE "German"
+!insertmacro MUI_LANGUAGE "Japanese"
+!insertmacro MUI_LANGUAGE "Korean"
+!include "${TEXTS}"
+
+!insertmacro READ_VERSION_FUNCTION ""
+!insertmacro READ_VERSION_FUNCTION "un."
 
 Var Updated
 Var ForceRun
+; node.exe of the version that runs, the one a running launcher keeps open.
+Var RunningNode
+; The folder whose install list RemoveListed goes by.
+Var ListDir
+; The version "current" named before this install.
+Var Before
 
 Function .onInit
   ${GetParameters} $R0
@@ -85,18 +107,37 @@ Function .onInit
   ${EndIf}
 FunctionEnd
 
+;; The version "current" names in $Before, and its node.exe in $RunningNode (at the top in an
+;; install from before versions).
+!macro FIND_RUNNING_NODE un
+Function ${un}FindRunningNode
+  Push "$INSTDIR\current"
+  Call ${un}ReadVersion
+  StrCpy $Before $R0
+  ${If} $Before != ""
+  ${AndIf} ${FileExists} "$INSTDIR\versions\$Before\runtime\node.exe"
+    StrCpy $RunningNode "$INSTDIR\versions\$Before\runtime\node.exe"
+  ${Else}
+    StrCpy $RunningNode "$INSTDIR\runtime\node.exe"
+  ${EndIf}
+FunctionEnd
+!macroend
+!insertmacro FIND_RUNNING_NODE ""
+!insertmacro FIND_RUNNING_NODE "un."
+
 ;; A running launcher keeps node.exe open, and a running program cannot be opened for writing. A
 ;; silent update waits up to 30 s for it to quit (the update service starts this installer and then
-;; quits); otherwise the user is asked to close it. Nothing is touched while it runs.
+;; quits); when it has not by then, the user is told why (also in a silent install) and the launcher
+;; starts again. Otherwise the user is asked to close it. Nothing is touched while it runs.
 !macro WAIT_FOR_RUNNING_COPY un
 Function ${un}WaitForRunningCopy
   StrCpy $R2 0
   ${Do}
-    ${IfNot} ${FileExists} "$INSTDIR\runtime\node.exe"
+    ${IfNot} ${FileExists} "$RunningNode"
       ${Break}
     ${EndIf}
     ClearErrors
-    FileOpen $R3 "$INSTDIR\runtime\node.exe" a
+    FileOpen $R3 "$RunningNode" a
     ${IfNot} ${Errors}
       FileClose $R3
       ${Break}
@@ -104,6 +145,10 @@ Function ${un}WaitForRunningCopy
     ${If} ${Silent}
       IntOp $R2 $R2 + 1
       ${If} $R2 >= 60
+        ${If} $Updated == 1
+          MessageBox MB_OK|MB_ICONEXCLAMATION "$(STILL_RUNNING)"
+          Exec '"$INSTDIR\${LAUNCHER_EXE}"'
+        ${EndIf}
         SetErrorLevel 4
         Abort "${APP_NAME} is still running."
       ${EndIf}
@@ -119,12 +164,12 @@ FunctionEnd
 !insertmacro WAIT_FOR_RUNNING_COPY ""
 !insertmacro WAIT_FOR_RUNNING_COPY "un."
 
-;; Removes what the install list in the install folder names, and then the list: files, then the
-;; folders once empty. Lines that would leave the folder are skipped.
+;; Removes what the install list in $ListDir (the install folder, or a version's folder) names, and
+;; then the list: files, then the folders once empty. Lines that would leave the folder are skipped.
 !macro REMOVE_LISTED un
 Function ${un}RemoveListed
   ClearErrors
-  FileOpen $R0 "$INSTDIR\${INSTALL_LIST}" r
+  FileOpen $R0 "$ListDir\${INSTALL_LIST}" r
   ${If} ${Errors}
     Return
   ${EndIf}
@@ -146,24 +191,93 @@ Function ${un}RemoveListed
     ${EndIf}
     StrCpy $R3 $R1 1 -1
     ${If} $R3 == "\"
-      RMDir "$INSTDIR\$R1"
+      RMDir "$ListDir\$R1"
     ${Else}
-      Delete "$INSTDIR\$R1"
+      Delete "$ListDir\$R1"
     ${EndIf}
   ${Loop}
   FileClose $R0
-  Delete "$INSTDIR\${INSTALL_LIST}"
+  Delete "$ListDir\${INSTALL_LIST}"
 FunctionEnd
 !macroend
 !insertmacro REMOVE_LISTED ""
 !insertmacro REMOVE_LISTED "un."
 
+; An install from before versions kept app\ and runtime\ at the top: they move into the folder of
+; their version (its install list with them, whose lines are relative to it), which becomes current.
+Function MoveTopLayout
+  ${If} ${FileExists} "$INSTDIR\app\main\main.js"
+  ${AndIf} $Before == ""
+    ReadRegStr $R6 HKCU "${UNINSTALL_KEY}" "DisplayVersion"
+    ${StrFilter} "$R6" "12" ".+-" "" $R5
+    ${If} $R6 != ""
+    ${AndIf} $R5 == $R6
+    ${AndIf} $R6 != "${VERSION}"
+    ${AndIfNot} ${FileExists} "$INSTDIR\versions\$R6\*.*"
+      CreateDirectory "$INSTDIR\versions\$R6"
+      Rename "$INSTDIR\app" "$INSTDIR\versions\$R6\app"
+      Rename "$INSTDIR\runtime" "$INSTDIR\versions\$R6\runtime"
+      ${If} ${FileExists} "$INSTDIR\${INSTALL_LIST}"
+        Rename "$INSTDIR\${INSTALL_LIST}" "$INSTDIR\versions\$R6\${INSTALL_LIST}"
+      ${EndIf}
+      !insertmacro WRITE_WHOLE "$INSTDIR\current" "$R6$\r$\n"
+      StrCpy $Before $R6
+    ${EndIf}
+  ${EndIf}
+FunctionEnd
+
 Section "Install"
+  Call FindRunningNode
   Call WaitForRunningCopy
-  ; The earlier version's files go, and only those: the folder may hold files of the user's.
+  Call MoveTopLayout
+  ; This version beside the one installed; the same version installed again is replaced in place.
+  StrCpy $ListDir "$INSTDIR\versions\${VERSION}"
   Call RemoveListed
+  SetOutPath "$INSTDIR\versions\${VERSION}"
+  File /r "${STAGE}\versions\${VERSION}\*"
+  ; Its host loads and reads its configuration before it may become current.
+  nsExec::Exec '"$INSTDIR\versions\${VERSION}\runtime\node.exe" "$INSTDIR\versions\${VERSION}\app\main\main.js" --self-test'
+  Pop $R0
+  ${If} $R0 != 0
+    ${If} $Before != "${VERSION}"
+      Call RemoveListed
+      RMDir "$INSTDIR\versions\${VERSION}"
+      RMDir "$INSTDIR\versions"
+    ${EndIf}
+    ${If} $Updated == 1
+      MessageBox MB_OK|MB_ICONSTOP "$(SELF_TEST_FAILED)"
+    ${Else}
+      MessageBox MB_OK|MB_ICONSTOP "$(SELF_TEST_FAILED)" /SD IDOK
+    ${EndIf}
+    ${If} $ForceRun == 1
+    ${AndIf} $Before != "${VERSION}"
+      Exec '"$INSTDIR\${LAUNCHER_EXE}"'
+    ${EndIf}
+    SetErrorLevel 5
+    Abort "${APP_NAME} ${VERSION} did not pass its self-test."
+  ${EndIf}
+  ; The switch: the version it replaces stays, named in "previous", until this one has started once.
+  Delete "$INSTDIR\rolled-back"
+  Delete "$INSTDIR\start-errors"
+  ${If} $Before != ""
+  ${AndIf} $Before != "${VERSION}"
+    !insertmacro WRITE_WHOLE "$INSTDIR\previous" "$Before$\r$\n"
+  ${Else}
+    Delete "$INSTDIR\previous"
+  ${EndIf}
+  !insertmacro WRITE_WHOLE "$INSTDIR\current" "${VERSION}$\r$\n"
+  ; The launcher program and its list; one that still runs (it waits for a version on trial) is
+  ; renamed out of the way, which Windows allows, and removed once this version has started.
+  StrCpy $ListDir "$INSTDIR"
+  Call RemoveListed
+  Delete "$INSTDIR\${LAUNCHER_EXE}.old"
+  ${If} ${FileExists} "$INSTDIR\${LAUNCHER_EXE}"
+    Rename "$INSTDIR\${LAUNCHER_EXE}" "$INSTDIR\${LAUNCHER_EXE}.old"
+  ${EndIf}
   SetOutPath "$INSTDIR"
-  File /r "${STAGE}\*"
+  File "${STAGE}\${LAUNCHER_EXE}"
+  File "${STAGE}\${INSTALL_LIST}"
+  Delete "$INSTDIR\${LAUNCHER_EXE}.old"
   WriteUninstaller "$INSTDIR\${UNINSTALLER_EXE}"
 
   CreateShortcut "$SMPROGRAMS\${APP_NAME}.lnk" "$INSTDIR\${LAUNCHER_EXE}" "" "$INSTDIR\${LAUNCHER_EXE}" 0
@@ -185,6 +299,16 @@ Section "Install"
     Exec '"$INSTDIR\${LAUNCHER_EXE}"'
   ${EndIf}
 SectionEnd
+
+; Written while the launcher runs: the version that starts, the one a version on trial falls back
+; to, the note of a fall-back, and the launcher program an update replaced while it still ran.
+!macro DELETE_RUN_FILES
+  Delete "$INSTDIR\current"
+  Delete "$INSTDIR\previous"
+  Delete "$INSTDIR\rolled-back"
+  Delete "$INSTDIR\start-errors"
+  Delete "$INSTDIR\${LAUNCHER_EXE}.old"
+!macroend
 
 ; Removes the data folders the launcher recorded, only those that still hold its marker file, and
 ; then the recorded roots when they are empty.
@@ -221,9 +345,25 @@ Function un.RemoveOwnedData
 FunctionEnd
 
 Section "Uninstall"
+  Call un.FindRunningNode
   Call un.WaitForRunningCopy
   Delete "$SMPROGRAMS\${APP_NAME}.lnk"
+  StrCpy $ListDir "$INSTDIR"
   Call un.RemoveListed
+  ; Every version by its own list, then the versions folder once empty.
+  FindFirst $R8 $R9 "$INSTDIR\versions\*"
+  ${DoWhile} $R9 != ""
+    ${If} $R9 != "."
+    ${AndIf} $R9 != ".."
+      StrCpy $ListDir "$INSTDIR\versions\$R9"
+      Call un.RemoveListed
+      RMDir "$INSTDIR\versions\$R9"
+    ${EndIf}
+    FindNext $R8 $R9
+  ${Loop}
+  FindClose $R8
+  RMDir "$INSTDIR\versions"
+  !insertmacro DELETE_RUN_FILES
   Delete "$INSTDIR\${UNINSTALLER_EXE}"
   RMDir "$INSTDIR"
   ; Node's compile cache: nothing of the user's.

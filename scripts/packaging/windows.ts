@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { iconIco } from './icon.js';
+import { installerTextsNsh } from './installer-texts.js';
 import { fixModesAndTimes } from './reproducible.js';
 import type { Runtime } from './runtime.js';
 
@@ -28,6 +29,8 @@ export interface WindowsInstallerOptions {
   compressor: 'lzma' | 'zlib';
   /** The time every installed file carries (seconds); see reproducible.ts. */
   epoch: number;
+  /** The translation tables the installer's own texts come from; src/locales by default. */
+  localesDir?: string;
   makensis?: string;
 }
 
@@ -37,18 +40,22 @@ function makensis(options: WindowsInstallerOptions, script: string, defines: Rec
 }
 
 /**
- * The files the installer puts in the install folder: the launcher program, Node and the packaged
- * build, laid out as `Varnel Launcher.exe`, `runtime\node.exe` and `app\…`.
+ * The files the installer puts in the install folder: the launcher program at the top, and Node
+ * and the packaged build of this version beside any other version, laid out as
+ * `Varnel Launcher.exe`, `versions\<version>\runtime\node.exe` and `versions\<version>\app\…`,
+ * each with the list of its own files.
  */
 export function stageWindowsTree(options: WindowsInstallerOptions, stage: string, icon: string): void {
   fs.rmSync(stage, { recursive: true, force: true });
-  fs.mkdirSync(path.join(stage, 'runtime'), { recursive: true });
-  fs.cpSync(options.build, path.join(stage, 'app'), { recursive: true });
-  fs.copyFileSync(options.runtime.binary, path.join(stage, 'runtime/node.exe'));
-  fs.copyFileSync(options.runtime.license, path.join(stage, 'runtime/LICENSE.node.txt'));
+  const version = path.join(stage, 'versions', options.version);
+  fs.mkdirSync(path.join(version, 'runtime'), { recursive: true });
+  fs.cpSync(options.build, path.join(version, 'app'), { recursive: true });
+  fs.copyFileSync(options.runtime.binary, path.join(version, 'runtime/node.exe'));
+  fs.copyFileSync(options.runtime.license, path.join(version, 'runtime/LICENSE.node.txt'));
   const common = { ICON: icon, VERSION: options.version, VERSION_QUAD: versionQuad(options.version) };
   makensis(options, path.join(options.packagingDir, 'windows/launcher.nsi'), { ...common, OUT_FILE: path.join(stage, 'Varnel Launcher.exe') });
-  fs.writeFileSync(path.join(stage, INSTALL_LIST), installList(stage));
+  fs.writeFileSync(path.join(version, INSTALL_LIST), installList(version));
+  fs.writeFileSync(path.join(stage, INSTALL_LIST), installList(stage, ['versions']));
   fixModesAndTimes(stage, options.epoch);
 }
 
@@ -59,8 +66,11 @@ export const INSTALL_LIST = 'install-list.txt';
  * Every file of the staged tree, then its folders deepest first (ending in a backslash), as paths
  * relative to the install folder, in CRLF lines: what the uninstaller and the next installer remove.
  */
-export function installList(stage: string): string {
-  const entries = fs.readdirSync(stage, { withFileTypes: true, recursive: true }).map((e) => ({ rel: path.relative(stage, path.join(e.parentPath, e.name)), dir: e.isDirectory() }));
+export function installList(stage: string, skip: readonly string[] = []): string {
+  const entries = fs
+    .readdirSync(stage, { withFileTypes: true, recursive: true })
+    .map((e) => ({ rel: path.relative(stage, path.join(e.parentPath, e.name)), dir: e.isDirectory() }))
+    .filter((e) => !skip.includes(e.rel.split(path.sep)[0]!));
   const files = entries.filter((e) => !e.dir).map((e) => e.rel).concat(INSTALL_LIST).sort();
   const dirs = entries
     .filter((e) => e.dir)
@@ -76,7 +86,10 @@ export function buildWindowsInstaller(options: WindowsInstallerOptions): void {
   fs.mkdirSync(options.work, { recursive: true });
   fs.writeFileSync(icon, iconIco());
   stageWindowsTree(options, stage, icon);
+  const texts = path.join(options.work, 'installer-texts.nsh');
+  fs.writeFileSync(texts, installerTextsNsh(options.localesDir ?? path.join(options.packagingDir, '..', 'src', 'locales')));
   makensis(options, path.join(options.packagingDir, 'windows/installer.nsi'), {
+    TEXTS: texts,
     VERSION: options.version,
     VERSION_QUAD: versionQuad(options.version),
     STAGE: stage,

@@ -51,7 +51,9 @@ function progressLogger(log: Logger): (value: number) => void {
 
 function platformInstaller(deps: UpdateCheckDeps): UpdateInstaller {
   const logger = () => deps.log;
-  if (process.platform !== 'linux') return new InstallerProgram(deps.runner, logger, process.platform, { publisher: deps.feeds.windowsPublisher });
+  if (process.platform !== 'linux') {
+    return new InstallerProgram(deps.runner, logger, process.platform, { publisher: deps.feeds.windowsPublisher, hostScriptDir: deps.hostScriptDir });
+  }
   return new LinuxArchiveInstaller({ hostScriptDir: deps.hostScriptDir, runner: deps.runner, logger });
 }
 

@@ -3,6 +3,7 @@ import type { Logger } from '../../base/logging/logger.js';
 import type { ProcessRunner } from '../../base/process/runner.js';
 import { assertAuthenticode } from './authenticode.js';
 import type { RolledBack } from './install-trial.js';
+import { afterWindowsStart, windowsInstallability } from './windows-layout.js';
 import type { UpdateFileInfo, UpdateInfo } from './update-types.js';
 
 export interface InstallOptions {
@@ -54,9 +55,14 @@ export interface InstallerProgramOptions {
    */
   publisher?: string;
   env?: NodeJS.ProcessEnv;
+  /** Folder of the running host script: the install folder around it is what updates. */
+  hostScriptDir?: string;
 }
 
-/** Windows: the package is the installer program; it runs detached, silently, and starts the launcher again. */
+/**
+ * Windows: the package is the installer program; it runs detached and silently, installs the new
+ * version beside the running one, checks it with its self-test, switches and starts the launcher again.
+ */
 export class InstallerProgram implements UpdateInstaller {
   constructor(
     private readonly runner: ProcessRunner,
@@ -70,13 +76,16 @@ export class InstallerProgram implements UpdateInstaller {
   }
 
   async installability(): Promise<Installability> {
-    return { canInstall: true };
+    const dir = this.options.hostScriptDir;
+    return dir && this.platform === 'win32' ? windowsInstallability(dir) : { canInstall: true };
   }
 
   async assertCanInstall(): Promise<void> {}
 
+  /** Windows: the installer put this version beside the one before; once it has started, that one goes. */
   async afterStart(): Promise<AfterStart> {
-    return { removed: [] };
+    const dir = this.options.hostScriptDir;
+    return dir && this.platform === 'win32' ? afterWindowsStart(dir) : { removed: [] };
   }
 
   async prepare(downloadedFile: string): Promise<void> {
