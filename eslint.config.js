@@ -37,7 +37,7 @@ export default tseslint.config(
           'error',
           {
             patterns: [
-              { group: [`${up}main/**`, `${up}shell/**`], message: 'The page reaches the host only through desktopBridge.' },
+              { group: [`${up}main/**`, `${up}shell/**`, `${up}cli/**`], message: 'The page reaches the host only through desktopBridge.' },
               { group: nodeBuiltins, message: 'The page has no Node.' },
               { group: ['puppeteer-core', 'playwright-core'], message: 'Only the shell drives Chromium.' },
             ],
@@ -55,7 +55,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/main/**', '**/shell/**', '**/renderer/**'], message: 'Shared code depends on nothing above it.' },
+            { group: ['**/main/**', '**/shell/**', '**/renderer/**', '**/cli/**'], message: 'Shared code depends on nothing above it.' },
             { group: nodeBuiltins, message: 'Shared code runs on both sides: no Node.' },
           ],
         },
@@ -67,22 +67,36 @@ export default tseslint.config(
     files: ['src/shell/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/main/**', '**/renderer/**'], message: 'The shell sits below the host: share through src/base.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/main/**', '**/renderer/**', '**/cli/**'], message: 'The shell sits below the host: share through src/base.' }] }],
     },
   },
   {
     files: ['src/base/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/main/**', '**/shell/**', '**/renderer/**'], message: 'Base code depends on nothing above it.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/main/**', '**/shell/**', '**/renderer/**', '**/cli/**'], message: 'Base code depends on nothing above it.' }] }],
     },
   },
   {
-    // Only the shell talks to Chromium.
+    // Only the shell talks to Chromium; the command line sits on top of the host, never below it.
     files: ['src/main/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/main/auth/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [{ name: 'puppeteer-core', message: 'Only src/shell drives Chromium.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'puppeteer-core', message: 'Only src/shell drives Chromium.' }],
+          patterns: [{ group: ['**/cli/**'], message: 'The host does not depend on the command line.' }],
+        },
+      ],
+    },
+  },
+  {
+    // The command line reaches Chromium only through the shell, as the host does.
+    files: ['src/cli/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/renderer/**'], message: 'The command line uses the shared rules, not the page.' }], paths: [{ name: 'puppeteer-core', message: 'Only src/shell drives Chromium.' }] }],
     },
   },
 );

@@ -66,6 +66,25 @@ const hostBuild = await esbuild.build({
   logLevel: 'warning',
 });
 
+// The varnel command: the same host code without the window, in a bundle of its own beside the host's.
+const cliBuild = await esbuild.build({
+  absWorkingDir: root,
+  metafile: true,
+  entryPoints: { varnel: path.join(root, 'src/cli/main.ts') },
+  outdir: path.join(dist, 'cli'),
+  entryNames: '[name]',
+  chunkNames: 'chunks/[name]-[hash]',
+  bundle: true,
+  splitting: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node24',
+  banner: { js: requireShim },
+  ...(packaged ? { minifyWhitespace: true, minifySyntax: true, legalComments: 'eof' } : { sourcemap: true }),
+  define: { __LAUNCHER_VERSION__: JSON.stringify(version), __LAUNCHER_PACKAGED__: String(packaged) },
+  logLevel: 'warning',
+});
+
 const bridgeBuild = await esbuild.build({
   absWorkingDir: root,
   metafile: true,
@@ -100,7 +119,7 @@ fs.cpSync(path.join(root, 'src/locales'), path.join(resources, 'locales'), { rec
 // licence the project does not allow fails the build here.
 fs.copyFileSync(path.join(root, 'LICENSE'), path.join(resources, 'LICENSE.txt'));
 const inputsOf = (result) => Object.values(result.metafile.outputs).flatMap((output) => Object.keys(output.inputs).map((input) => path.resolve(root, input)));
-const notices = collectNotices(root, { host: inputsOf(hostBuild), page: [...inputsOf(bridgeBuild), ...pageFiles] });
+const notices = collectNotices(root, { host: [...inputsOf(hostBuild), ...inputsOf(cliBuild)], page: [...inputsOf(bridgeBuild), ...pageFiles] });
 fs.writeFileSync(path.join(resources, NOTICES_FILE), renderNotices(notices, `Varnel Launcher ${version}`));
 fs.writeFileSync(path.join(resources, NOTICES_INDEX_FILE), `${JSON.stringify(noticesIndex(notices), null, 1)}\n`);
 fs.writeFileSync(path.join(dist, 'build-info.json'), JSON.stringify({ version, packaged, remoteDebugging, builtAt: builtAt(), inputs }));
