@@ -69,7 +69,7 @@ export function Alert({ kind, message, clickToClose = false, onClose, action, wr
             e.stopPropagation();
             onClose();
           }}
-          className="-mr-1.5 ml-auto shrink-0 self-center rounded p-1 hover:bg-black/10 focus-visible:outline-2 focus-visible:outline-indigo-500 dark:hover:bg-white/10"
+          className="pointer-events-auto -mr-1.5 ml-auto shrink-0 self-center rounded p-1 hover:bg-black/10 focus-visible:outline-2 focus-visible:outline-indigo-500 dark:hover:bg-white/10"
         >
           <CancelIcon />
         </button>

@@ -16,8 +16,9 @@ export function MessageStack() {
       aria-live="polite"
     >
       {newestFirst.map((m) => (
-        // Without its text an alert folds away; its shadow and spacing go with it.
-        <div key={m.id} data-testid={`message-${m.id}`} className={`pointer-events-auto rounded-md ${m.message ? 'mt-2 shadow-lg shadow-slate-900/15 dark:shadow-black/50' : ''}`}>
+        // Without its text an alert folds away; its shadow and spacing go with it. Only its close
+        // button takes the pointer: a click on the text reaches the page beneath.
+        <div key={m.id} data-testid={`message-${m.id}`} className={`rounded-md ${m.message ? 'mt-2 shadow-lg shadow-slate-900/15 dark:shadow-black/50' : ''}`}>
           <Alert
             kind={m.type}
             message={m.message}
