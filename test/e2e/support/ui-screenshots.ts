@@ -3,14 +3,19 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 
-/** A settled picture of the window: fonts and images loaded, no transient messages, no hover. */
-export async function saveScreenshot(page: Page, name: string): Promise<string> {
+/**
+ * A settled picture of the window: fonts and images loaded, no hover, and no transient messages
+ * unless they are what the picture shows (`withMessages`: taken at once, before they leave).
+ */
+export async function saveScreenshot(page: Page, name: string, options: { withMessages?: boolean } = {}): Promise<string> {
   await page.mouse.move(0, 0);
   const messages = page.getByTestId('message-stack');
   // A queue of messages lasts a few seconds per message.
-  await messages.waitFor({ state: 'detached', timeout: 30_000 }).catch(async (err: Error) => {
-    throw new Error(`${err.message}\nMessages still shown: ${JSON.stringify(await messages.textContent().catch(() => ''))}`);
-  });
+  if (!options.withMessages) {
+    await messages.waitFor({ state: 'detached', timeout: 30_000 }).catch(async (err: Error) => {
+      throw new Error(`${err.message}\nMessages still shown: ${JSON.stringify(await messages.textContent().catch(() => ''))}`);
+    });
+  }
   await page.evaluate(async () => {
     await document.fonts.ready;
     await Promise.all([...document.images].map((img) => (img.complete ? undefined : new Promise((r) => img.addEventListener('load', r, { once: true })))));
@@ -19,7 +24,8 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   const dir = inject('screenshotDir');
   await fs.mkdir(dir, { recursive: true });
   const file = path.join(dir, `${name}.png`);
-  // A message that comes in after the wait above (a delayed settings save) stays out of the picture.
-  await page.screenshot({ path: file, animations: 'disabled', style: '[data-testid="message-stack"] { visibility: hidden !important; }' });
+  // A message that comes in after the wait above (a delayed settings save) stays out of the picture, unless messages are what it shows.
+  const hideMessages = options.withMessages ? undefined : '[data-testid="message-stack"] { visibility: hidden !important; }';
+  await page.screenshot({ path: file, animations: 'disabled', style: hideMessages });
   return file;
 }
