@@ -4,6 +4,7 @@ import path from 'node:path';
 import { CONFIG_FILE_NAME } from '../src/base/config/config-file.js';
 import type { LauncherConfig } from '../src/base/config/launcher-config-schema.js';
 import { ContentService } from './content-service/content-service.js';
+import { createLoopbackCertificate } from './identity-service/certificate.js';
 import type { CatalogueOptions } from './content-service/catalogue.js';
 import { DEMO_USERNAME, type IdentityAccountInput } from './identity-service/accounts.js';
 import { IdentityService } from './identity-service/identity-service.js';
@@ -26,6 +27,12 @@ export interface StandInsOptions {
    * (an owner-only file), so the next start is the same service and a launcher stays signed in.
    */
   keepIdentity?: boolean;
+  /** Names the services are reached by instead of localhost and 127.0.0.1 (names only a proxy resolves, say). */
+  hostNames?: { content?: string; identity?: string };
+  /** The content service over https, with a certificate from a CA of its own. */
+  contentTls?: boolean;
+  /** Leave the CA file out of the launcher configuration: only a store the test sets up trusts the services. */
+  withoutCaFile?: boolean;
 }
 
 export const KEPT_IDENTITY_FILE = 'kept-identity.json';
@@ -52,6 +59,8 @@ export interface StandInsSummary {
 export interface StandIns extends StandInsSummary {
   content: ContentService;
   identityService: IdentityService;
+  /** The CA certificates (PEM) of the services' certificates. */
+  caPems: string[];
   config: LauncherConfig;
   summary(): StandInsSummary;
   close(): Promise<void>;
@@ -64,12 +73,14 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
   await fs.mkdir(folder, { recursive: true });
   let identity: IdentityService | undefined;
   let content: ContentService | undefined;
+  const contentCert = options.contentTls ? await createLoopbackCertificate([options.hostNames?.content ?? 'localhost']) : undefined;
   try {
     identity = await IdentityService.start({
       folder: path.join(folder, 'identity'),
       port: options.identityPort,
       accounts: options.accounts ?? [{ username: DEMO_USERNAME, name: 'Demo User' }],
       lifetimes: options.lifetimes,
+      hostName: options.hostNames?.identity,
       ...(options.keepIdentity ? { keepIn: path.join(folder, 'identity', KEPT_IDENTITY_FILE) } : {}),
     });
     const verifier = identity;
@@ -80,6 +91,8 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
       catalogue: options.catalogue,
       signatureTtlSeconds: options.signatureTtlSeconds,
       allowedOrigins: options.allowedOrigins,
+      hostName: options.hostNames?.content,
+      ...(contentCert ? { tls: { cert: contentCert.certPem, key: contentCert.keyPem } } : {}),
     });
   } catch (err) {
     await content?.close();
@@ -94,7 +107,7 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
       authority: identity.authority,
       knownAuthorities: [identity.knownAuthority],
       apiScope: identity.apiScope,
-      caFile: identity.caFile,
+      ...(options.withoutCaFile ? {} : { caFile: identity.caFile }),
     },
     updateFeeds: options.updateFeeds ?? {
       public: `${content.origin}/update-feed/public`,
@@ -130,6 +143,7 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
     ...summary,
     content,
     identityService: identity,
+    caPems: [identity.caPem, ...(contentCert ? [contentCert.caPem] : [])],
     config,
     summary: () => structuredClone(summary),
     async close() {

@@ -25,3 +25,14 @@ export async function answerProxyChallenges(session: CDPSession, credentials: Pr
   });
   await session.send('Fetch.enable', { patterns: [{ urlPattern: 'http*', requestStage: 'Request' }], handleAuthRequests: true });
 }
+
+/**
+ * Makes the window's browser learn the proxy's credentials with one plain request to `address`: it
+ * sends them along from then on, also with the requests DevTools does not pause (CORS preflights).
+ */
+export async function primeProxyCredentials(session: CDPSession, address: string): Promise<void> {
+  await session
+    .send('Runtime.evaluate', { expression: `fetch(${JSON.stringify(address)}, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' }).then(() => true, () => false)`, awaitPromise: true })
+    .catch(() => undefined);
+}
+

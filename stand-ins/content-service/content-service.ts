@@ -25,6 +25,8 @@ export interface ContentServiceOptions {
   allowedOrigins?: string[];
   /** Serve HTTPS with this certificate instead of HTTP. */
   tls?: { cert: string; key: string };
+  /** The name its addresses carry (one only a proxy resolves, say); default 127.0.0.1. */
+  hostName?: string;
   now?: () => number;
 }
 
@@ -69,7 +71,7 @@ export class ContentService {
     const listener = (req: IncomingMessage, res: ServerResponse) => handler(req, res);
     const server = options.tls ? https.createServer({ cert: options.tls.cert, key: options.tls.key }, listener) : http.createServer(listener);
     const port = await listenLoopback(server, options.port ?? 0);
-    const origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+    const origin = `${options.tls ? 'https' : 'http'}://${options.hostName ?? '127.0.0.1'}:${port}`;
     const signer = new UrlSigner(now);
     const vsim = await fs.readFile(VSIM_SCRIPT);
     const catalogue = buildCatalogue(options.catalogue ?? {}, {

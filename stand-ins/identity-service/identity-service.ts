@@ -31,6 +31,8 @@ export interface IdentityServiceOptions {
   keepIn?: string;
   /** Clock for tests. */
   now?: () => number;
+  /** The name clients reach it by (its certificate's), e.g. one only a proxy resolves; default localhost. */
+  hostName?: string;
 }
 
 export interface IdentityRequestLogEntry {
@@ -77,6 +79,8 @@ function safeEqual(a: string, b: string): boolean {
  */
 export class IdentityService {
   readonly requestLog: IdentityRequestLogEntry[] = [];
+  /** The name clients reach it by. */
+  hostName = 'localhost';
   private readonly pending = new Map<string, PendingAuthorisation>();
   private readonly codes = new Map<string, IssuedCode>();
 
@@ -108,7 +112,7 @@ export class IdentityService {
     const tenantId = stableUuid(`tenant:${tenant.toLowerCase()}`);
     const keeper = options.keepIn ? await IdentityKeeper.open(options.keepIn) : undefined;
     // A kept certificate lives longer: the demo keeps its folder for weeks.
-    const cert = keeper?.certificate(now()) ?? (await createLoopbackCertificate(['localhost'], keeper ? 90 : 7));
+    const cert = keeper?.certificate(now()) ?? (await createLoopbackCertificate([options.hostName ?? 'localhost'], keeper ? 90 : 7));
     await fs.mkdir(options.folder, { recursive: true });
     const caFile = path.join(options.folder, 'identity-ca.pem');
     await fs.writeFile(caFile, cert.caPem);
@@ -116,7 +120,7 @@ export class IdentityService {
     let handler: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => sendText(res, 503, 'Starting');
     const server = https.createServer({ cert: cert.certPem, key: cert.keyPem }, (req, res) => handler(req, res));
     const port = await listenKeptPort(server, options.port, keeper?.port);
-    const origin = `https://localhost:${port}`;
+    const origin = `https://${options.hostName ?? 'localhost'}:${port}`;
     const issuer = await TokenIssuer.create(
       { issuer: `${origin}/${tenantId}/v2.0/`, policy, tenantId, apiAudience: apiAudienceFor(clientId) },
       options.lifetimes,
@@ -130,6 +134,7 @@ export class IdentityService {
       options.redirectUris ?? [`msal${clientId}://auth`], accounts, issuer, options.clientSecret, now,
       cert, keeper && { file: keeper, signingKey: await issuer.exportSigningKey() },
     );
+    if (options.hostName) service.hostName = options.hostName;
     if (keeper) {
       issuer.restoreRefreshTokens(keeper.refreshTokens(accounts, now()));
       issuer.onRefreshTokensChanged = () => void service.keep().catch(() => undefined);
@@ -145,7 +150,7 @@ export class IdentityService {
   }
 
   get origin(): string {
-    return `https://localhost:${this.port}`;
+    return `https://${this.hostName}:${this.port}`;
   }
 
   /** Writes what a restart needs into the keeper's file (nothing without one). */
@@ -161,7 +166,7 @@ export class IdentityService {
   }
 
   get knownAuthority(): string {
-    return `localhost:${this.port}`;
+    return `${this.hostName}:${this.port}`;
   }
 
   get redirectUri(): string {

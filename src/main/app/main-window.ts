@@ -1,7 +1,7 @@
 import { ApplicationMenu } from '../../shell/app-menu.js';
 import type { BrowserProcess, BrowserWindowOptions } from '../../shell/browser-process.js';
 import { BrowserWindow } from '../../shell/browser-window.js';
-import { answerProxyChallenges, type ProxyCredentials } from '../../shell/proxy-credentials.js';
+import { answerProxyChallenges, primeProxyCredentials, type ProxyCredentials } from '../../shell/proxy-credentials.js';
 import type { LauncherConfig } from '../../base/config/launcher-config-schema.js';
 import { BridgeHost } from '../ipc/bridge-host.js';
 import type { ChannelRegistry } from '../ipc/channel-registry.js';
@@ -52,7 +52,11 @@ export interface MainWindow {
 export async function openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
   const { config, log, settings, pageUrl } = options;
   const window = await BrowserWindow.open(settings, options.browser);
-  if (options.proxyCredentials) await answerProxyChallenges(await window.createSession(), options.proxyCredentials);
+  if (options.proxyCredentials) {
+    const session = await window.createSession();
+    await answerProxyChallenges(session, options.proxyCredentials);
+    await primeProxyCredentials(session, config.contentServiceUrl);
+  }
   wirePageDiagnostics(window, log);
   log.info('Crash dumps at:', settings.crashDumpsDir);
   const isAllowedUrl = (target: string) => isLauncherPage(target, pageUrl);
