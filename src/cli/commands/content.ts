@@ -18,9 +18,9 @@ interface TransferItem {
   error?: string;
 }
 
-const KIND_TEXT = {
-  assets: { one: 'asset', none: 'No asset is called {{name}}, neither on this computer nor in the catalogue.' },
-  scenes: { one: 'scene', none: 'No scene is called {{name}}, neither on this computer nor in the catalogue.' },
+const NOT_FOUND = {
+  assets: 'No asset is called {{name}}, neither on this computer nor in the catalogue.',
+  scenes: 'No scene is called {{name}}, neither on this computer nor in the catalogue.',
 } as const;
 
 function versionNumber(ctx: CommandContext): number | undefined {
@@ -40,7 +40,7 @@ function findEntry<V extends { location: string }>(ops: ContentOps<V>, view: Lib
   const named = entries.filter((e) => e.name.toLowerCase() === lower || e.name.replace(/ /g, '_').toLowerCase() === lower);
   if (named.length === 1) return named[0]!;
   if (named.length > 1) throw new CliFailure(ExitCode.FAILED, 'More than one item is called {{name}}: give its id ({{ids}}).', { name: wanted, ids: named.map((e) => e.id).join(', ') });
-  throw new CliFailure(ExitCode.FAILED, KIND_TEXT[ops.kind].none, { name: wanted });
+  throw new CliFailure(ExitCode.FAILED, NOT_FOUND[ops.kind], { name: wanted });
 }
 
 function listCommand<V extends { location: string }>(ops: ContentOps<V>): Command {
