@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
-          include: ['src/{base,main,shell,bridge,shared}/**/*.test.ts', 'stand-ins/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/{base,main,shell,bridge,shared,cli}/**/*.test.ts', 'stand-ins/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20_000,
           hookTimeout: 30_000,
         },
