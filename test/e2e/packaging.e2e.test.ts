@@ -5,7 +5,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { debFileName, linuxArchiveName } from '../../scripts/packaging/linux.js';
+import { writeFeedFile } from '../../scripts/packaging/feed-files.js';
+import { debFileName, linuxArchiveName, writeTarGz } from '../../scripts/packaging/linux.js';
 import { createTestSigningKey, startUpdateFeed, type UpdateFeed } from '../../stand-ins/update-feed/index.js';
 import { attach, readLog, repoRoot, startLauncherProcess, type LaunchCommand } from './support/launcher-harness.js';
 import { useTestSession } from './support/test-session.js';
@@ -85,6 +86,15 @@ async function fakeDialogs(dir: string, env: NodeJS.ProcessEnv): Promise<{ env: 
   return { env: { ...env, PATH: `${bin}:${env.PATH}` }, asked: () => fs.readFile(asked, 'utf8').catch(() => '') };
 }
 
+/** A notify-send on PATH that records the notifications it was asked for (and no dialog tool). */
+async function fakeNotifications(dir: string, env: NodeJS.ProcessEnv): Promise<{ env: NodeJS.ProcessEnv; sent: () => Promise<string> }> {
+  const bin = path.join(dir, 'notify-bin');
+  const sent = path.join(dir, 'notify-send.txt');
+  await fs.mkdir(bin);
+  await fs.writeFile(path.join(bin, 'notify-send'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${sent}'\nexit 0\n`, { mode: 0o755 });
+  return { env: { ...env, PATH: `${bin}:${env.PATH}` }, sent: () => fs.readFile(sent, 'utf8').catch(() => '') };
+}
+
 async function findAll(dir: string, name: string): Promise<string[]> {
   const entries = await fs.readdir(dir, { recursive: true });
   return entries.filter((e) => path.basename(e) === name);
@@ -124,6 +134,19 @@ describe('the packaged launcher', () => {
     const started = startLauncherProcess({ ...dialogs.env, LAUNCHER_CONFIG: config }, { file: path.join(top, 'varnel-launcher'), args: [], cwd: box.dir });
     expect(await started.exited).toBe(3);
     expect(await dialogs.asked()).toMatch(/^--error\n[\s\S]*--title=Varnel Launcher cannot start\n--text=The configured browser \(chromiumPath\) was not found or cannot be run: .*no-such-browser\n$/);
+  });
+
+  it('without zenity or kdialog, says which browser it could not find where it was started and in a desktop notification', async () => {
+    const box = await session.sandbox();
+    const top = await unpackArchive(releaseA, A, path.join(box.dir, 'unpacked'));
+    const config = path.join(box.dir, 'launcher-config.json');
+    const packaged = JSON.parse(await fs.readFile(path.join(top, 'versions', A, 'resources', 'launcher-config.json'), 'utf8'));
+    await fs.writeFile(config, JSON.stringify({ ...packaged, chromiumPath: path.join(box.dir, 'no-such-browser') }));
+    const notifications = await fakeNotifications(box.dir, outsideCheckout(box.env));
+    const started = startLauncherProcess({ ...notifications.env, LAUNCHER_CONFIG: config }, { file: path.join(top, 'varnel-launcher'), args: [], cwd: box.dir });
+    expect(await started.exited).toBe(3);
+    expect(started.output()).toMatch(/Varnel Launcher cannot start: The configured browser \(chromiumPath\) was not found or cannot be run: .*no-such-browser/);
+    expect(await notifications.sent()).toMatch(/^--app-name\nVarnel Launcher\n[\s\S]*--\nVarnel Launcher cannot start\nThe configured browser \(chromiumPath\) was not found or cannot be run: .*no-such-browser\n$/);
   });
 
   it('runs from its .deb, whose files dpkg owns: the menu entry and icon, the copyright and changelog, md5sums, and no maintainer scripts', async () => {
@@ -207,8 +230,8 @@ describe('the packaged launcher', () => {
 });
 
 describe('updating itself on Linux', () => {
-  /** Version A installed for the sandbox's user with its install.sh, pointed at a local feed of B. */
-  async function installA(box: Awaited<ReturnType<typeof session.sandbox>>, feed: UpdateFeed) {
+  /** Version A installed for the sandbox's user with its install.sh, pointed at a local feed of B; zenity faked unless told otherwise. */
+  async function installA(box: Awaited<ReturnType<typeof session.sandbox>>, feed: UpdateFeed, options: { dialogTool?: boolean } = {}) {
     const top = await unpackArchive(releaseA, A, path.join(box.dir, 'download'));
     const env = outsideCheckout(box.env);
     execFileSync(path.join(top, 'install.sh'), [], { env, stdio: 'ignore' });
@@ -222,7 +245,7 @@ describe('updating itself on Linux', () => {
     // The release carries the public half of the key it was signed with; only the addresses change.
     expect(packaged.updateFeeds.publicKey).toBe(signing.publicKey);
     await fs.writeFile(config, JSON.stringify({ ...packaged, updateFeeds: { ...packaged.updateFeeds, public: feed.feeds.public, internal: feed.feeds.internal } }));
-    const dialogs = await fakeDialogs(box.dir, env);
+    const dialogs = options.dialogTool === false ? { env, asked: async () => '' } : await fakeDialogs(box.dir, env);
     return {
       installed,
       asked: dialogs.asked,
@@ -230,6 +253,21 @@ describe('updating itself on Linux', () => {
       env: { ...dialogs.env, LAUNCHER_CONFIG: config },
     };
   }
+
+  /** B's release with its archive changed by `damage` (in the unpacked tree), packed and signed again. */
+  async function alteredRelease(name: string, damage: (top: string) => Promise<void>): Promise<string> {
+    const release = path.join(work, name);
+    const stage = path.join(work, `${name}-stage`);
+    await fs.mkdir(release, { recursive: true });
+    const top = await unpackArchive(releaseB, B, stage);
+    await damage(top);
+    await writeTarGz(stage, 'varnel-launcher', path.join(release, linuxArchiveName(B)), 1);
+    await writeFeedFile(release, B, [linuxArchiveName(B)], { signingKey: signing.privateKey });
+    await fs.rm(stage, { recursive: true, force: true });
+    return release;
+  }
+
+  const exists = (file: string) => fs.access(file).then(() => true, () => false);
 
   it('version A sees B in the feed, downloads it with progress, verifies it, switches over and comes back as B', async () => {
     const box = await session.sandbox();
@@ -256,6 +294,8 @@ describe('updating itself on Linux', () => {
         // B offers nothing newer to itself and clears away A once it runs.
         await waitForLog(box.userData, `[updater] removed what earlier updates left: versions/${A}`);
         expect(await fs.readdir(path.join(a.installed, 'versions'))).toEqual([B]);
+        // B has started once: A is no longer kept to fall back to.
+        expect(await exists(path.join(a.installed, 'previous'))).toBe(false);
         expect((await fs.readdir(box.temp)).filter((f) => f.endsWith('.tar.gz') || f.endsWith('.part'))).toEqual([]);
       } finally {
         await b.browser.close().catch(() => {});
@@ -274,13 +314,90 @@ describe('updating itself on Linux', () => {
       const before = (await fs.readdir(a.installed, { recursive: true })).sort();
       const running = await session.launch(a.env, { command: a.command });
       await waitForLog(box.userData, '[updater] download failed');
-      await expect.poll(a.asked, { timeout: 10_000 }).toMatch(/--error[\s\S]*sha512 checksum mismatch/);
+      await expect.poll(a.asked, { timeout: 10_000 }).toMatch(/--error[\s\S]*--title=Update download failed\n--text=The downloaded update was damaged on the way, so it was not installed\. Try again later\.\n$/);
+      expect(await readLog(box.userData)).toContain('sha512 checksum mismatch');
       expect(running.process.exitCode).toBeNull();
       expect(await bridge(running.page, 'version')).toBe(A);
       expect((await fs.readdir(a.installed, { recursive: true })).sort()).toEqual(before);
       expect(await fs.readFile(path.join(a.installed, 'current'), 'utf8')).toBe(`${A}\n`);
       expect((await fs.readdir(box.temp)).filter((f) => f.endsWith('.tar.gz') || f.endsWith('.part'))).toEqual([]);
     } finally {
+      await feed.close();
+    }
+  });
+
+  it('a release whose host fails its self-test is refused after its download, said so in plain words, and not fetched again', async () => {
+    const release = await alteredRelease('release-b-no-page', (top) => fs.rm(path.join(top, 'versions', B, 'renderer', 'index.html')));
+    const box = await session.sandbox();
+    const feed = await startUpdateFeed({ releaseDir: release, signingKey: signing.privateKey });
+    try {
+      const a = await installA(box, feed);
+      const before = (await fs.readdir(a.installed, { recursive: true })).sort();
+      await session.launch(a.env, { command: a.command });
+      const log = await waitForLog(box.userData, '[updater] update refused after its download');
+      expect(log).toContain(`Version ${B} failed its self-test`);
+      expect(log).not.toContain('[updater] download failed');
+      await expect.poll(a.asked, { timeout: 10_000 }).toContain(
+        `--title=Update not installed\n--text=Varnel Launcher ${B} was downloaded but did not pass its start check on this computer, so it was not installed. It will not be downloaded again.`,
+      );
+      expect((await fs.readdir(a.installed, { recursive: true })).sort()).toEqual(before);
+      const fetched = () => feed.requests.filter((r) => r.endsWith(linuxArchiveName(B))).length;
+      expect(fetched()).toBe(1);
+
+      // The next start sees the same release in the feed and leaves it there.
+      const again = await session.launch(a.env, { command: a.command });
+      expect(await bridge(again.page, 'version')).toBe(A);
+      await waitForLog(box.userData, `[updater] ${B} was refused before`);
+      expect(fetched()).toBe(1);
+    } finally {
+      await feed.close();
+    }
+  });
+
+  it('a new version that fails to start twice gives way to the one before, which says why and is not offered it again', async () => {
+    const box = await session.sandbox();
+    const feed = await startUpdateFeed({ releaseDir: releaseB, signingKey: signing.privateKey });
+    try {
+      const a = await installA(box, feed);
+      // B as an update would leave it, with a host that stops at once; A stays beside it as the one to fall back to.
+      const broken = path.join(a.installed, 'versions', B);
+      await fs.mkdir(path.join(broken, 'main'), { recursive: true });
+      await fs.link(path.join(a.installed, 'versions', A, 'node'), path.join(broken, 'node'));
+      await fs.writeFile(path.join(broken, 'main', 'main.js'), "process.stderr.write('Error: this build cannot start\\n');\nprocess.exit(1);\n");
+      await fs.writeFile(path.join(a.installed, 'previous'), `${A}\n`);
+      await fs.writeFile(path.join(a.installed, 'current'), `${B}\n`);
+
+      const running = await session.launch(a.env, { command: a.command });
+      expect(await bridge(running.page, 'version')).toBe(A);
+      expect(running.output()).toContain(`version ${B} did not start twice (exit code 1); starting ${A} again`);
+      await expect.poll(a.asked, { timeout: 20_000 }).toContain(`--text=Varnel Launcher ${B} could not start, so the version you had before (${A}) was started again.`);
+      expect(await fs.readFile(path.join(a.installed, 'current'), 'utf8')).toBe(`${A}\n`);
+      const log = await waitForLog(box.userData, `[updater] ${B} was refused before`);
+      expect(log).toContain('Error: this build cannot start');
+      expect(await fs.readdir(path.join(a.installed, 'versions'))).toEqual([A]);
+      expect(feed.requests.filter((r) => r.endsWith('.tar.gz'))).toEqual([]);
+    } finally {
+      await feed.close();
+    }
+  });
+
+  it('without zenity or kdialog the launcher asks in its own window, and "Install now" there updates it', async () => {
+    const box = await session.sandbox();
+    const feed = await startUpdateFeed({ releaseDir: releaseB, signingKey: signing.privateKey });
+    let restarted: number | undefined;
+    try {
+      const a = await installA(box, feed, { dialogTool: false });
+      const running = await session.launch(a.env, { command: a.command });
+      const dialog = running.page.getByTestId('host-dialog');
+      await dialog.waitFor({ timeout: 30_000 });
+      expect(await dialog.textContent()).toContain(`Varnel Launcher ${B} is available.`);
+      await dialog.getByRole('button', { name: 'Install now' }).click();
+      const log = await waitForLog(box.userData, `[updater] restarting as ${B}`);
+      restarted = Number(/restarting as .* \(pid (\d+)\)/.exec(log)![1]);
+      expect(log).not.toContain('user chose Later');
+      expect(await running.exited).toBe(0);
+    } finally {
+      if (restarted) await stopProcess(restarted);
       await feed.close();
     }
   });
