@@ -22,7 +22,7 @@ if [ "$here" != "$dest" ]; then
   cp -R -p "$here/versions/$version" "$dest/versions/.installing"
   if [ -d "$dest/versions/$version" ]; then rm -rf "$dest/versions/$version"; fi
   mv "$dest/versions/.installing" "$dest/versions/$version"
-  for file in varnel-launcher install.sh uninstall.sh varnel-launcher.png varnel-launcher.desktop; do
+  for file in varnel-launcher varnel install.sh uninstall.sh varnel-launcher.png varnel-launcher.desktop; do
     cp -p "$here/$file" "$dest/$file.new"
     mv -f "$dest/$file.new" "$dest/$file"
   done
@@ -44,3 +44,4 @@ if command -v gtk-update-icon-cache >/dev/null 2>&1; then gtk-update-icon-cache 
 
 echo "Varnel Launcher $version is installed in $dest."
 echo "Start it from the applications menu, or with: \"$dest/varnel-launcher\""
+echo "The command line without a window: \"$dest/varnel\" help"

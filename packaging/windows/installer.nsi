@@ -276,6 +276,7 @@ Section "Install"
   ${EndIf}
   SetOutPath "$INSTDIR"
   File "${STAGE}\${LAUNCHER_EXE}"
+  File "${STAGE}\varnel.cmd"
   File "${STAGE}\${INSTALL_LIST}"
   Delete "$INSTDIR\${LAUNCHER_EXE}.old"
   WriteUninstaller "$INSTDIR\${UNINSTALLER_EXE}"

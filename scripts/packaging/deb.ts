@@ -132,6 +132,7 @@ export function buildDeb(options: DebOptions): void {
 
   fs.mkdirSync(path.join(root, 'usr/bin'), { recursive: true });
   fs.symlinkSync(`${DEB_INSTALL_DIR}/varnel-launcher`, path.join(root, 'usr/bin/varnel-launcher'));
+  fs.symlinkSync(`${DEB_INSTALL_DIR}/varnel`, path.join(root, 'usr/bin/varnel'));
   fs.mkdirSync(path.join(root, 'usr/share/applications'), { recursive: true });
   fs.copyFileSync(path.join(options.packagingDir, 'linux', DESKTOP_ENTRY), path.join(root, 'usr/share/applications', DESKTOP_ENTRY));
   fs.mkdirSync(path.join(root, 'usr/share/icons/hicolor/256x256/apps'), { recursive: true });

@@ -38,6 +38,7 @@ describe('the Linux tree', () => {
       'current',
       'install.sh',
       'uninstall.sh',
+      'varnel',
       'varnel-launcher',
       'varnel-launcher.desktop',
       'varnel-launcher.png',
@@ -59,7 +60,12 @@ describe('the Linux tree', () => {
     fs.symlinkSync(path.join(top, 'varnel-launcher'), link);
     expect(run(link, ['--flag', 'two words']).stdout).toBe(`${path.join(top, 'versions/2.0.0/main/main.js')}\n--flag\ntwo words\n`);
 
+    const command = path.join(dir, 'bin', 'varnel');
+    fs.symlinkSync(path.join(top, 'varnel'), command);
+    expect(run(command, ['status', '--json']).stdout).toBe(`${path.join(top, 'versions/2.0.0/cli/varnel.js')}\nstatus\n--json\n`);
+
     fs.writeFileSync(path.join(top, 'current'), '../../etc\n');
+    expect(run(command, []).stderr).toContain('does not name a version');
     const refused = run(link, []);
     expect(refused.status).toBe(1);
     expect(refused.stderr).toContain('does not name a version');

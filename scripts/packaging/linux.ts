@@ -60,7 +60,7 @@ export function stageLinuxTree(options: LinuxTreeOptions): void {
   fs.chmodSync(node, 0o755);
   fs.copyFileSync(options.runtime.license, path.join(versionDir, 'LICENSE.node.txt'));
   fs.writeFileSync(path.join(target, 'current'), `${version}\n`);
-  const scripts = ['varnel-launcher', ...(options.kind === 'archive' ? ['install.sh', 'uninstall.sh'] : [])];
+  const scripts = ['varnel-launcher', 'varnel', ...(options.kind === 'archive' ? ['install.sh', 'uninstall.sh'] : [])];
   for (const script of scripts) {
     fs.copyFileSync(path.join(linux, script), path.join(target, script));
     fs.chmodSync(path.join(target, script), 0o755);

@@ -54,6 +54,8 @@ export function stageWindowsTree(options: WindowsInstallerOptions, stage: string
   fs.copyFileSync(options.runtime.license, path.join(version, 'runtime/LICENSE.node.txt'));
   const common = { ICON: icon, VERSION: options.version, VERSION_QUAD: versionQuad(options.version) };
   makensis(options, path.join(options.packagingDir, 'windows/launcher.nsi'), { ...common, OUT_FILE: path.join(stage, 'Varnel Launcher.exe') });
+  // The varnel command beside the launcher program, for a console.
+  fs.copyFileSync(path.join(options.packagingDir, 'windows/varnel.cmd'), path.join(stage, 'varnel.cmd'));
   fs.writeFileSync(path.join(version, INSTALL_LIST), installList(version));
   fs.writeFileSync(path.join(stage, INSTALL_LIST), installList(stage, ['versions']));
   fixModesAndTimes(stage, options.epoch);

@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFeedFile } from '../../scripts/packaging/feed-files.js';
+import { configShowDocument } from '../../src/cli/documents.js';
 import { debFileName, linuxArchiveName, writeTarGz } from '../../scripts/packaging/linux.js';
 import { createTestSigningKey, startUpdateFeed, type UpdateFeed } from '../../stand-ins/update-feed/index.js';
 import { attach, readLog, repoRoot, startLauncherProcess, type LaunchCommand } from './support/launcher-harness.js';
@@ -124,6 +125,15 @@ describe('the packaged launcher', () => {
     await expect.poll(async () => (await fs.readdir(compileCache, { recursive: true })).length).toBeGreaterThan(0);
   });
 
+  it("has the varnel command beside it, run by the packaged version's own Node", async () => {
+    const box = await session.sandbox();
+    const top = await unpackArchive(releaseA, A, path.join(box.dir, 'unpacked'));
+    const run = spawnSync(path.join(top, 'varnel'), ['config', 'show', '--json'], { env: outsideCheckout(box.env), cwd: box.dir, encoding: 'utf8' });
+    expect(run.status, run.stderr).toBe(0);
+    expect(configShowDocument.parse(JSON.parse(run.stdout)).configFile).toBe(path.join(top, 'versions', A, 'resources', 'launcher-config.json'));
+    expect(spawnSync(path.join(top, 'varnel'), ['frobnicate'], { env: outsideCheckout(box.env), cwd: box.dir }).status).toBe(2);
+  });
+
   it('says in a box which browser it could not find, and quits', async () => {
     const box = await session.sandbox();
     const top = await unpackArchive(releaseA, A, path.join(box.dir, 'unpacked'));
@@ -166,6 +176,7 @@ describe('the packaged launcher', () => {
     const controlText = await fs.readFile(path.join(control, 'control'), 'utf8');
     for (const line of controlText.slice(controlText.indexOf('Description:')).split('\n')) expect(line.length).toBeLessThan(80);
     expect(await fs.readlink(path.join(root, 'usr/bin/varnel-launcher'))).toBe('/opt/varnel-launcher/varnel-launcher');
+    expect(await fs.readlink(path.join(root, 'usr/bin/varnel'))).toBe('/opt/varnel-launcher/varnel');
 
     const entry = await fs.readFile(path.join(root, 'usr/share/applications/varnel-launcher.desktop'), 'utf8');
     expect(entry).toMatch(/^Exec=varnel-launcher$/m);
