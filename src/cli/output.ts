@@ -52,6 +52,11 @@ export class Output {
     this.options.stdout.write(renderTable(headerKeys.map((k) => this.options.t(k)), rows));
   }
 
+  /** Text another program wrote (the simulator's error output), passed on as it is. */
+  warnText(text: string): void {
+    this.options.stderr.write(`${text}\n`);
+  }
+
   warn(key: string, values?: Record<string, unknown>): void {
     this.options.stderr.write(`${this.options.t(key, values)}\n`);
   }

@@ -66,7 +66,7 @@ async function runSimulator(ctx: CommandContext, action: Action): Promise<ExitCo
   try {
     const entry = await scenarioToRun(ctx, host);
     const scenario = entry.scenario as unknown as Record<string, unknown>;
-    const account = await signedInAccount(host);
+    await signedInAccount(host);
     const view = await libraryView(host, await readCatalogue(host, ['assets', 'scenes'], { needsService: false, keep: false }));
     const env = readinessEnvironment(view, (await (await host.scenarios()).getSimTemplates().catch(() => undefined)) as { name?: unknown }[] | undefined);
     const reason = (t: typeof english) => {
@@ -83,14 +83,13 @@ async function runSimulator(ctx: CommandContext, action: Action): Promise<ExitCo
     apps.versions = view.settings.defaultVersions;
     const auth = await host.auth();
     const tokens = offlineCapableTokens({ authProvider: auth, connectivity: host.connectivity(), publish: () => {}, getDevToken: () => undefined, setDevToken: () => {}, packaged: host.base.build.packaged, logger: host.log });
-    auth.account ??= account;
     const token = await tokens.getProfileToken({ allowInteractive: false });
     const argumentText = `-${action}|${String(entry.scenario.filename)}`;
     out.say('Starting Varnel {{version}} on {{file}}...', { version: view.selectedVersion, file: entry.scenario.filename });
     let startFailure: unknown;
     await apps.openApp(SIMULATOR_KEY, token, argumentText).catch((err: unknown) => (startFailure = err));
     if (!child) throw startFailure ?? new CliFailure(ExitCode.FAILED, 'The simulator did not start.');
-    if (startFailure) out.warn('{{error}}', { error: (startFailure as Error).message });
+    if (startFailure) out.warnText((startFailure as Error).message);
     const running = child;
     const stop = (signal: NodeJS.Signals) => () => running.kill(signal);
     const handlers = (['SIGINT', 'SIGTERM'] as const).map((s) => [s, stop(s)] as const);

@@ -115,12 +115,12 @@ const configShow: Command = {
     out.table(
       ['Setting', 'Value'],
       [
-        ['configuration', doc.configFile],
-        ...(doc.userConfigFile ? [['user configuration', doc.userConfigFile]] : []),
+        ['configFile', doc.configFile],
+        ...(doc.userConfigFile ? [['userConfigFile', doc.userConfigFile]] : []),
         ['contentServiceUrl', doc.contentServiceUrl],
-        ['identity service', doc.identityService],
-        ['user data', doc.userData],
-        ['log', doc.logFile],
+        ['identityService', doc.identityService],
+        ['userData', doc.userData],
+        ['logFile', doc.logFile],
         ['appInstallPath', doc.settings.appInstallPath],
         ['defaultVersions', JSON.stringify(doc.settings.defaultVersions)],
         ['simulationConnectionType', doc.settings.simulationConnectionType],
