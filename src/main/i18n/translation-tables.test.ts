@@ -46,10 +46,18 @@ function keysUsedIn(text: string): string[] {
 const SHOWN_ATTRIBUTE = /\b(?:placeholder|tooltip|label|title|aria-label|ariaLabel|alt|confirmLabel|cancelLabel|text|message)=(?:\{\s*)?(['"`])((?:\\.|(?!\1)[^\\])*)\1/g;
 const BETWEEN_TAGS = />([^<>{}]*)<\//g;
 
+/** Words of a language, not example addresses or paths ("proxy.example.com:8080"). */
+function hasWords(text: string): boolean {
+  return text
+    .replace(/\$\{[^}]*\}/g, ' ')
+    .split(/\s+/)
+    .some((token) => /^[A-Za-z][A-Za-z'’-]+[.,;:!?)]*$/.test(token.replace(/^\(/, '')));
+}
+
 function untranslatedIn(text: string): string[] {
   const found: string[] = [];
-  for (const [, , body] of text.matchAll(SHOWN_ATTRIBUTE)) if (/[A-Za-z]{2}/.test(body!.replace(/\$\{[^}]*\}/g, ''))) found.push(body!);
-  for (const [, body] of text.matchAll(BETWEEN_TAGS)) if (/[A-Za-z]{2}/.test(body!)) found.push(body!.trim());
+  for (const [, , body] of text.matchAll(SHOWN_ATTRIBUTE)) if (hasWords(body!)) found.push(body!);
+  for (const [, body] of text.matchAll(BETWEEN_TAGS)) if (hasWords(body!)) found.push(body!.trim());
   return found;
 }
 
@@ -80,6 +88,7 @@ describe('translation tables', () => {
   it('finds texts the page shows without the tables', () => {
     expect(untranslatedIn('<Button tooltip="Remove" ariaLabel={`Remove ${name}`} label={t(\'Edit\')} testId="x-button" />')).toEqual(['Remove', 'Remove ${name}']);
     expect(untranslatedIn('<span className="a">Button</span><Pill text={`× ${n}`} /><p>{t(\'Help\')}</p>')).toEqual(['Button']);
+    expect(untranslatedIn('<TextInput placeholder="proxy.example.com:8080" /><TextInput placeholder="intranet.example.com, 10.0.0.0/8" />')).toEqual([]);
   });
 
   it('has the page show no text that bypasses the tables', () => {
