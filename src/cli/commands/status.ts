@@ -55,11 +55,12 @@ const status: Command = {
     const library = await host.library();
     const [assets, scenes, datasets] = await Promise.all([library.assetsManager.getAssets(), library.sceneManager.getScenes(), library.datasetsManager.getDatasets()]);
     const simulators = installedVersionsOf(await host.installedApps(), SIMULATOR_APP_KEY).map((v) => String(v.savedLocation ?? '')).filter(Boolean);
-    const packagePath = (r: unknown, field: string) => (r && typeof r === 'object' && typeof (r as Record<string, unknown>)[field] === 'string' ? [(r as Record<string, string>)[field]!] : []);
+    // A library's size is its folder's: what it takes on the disk, unreadable packages included.
+    const folder = async (count: number, dir: string | undefined) => ({ count, bytes: dir ? await bytesOf(dir) : 0 });
     const libraries = {
       simulators: await sizeOf(simulators),
-      assets: await sizeOf(assets.flatMap((a) => packagePath(a, 'assetUrl'))),
-      scenes: await sizeOf(scenes.flatMap((s) => packagePath(s, 'scenePath'))),
+      assets: await folder(assets.length, library.assetsManager.assetsFolder),
+      scenes: await folder(scenes.length, library.sceneManager.scenesFolder),
       datasets: await sizeOf(datasets.map((d) => d.path)),
     };
     const versionInUse = defaultVersionOf(settings.defaultVersions, SIMULATOR_APP_KEY) || null;
