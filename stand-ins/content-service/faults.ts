@@ -22,6 +22,8 @@ export interface FaultSwitches {
   brokenPackage?: boolean | string[];
   /** Storage responses carry a Content-MD5 that is not the file's. */
   wrongContentMd5?: boolean;
+  /** Storage responses carry no Content-MD5 (storage that does not keep one). */
+  noContentMd5?: boolean;
   /** API paths (as "/Applications/AppUrl") answered with this status and a short text. */
   endpointStatus?: Record<string, number>;
 }

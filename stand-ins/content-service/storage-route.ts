@@ -60,6 +60,8 @@ export async function serveBlob(req: IncomingMessage, res: ServerResponse, blob:
     'x-ms-blob-type': 'BlockBlob',
   };
 
+  if (f.noContentMd5) delete headers['Content-MD5'];
+
   if (f.stall) {
     res.writeHead(200, { ...headers, 'Content-Length': blob.size });
     res.flushHeaders();

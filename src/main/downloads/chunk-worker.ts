@@ -22,6 +22,8 @@ export interface PieceContext {
   signal: AbortSignal;
   /** A piece is fetched whole and in the part file. */
   onPieceDone(piece: Piece): void;
+  /** More of a piece is in the part file. */
+  onWritten?(piece: Piece): void;
 }
 
 async function waitBeforeRetry(ms: number, signal: AbortSignal): Promise<void> {
@@ -62,7 +64,8 @@ export async function runPiece(ctx: PieceContext, piece: Piece, worker: number):
     piece.received = piece.written;
     const verify = piece.held ? Math.min(VERIFY_BYTES, piece.written - piece.from) : 0;
     const expect = verify > 0 ? await readAt(ctx.part, piece.written - verify, verify) : undefined;
-    const start = piece.written - (expect?.length ?? 0);
+    const resumeAt = piece.written;
+    const start = resumeAt - (expect?.length ?? 0);
     const response = await state.http.get(state.currentUrl, { Range: `bytes=${start}-${piece.to}` }, signal);
     const status = response.statusCode;
     if (o.refreshStatusCodes.includes(status)) {
@@ -99,7 +102,10 @@ export async function runPiece(ctx: PieceContext, piece: Piece, worker: number):
         },
         onWritten: (upTo) => {
           piece.written = upTo;
+          // Bytes past the resume point are written only after the held ones matched.
+          if (upTo > resumeAt) piece.held = false;
           mark();
+          ctx.onWritten?.(piece);
         },
       });
     } catch (err) {
@@ -117,7 +123,7 @@ export async function runPiece(ctx: PieceContext, piece: Piece, worker: number):
       throw abortAware(signal, err);
     }
     if (expect && piece.received > before) {
-      if (piece.held) state.log(`${tag}] resumed at ${before} after checking ${expect.length} held bytes`);
+      state.log(`${tag}] resumed at ${before} after checking ${expect.length} held bytes`);
       piece.held = false;
     }
     if (piece.received <= piece.to) {

@@ -375,6 +375,57 @@ describe('ChunkedDownloader against the content stand-in', () => {
     expect(isNetworkFailure(failure)).toBe(true);
   });
 
+  describe('MD5 taken while the bytes arrive', () => {
+    const md5 = (data: Buffer) => crypto.createHash('md5').update(data).digest('base64');
+
+    it.each([
+      ['in chunks', {}],
+      ['in one stream', { noRangeSupport: true }],
+    ])('%s, equal to the Content-MD5 the storage sent', async (_label, faults) => {
+      content().setFaults(faults);
+      const result = await ChunkedDownloader.download(address('raw-640k'), dest, opts());
+      expect(result.md5).toBe(md5(await original('raw-640k')));
+      expect(result.md5).toBe(result.checksum);
+    });
+
+    it('not at all when the storage sends no Content-MD5', async () => {
+      content().setFaults({ noContentMd5: true });
+      const result = await ChunkedDownloader.download(address('raw-640k'), dest, opts());
+      expect(result).toMatchObject({ checksum: undefined, md5: undefined });
+      expect((await fs.readFile(dest)).equals(await original('raw-640k'))).toBe(true);
+    });
+
+    it.each([
+      ['fetched again, are hashed as fetched', 'held', true],
+      ['unseen by the 4 KiB check, are hashed as they lie, so the MD5 tells', 'first 64 KiB', false],
+    ] as const)('of a resumed download: held bytes the server contradicts, %s', async (_label, spoiled, whole) => {
+      const chunk = 4 * MiB;
+      const stop = new AbortController();
+      const progress = (received: number) => received >= 2 * MiB && stop.abort();
+      await expect(ChunkedDownloader.download(address('raw-8m'), dest, opts({ chunkSizeBytes: chunk, concurrency: 1, progressThrottleMs: 0, progress, signal: stop.signal }))).rejects.toThrow(/^aborted$/);
+      const part = await fs.open(`${dest}.part`, 'r+');
+      const size = spoiled === 'held' ? (await part.stat()).size : 64 * KiB;
+      await part.write(Buffer.alloc(size, 0x5a), 0, size, 0);
+      await part.close();
+      // Slowly, so the hash would have read what lies in the file long before the good bytes replace it.
+      content().setFaults({ bandwidthBytesPerSecond: 4 * MiB });
+      const result = await ChunkedDownloader.download(address('raw-8m'), dest, opts({ chunkSizeBytes: chunk, concurrency: 2 }));
+      const file = await fs.readFile(dest);
+      expect(file.equals(await original('raw-8m'))).toBe(whole);
+      expect(result.md5).toBe(md5(file));
+      expect(result.md5 === result.checksum).toBe(whole);
+    });
+
+    it('of a download an earlier attempt already renamed: the whole package, once', async () => {
+      await ChunkedDownloader.download(address('raw-256k'), dest, opts({ holdSession: true }));
+      content().clearRequestLog();
+      const again = await ChunkedDownloader.download(address('raw-256k'), dest, opts({ holdSession: true }));
+      expect(stand.chunkRequests()).toEqual([]);
+      expect(again.md5).toBe(md5(await original('raw-256k')));
+      await again.release();
+    });
+  });
+
   it('keeps the signature out of the record and the log', async () => {
     const url = address('raw-200k');
     const signature = new URL(url).searchParams.get('sig')!;

@@ -6,6 +6,7 @@ import { runWorkerPool } from './chunk-worker.js';
 import { PiecePlan } from './piece-plan.js';
 import { deleteSessionAndChunks } from './session-records.js';
 import { openPart } from './part-file.js';
+import { PrefixHasher } from './prefix-hasher.js';
 import { setupResume, type ProbeFacts, type ResumeSetup } from './session-resume.js';
 import { streamWhole } from './single-stream.js';
 import { RangeClient } from './range-client.js';
@@ -20,6 +21,8 @@ export interface ChunkedResult {
   ms: number;
   /** The server's Content-MD5 of the whole file (base64), when it sent one. */
   checksum?: string;
+  /** The MD5 of the file as written (base64), hashed while it arrived; given whenever `checksum` is. */
+  md5?: string;
   /**
    * Deletes the session record and chunk folder. Already done on return unless `holdSession` was
    * asked for; then the caller calls it once it has taken the package over.
@@ -143,7 +146,7 @@ export class ChunkedDownloader {
       await o.beforeTransfer?.(Number.isFinite(total) && total > 0 ? total : 0);
       throwIfAborted(o.signal);
       if (!found.acceptRanges || !Number.isFinite(total) || total <= 0) {
-        const result = await ChunkedDownloader.singleStream(state, destPath, partPath, Number.isFinite(total) && total > 0 ? total : 0, started);
+        const result = await ChunkedDownloader.singleStream(state, destPath, partPath, Number.isFinite(total) && total > 0 ? total : 0, started, Boolean(found.checksum));
         return { ...result, checksum: found.checksum };
       }
       state.totalBytes = total;
@@ -153,16 +156,16 @@ export class ChunkedDownloader {
     }
   }
 
-  private static async singleStream(state: TransferState, destPath: string, partPath: string, total: number, started: number): Promise<ChunkedResult> {
+  private static async singleStream(state: TransferState, destPath: string, partPath: string, total: number, started: number, hash: boolean): Promise<ChunkedResult> {
     const o = state.options;
     state.log('no range support -> single-stream fallback');
     state.totalBytes = total;
-    await streamWhole(state, partPath);
+    const { md5 } = await streamWhole(state, partPath, hash);
     await fs.rename(partPath, destPath);
     await syncFolder(path.dirname(destPath));
     if (o.downloadId && o.sessionDir) await deleteSessionAndChunks(o.sessionDir, o.downloadId, state.sessionLog);
     state.log(`single-stream complete -> ${destPath} (${await sizeOrMinusOne(destPath)} bytes)`);
-    return { finalPath: destPath, totalBytes: total, ms: Date.now() - started, release: released };
+    return { finalPath: destPath, totalBytes: total, ms: Date.now() - started, md5, release: released };
   }
 
   private static async chunked(state: TransferState, found: ProbeResult, destPath: string, partPath: string, started: number): Promise<ChunkedResult> {
@@ -171,6 +174,7 @@ export class ChunkedDownloader {
     let resume: ResumeSetup | undefined;
     let part: fs.FileHandle | undefined;
     let recorder: ChunkRecorder | undefined;
+    let hasher: PrefixHasher | undefined;
     try {
       const plan = planChunks(total, o.chunkSizeBytes);
       state.log(`split into ${plan.length} chunks (chunkSize=${o.chunkSizeBytes} bytes)`);
@@ -202,7 +206,8 @@ export class ChunkedDownloader {
       if (resume.allDoneAlready) {
         state.log('all chunks present; stitching into final file');
         if (!resume.renamedAlready) part = await openPart(partPath);
-        const result = await ChunkedDownloader.finish(state, plan.length, part, partPath, destPath, total, journal, started);
+        if (found.checksum) hasher = new PrefixHasher(resume.renamedAlready ? destPath : partPath);
+        const result = await ChunkedDownloader.finish(state, plan.length, part, partPath, destPath, total, journal, started, hasher);
         state.log(`chunked complete from cached chunks: ${state.receivedBytes}/${total} -> ${destPath} (${await sizeOrMinusOne(destPath)} bytes)`);
         return result;
       }
@@ -210,12 +215,17 @@ export class ChunkedDownloader {
       const pending = plan.filter((c) => !state.completed.has(c.index));
       state.log(`pending chunks: ${pending.length} / ${plan.length}`);
       part = await openPart(partPath);
+      // The server's checksum is compared with a hash taken as the bytes arrive, not in a second pass.
+      const hash = found.checksum ? new PrefixHasher(partPath) : undefined;
+      hasher = hash;
+      const hashWritten = hash ? () => hash.advance(pieces.writtenPrefix(plan, state.completed)) : () => undefined;
+      hashWritten();
       const rec = new ChunkRecorder(state, part, journal, pieces);
       recorder = rec;
       // A chunk whose pieces all finished in an earlier attempt that stopped before recording it.
       for (const index of begun) if (!state.completed.has(index) && pieces.pieces(index).every((p) => p.done)) rec.add(plan[index]!);
       await runWorkerPool(
-        { state, part, partPath, journal, plan: pieces, onPieceDone: (p) => pieces.finish(p) && rec.add(p.chunk) },
+        { state, part, partPath, journal, plan: pieces, onPieceDone: (p) => pieces.finish(p) && rec.add(p.chunk), onWritten: hashWritten },
         o.concurrency,
         o.signal,
         () => rec.failure,
@@ -223,7 +233,7 @@ export class ChunkedDownloader {
       await rec.settle();
       if (rec.failure) throw rec.failure;
       state.log('all chunks downloaded; assembling final file');
-      const result = await ChunkedDownloader.finish(state, plan.length, part, partPath, destPath, total, journal, started);
+      const result = await ChunkedDownloader.finish(state, plan.length, part, partPath, destPath, total, journal, started, hasher);
       state.log(`chunked complete: ${state.receivedBytes}/${total} in ${Date.now() - started}ms -> ${destPath} (${await sizeOrMinusOne(destPath)} bytes)`);
       return result;
     } catch (err) {
@@ -236,6 +246,8 @@ export class ChunkedDownloader {
       }
       throw err;
     } finally {
+      // The thread reads the part file: it stops before anything closes or removes it.
+      await hasher?.stop();
       await part?.close().catch(() => undefined);
       await resume?.journal?.close();
     }
@@ -251,14 +263,18 @@ export class ChunkedDownloader {
     total: number,
     journal: ChunkJournal,
     started: number,
+    hasher: PrefixHasher | undefined,
   ): Promise<ChunkedResult> {
     const o = state.options;
     throwIfAborted(state.signal);
     await state.settleSaves();
     await journal.close();
+    // The hash has the last bytes to catch up on while the disk takes them.
+    const digest = hasher?.finish(total);
+    let md5: string | undefined;
     if (part) {
       // Every byte reaches the disk before the package takes its name.
-      await part.datasync();
+      [, md5] = await Promise.all([part.datasync(), digest]);
       const size = (await part.stat()).size;
       await part.close();
       if (size !== total) throw new Error(`assembled size mismatch: got ${size}, expected ${total}`);
@@ -266,6 +282,8 @@ export class ChunkedDownloader {
       throwIfAborted(state.signal);
       await fs.rename(partPath, destPath);
       await syncFolder(path.dirname(destPath));
+    } else {
+      md5 = await digest;
     }
     let done = false;
     const release = async () => {
@@ -279,6 +297,6 @@ export class ChunkedDownloader {
       await deleteSessionAndChunks(o.sessionDir, o.downloadId, state.sessionLog);
     };
     if (!o.holdSession) await release();
-    return { finalPath: destPath, totalBytes: total, ms: Date.now() - started, release };
+    return { finalPath: destPath, totalBytes: total, ms: Date.now() - started, md5, release };
   }
 }

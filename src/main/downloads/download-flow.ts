@@ -14,7 +14,6 @@ import { errorText } from './log-format.js';
 import { deleteSessionAndChunks, sessionFile, type SessionMeta } from './session-records.js';
 import { validateZipFile } from './validate-zip.js';
 import { allocatedBytes, assertFreeSpace, NotEnoughSpaceError, type FreeSpaceSource } from './disk-space.js';
-import { fileMd5Base64 } from './file-md5.js';
 import type { RateLimiter } from './rate-limiter.js';
 import type { DownloadControl, StopReason } from './download-control.js';
 import type { NetworkWaits, WaitStop } from './network-wait.js';
@@ -332,7 +331,7 @@ export class DownloadFlows {
       const total = result.totalBytes || latestTotal || 0;
       const size = fileSize(finalPath);
       if (result.checksum) {
-        const actual = await fileMd5Base64(finalPath);
+        const actual = result.md5;
         if (actual !== result.checksum) {
           this.log.warn(`[Download Manager][${versionId}] Content-MD5 mismatch: server ${result.checksum}, file ${actual}`);
           await this.discardTransfer(versionId, target);

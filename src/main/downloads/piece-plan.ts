@@ -34,6 +34,8 @@ function pieceLeft(p: Piece): number {
 export class PiecePlan {
   private readonly queue: Piece[] = [];
   private readonly byChunk = new Map<number, Piece[]>();
+  /** The first chunk not known to be written whole, for `writtenPrefix`. */
+  private prefixChunk = 0;
 
   constructor(
     private readonly minHalf: number,
@@ -57,6 +59,28 @@ export class PiecePlan {
     let sum = 0;
     for (const list of this.byChunk.values()) for (const p of list) sum += p.written - p.from;
     return sum;
+  }
+
+  /**
+   * Bytes from the file's start that are in the part file without a gap: whole chunks (those in
+   * `complete`, or with every piece written), then the written start of the first unfinished one.
+   * Bytes held from an earlier attempt count once the server has confirmed them.
+   */
+  writtenPrefix(chunks: readonly Chunk[], complete: ReadonlySet<number>): number {
+    for (;;) {
+      const chunk = chunks[this.prefixChunk];
+      if (!chunk) return this.prefixChunk > 0 ? chunks[this.prefixChunk - 1]!.end + 1 : 0;
+      if (!complete.has(chunk.index)) {
+        let at = chunk.start;
+        for (const p of this.pieces(chunk.index)) {
+          if (p.from !== at) return at;
+          if (p.written <= p.to) return p.held ? p.from : p.written;
+          at = p.to + 1;
+        }
+        if (at <= chunk.end) return at;
+      }
+      this.prefixChunk++;
+    }
   }
 
   /** The next piece to fetch, or a newly split-off second half; undefined when nothing is worth taking. */
