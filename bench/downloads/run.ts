@@ -10,7 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
-import type { ContentRequestLogEntry } from '../../stand-ins/content-service/content-service.js';
+import { ContentService, type ContentRequestLogEntry } from '../../stand-ins/content-service/content-service.js';
+import { ProxyStandIn } from '../../stand-ins/proxy/proxy-server.js';
 import { startStandIns, type StandIns } from '../../stand-ins/start.js';
 
 const KiB = 1024;
@@ -41,12 +42,19 @@ interface Case {
   rateLimitMBps?: number;
   tools: Tool[];
   note?: string;
+  /** Every tool goes through the proxy stand-in, to the content service under a name only the proxy resolves. */
+  proxied?: boolean;
 }
+
+/** The content service's name in the cases through the proxy. */
+const PROXIED_NAME = 'content.varnel.test';
 
 const CASES: Case[] = [
   { key: '64m', label: '64 MiB, unlimited', record: 'asset-farm-animals-v1', bytes: 64 * MiB - 64 * KiB, tools: ALL_TOOLS },
   { key: '9c', label: '144 MiB (9 chunks), unlimited', record: 'asset-city-buses-v3', bytes: 9 * CHUNK - 64 * KiB, tools: ALL_TOOLS },
   { key: '1g', label: '1 GiB, unlimited', record: 'asset-trees-v2', bytes: GiB, tools: ALL_TOOLS },
+  { key: '64m-proxy', label: '64 MiB through an HTTP proxy (absolute-form requests), unlimited', record: 'asset-farm-animals-v1', bytes: 64 * MiB - 64 * KiB, tools: ALL_TOOLS, proxied: true },
+  { key: '1g-proxy', label: '1 GiB through an HTTP proxy (absolute-form requests), unlimited', record: 'asset-trees-v2', bytes: GiB, tools: ALL_TOOLS, proxied: true },
   { key: '4g', label: '4 GiB, unlimited', record: 'asset-drone-cameras-v1', bytes: 4 * GiB, tools: ALL_TOOLS },
   { key: '9c-20', label: '144 MiB (9 chunks), 20 MB/s per connection', record: 'asset-city-buses-v3', bytes: 9 * CHUNK - 64 * KiB, bandwidth: LIMIT, tools: ALL_TOOLS },
   { key: '256m-20', label: '256 MiB, 20 MB/s per connection', record: 'asset-street-lights-v1', bytes: 256 * MiB, bandwidth: LIMIT, tools: ALL_TOOLS },
@@ -145,33 +153,43 @@ interface Context {
   stand: StandIns;
   token: string;
   script: string;
+  /** The same catalogue under a name only the proxy resolves, and the proxy. */
+  proxied?: { content: ContentService; proxy: ProxyStandIn };
 }
 
-function hostSettings(ctx: Context, record: string, dir: string, extra: object = {}): object {
+function serviceOf(ctx: Context, c: Case): ContentService {
+  return c.proxied ? ctx.proxied!.content : ctx.stand.content;
+}
+
+function hostSettings(ctx: Context, record: string, dir: string, extra: object = {}, proxied = false): object {
   return {
-    apiBase: ctx.stand.contentServiceUrl, token: ctx.token, endpoint: '/Asset/AssetUrl', name: 'Bench', versionId: `bench_${record}`,
+    apiBase: proxied ? ctx.proxied!.content.baseUrl : ctx.stand.contentServiceUrl,
+    ...(proxied ? { proxy: `127.0.0.1:${ctx.proxied!.proxy.port}` } : {}), token: ctx.token, endpoint: '/Asset/AssetUrl', name: 'Bench', versionId: `bench_${record}`,
     query: `id=${record}&assetUid=bench&assetName=Bench&assetVersion=1`,
     destDir: dir, tempDir: dir, userDataDir: path.join(dir, 'user-data'), ...extra,
   };
 }
 
-async function signedUrl(ctx: Context, record: string): Promise<string> {
+async function signedUrl(ctx: Context, record: string, proxied = false): Promise<string> {
   const query = `id=${record}&assetUid=bench&assetName=Bench&assetVersion=1`;
-  return (await fetch(`${ctx.stand.contentServiceUrl}/Asset/AssetUrl?${query}`, { headers: { Authorization: `Bearer ${ctx.token}` } })).text();
+  // Asked of the proxied service on its own port: the address it signs carries the name only the proxy knows.
+  const base = proxied ? `http://127.0.0.1:${ctx.proxied!.content.port}/api` : ctx.stand.contentServiceUrl;
+  return (await fetch(`${base}/Asset/AssetUrl?${query}`, { headers: { Authorization: `Bearer ${ctx.token}` } })).text();
 }
 
 async function runTool(ctx: Context, c: Case, tool: Tool, dir: string): Promise<Run> {
   if (tool === 'launcher') {
     const extra = c.rateLimitMBps ? { rateLimitMBps: c.rateLimitMBps } : {};
-    return measure(ctx.work, process.execPath, [ctx.script, JSON.stringify(hostSettings(ctx, c.record, dir, extra))], (out) => {
+    return measure(ctx.work, process.execPath, [ctx.script, JSON.stringify(hostSettings(ctx, c.record, dir, extra, c.proxied))], (out) => {
       const done = out.split('\n').find((l) => l.startsWith('DONE '));
       if (!done) throw new Error(`launcher did not finish: ${out.split('\n').filter((l) => !l.startsWith('PROGRESS')).join(' | ')}`);
       return done.slice('DONE '.length);
     });
   }
-  const url = await signedUrl(ctx, c.record);
-  if (tool === 'curl') return measure(ctx.work, 'curl', ['-sS', '-f', '-o', path.join(dir, 'curl.qrx'), url], () => path.join(dir, 'curl.qrx'));
-  return measure(ctx.work, 'aria2c', ['-x8', '-s8', '-k16M', '-q', '--allow-overwrite=true', '--auto-file-renaming=false', '-d', dir, '-o', 'aria.qrx', url], () => path.join(dir, 'aria.qrx'));
+  const url = await signedUrl(ctx, c.record, c.proxied);
+  const proxy = c.proxied ? `http://127.0.0.1:${ctx.proxied!.proxy.port}` : undefined;
+  if (tool === 'curl') return measure(ctx.work, 'curl', ['-sS', '-f', ...(proxy ? ['-x', proxy] : []), '-o', path.join(dir, 'curl.qrx'), url], () => path.join(dir, 'curl.qrx'));
+  return measure(ctx.work, 'aria2c', ['-x8', '-s8', '-k16M', '-q', ...(proxy ? [`--all-proxy=${proxy}`] : []), '--allow-overwrite=true', '--auto-file-renaming=false', '-d', dir, '-o', 'aria.qrx', url], () => path.join(dir, 'aria.qrx'));
 }
 
 async function freeBytes(dir: string): Promise<number> {
@@ -180,10 +198,12 @@ async function freeBytes(dir: string): Promise<number> {
 }
 
 async function runCase(ctx: Context, c: Case): Promise<void> {
-  const stored = await ctx.stand.content.packageFile(c.record);
+  const service = serviceOf(ctx, c);
+  const stored = await service.packageFile(c.record);
   const want = await sha256(stored.file);
-  ctx.stand.content.resetFaults();
-  if (c.bandwidth) ctx.stand.content.setFaults({ bandwidthBytesPerSecond: c.bandwidth });
+  service.resetFaults();
+  if (c.bandwidth) service.setFaults({ bandwidthBytesPerSecond: c.bandwidth });
+  if (c.proxied) ctx.proxied!.proxy.log.length = 0;
   const dir = await fs.mkdtemp(path.join(ctx.work, 'run-'));
   const clean = async () => {
     for (const name of await fs.readdir(dir)) await fs.rm(path.join(dir, name), { recursive: true, force: true });
@@ -201,6 +221,8 @@ async function runCase(ctx: Context, c: Case): Promise<void> {
     }
   }
   await fs.rm(dir, { recursive: true, force: true });
+  // The name resolves only inside the proxy, so every byte went through it; the log says it too.
+  if (c.proxied && ctx.proxied!.proxy.log.some((e) => e.status >= 400)) throw new Error(`${c.label}: the proxy refused a request`);
 
   const gib = stored.size / GiB;
   const med = (t: Tool, f: (r: Run) => number) => median(runs[t].map(f));
@@ -229,7 +251,7 @@ async function runCase(ctx: Context, c: Case): Promise<void> {
     line('launcher / curl until on disk', ratio('curl', disk), 1);
     line('launcher disk bytes written / package size', ours((r) => r.diskWrittenBytes) / stored.size, 1.05);
   }
-  if (c.key === '1g') line('launcher / faster peer until exit', ours(exit) / Math.min(med('curl', exit), med('aria2c', exit)), 1.5);
+  if (c.key === '1g' || c.key === '1g-proxy') line('launcher / faster peer until exit', ours(exit) / Math.min(med('curl', exit), med('aria2c', exit)), 1.5);
   if (c.key === '9c-20') {
     line('launcher / aria2c until exit', ratio('aria2c', exit), 1);
     line('launcher / aria2c until on disk', ratio('aria2c', disk), 1);
@@ -390,13 +412,26 @@ async function main(): Promise<void> {
   if (!flag('no-crash')) sizes[CRASH.record] = CRASH.bytes;
   const script = await bundleHost();
   const stand = await startStandIns({ folder: packages, catalogue: { packageSizes: sizes } });
+  let proxied: Context['proxied'];
   try {
     const token = (await stand.identityService.issueTokensFor(stand.account.username)).accessToken;
     const ctx: Context = { work, stand, token, script };
+    if (cases.some((c) => c.proxied)) {
+      const content = await ContentService.start({
+        // The same folder: the packages made for the direct cases are served again, not made twice.
+        folder: path.join(stand.folder, 'catalogue'),
+        verifyToken: (t) => stand.identityService.verifyAccessToken(t),
+        catalogue: { packageSizes: sizes },
+        hostName: PROXIED_NAME,
+      });
+      ctx.proxied = proxied = { content, proxy: await ProxyStandIn.start({ hosts: [PROXIED_NAME] }) };
+    }
     console.log(`cpus=${os.cpus().length} node=${process.version} rounds=${ROUNDS}; medians of the rounds, the order of the tools rotates every round; each tool is a whole process from spawn to exit, "until on disk" adds a sync of its output file`);
     for (const c of cases) await runCase(ctx, c);
     if (!flag('no-crash')) await crashTest(ctx);
   } finally {
+    await proxied?.proxy.close();
+    await proxied?.content.close();
     await stand.close();
     await fs.rm(script, { force: true });
     await fs.rm(work, { recursive: true, force: true });

@@ -127,6 +127,17 @@ describe('the host\'s pools follow the route', () => {
   });
 });
 
+describe('the trusted certificates', () => {
+  it('are read only when a connection needs TLS', async () => {
+    let reads = 0;
+    const dispatchers = new HttpDispatchers(through(proxy), new TrustedCertificates({ configuredPem: cert.caPem, system: () => (reads++, []) }));
+    expect(await get(dispatchers, `http://${NAME}:${port(plain)}/`)).toBe('GET /');
+    expect(reads).toBe(0);
+    expect(await get(dispatchers, `https://${NAME}:${port(secure)}/`)).toBe('GET /');
+    expect(reads).toBe(1);
+  });
+});
+
 describe('the route\'s failures', () => {
   it('count as the services being out of reach (offline, never a sign-out); a certificate does not', async () => {
     const { isNetworkFailure } = await import('./network-failure.js');

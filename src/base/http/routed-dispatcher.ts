@@ -38,7 +38,8 @@ export function createRoutedDispatcher(undici: Undici, options: AgentOptions, so
   let Routed = classes.get(undici);
   if (!Routed) {
     Routed = class extends (undici.Dispatcher as unknown as new () => Dispatcher) implements RoutedDispatcher {
-      private direct?: Agent;
+      /** Per scheme: only https pools take the TLS context, which is made when first needed. */
+      private readonly direct = new Map<string, Agent>();
       private readonly proxied = new Map<string, ProxyAgent>();
 
       constructor(
@@ -49,14 +50,19 @@ export function createRoutedDispatcher(undici: Undici, options: AgentOptions, so
       }
 
       override dispatch(opts: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
-        const proxy = proxyFor(this.network.route, new URL(String(opts.origin)));
-        return this.target(proxy).dispatch(opts, handler);
+        const url = new URL(String(opts.origin));
+        return this.target(proxyFor(this.network.route, url), url.protocol === 'https:').dispatch(opts, handler);
       }
 
-      private target(proxy: ProxyEndpoint | undefined): Dispatcher {
-        const connect = connectOptions(this.poolOptions, this.network);
-        if (!proxy) return (this.direct ??= new undici.Agent({ ...this.poolOptions, connect }));
-        const key = `${proxyLabel(proxy)}\n${proxy.username ?? ''}\n${proxy.password ?? ''}`;
+      private target(proxy: ProxyEndpoint | undefined, secure: boolean): Dispatcher {
+        const connect = secure ? connectOptions(this.poolOptions, this.network) : this.poolOptions.connect;
+        const scheme = secure ? 'https' : 'http';
+        if (!proxy) {
+          let agent = this.direct.get(scheme);
+          if (!agent) this.direct.set(scheme, (agent = new undici.Agent({ ...this.poolOptions, connect })));
+          return agent;
+        }
+        const key = `${scheme}\n${proxyLabel(proxy)}\n${proxy.username ?? ''}\n${proxy.password ?? ''}`;
         let agent = this.proxied.get(key);
         if (!agent) {
           const token = basicProxyAuthorization(proxy);
@@ -75,8 +81,8 @@ export function createRoutedDispatcher(undici: Undici, options: AgentOptions, so
       }
 
       reroute(): void {
-        const old = [this.direct, ...this.proxied.values()];
-        this.direct = undefined;
+        const old = [...this.direct.values(), ...this.proxied.values()];
+        this.direct.clear();
         this.proxied.clear();
         for (const pool of old) void pool?.close().catch(() => undefined);
       }
@@ -90,8 +96,8 @@ export function createRoutedDispatcher(undici: Undici, options: AgentOptions, so
       }
 
       private async end(how: 'close' | 'destroy'): Promise<void> {
-        const pools = [this.direct, ...this.proxied.values()];
-        this.direct = undefined;
+        const pools = [...this.direct.values(), ...this.proxied.values()];
+        this.direct.clear();
         this.proxied.clear();
         await Promise.all(pools.map((pool) => pool?.[how]().catch(() => undefined)));
       }

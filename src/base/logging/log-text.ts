@@ -21,7 +21,10 @@ export interface LogLine {
 const SECRET_PATTERNS: Array<[RegExp, string]> = [
   [/(Bearer\s+)[A-Za-z0-9\-._~+/]+=*/gi, '$1REDACTED'],
   [/([?&](?:sig|signature|X-Amz-Signature|X-Amz-Credential|X-Amz-Security-Token|code|code_verifier|client_secret|refresh_token|access_token|id_token)=)[^&\s"']+/gi, '$1REDACTED'],
-  [/("(?:access_token|refresh_token|id_token|client_secret|code_verifier|secret|token)"\s*:\s*")[^"]+/gi, '$1REDACTED'],
+  [/("(?:access_token|refresh_token|id_token|client_secret|code_verifier|secret|token|password)"\s*:\s*")[^"]+/gi, '$1REDACTED'],
+  // A proxy address with its credentials (HTTPS_PROXY=http://user:password@host:port), and the header they travel in.
+  [/(\b[a-z][a-z0-9+.-]*:\/\/[^\s/@:"']+:)[^\s/@"']+@/gi, '$1REDACTED@'],
+  [/(Proxy-Authorization:?\s*(?:Basic\s+)?)[A-Za-z0-9+/=]+/gi, '$1REDACTED'],
 ];
 
 export function redactSecrets(text: string): string {

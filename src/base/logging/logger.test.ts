@@ -47,6 +47,10 @@ describe('host logger', () => {
     ['https://s/t.png?X-Amz-Algorithm=AWS4-HMAC-SHA256&X-Amz-Signature=ff00', 'https://s/t.png?X-Amz-Algorithm=AWS4-HMAC-SHA256&X-Amz-Signature=REDACTED'],
     ['{"refresh_token":"r-123","name":"x"}', '{"refresh_token":"REDACTED","name":"x"}'],
     ['msal0000://auth?code=abc123&state=s', 'msal0000://auth?code=REDACTED&state=s'],
+    ['HTTPS_PROXY=http://ann:s3cret@proxy.corp:8080', 'HTTPS_PROXY=http://ann:REDACTED@proxy.corp:8080'],
+    ['{"network":{"mode":"manual","password":"s3cret"}}', '{"network":{"mode":"manual","password":"REDACTED"}}'],
+    ['Proxy-Authorization: Basic YW5uOnMzY3JldA==', 'Proxy-Authorization: Basic REDACTED'],
+    ['https://proxy.corp:8080/path', 'https://proxy.corp:8080/path'],
   ])('redacts secrets that slip into a line: %s', (text, expected) => {
     expect(redactSecrets(text)).toBe(expected);
   });

@@ -38,31 +38,40 @@ function readSystemStore(): string[] {
 
 export class TrustedCertificates {
   private context?: tls.SecureContext;
-  private readonly bundled: Set<string>;
-  /** Every trusted certificate, each once. */
-  readonly certificates: string[];
-  /** Those of the system store, NODE_EXTRA_CA_CERTS and the configuration that Node's own list lacks. */
-  readonly additions: string[];
+  private lists?: { certificates: string[]; additions: string[] };
 
-  constructor(sources: TrustSources = {}) {
+  constructor(private readonly sources: TrustSources = {}) {}
+
+  /** Read when first needed: the system store takes a few tens of milliseconds. */
+  private load(): { certificates: string[]; additions: string[] } {
+    if (this.lists) return this.lists;
     const bundled = tls.getCACertificates('bundled');
-    this.bundled = new Set(bundled.map(normalised));
+    const known = new Set(bundled.map(normalised));
     const seen = new Set<string>();
-    const all: string[] = [];
+    const certificates: string[] = [];
     const additions: string[] = [];
     const add = (pem: string, extra: boolean) => {
       const key = normalised(pem);
       if (seen.has(key)) return;
       seen.add(key);
-      all.push(pem);
-      if (extra && !this.bundled.has(key)) additions.push(pem);
+      certificates.push(pem);
+      if (extra && !known.has(key)) additions.push(pem);
     };
     for (const pem of bundled) add(pem, false);
-    for (const pem of (sources.system ?? readSystemStore)()) add(pem, true);
+    for (const pem of (this.sources.system ?? readSystemStore)()) add(pem, true);
     for (const pem of tls.getCACertificates('extra')) add(pem, true);
-    for (const pem of certificateBlocks(sources.configuredPem ?? '')) add(`${pem}\n`, true);
-    this.certificates = all;
-    this.additions = additions;
+    for (const pem of certificateBlocks(this.sources.configuredPem ?? '')) add(`${pem}\n`, true);
+    return (this.lists = { certificates, additions });
+  }
+
+  /** Every trusted certificate, each once. */
+  get certificates(): string[] {
+    return this.load().certificates;
+  }
+
+  /** Those of the system store, NODE_EXTRA_CA_CERTS and the configuration that Node's own list lacks. */
+  get additions(): string[] {
+    return this.load().additions;
   }
 
   /** The TLS context every connection of the host verifies servers with. */

@@ -77,19 +77,21 @@ class Connection implements ExchangeConnection {
     const onread = { buffer: () => this.cur.data.subarray(this.filled), callback: (n: number) => this.onRead(n) };
     const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
     const host = url.hostname.replace(/^\[|\]$/g, '');
-    const secureContext = options.ca ? undefined : options.connections?.secureContext;
-    const tlsOptions = { servername: net.isIP(host) ? undefined : host, ...(secureContext ? { secureContext } : { ca: options.ca }), ALPNProtocols: ['http/1.1'], onread };
+    const tlsOptions = () => {
+      const secureContext = options.ca ? undefined : options.connections?.secureContext;
+      return { servername: net.isIP(host) ? undefined : host, ...(secureContext ? { secureContext } : { ca: options.ca }), ALPNProtocols: ['http/1.1'], onread };
+    };
     if (url.protocol !== 'https:') {
       // Through a proxy, plain http goes to the proxy as absolute-form requests.
       this.attach(net.connect({ host: proxy?.host ?? host, port: proxy?.port ?? port, onread } as net.NetConnectOpts));
     } else if (!proxy) {
-      this.attach(tls.connect({ host, port, ...tlsOptions } as tls.ConnectionOptions));
+      this.attach(tls.connect({ host, port, ...tlsOptions() } as tls.ConnectionOptions));
     } else {
       openTunnel(proxy, `${url.hostname}:${port}`, options.idleTimeoutMs).then(
         (raw) => {
           if (this.closed) return void raw.destroy();
           // A TLS socket over a given socket takes no `onread`: its reads are copied in instead.
-          const { onread: _unused, ...over } = tlsOptions;
+          const { onread: _unused, ...over } = tlsOptions();
           const socket = tls.connect({ socket: raw, ...over } as tls.ConnectionOptions);
           socket.on('data', (data: Buffer) => this.onData(data));
           this.attach(socket);

@@ -86,7 +86,7 @@ export class NetworkManager implements Disposable {
       route = DIRECT_ROUTE;
     }
     this.dispatchers.setRoute(route);
-    this.options.logger.info(`[Network] route: ${describe(route)}; ${this.trust.additions.length} certificates trusted besides Node's list`);
+    this.options.logger.info(`[Network] route: ${describe(route)}`);
   }
 
   get route(): ProxyRoute {

@@ -5,6 +5,9 @@
 // it prints "FROZEN <where>" and stops dead (the whole process, synchronously) right after the
 // package was renamed into place, or as its validation begins, so the caller can kill it there.
 import fs from 'node:fs';
+import { HttpDispatchers } from '../../../base/http/http-dispatchers.js';
+import { DIRECT_ROUTE, manualRoute } from '../../../base/network/proxy-route.js';
+import { TrustedCertificates } from '../../../base/network/trusted-certificates.js';
 import { ShellDownloadFacility } from '../../../shell/download-facility.js';
 import { FetchManager } from '../../backend/fetch-manager.js';
 import { silentLogger, type Logger } from '../../../base/logging/logger.js';
@@ -24,6 +27,8 @@ interface Settings {
   freezeAt?: 'renamed' | 'validating';
   /** The user setting of the rate limit, MB/s. */
   rateLimitMBps?: number;
+  /** A proxy to go through ("host:port"), as the user's manual choice; direct without. */
+  proxy?: string;
 }
 
 const settings = JSON.parse(process.argv[2] ?? '{}') as Settings;
@@ -43,8 +48,10 @@ const logger: Logger = freezeLine
     }
   : silentLogger;
 
-const fetcher = new FetchManager({ tokens: { getProfileToken: async () => settings.token ?? 'download-host' }, contentServiceUrl: settings.apiBase, logger: silentLogger });
-const facility = new ShellDownloadFacility({ logger: silentLogger });
+// The host's network as the launcher has it: one maker of pools, the route, the trusted certificates.
+const network = new HttpDispatchers(settings.proxy ? manualRoute({ mode: 'manual', proxy: settings.proxy }) : DIRECT_ROUTE, new TrustedCertificates());
+const fetcher = new FetchManager({ tokens: { getProfileToken: async () => settings.token ?? 'download-host' }, contentServiceUrl: settings.apiBase, logger: silentLogger, agents: network });
+const facility = new ShellDownloadFacility({ logger: silentLogger, agents: network });
 const manager = new DownloadManager({
   publish: (channel, payload) => {
     if (channel === 'download-started') say('STARTED');
@@ -57,6 +64,7 @@ const manager = new DownloadManager({
   userDataDir: settings.userDataDir,
   logger,
   cpuCount: () => 8,
+  transfer: { connections: network },
 });
 
 manager.setRateLimit(limitBytesPerSecond(settings.rateLimitMBps));
@@ -69,4 +77,5 @@ try {
   await manager.dispose();
   await facility.dispose();
   await fetcher.dispose();
+  await network.dispose();
 }
