@@ -13,6 +13,7 @@ import * as esbuild from 'esbuild';
 import { ContentService, type ContentRequestLogEntry } from '../../stand-ins/content-service/content-service.js';
 import { ProxyStandIn } from '../../stand-ins/proxy/proxy-server.js';
 import { startStandIns, type StandIns } from '../../stand-ins/start.js';
+import { ensureVarnelBuilt, signedInVarnelHome, type VarnelHome } from './varnel-tool.js';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -28,7 +29,7 @@ const flag = (name: string) => argv.find((a) => a === `--${name}` || a.startsWit
 const ROUNDS = Math.max(1, Number(argv.find((a) => /^\d+$/.test(a)) ?? 3));
 const ONLY = flag('cases')?.split('=')[1]?.split(',');
 
-type Tool = 'launcher' | 'curl' | 'aria2c';
+type Tool = 'launcher' | 'curl' | 'aria2c' | 'varnel';
 const ALL_TOOLS: Tool[] = ['launcher', 'curl', 'aria2c'];
 
 interface Case {
@@ -50,9 +51,9 @@ interface Case {
 const PROXIED_NAME = 'content.varnel.test';
 
 const CASES: Case[] = [
-  { key: '64m', label: '64 MiB, unlimited', record: 'asset-farm-animals-v1', bytes: 64 * MiB - 64 * KiB, tools: ALL_TOOLS },
+  { key: '64m', label: '64 MiB, unlimited', record: 'asset-farm-animals-v1', bytes: 64 * MiB - 64 * KiB, tools: [...ALL_TOOLS, 'varnel'] },
   { key: '9c', label: '144 MiB (9 chunks), unlimited', record: 'asset-city-buses-v3', bytes: 9 * CHUNK - 64 * KiB, tools: ALL_TOOLS },
-  { key: '1g', label: '1 GiB, unlimited', record: 'asset-trees-v2', bytes: GiB, tools: ALL_TOOLS },
+  { key: '1g', label: '1 GiB, unlimited', record: 'asset-trees-v2', bytes: GiB, tools: [...ALL_TOOLS, 'varnel'] },
   { key: '64m-proxy', label: '64 MiB through an HTTP proxy (absolute-form requests), unlimited', record: 'asset-farm-animals-v1', bytes: 64 * MiB - 64 * KiB, tools: ALL_TOOLS, proxied: true },
   { key: '1g-proxy', label: '1 GiB through an HTTP proxy (absolute-form requests), unlimited', record: 'asset-trees-v2', bytes: GiB, tools: ALL_TOOLS, proxied: true },
   { key: '4g', label: '4 GiB, unlimited', record: 'asset-drone-cameras-v1', bytes: 4 * GiB, tools: ALL_TOOLS },
@@ -155,6 +156,8 @@ interface Context {
   script: string;
   /** The same catalogue under a name only the proxy resolves, and the proxy. */
   proxied?: { content: ContentService; proxy: ProxyStandIn };
+  /** A home signed in once, for the `varnel assets download` runs. */
+  varnel?: VarnelHome;
 }
 
 function serviceOf(ctx: Context, c: Case): ContentService {
@@ -178,6 +181,11 @@ async function signedUrl(ctx: Context, record: string, proxied = false): Promise
 }
 
 async function runTool(ctx: Context, c: Case, tool: Tool, dir: string): Promise<Run> {
+  if (tool === 'varnel') {
+    // The whole command: sign-in from the token cache, the catalogue, the download and its copy into the library.
+    const { command, args, packageOf } = ctx.varnel!.prepare(dir, c.record);
+    return measure(ctx.work, command, args, () => packageOf());
+  }
   if (tool === 'launcher') {
     const extra = c.rateLimitMBps ? { rateLimitMBps: c.rateLimitMBps } : {};
     return measure(ctx.work, process.execPath, [ctx.script, JSON.stringify(hostSettings(ctx, c.record, dir, extra, c.proxied))], (out) => {
@@ -209,7 +217,7 @@ async function runCase(ctx: Context, c: Case): Promise<void> {
     for (const name of await fs.readdir(dir)) await fs.rm(path.join(dir, name), { recursive: true, force: true });
     settle(dir);
   };
-  const runs: Record<Tool, Run[]> = { launcher: [], curl: [], aria2c: [] };
+  const runs: Record<Tool, Run[]> = { launcher: [], curl: [], aria2c: [], varnel: [] };
   await clean();
   for (let round = 0; round < ROUNDS; round++) {
     for (let i = 0; i < c.tools.length; i++) {
@@ -252,6 +260,12 @@ async function runCase(ctx: Context, c: Case): Promise<void> {
     line('launcher disk bytes written / package size', ours((r) => r.diskWrittenBytes) / stored.size, 1.05);
   }
   if (c.key === '1g' || c.key === '1g-proxy') line('launcher / faster peer until exit', ours(exit) / Math.min(med('curl', exit), med('aria2c', exit)), 1.5);
+  if (c.tools.includes('varnel')) {
+    const ratioToWindow = med('varnel', exit) / ours(exit);
+    const text = `varnel assets download / the window's download manager until exit = ${ratioToWindow.toFixed(2)}x`;
+    // The command also signs in, reads the catalogue and copies the package into the library: a whole process's fixed cost, which a 1 GiB package should hide.
+    console.log(c.key === '1g' ? `  ${text} (target <= 1.5x) ${verdict(ratioToWindow <= 1.5)}` : `  ${text}`);
+  }
   if (c.key === '9c-20') {
     line('launcher / aria2c until exit', ratio('aria2c', exit), 1);
     line('launcher / aria2c until on disk', ratio('aria2c', disk), 1);
@@ -416,6 +430,10 @@ async function main(): Promise<void> {
   try {
     const token = (await stand.identityService.issueTokensFor(stand.account.username)).accessToken;
     const ctx: Context = { work, stand, token, script };
+    if (cases.some((c) => c.tools.includes('varnel'))) {
+      ensureVarnelBuilt();
+      ctx.varnel = await signedInVarnelHome(stand, work);
+    }
     if (cases.some((c) => c.proxied)) {
       const content = await ContentService.start({
         // The same folder: the packages made for the direct cases are served again, not made twice.
