@@ -66,14 +66,15 @@ export async function runPiece(ctx: PieceContext, piece: Piece, worker: number):
     const expect = verify > 0 ? await readAt(ctx.part, piece.written - verify, verify) : undefined;
     const resumeAt = piece.written;
     const start = resumeAt - (expect?.length ?? 0);
-    const response = await state.http.get(state.currentUrl, { Range: `bytes=${start}-${piece.to}` }, signal);
+    const url = state.currentUrl;
+    const response = await state.http.get(url, { Range: `bytes=${start}-${piece.to}` }, signal);
     const status = response.statusCode;
     if (o.refreshStatusCodes.includes(status)) {
       response.discard();
       if (o.refreshUrl && refreshes < o.maxRefreshesPerChunk) {
         refreshes++;
         state.log(`${tag}] ${status} -> refresh URL #${refreshes}`);
-        state.currentUrl = await o.refreshUrl();
+        await state.freshUrl(url, o.refreshUrl);
         throwIfAborted(signal);
         continue;
       }

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShellDownloadFacility } from '../../shell/download-facility.js';
 import { FetchManager } from '../backend/fetch-manager.js';
 import { createMemoryLogger, type Logger } from '../../base/logging/logger.js';
@@ -185,6 +185,29 @@ describe('DownloadManager against the content stand-in', () => {
     expect(channels().filter((c) => c === 'download-started')).toHaveLength(1);
     expect(events.find((e) => e.channel === 'download-error')?.payload).toEqual({ versionId: 'trees_2', id: 'trees_2', err: { message: (err as Error).message } });
     expect((await manager.listInterruptedDownloads()).map((d) => d.status)).toEqual(['error']);
+  });
+
+  it('asks once for a fresh address when seven chunks find theirs expired at the same time', async () => {
+    const refused = () => stand.chunkRequests().filter((r) => r.status === 403).length;
+    let asked = 0;
+    const fetchManager = {
+      endpointUrl: (endpoint: string) => fetcher.endpointUrl(endpoint),
+      async callEndpointWithRetry(address: string, options?: { allowInteractive?: boolean }) {
+        if (asked++ > 0) {
+          // A fresh address comes once seven are refused (a worker done early may add an eighth), and serves the rest.
+          await vi.waitFor(() => expect(refused()).toBeGreaterThanOrEqual(7));
+          stand.standIns.content.setFaults({ signatureExpiry: undefined });
+        }
+        return fetcher.callEndpointWithRetry(address, options);
+      },
+    };
+    manager = new DownloadManager({ ...managerDeps(), fetchManager, cpuCount: () => 8, transfer: { chunkSizeBytes: 32 * KiB, backoffMs: 5 } });
+    // The first address serves the probe and one of the eight chunks asked for at once.
+    stand.standIns.content.setFaults({ signatureExpiry: { afterRequests: 2 } });
+    const item = await download();
+    expect(log.lines.filter((l) => l.text.includes('403 -> refresh URL #1')).length).toBeGreaterThanOrEqual(7);
+    expect(stand.apiRequests('/Asset/AssetUrl').map((r) => r.status)).toEqual([200, 200]);
+    expect((await fs.readFile(item!.getSavePath())).equals(await fs.readFile((await stand.standIns.content.packageFile(ASSET_RECORD)).file))).toBe(true);
   });
 
   it('ends with "download-error" for "Probe failed: HTTP 403" (an expired address)', async () => {

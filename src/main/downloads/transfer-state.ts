@@ -74,7 +74,10 @@ export function throwIfAborted(signal: AbortSignal | undefined): void {
 
 /** What the workers of one transfer share: the address, the byte count, the record. */
 export class TransferState {
+  /** The one holder of the signed address: every request reads it, a refresh replaces it for all. */
   currentUrl: string;
+  /** The refresh under way; workers refused meanwhile wait for it instead of asking again. */
+  private refreshing?: Promise<string>;
   totalBytes = 0;
   private received = 0;
   private lastReport = 0;
@@ -92,6 +95,26 @@ export class TransferState {
     readonly signal: AbortSignal | undefined,
   ) {
     this.currentUrl = url;
+  }
+
+  /**
+   * A fresh address for a request that used `used` and was refused. Workers refused at the same
+   * time share one request for it; one refused with an address already replaced takes the new one.
+   */
+  freshUrl(used: string, refresh: () => Promise<string>): Promise<string> {
+    if (this.currentUrl !== used && !this.refreshing) return Promise.resolve(this.currentUrl);
+    this.refreshing ??= refresh().then(
+      (url) => {
+        this.refreshing = undefined;
+        this.currentUrl = url;
+        return url;
+      },
+      (err: unknown) => {
+        this.refreshing = undefined;
+        throw err;
+      },
+    );
+    return this.refreshing;
   }
 
   log(text: string): void {
