@@ -7,6 +7,7 @@ import { SingleInstanceLock } from '../shell/single-instance.js';
 import { CliFailure, ExitCode } from './exit-codes.js';
 import type { CliHost } from './host/cli-host.js';
 import { openLocalWork } from './host/local-work.js';
+import { lockLibrary } from './library-lock.js';
 import type { Output } from './output.js';
 
 /** Hands over to another instance with this, so an owning command knows a command asked, not a window. */
@@ -89,17 +90,23 @@ export async function takeWorkPlace(host: CliHost, out: Output, now: () => numbe
       );
       if (lock) {
         log.info('[Command line] no launcher runs; this command does the work itself');
+        let releaseLibrary: (() => Promise<void>) | undefined;
         try {
+          host.ownStores();
+          // The library folder may be shared with other computers: one of them changes it at a time.
+          releaseLibrary = await lockLibrary((await host.vsimConfig()).appDataPath);
           const work = await openLocalWork(host);
           return {
             bridge: work.bridge,
             where: 'here',
             release: async () => {
               await work.dispose();
+              await releaseLibrary?.();
               await lock.release();
             },
           };
         } catch (err) {
+          await releaseLibrary?.();
           await lock.release();
           throw err;
         }
