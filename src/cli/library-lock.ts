@@ -45,3 +45,7 @@ export async function lockLibrary(dataRoot: string, options: { staleMs?: number 
     await release().catch(() => undefined);
   };
 }
+
+export function isLibraryBusy(failure: CliFailure): boolean {
+  return failure.text === LIBRARY_BUSY_TEXT || failure.text === LIBRARY_BUSY_ELSEWHERE_TEXT;
+}

@@ -7,7 +7,7 @@ import { SingleInstanceLock } from '../shell/single-instance.js';
 import { CliFailure, ExitCode } from './exit-codes.js';
 import type { CliHost } from './host/cli-host.js';
 import { openLocalWork } from './host/local-work.js';
-import { lockLibrary } from './library-lock.js';
+import { isLibraryBusy, lockLibrary } from './library-lock.js';
 import type { Output } from './output.js';
 
 /** Hands over to another instance with this, so an owning command knows a command asked, not a window. */
@@ -47,6 +47,24 @@ function untilClosed(bridge: DesktopBridge, gone: Promise<never>): DesktopBridge
         : value;
   }
   return wrapped as unknown as DesktopBridge;
+}
+
+/** Waits while another computer changes a shared library folder; fails once it has waited too long. */
+async function libraryInTurn(host: CliHost, out: Output, started: number, now: () => number): Promise<() => Promise<void>> {
+  const folder = (await host.vsimConfig()).appDataPath;
+  let toldWaiting = false;
+  for (;;) {
+    try {
+      return await lockLibrary(folder);
+    } catch (err) {
+      if (!(err instanceof CliFailure) || now() - started > OWNER_WAIT_MS || !isLibraryBusy(err)) throw err;
+      if (!toldWaiting) {
+        toldWaiting = true;
+        out.warn('The library folder {{folder}} is being changed by another computer; waiting for it to finish...', { folder });
+      }
+      await delay(2_000);
+    }
+  }
 }
 
 /**
@@ -94,7 +112,7 @@ export async function takeWorkPlace(host: CliHost, out: Output, now: () => numbe
         try {
           host.ownStores();
           // The library folder may be shared with other computers: one of them changes it at a time.
-          releaseLibrary = await lockLibrary((await host.vsimConfig()).appDataPath);
+          releaseLibrary = await libraryInTurn(host, out, started, now);
           const work = await openLocalWork(host);
           return {
             bridge: work.bridge,
