@@ -186,4 +186,44 @@ describe('varnel on a computer without a window', () => {
     }
     await varnelFailure(nodeEnv, ['account', 'import', path.join(node.dir, 'missing.json')], 1);
   });
+
+  it('shares one library folder between two computers: one changes it at a time, the other waits and then finds nothing to fetch', { timeout: 180_000 }, async () => {
+    const box = await session.sandbox();
+    const sizes = { 'asset-trees-v2': 3 * 1024 * 1024, 'asset-digitalhuman-workers-v1': 3 * 1024 * 1024, 'asset-farm-animals-v1': 3 * 1024 * 1024 };
+    const standIns = await session.standIns(box, { catalogue: { packageSizes: sizes } });
+    for (const id of Object.keys(sizes)) await standIns.content.packageFile(id);
+    const first = await signedInHome(session, standIns);
+    await varnelDocument(first.env, ['versions', 'install', '2.4.0'], versionsInstallDocument);
+    const shared = (await varnelDocument(first.env, ['config', 'show'], configShowDocument)).folders.appDataPath;
+    const file = path.join(box.dir, 'account.json');
+    expect((await varnel(first.env, ['account', 'export', file])).code).toBe(0);
+
+    // A second computer with the same network library folder, and folders of its own for the rest.
+    const node = await session.sandbox();
+    const nodeEnv = { ...node.env, LAUNCHER_CONFIG: standIns.configFile };
+    expect((await varnel(nodeEnv, ['account', 'import', file])).code).toBe(0);
+    const documents = path.join(node.env.HOME!, 'Documents', 'Ostrida', 'Varnel');
+    await fs.mkdir(path.join(node.env.XDG_CONFIG_HOME!, 'Ostrida'), { recursive: true });
+    await fs.writeFile(path.join(node.env.XDG_CONFIG_HOME!, 'Ostrida', 'vsim.cfg.json'), JSON.stringify({ appDataPath: shared, controlDataPath: path.join(documents, 'controls'), outputPath: path.join(documents, 'output') }));
+    await varnelDocument(nodeEnv, ['versions', 'install', '2.4.0'], versionsInstallDocument);
+
+    standIns.content.setFaults({ bandwidthBytesPerSecond: 1024 * 1024 });
+    const [a, b] = await Promise.all([varnel(first.env, ['assets', 'sync', '--json']), varnel(nodeEnv, ['assets', 'sync', '--json'])]);
+    expect([a.code, b.code]).toEqual([0, 0]);
+    const items = [a, b].flatMap((run) => contentTransferDocument.parse(run.json()).items);
+    expect(items.map((i) => [i.name, i.outcome]).sort()).toEqual([
+      ['Digital Human Workers (v1)', 'downloaded'],
+      ['Farm Animals (v1)', 'downloaded'],
+      ['Trees (v2)', 'downloaded'],
+    ]);
+    expect([a.stderr, b.stderr].join('\n')).toContain('is being changed by another computer; waiting for it to finish...');
+    expect((await filesBelow(path.join(shared, 'Asset_Packs'))).filter((f) => f.endsWith('.qrx'))).toHaveLength(3);
+
+    // Two commands on the same computer: the second waits for the first to give up the launcher's files.
+    await varnelDocument(first.env, ['assets', 'remove', 'Trees'], contentRemoveDocument);
+    const [c, d] = await Promise.all([varnel(first.env, ['assets', 'sync', '--json']), varnel(first.env, ['assets', 'sync', '--json'])]);
+    expect([c.code, d.code]).toEqual([0, 0]);
+    expect([c, d].flatMap((run) => contentTransferDocument.parse(run.json()).items).map((i) => i.name)).toEqual(['Trees (v2)']);
+    expect([c.stderr, d.stderr].join('\n')).toContain('Another launcher command is running; waiting for it to finish...');
+  });
 });
