@@ -167,10 +167,10 @@ describe.sequential('steering downloads in the running launcher', () => {
     }
     expect(await panelItem(WORKERS).getByTestId('download-facts').innerText()).toBe('Paused');
     expect(await seriousViolations(page)).toEqual([]);
-    await saveScreenshot(page, 'downloads-panel-light');
+    await saveScreenshot(page, 'downloads-panel-light', { keepPointer: true });
     await setTheme(page, 'dark');
     expect(await seriousViolations(page)).toEqual([]);
-    await saveScreenshot(page, 'downloads-panel-dark');
+    await saveScreenshot(page, 'downloads-panel-dark', { keepPointer: true });
     await setTheme(page, 'light');
 
     // The asset browser's cards steer the same downloads.

@@ -6,9 +6,10 @@ import { inject } from 'vitest';
 /**
  * A settled picture of the window: fonts and images loaded, no hover, and no transient messages
  * unless they are what the picture shows (`withMessages`: taken at once, before they leave).
+ * `keepPointer` leaves the pointer where it is, for what stays open only under it (the downloads list).
  */
-export async function saveScreenshot(page: Page, name: string, options: { withMessages?: boolean } = {}): Promise<string> {
-  await page.mouse.move(0, 0);
+export async function saveScreenshot(page: Page, name: string, options: { withMessages?: boolean; keepPointer?: boolean } = {}): Promise<string> {
+  if (!options.keepPointer) await page.mouse.move(0, 0);
   const messages = page.getByTestId('message-stack');
   // A queue of messages lasts a few seconds per message.
   if (!options.withMessages) {
