@@ -314,7 +314,7 @@ export class DownloadFlows {
           this.ctx.emitProgress(versionId, name, received, total);
         },
         signal,
-        throttle: (bytes) => this.ctx.limiter.take(bytes),
+        throttle: this.ctx.limiter,
         beforeTransfer: (total) => this.checkSpace(target, total, options),
         refreshUrl: () => this.ctx.resolveSignedUrl(endpoint, query, versionId),
         refreshStatusCodes: [401, 403],

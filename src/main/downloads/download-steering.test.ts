@@ -41,16 +41,48 @@ describe('speed, time left and the shared limit as functions', () => {
     [0, 0, 100, undefined],
   ])('%d of %d at %d B/s leaves %s s', (got, total, rate, left) => expect(secondsLeft(got, total, rate)).toBe(left));
 
-  it('spaces reads of every connection together at the rate, after a short allowance', () => {
-    let now = 0;
-    const limiter = new RateLimiter(() => now, 50);
-    expect(limiter.take(1_000_000)).toBe(0);
+  /** Connections reading from a source that always has more, as fast as the limiter lets them; the bytes read before `untilMs`. */
+  function readUntil(limiter: RateLimiter, clock: { now: number }, connections: number, untilMs: number): number {
+    const next = Array.from({ length: connections }, (_, i) => clock.now + i * 0.01);
+    let bytes = 0;
+    for (;;) {
+      const i = next.indexOf(Math.min(...next));
+      if (next[i]! >= untilMs) return bytes;
+      clock.now = next[i]!;
+      const n = limiter.readBytes();
+      bytes += n;
+      next[i] = clock.now + Math.max(limiter.take(n), 0.01);
+    }
+  }
+
+  it.each([
+    [8, 20_000_000],
+    [40, 20_000_000],
+    [8, 1_000_000],
+    [8, 200_000_000],
+  ])('keeps %i connections at %i B/s from the first second on', (connections, rate) => {
+    const clock = { now: 0 };
+    const limiter = new RateLimiter(() => clock.now);
+    limiter.setRate(rate);
+    const first = readUntil(limiter, clock, connections, 1000);
+    expect(Math.abs(first - rate) / rate).toBeLessThanOrEqual(0.1);
+    const tenSeconds = first + readUntil(limiter, clock, connections, 10_000);
+    expect(Math.abs(tenSeconds - 10 * rate) / (10 * rate)).toBeLessThanOrEqual(0.02);
+  });
+
+  it('reads at full size without a limit; with one, earns its allowance only while in use', () => {
+    const clock = { now: 0 };
+    const limiter = new RateLimiter(() => clock.now, 50);
+    expect(limiter.readBytes()).toBe(512 * 1024);
+    expect(limiter.take(100_000_000)).toBe(0);
     limiter.setRate(1_000_000);
-    expect(limiter.take(10_000)).toBe(0); // 10 ms of budget, within the allowance
-    expect(limiter.take(100_000)).toBe(60); // 110 ms spent, 50 allowed
-    expect(limiter.take(100_000)).toBe(160); // a second connection queues behind the first
-    now = 1000;
-    expect(limiter.take(100_000)).toBe(50);
+    expect(limiter.readBytes()).toBe(2048);
+    expect(limiter.take(10_000)).toBe(10); // nothing earned yet: the 10 ms are waited
+    expect(limiter.take(4_990_000)).toBe(5000); // a second connection queues behind the first
+    clock.now = 4990;
+    expect(limiter.take(10_000)).toBe(0); // five seconds in use earned the 50 ms allowance
+    clock.now = 10_000;
+    expect(limiter.take(10_000)).toBe(10); // after an idle time, nothing again
     limiter.setRate(0);
     expect(limiter.take(100_000_000)).toBe(0);
   });

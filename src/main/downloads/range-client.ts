@@ -7,6 +7,7 @@ import { ProxyAuthenticationError } from '../../base/network/network-errors.js';
 import { proxyLabel, type ProxyEndpoint } from '../../base/network/proxy-route.js';
 import { writeAllAt } from './part-file.js';
 import { openTunnel } from './proxy-tunnel.js';
+import type { ReadThrottle } from './rate-limiter.js';
 import { abortError, Exchange, type ExchangeConnection, type PoolBuffer, type RangeResponse, type Segment } from './range-response.js';
 
 /**
@@ -31,8 +32,8 @@ export interface RangeClientOptions {
   ca?: string | string[];
   /** The host's network: the proxy of each address and the trusted certificates (absent: direct, Node's list and `ca`). */
   connections?: RangeConnections;
-  /** Counts the bytes of one read; gives how many milliseconds the connection waits before its next read. */
-  throttle?: (bytes: number) => number;
+  /** The shared rate limit: how much one read may take, and how long the connection waits after it. */
+  throttle?: ReadThrottle;
 }
 
 /** A server that stopped answering reads as a lost connection, with the codes a general client gives it. */
@@ -74,7 +75,7 @@ class Connection implements ExchangeConnection {
     proxy: ProxyEndpoint | undefined,
   ) {
     this.cur = this.take();
-    const onread = { buffer: () => this.cur.data.subarray(this.filled), callback: (n: number) => this.onRead(n) };
+    const onread = { buffer: () => this.cur.data.subarray(this.filled, this.readEnd()), callback: (n: number) => this.onRead(n) };
     const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
     const host = url.hostname.replace(/^\[|\]$/g, '');
     const tlsOptions = () => {
@@ -113,6 +114,12 @@ class Connection implements ExchangeConnection {
     socket.on('close', () => this.onEnd());
   }
 
+  /** Where the next read into the current buffer must stop: its end, or sooner under a rate limit. */
+  private readEnd(): number {
+    const end = this.cur.data.length;
+    return this.options.throttle ? Math.min(end, this.filled + this.options.throttle.readBytes()) : end;
+  }
+
   private take(): PoolBuffer {
     return this.free.pop() ?? { data: Buffer.allocUnsafe(READ_BUFFER_BYTES), holds: 0 };
   }
@@ -141,7 +148,7 @@ class Connection implements ExchangeConnection {
   private onData(data: Buffer): void {
     let more = true;
     for (let at = 0; at < data.length && !this.closed; ) {
-      const n = data.copy(this.cur.data, this.filled, at);
+      const n = data.copy(this.cur.data, this.filled, at, at + this.readEnd() - this.filled);
       at += n;
       more = this.onRead(n) && more;
     }
@@ -163,7 +170,7 @@ class Connection implements ExchangeConnection {
       this.active?.flush();
       this.rotate();
     }
-    const wait = this.options.throttle?.(n) ?? 0;
+    const wait = this.options.throttle?.take(n) ?? 0;
     if (wait > 0) {
       this.throttled = true;
       setTimeout(() => {

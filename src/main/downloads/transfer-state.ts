@@ -3,6 +3,7 @@ import { saveSession, type SessionMeta, type SessionRecord } from './session-rec
 import { CHUNKED_PREFIX } from './session-records.js';
 import type { RangeConnections } from '../../base/http/http-dispatchers.js';
 import type { RangeClient } from './range-client.js';
+import type { ReadThrottle } from './rate-limiter.js';
 
 export interface ChunkedOptions {
   concurrency?: number;
@@ -35,8 +36,8 @@ export interface ChunkedOptions {
   holdSession?: boolean;
   /** The least either half of a piece must hold for an idle worker to take over its second half. */
   stealMinBytes?: number;
-  /** The shared rate limit's hook: milliseconds a connection waits after reading so many bytes. */
-  throttle?: (bytes: number) => number;
+  /** The shared rate limit every connection reads under. */
+  throttle?: ReadThrottle;
   /** Called once the server has given the size and before anything is written; a failure stops the transfer. */
   beforeTransfer?: (totalBytes: number) => Promise<void>;
 }
