@@ -12,6 +12,7 @@ import { FileHandler } from '../../main/files/file-handler.js';
 import { AppsManager, INSTALLED_APPS_FILE, type InstalledApps } from '../../main/library/apps/apps-manager.js';
 import { createLibraryManagers, type LibraryManagers } from '../../main/library/library-wiring.js';
 import { ConnectivityMonitor, type ServiceName } from '../../main/network/connectivity.js';
+import { NetworkManager } from '../../main/network/network-manager.js';
 import { ServiceProbe } from '../../main/network/service-probes.js';
 import { ScenarioManager } from '../../main/scenarios/scenario-manager.js';
 import { defaultUserSettings, isRecord, USER_SETTINGS_FILE, UserSettingsManager, type UserSettings } from '../../main/settings/user-settings-manager.js';
@@ -43,6 +44,7 @@ export class CliHost {
   private connectivityParts: ConnectivityMonitor | undefined;
   private fetchParts: FetchManager | undefined;
   private apps: AppsManager | undefined;
+  private networkParts: NetworkManager | undefined;
 
   constructor(
     readonly base: CliBase,
@@ -90,6 +92,22 @@ export class CliHost {
     return isRecord(stored) ? (stored as InstalledApps) : {};
   }
 
+  /** The window's route and trust (the user's proxy choice, the trusted certificates), for every request the command makes. */
+  network(): NetworkManager {
+    if (!this.networkParts) {
+      const { env, log, ca } = this.base;
+      const userSettings = {
+        fetchData: () => this.userSettings(),
+        updateData: () => Promise.reject(new Error('The command line does not change the network settings')),
+      };
+      this.networkParts = this.disposables.add(
+        new NetworkManager({ userSettings: userSettings as never, env, platform: process.platform, runner: this.runner, logger: log, configuredCaPem: ca, windowSwitches: [] }),
+      );
+      void this.networkParts.start();
+    }
+    return this.networkParts;
+  }
+
   appsManager(): AppsManager {
     this.apps ??= this.disposables.add(new AppsManager({ userDataDir: this.base.folders.userData, fileHandler: this.files, runner: this.runner, log: this.log }));
     return this.apps;
@@ -107,6 +125,7 @@ export class CliHost {
           ca: this.base.ca,
           contentServiceUrl: this.base.config.contentServiceUrl,
           thumbnailOrigins: this.base.config.thumbnailOrigins,
+          agents: this.network().dispatchers,
         }),
       ),
     );
@@ -121,8 +140,9 @@ export class CliHost {
   connectivity(): ConnectivityMonitor {
     if (!this.connectivityParts) {
       const { config, ca } = this.base;
-      const content = this.disposables.add(new ServiceProbe(config.contentServiceUrl, ca));
-      const identity = this.disposables.add(new ServiceProbe(new URL(config.signIn.authority).origin, ca));
+      const agents = this.network().dispatchers;
+      const content = this.disposables.add(new ServiceProbe(config.contentServiceUrl, ca, agents));
+      const identity = this.disposables.add(new ServiceProbe(new URL(config.signIn.authority).origin, ca, agents));
       this.connectivityParts = this.disposables.add(new ConnectivityMonitor({ probes: { content: content.run, identity: identity.run }, logger: this.log }));
     }
     return this.connectivityParts;
@@ -138,13 +158,14 @@ export class CliHost {
       const { config: launcherConfig, configFile, env, folders, log } = this.base;
       const config = await signInConfigurationFrom(launcherConfig.signIn, { clientSecret: clientSecretFromEnv(env), configDir: path.dirname(configFile) });
       const protocols = new ProtocolRegistry();
-      const setup = { signIn: launcherConfig.signIn, configFile, env, userDataDir: folders.userData, logger: log, protocols };
+      const network = this.network();
+      const setup = { signIn: launcherConfig.signIn, configFile, env, userDataDir: folders.userData, logger: log, protocols, network };
       const signInWindows = {
         open: (options: { clearStoredData: boolean }) =>
           new ChromiumSignInWindows(signInWindowSettings(config, { ...setup, chromiumPath: locateChromium(launcherConfig.chromiumPath, env) }, protocols)).open(options),
       };
       return this.disposables.add(
-        await AuthProvider.build(config, { logger: log, userDataDir: folders.userData, signInWindows, protocols, env, reachability: this.reachability('identity') }),
+        await AuthProvider.build(config, { logger: log, userDataDir: folders.userData, signInWindows, protocols, env, reachability: this.reachability('identity'), agents: network.dispatchers }),
       );
     })();
     return this.authParts;
@@ -153,7 +174,7 @@ export class CliHost {
   async fetchManager(): Promise<FetchManager> {
     const auth = await this.auth();
     this.fetchParts ??= this.disposables.add(
-      new FetchManager({ tokens: auth, contentServiceUrl: this.base.config.contentServiceUrl, logger: this.log, ca: this.base.ca, reachability: this.reachability('content') }),
+      new FetchManager({ tokens: auth, contentServiceUrl: this.base.config.contentServiceUrl, logger: this.log, ca: this.base.ca, agents: this.network().dispatchers, reachability: this.reachability('content') }),
     );
     return this.fetchParts;
   }

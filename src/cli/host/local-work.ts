@@ -49,11 +49,12 @@ export async function openLocalWork(host: CliHost): Promise<LocalWork> {
       publish,
       isWindowAvailable: () => !shuttingDown,
       fetchManager: await host.fetchManager(),
-      facility: store.add(new ShellDownloadFacility({ logger: log, ca: base.ca })),
+      facility: store.add(new ShellDownloadFacility({ logger: log, ca: base.ca, agents: host.network().dispatchers })),
       tempDir: folders.temp,
       userDataDir: folders.userData,
       logger: log,
       connectivity: host.connectivity(),
+      transfer: { connections: host.network().dispatchers },
     }),
   );
   downloads.setRateLimit(limitBytesPerSecond(userSettings.downloadLimitMBps as number | undefined));
