@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProxyStandIn } from '../../stand-ins/proxy/proxy-server.js';
 import type { StandIns } from '../../stand-ins/start.js';
+import { seriousViolations } from './support/accessibility.js';
 import { callBridge, cardPicturesShown } from './support/asset-screens.js';
 import { readLog, type RunningLauncher } from './support/launcher-harness.js';
 import { useTestSession } from './support/test-session.js';
@@ -119,6 +120,7 @@ describe('a network that reaches the services only through a proxy', () => {
     const section = page.getByTestId('network-section');
     await section.waitFor();
     await expect.poll(() => section.getByTestId('network-route').innerText()).toContain(`Through the proxy 127.0.0.1:${open.port} (chosen here).`);
+    expect(await seriousViolations(page)).toEqual([]);
 
     const result = section.getByTestId('network-test-result');
     await section.getByTestId('network-test').click();
