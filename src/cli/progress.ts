@@ -52,11 +52,10 @@ export class ProgressView {
   /** The download or install of this version ended, well or not: its bar stops, the line is said. */
   finish(versionId: string, key: string, values: Record<string, unknown>): void {
     const item = this.followed.get(versionId);
-    if (item?.bar) {
-      item.phase = 'done';
-      item.bar.update(item.total || 1, { text: this.out.t(key, values) });
-    }
-    if (this.bars) this.bars.log(`${this.out.t(key, values)}\n`);
+    if (item) item.phase = 'done';
+    // A bar on screen says it in its own line; without one, a line of its own.
+    if (item?.bar) item.bar.update(item.total || 1, { text: this.out.t(key, values) });
+    else if (this.bars) this.bars.log(`${this.out.t(key, values)}\n`);
     else this.out.say(key, values);
   }
 
