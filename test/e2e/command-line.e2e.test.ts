@@ -19,6 +19,8 @@ import {
   versionsUseDocument,
 } from '../../src/cli/documents.js';
 import { sampleScenarios, sampleSimScripts } from '../../stand-ins/demo/samples.js';
+import { freePort } from './support/launcher-harness.js';
+import { attachSignInWindow, fillSignInForm } from './support/signin-window.js';
 import { useTestSession } from './support/test-session.js';
 import { signedInHome, varnel, varnelDocument, varnelFailure } from './support/varnel-command.js';
 
@@ -185,6 +187,24 @@ describe('varnel on a computer without a window', () => {
       for (const secret of secrets) expect(text).not.toContain(secret);
     }
     await varnelFailure(nodeEnv, ['account', 'import', path.join(node.dir, 'missing.json')], 1);
+  });
+
+  it('signs in with varnel login where a browser can open', { timeout: 120_000 }, async () => {
+    const box = await session.sandbox();
+    const standIns = await session.standIns(box);
+    const port = await freePort();
+    const env = { ...box.env, LAUNCHER_CONFIG: standIns.configFile, LAUNCHER_REMOTE_DEBUGGING_PORT: String(port) };
+    const login = varnel(env, ['login', '--json']);
+    const signIn = await attachSignInWindow(port);
+    try {
+      await fillSignInForm(signIn.page, standIns.account.username, standIns.account.password);
+    } finally {
+      await signIn.browser.close().catch(() => undefined);
+    }
+    const done = await login;
+    expect(done.code, done.stderr).toBe(0);
+    expect(accountDocument.parse(done.json()).account.username).toBe(standIns.account.username);
+    expect((await varnelDocument(env, ['status'], statusDocument)).signedIn).toBe(true);
   });
 
   it('shares one library folder between two computers: one changes it at a time, the other waits and then finds nothing to fetch', { timeout: 180_000 }, async () => {
