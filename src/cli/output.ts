@@ -17,6 +17,7 @@ export interface OutputOptions {
  */
 export class Output {
   private documentWritten = false;
+  private stopped: number | undefined;
 
   constructor(readonly options: OutputOptions) {}
 
@@ -37,9 +38,23 @@ export class Output {
     return !this.options.json && !!this.options.stderr.isTTY;
   }
 
+  /** The command is being stopped: what its work says while it is torn down is not news. */
+  stop(exitCode: number): void {
+    this.stopped = exitCode;
+  }
+
+  /** The exit code of the signal that stopped the command, if one did. */
+  get stoppedWith(): number | undefined {
+    return this.stopped;
+  }
+
+  get isStopped(): boolean {
+    return this.stopped !== undefined;
+  }
+
   /** A line for people; nothing with --json. */
   say(key: string, values?: Record<string, unknown>): void {
-    if (!this.options.json) this.options.stdout.write(`${this.options.t(key, values)}\n`);
+    if (!this.options.json && !this.isStopped) this.options.stdout.write(`${this.options.t(key, values)}\n`);
   }
 
   /** Text that is data, not a sentence (a path, a name); nothing with --json. */
@@ -64,7 +79,7 @@ export class Output {
   /** The command's one document: checked against its shape, then written with --json. */
   document<T>(schema: ZodType<T>, value: T): void {
     const checked = schema.parse(value);
-    if (!this.options.json || this.documentWritten) return;
+    if (!this.options.json || this.documentWritten || this.isStopped) return;
     this.documentWritten = true;
     this.options.stdout.write(`${JSON.stringify(checked, null, 2)}\n`);
   }

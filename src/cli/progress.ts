@@ -52,6 +52,7 @@ export class ProgressView {
   /** The download or install of this version ended, well or not: its bar stops, the line is said. */
   finish(versionId: string, key: string, values: Record<string, unknown>): void {
     const item = this.followed.get(versionId);
+    if (this.out.isStopped) return;
     if (item) item.phase = 'done';
     // A bar on screen says it in its own line; without one, a line of its own.
     if (item?.bar) item.bar.update(item.total || 1, { text: this.out.t(key, values) });

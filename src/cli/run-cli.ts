@@ -17,6 +17,30 @@ export interface CliStreams {
   stderr: Writable & { isTTY?: boolean; columns?: number };
 }
 
+/**
+ * Stopped by the scheduler or Ctrl+C while it owns the launcher's files: the locks go at once, so the
+ * next command need not wait for them to turn stale. Interrupted downloads keep their records and resume.
+ */
+function releasedOnSignal(place: WorkPlace, out: Output, log: { warn(message: string): void }): WorkPlace {
+  const handlers = (['SIGINT', 'SIGTERM'] as const).map((signal) => {
+    const handler = () => {
+      log.warn(`[Command line] ${signal}: letting go of the launcher's files`);
+      out.stop(signal === 'SIGINT' ? 130 : 143);
+      out.warn('Stopped. What was downloaded is kept: "varnel downloads resume" goes on from there.');
+      void place.release().finally(() => process.exit(out.stoppedWith));
+    };
+    process.once(signal, handler);
+    return [signal, handler] as const;
+  });
+  return {
+    ...place,
+    release: async () => {
+      for (const [signal, handler] of handlers) process.off(signal, handler);
+      await place.release();
+    },
+  };
+}
+
 /** Runs one command line to its end; gives the exit code. */
 export async function runCli(argv: readonly string[], build: CliBuild, env: NodeJS.ProcessEnv, streams: CliStreams): Promise<ExitCodeValue> {
   const language = terminalLanguage(env);
@@ -43,13 +67,16 @@ export async function runCli(argv: readonly string[], build: CliBuild, env: Node
       out,
       positionals: parsed.positionals,
       options: parsed.options,
-      work: () => (place ??= takeWorkPlace(opened, out)),
+      work: () => (place ??= takeWorkPlace(opened, out).then((taken) => releasedOnSignal(taken, out, base.log))),
       progress: async () => (progress ??= new ProgressView(out).attach((await ctx.work()).bridge)),
     };
-    const code = (await parsed.command.run(ctx)) ?? ExitCode.DONE;
+    const ran = (await parsed.command.run(ctx)) ?? ExitCode.DONE;
+    // A signal's exit code wins over what the work said while it was torn down.
+    const code = (out.stoppedWith ?? ran) as ExitCodeValue;
     base.log.info(`[Command line] done with exit code ${code}`);
     return code;
   } catch (err) {
+    if (out.stoppedWith !== undefined) return out.stoppedWith as ExitCodeValue;
     const failure = failureOf(err);
     host?.log.error('[Command line] failed:', failure.detail ?? failure.message, err instanceof Error && !(err === failure) ? err.stack : '');
     const message = t(failure.text, failure.values);
