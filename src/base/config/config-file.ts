@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { overlayUserConfig, readUserConfig } from './user-config.js';
 
 // Kept apart from the configuration's schema: start-up reads the file before the validator has loaded.
@@ -41,4 +42,11 @@ export function readConfigFile(defaultFile: string, env: NodeJS.ProcessEnv = pro
 export function configuredChromiumPath(json: unknown): string | undefined {
   const value = json && typeof json === 'object' ? (json as Record<string, unknown>).chromiumPath : undefined;
   return typeof value === 'string' ? value : undefined;
+}
+
+/** The CA the installation trusts for its own services, when it names one (stand-ins, tests); read beside the configuration file. */
+export function configuredCaPem(config: { signIn: { caFile?: string } }, configFile: string): string | undefined {
+  const caFile = config.signIn.caFile;
+  if (!caFile) return undefined;
+  return fs.readFileSync(path.resolve(path.dirname(configFile), caFile), 'utf8');
 }
