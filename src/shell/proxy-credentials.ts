@@ -29,10 +29,18 @@ export async function answerProxyChallenges(session: CDPSession, credentials: Pr
 /**
  * Makes the window's browser learn the proxy's credentials with one plain request to `address`: it
  * sends them along from then on, also with the requests DevTools does not pause (CORS preflights).
+ * The request runs in a world of its own, so the page's content policy does not stop it.
  */
 export async function primeProxyCredentials(session: CDPSession, address: string): Promise<void> {
-  await session
-    .send('Runtime.evaluate', { expression: `fetch(${JSON.stringify(address)}, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' }).then(() => true, () => false)`, awaitPromise: true })
-    .catch(() => undefined);
+  try {
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'proxy-credentials', grantUniveralAccess: true });
+    await session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression: `fetch(${JSON.stringify(address)}, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' }).then(() => true, () => false)`,
+      awaitPromise: true,
+    });
+  } catch {
+    // the window went away meanwhile
+  }
 }
-
