@@ -1,7 +1,7 @@
 import { isNetworkFailure } from '../base/http/network-failure.js';
 import { isInteractionRequired } from '../main/auth/token-claims.js';
 import { CHECKSUM_MISMATCH } from '../main/downloads/download-flow.js';
-import { DOWNLOAD_OFFLINE, plainFailure } from '../shared/library/plain-failure.js';
+import { DOWNLOAD_OFFLINE, plainFailureWithValues } from '../shared/library/plain-failure.js';
 
 /** What a command's exit code says, for schedulers and scripts. */
 export const ExitCode = {
@@ -69,8 +69,9 @@ export function failureOf(err: unknown): CliFailure {
   if (REFUSED_PACKAGE.test(message) || message.includes(CHECKSUM_MISMATCH)) {
     return new CliFailure(ExitCode.REFUSED_PACKAGE, REFUSED_TEXT, { reason: message }, message);
   }
-  const plain = plainFailure(message);
-  return plain ? new CliFailure(ExitCode.FAILED, plain, {}, message) : new CliFailure(ExitCode.FAILED, FAILED_TEXT, { error: message }, message);
+  // The sentence may name the proxy, host or reason it was about: its values come with it.
+  const plain = plainFailureWithValues(message);
+  return plain ? new CliFailure(ExitCode.FAILED, plain.text, plain.values, message) : new CliFailure(ExitCode.FAILED, FAILED_TEXT, { error: message }, message);
 }
 
 /** Bad usage: the command line itself is wrong. */
