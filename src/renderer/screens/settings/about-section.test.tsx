@@ -39,7 +39,7 @@ describe('About', () => {
     await mount(await installation({ 'LICENSE.txt': 'Proprietary terms', 'THIRD-PARTY-NOTICES.txt': 'react 19.3.1 (MIT)\n\nMIT License' }));
     await userEvent.click(screen.getByRole('button', { name: 'Licences' }));
     const dialog = await screen.findByRole('dialog', { name: 'Licences' });
-    expect(within(dialog).getByRole('heading', { name: 'Varnel Launcher 1.4.0' })).toBeTruthy();
+    expect(await within(dialog).findByRole('heading', { name: 'Varnel Launcher 1.4.0' })).toBeTruthy();
     expect((await within(dialog).findByTestId('own-licence')).textContent).toBe('Proprietary terms');
     expect(within(dialog).getByTestId('third-party-notices').textContent).toBe('react 19.3.1 (MIT)\n\nMIT License');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
