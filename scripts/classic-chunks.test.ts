@@ -5,6 +5,7 @@ import vm from 'node:vm';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { classicChunks, type ClassicChunksOptions } from './classic-chunks.js';
+import { builtPagePolicy, scriptHash } from '../src/main/app/page-policy.js';
 
 // A page with a static import, two lazily loaded parts and a module both of them share: the shared
 // module becomes a chunk of its own that either lazy chunk needs before it can run.
@@ -21,14 +22,16 @@ let dir: string;
 let out: string;
 /** The same page built with the entry fetching a.js's chunk alongside its own scripts. */
 let outWithA: string;
+/** The same again, with its content policy and the scripts' hashes. */
+let outWithPolicy: string;
 
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'classic-chunks-'));
   for (const [name, text] of Object.entries(SOURCES)) await fs.writeFile(path.join(dir, name), text);
-  const buildPage = (outDir: string, options?: ClassicChunksOptions) =>
+  const buildPage = (outDir: string, options?: ClassicChunksOptions, root = dir) =>
     build({
       configFile: false,
-      root: dir,
+      root,
       base: './',
       logLevel: 'silent',
       plugins: [classicChunks(options)],
@@ -39,6 +42,14 @@ beforeAll(async () => {
   await buildPage(out);
   // Module ids are real paths (the temp folder may be behind a link).
   await buildPage(outWithA, { fetchWithEntry: [path.join(await fs.realpath(dir), 'a.js')] });
+  // With a character set to keep first and a script of the public folder in the head.
+  const withPolicy = path.join(dir, 'with-policy');
+  await fs.mkdir(path.join(withPolicy, 'public'), { recursive: true });
+  for (const [name, text] of Object.entries(SOURCES)) await fs.writeFile(path.join(withPolicy, name), text);
+  await fs.writeFile(path.join(withPolicy, 'index.html'), SOURCES['index.html']!.replace('<title>', '<meta charset="utf-8"><script src="./early.js"></script><title>'));
+  await fs.writeFile(path.join(withPolicy, 'public', 'early.js'), "log.push('early');\n");
+  outWithPolicy = path.join(dir, 'dist-with-policy');
+  await buildPage(outWithPolicy, { fetchWithEntry: [path.join(await fs.realpath(withPolicy), 'a.js')], pagePolicy: builtPagePolicy }, withPolicy);
 }, 60_000);
 
 afterAll(async () => {
@@ -56,10 +67,12 @@ async function openPage(folder = out) {
     fetched.push(src);
     vm.runInContext(await fs.readFile(path.join(folder, src), 'utf8'), context, { filename: src });
   };
+  const added: Array<{ src: string; integrity?: string; crossOrigin?: string }> = [];
   context.document = {
     createElement: () => ({}),
     head: {
-      appendChild: (script: { src: string; onload(): void; onerror(): void }) => {
+      appendChild: (script: { src: string; integrity?: string; crossOrigin?: string; onload(): void; onerror(): void }) => {
+        added.push({ src: script.src, integrity: script.integrity, crossOrigin: script.crossOrigin });
         run(script.src).then(
           () => script.onload(),
           () => script.onerror(),
@@ -68,8 +81,11 @@ async function openPage(folder = out) {
     },
   };
   const tags = [...html.matchAll(/<script\b([^>]*)>/g)].map((m) => m[1]!);
-  for (const attributes of tags) await run(/src="\.\/([^"]+)"/.exec(attributes)![1]!);
-  return { html, tags, fetched, run, context: context as unknown as { log: string[]; open(name: string): Promise<string> } };
+  for (const attributes of tags) {
+    const src = /src="\.\/([^"]+)"/.exec(attributes)?.[1];
+    if (src) await run(src);
+  }
+  return { html, tags, fetched, added, run, context: context as unknown as { log: string[]; open(name: string): Promise<string> } };
 }
 
 describe('classic-script chunks for a file:// page', () => {
@@ -128,5 +144,39 @@ describe('classic-script chunks for a file:// page', () => {
     // The loader's own script tags ask for the same addresses: the browser hands them the preloaded files.
     await expect(context.open('a')).resolves.toBe('a with common');
     expect(fetched.slice(2).sort()).toEqual(['assets/a.js', 'assets/common.js']);
+  });
+});
+
+describe('a built page with its content policy', () => {
+  const hashOf = async (file: string) => scriptHash(await fs.readFile(path.join(outWithPolicy, file)));
+  const policyOf = (html: string) => /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1]?.replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+
+  it('names every script it ships by its hash, and each tag and preload carries that hash', async () => {
+    const { html } = await openPage(outWithPolicy);
+    const scripts = (await fs.readdir(path.join(outWithPolicy, 'assets'))).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
+    const hashes = await Promise.all(scripts.map(hashOf));
+    const inline = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
+    const listed = policyOf(html)!.match(/'sha256-[^']+'/g)!.map((h) => h.slice(1, -1));
+    expect([...listed].sort()).toEqual([...hashes, scriptHash(inline)].sort());
+    expect(policyOf(html)).toBe(builtPagePolicy(listed));
+    const tagged = [...html.matchAll(/<(?:script defer|link rel="preload" as="script") (?:src|href)="\.\/([^"]+)" integrity="([^"]+)" crossorigin="anonymous">/g)];
+    expect(tagged.length).toBe(4);
+    for (const [, file, integrity] of tagged) expect(integrity).toBe(await hashOf(file!));
+  });
+
+  it('keeps the character set first, the policy before anything the document loads, and the public script inline after the page\'s own tags', async () => {
+    const { html } = await openPage(outWithPolicy);
+    const at = (needle: string) => html.indexOf(needle);
+    expect(at('<meta charset="utf-8">')).toBeLessThan(at('Content-Security-Policy'));
+    expect(at('Content-Security-Policy')).toBeLessThan(at('<link'));
+    expect(at('<script defer')).toBeLessThan(at("<script>log.push('early');"));
+    expect(html).not.toContain('early.js');
+  });
+
+  it('has the loader ask for each lazy chunk with its hash, in the CORS mode its check needs', async () => {
+    const { added, context } = await openPage(outWithPolicy);
+    await expect(context.open('b')).resolves.toBe('b with common');
+    expect(added.length).toBeGreaterThan(0);
+    for (const script of added) expect(script).toEqual({ src: script.src, integrity: await hashOf(script.src), crossOrigin: 'anonymous' });
   });
 });

@@ -2,7 +2,10 @@
 // is built as classic scripts. To still load each screen's code only on its first visit, the bundle is
 // split into CommonJS chunks, each wrapped to register itself with a small loader that fetches chunks
 // with plain script tags.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Plugin } from 'vite';
+import { inlineScriptHashes, scriptHash } from '../src/main/app/page-policy.js';
 
 interface Chunk {
   type: 'chunk';
@@ -19,6 +22,12 @@ export interface ClassicChunksOptions {
    * own scripts (preloaded, run only when imported), instead of one file load after the entry has run.
    */
   fetchWithEntry?: string[];
+  /**
+   * Writes the page's content policy into its document, given the hashes of every script it ships
+   * (`sha256-…`); each script tag, preload and chunk the loader adds then carries its hash as
+   * `integrity`, so no other script can run in the page, from its first byte on.
+   */
+  pagePolicy?: (scriptHashes: string[]) => string;
 }
 
 /**
@@ -27,7 +36,7 @@ export interface ClassicChunksOptions {
  * be there yet, and gets a promise of its exports, which the bundle's `Promise.resolve().then(() =>
  * require(…))` takes up.
  */
-function chunkLoader(imports: Record<string, string[]>): void {
+function chunkLoader(imports: Record<string, string[]>, integrity: Record<string, string>): void {
   type Factory = (require: (specifier: string) => unknown, exports: object, module: { exports: object }) => void;
   const factories = new Map<string, Factory>();
   const modules = new Map<string, { exports: object }>();
@@ -41,6 +50,11 @@ function chunkLoader(imports: Record<string, string[]>): void {
         ? Promise.resolve()
         : new Promise<void>((ok, fail) => {
             const script = document.createElement('script');
+            // Checked against its hash, which a file page can only do for a CORS load.
+            if (integrity[id]) {
+              script.integrity = integrity[id];
+              script.crossOrigin = 'anonymous';
+            }
             script.src = id;
             script.onload = () => ok();
             script.onerror = () => {
@@ -108,24 +122,70 @@ function staticClosure(bundle: Record<string, { type: string }>, entry: Chunk): 
   return order;
 }
 
+/**
+ * Puts the public folder's scripts (the theme script) into the document, at the end of its head: a
+ * script tag there holds up the rest of the document until it has run (the theme script reads the
+ * page's storage, which takes a few ms the first time), so the page's own files are asked for first.
+ * It still runs before the first paint.
+ */
+function inlinePublicScripts(html: string, publicDir: string): string {
+  const inlined: string[] = [];
+  const rest = html.replace(/\s*<script src="\.\/([^"]+)"[^>]*><\/script>/g, (tag, file: string) => {
+    const copied = path.join(publicDir, file);
+    if (!publicDir || !fs.existsSync(copied)) return tag;
+    inlined.push(`    <script>${fs.readFileSync(copied, 'utf8').replace(/<\/script/gi, '<\\/script')}</script>`);
+    return '';
+  });
+  return inlined.length ? rest.replace(/\s*<\/head>/i, `\n${inlined.join('\n')}\n  </head>`) : rest;
+}
+
+/** Adds `integrity` (and the CORS mode that its check needs) to each script tag and script preload of a known file. */
+function withIntegrity(html: string, hashOf: (file: string) => string | undefined): string {
+  return html.replace(/<(script|link)\b([^>]*?)\s*>/g, (tag, name: string, attributes: string) => {
+    const source = /\b(?:src|href)="\.\/([^"]+)"/.exec(attributes)?.[1];
+    if (!source || (name === 'link' && !/\bas="script"/.test(attributes))) return tag;
+    const hash = hashOf(source);
+    return hash ? `<${name}${attributes} integrity="${hash}" crossorigin="anonymous">` : tag;
+  });
+}
+
 export function classicChunks(options: ClassicChunksOptions = {}): Plugin {
   const loaderFile = 'assets/chunk-loader.js';
+  let publicDir = '';
   return {
     name: 'classic-chunks',
     enforce: 'post',
     apply: 'build',
     config: () => ({ build: { modulePreload: false, cssCodeSplit: false, rollupOptions: { output: { format: 'cjs' } } } }),
+    configResolved: (config) => void (publicDir = config.publicDir),
     // Vite's wrapper around a dynamic import passes import.meta.url to place the lazy chunk's own
     // dependencies; with one style sheet and no module preloading it has none, so the empty object
     // that import.meta becomes in CommonJS is never read.
     onLog: (_level, log) => (log.code === 'EMPTY_IMPORT_META' ? false : undefined),
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c): c is typeof c & Chunk => c.type === 'chunk');
-      const imports = Object.fromEntries(chunks.filter((c) => c.imports.length).map((c) => [c.fileName, c.imports]));
-      for (const chunk of chunks) {
-        chunk.code = `__launcherChunk(${JSON.stringify(chunk.fileName)}, function (require, exports, module) {\n${chunk.code}\n}, ${chunk.isEntry});\n`;
-      }
-      this.emitFile({ type: 'asset', fileName: loaderFile, source: `(${chunkLoader.toString()})(${JSON.stringify(imports)});\n` });
+    // After the page's HTML is written, so that its tags can carry the final scripts' hashes.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c): c is typeof c & Chunk => c.type === 'chunk');
+        const imports = Object.fromEntries(chunks.filter((c) => c.imports.length).map((c) => [c.fileName, c.imports]));
+        for (const chunk of chunks) {
+          chunk.code = `__launcherChunk(${JSON.stringify(chunk.fileName)}, function (require, exports, module) {\n${chunk.code}\n}, ${chunk.isEntry});\n`;
+        }
+        const integrity = options.pagePolicy ? Object.fromEntries(chunks.map((c) => [c.fileName, scriptHash(c.code)])) : {};
+        const loader = `(${chunkLoader.toString()})(${JSON.stringify(imports)}, ${JSON.stringify(integrity)});\n`;
+        this.emitFile({ type: 'asset', fileName: loaderFile, source: loader });
+        const page = bundle['index.html'];
+        if (!options.pagePolicy || page?.type !== 'asset') return;
+        const hashOf = (file: string): string | undefined => (file === loaderFile ? scriptHash(loader) : integrity[file]);
+        const html = withIntegrity(inlinePublicScripts(String(page.source), publicDir), hashOf);
+        const external = [...html.matchAll(/\bintegrity="([^"]+)"/g)].map((m) => m[1]!);
+        const inline = inlineScriptHashes(html).map((h) => h.slice(1, -1));
+        const policy = options.pagePolicy([...new Set([...external, ...inline, ...Object.values(integrity), scriptHash(loader)])]);
+        // Before anything the document loads, after its character set (which must come in its first 1,024 bytes).
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
+        const charset = /<meta charset=[^>]*>/i.exec(html);
+        page.source = charset ? html.replace(charset[0], `${charset[0]}\n    ${meta}`) : html.replace(/<head>/i, `<head>\n    ${meta}`);
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -142,7 +202,7 @@ export function classicChunks(options: ClassicChunksOptions = {}): Plugin {
             .flatMap((c) => (c ? [c.fileName, ...staticClosure(bundle, c)] : []))
             .filter((f) => !scriptFiles.includes(f)),
         );
-        // Same address, no crossorigin: the loader's script tag takes the preloaded response.
+        // Same address and CORS mode: the loader's script tag takes the preloaded response.
         const tags = [
           ...[...preloadFiles].map((f) => `    <link rel="preload" as="script" href="./${f}">`),
           ...scriptFiles.map((f) => `    <script defer src="./${f}"></script>`),

@@ -1,6 +1,7 @@
+// @vitest-environment jsdom
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { inlineScriptHashes, pagePolicy } from './page-policy.js';
+import { builtPagePolicy, inlineScriptHashes, pagePolicy, policyScript, scriptHash } from './page-policy.js';
 
 const sha = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
 const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
@@ -44,5 +45,46 @@ describe('page policy', () => {
     const policy = pagePolicy({ pageUrl, contentServiceUrl: 'https://c.example/api', html: '' });
     expect(directive(policy, 'img-src')).toBe("img-src 'self' data: blob: file:");
     expect(directive(policy, 'form-action')).toBe("form-action 'none'");
+  });
+});
+
+describe('the built page\'s own policy', () => {
+  const hashes = [scriptHash('loader()'), scriptHash('entry()')];
+  const policy = builtPagePolicy(hashes);
+
+  it('runs only the scripts the build shipped, by their hashes: no file by its place, no inline script', () => {
+    expect(directive(policy, 'script-src')).toBe(`script-src ${sha('loader()')} ${sha('entry()')}`);
+    expect(policy).not.toMatch(/script-src[^;]*('self'|unsafe|file:)/);
+  });
+
+  it('shows no frame, submits no form, connects only over http(s) and takes pictures as the host\'s policy does', () => {
+    expect(directive(policy, 'frame-src')).toBe("frame-src 'none'");
+    expect(directive(policy, 'form-action')).toBe("form-action 'none'");
+    expect(directive(policy, 'connect-src')).toBe('connect-src http: https:');
+    expect(directive(policy, 'img-src')).toBe(directive(pagePolicy({ pageUrl: 'file:///app/renderer/index.html', contentServiceUrl: 'https://c.example/api', html: '' }), 'img-src'));
+  });
+});
+
+describe('the host\'s policy put into a document', () => {
+  const policies = (document: Document) => [...document.querySelectorAll('meta[http-equiv="Content-Security-Policy"]')].map((m) => m.getAttribute('content'));
+
+  const run = (script: string) => new Function(script)();
+
+  it('goes into the head of a document that has one, before what is there', () => {
+    document.head.innerHTML = '<meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="own">';
+    run(policyScript("connect-src 'none'"));
+    expect(policies(document)).toEqual(["connect-src 'none'", 'own']);
+  });
+
+  it('waits for the head of a document that is just starting, and goes in once', async () => {
+    document.documentElement.remove();
+    run(policyScript("connect-src 'none'"));
+    const html = document.createElement('html');
+    document.append(html);
+    html.append(document.createElement('head'), document.createElement('body'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    document.head.append(document.createElement('title'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(policies(document)).toEqual(["connect-src 'none'"]);
   });
 });
