@@ -83,9 +83,11 @@ describe('a download through an outage of the content service', () => {
     expect(got.length).toBe(size);
     expect(got.equals(want)).toBe(true);
     // Every byte was sent, and hardly any twice: what was held before the cut was not fetched again.
+    // What each of the eight connections had received but not yet written when it was cut comes
+    // again (a few hundred KiB each at most, more or less with the moment of the cut).
     const { twice, covered } = overlapAndCover(servedSpans(standIns.content.requestLog, blob));
     expect(covered).toBe(size);
-    expect(twice).toBeLessThanOrEqual(MiB);
+    expect(twice).toBeLessThanOrEqual(2 * MiB);
     const asked = chunksFetched(standIns.content.requestLog.slice(sentBefore), blob);
     expect(asked.filter((c) => record!.completedChunks.includes(c))).toEqual([]);
     // It waited and went on by itself: a fresh signed address after the outage, no error on the way.

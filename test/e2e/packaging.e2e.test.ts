@@ -216,7 +216,7 @@ describe('the packaged launcher', () => {
     expect([...modes].sort()).toEqual(['-rw-r--r--', '-rwxr-xr-x', 'drwxr-xr-x']);
     expect(new Set(listing.map((l) => l.split(/\s+/).slice(3, 5).join(' '))).size).toBe(1);
     const programs = listing.filter((l) => l.startsWith('-rwx')).map((l) => l.split(/\s+/).pop());
-    expect(programs.sort()).toEqual([`varnel-launcher/install.sh`, `varnel-launcher/uninstall.sh`, `varnel-launcher/varnel-launcher`, `varnel-launcher/versions/${A}/node`]);
+    expect(programs.sort()).toEqual([`varnel-launcher/install.sh`, `varnel-launcher/uninstall.sh`, `varnel-launcher/varnel`, `varnel-launcher/varnel-launcher`, `varnel-launcher/versions/${A}/node`]);
 
     const box = await session.sandbox();
     const top = await unpackArchive(releaseA, A, path.join(box.dir, 'unpacked'));
