@@ -2,27 +2,14 @@ import fs from 'node:fs/promises';
 import type { Logger } from '../../base/logging/logger.js';
 import type { ProcessRunner } from '../../base/process/runner.js';
 import { assertAuthenticode } from './authenticode.js';
-import type { RolledBack } from './install-trial.js';
 import { afterWindowsStart, windowsInstallability } from './windows-layout.js';
-import type { UpdateFileInfo, UpdateInfo } from './update-types.js';
+import type { AfterStart, Installability, UpdateFileInfo, UpdateInfo } from './update-types.js';
+
+export type { AfterStart, Installability } from './update-types.js';
 
 export interface InstallOptions {
   isSilent: boolean;
   isForceRunAfter: boolean;
-}
-
-/**
- * Whether this copy can replace itself. One the package manager owns, or in a folder the user
- * cannot write to, names another way instead; so does one that was never installed (a build).
- */
-export type Installability = { canInstall: true } | { canInstall: false; why: 'package-manager' | 'read-only' | 'not-installed'; folder?: string };
-
-/** What became of earlier updates, told once the running version has started. */
-export interface AfterStart {
-  /** What earlier updates left and is gone now. */
-  removed: string[];
-  /** This version runs again because the newer one failed to start. */
-  rolledBack?: RolledBack;
 }
 
 /** How one platform installs a downloaded, verified update package. */

@@ -1,6 +1,6 @@
 import type { Disposable } from '../../base/lifecycle/disposable.js';
 import type { Logger } from '../../base/logging/logger.js';
-import type { AfterStart, Installability } from './installers.js';
+import type { RolledBack } from './install-trial.js';
 
 export interface UpdateFileInfo {
   url: string;
@@ -63,4 +63,18 @@ export interface AutoUpdater {
   installability(): Promise<Installability>;
   /** Once the running version has started: ends its trial and removes what earlier updates left. */
   afterStart(): Promise<AfterStart>;
+}
+
+/**
+ * Whether this copy can replace itself. One the package manager owns, or in a folder the user
+ * cannot write to, names another way instead; so does one that was never installed (a build).
+ */
+export type Installability = { canInstall: true } | { canInstall: false; why: 'package-manager' | 'read-only' | 'not-installed'; folder?: string };
+
+/** What became of earlier updates, told once the running version has started. */
+export interface AfterStart {
+  /** What earlier updates left and is gone now. */
+  removed: string[];
+  /** This version runs again because the newer one failed to start. */
+  rolledBack?: RolledBack;
 }

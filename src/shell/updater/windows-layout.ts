@@ -1,7 +1,7 @@
 import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { AfterStart, Installability } from './installers.js';
+import type { AfterStart, Installability } from './update-types.js';
 import { CURRENT_FILE, endTrial } from './install-trial.js';
 
 // The Windows install folder as its installer lays it out: `Varnel Launcher.exe` (the launcher
