@@ -56,23 +56,30 @@ afterAll(async () => {
   await fs.rm(dir, { recursive: true, force: true });
 });
 
+/** What a page that requires Trusted Types hands the policy its loader makes. */
+interface TrustedTypesRules {
+  createScriptURL(url: string): string;
+  createScript?(text: string): string;
+  createHTML?(html: string): string;
+}
+
 /** Runs the built page's scripts as a browser would: deferred ones in order, added ones when they load. */
-async function openPage(folder = out) {
+async function openPage(folder = out, options: { trustedTypes?: Map<string, TrustedTypesRules> } = {}) {
   const html = await fs.readFile(path.join(folder, 'index.html'), 'utf8');
   const fetched: string[] = [];
   // Vite's wrapper reports a failed chunk as an event on the window before failing the import.
   const context = vm.createContext({ log: [] as string[], URL, Promise, setTimeout, Event, dispatchEvent: () => true });
   context.window = context;
+  if (options.trustedTypes) context.trustedTypes = { createPolicy: (name: string, rules: TrustedTypesRules) => options.trustedTypes!.set(name, rules) };
   const run = async (src: string) => {
     fetched.push(src);
     vm.runInContext(await fs.readFile(path.join(folder, src), 'utf8'), context, { filename: src });
   };
-  const added: Array<{ src: string; integrity?: string; crossOrigin?: string }> = [];
   context.document = {
+    baseURI: 'file:///opt/launcher/renderer/index.html#/main',
     createElement: () => ({}),
     head: {
-      appendChild: (script: { src: string; integrity?: string; crossOrigin?: string; onload(): void; onerror(): void }) => {
-        added.push({ src: script.src, integrity: script.integrity, crossOrigin: script.crossOrigin });
+      appendChild: (script: { src: string; onload(): void; onerror(): void }) => {
         run(script.src).then(
           () => script.onload(),
           () => script.onerror(),
@@ -85,7 +92,7 @@ async function openPage(folder = out) {
     const src = /src="\.\/([^"]+)"/.exec(attributes)?.[1];
     if (src) await run(src);
   }
-  return { html, tags, fetched, added, run, context: context as unknown as { log: string[]; open(name: string): Promise<string> } };
+  return { html, tags, fetched, run, context: context as unknown as { log: string[]; open(name: string): Promise<string> } };
 }
 
 describe('classic-script chunks for a file:// page', () => {
@@ -148,35 +155,42 @@ describe('classic-script chunks for a file:// page', () => {
 });
 
 describe('a built page with its content policy', () => {
-  const hashOf = async (file: string) => scriptHash(await fs.readFile(path.join(outWithPolicy, file)));
   const policyOf = (html: string) => /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1]?.replace(/&quot;/g, '"').replace(/&amp;/g, '&');
 
-  it('names every script it ships by its hash, and each tag and preload carries that hash', async () => {
+  it('carries the policy for what it holds, its inline scripts\' hashes included, before anything it loads and after its character set', async () => {
     const { html } = await openPage(outWithPolicy);
-    const scripts = (await fs.readdir(path.join(outWithPolicy, 'assets'))).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
-    const hashes = await Promise.all(scripts.map(hashOf));
     const inline = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
-    const listed = policyOf(html)!.match(/'sha256-[^']+'/g)!.map((h) => h.slice(1, -1));
-    expect([...listed].sort()).toEqual([...hashes, scriptHash(inline)].sort());
-    expect(policyOf(html)).toBe(builtPagePolicy(listed));
-    const tagged = [...html.matchAll(/<(?:script defer|link rel="preload" as="script") (?:src|href)="\.\/([^"]+)" integrity="([^"]+)" crossorigin="anonymous">/g)];
-    expect(tagged.length).toBe(4);
-    for (const [, file, integrity] of tagged) expect(integrity).toBe(await hashOf(file!));
-  });
-
-  it('keeps the character set first, the policy before anything the document loads, and the public script inline after the page\'s own tags', async () => {
-    const { html } = await openPage(outWithPolicy);
+    expect(policyOf(html)).toBe(builtPagePolicy(html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, '')));
+    expect(policyOf(html)).toContain(`'${scriptHash(inline)}'`);
     const at = (needle: string) => html.indexOf(needle);
     expect(at('<meta charset="utf-8">')).toBeLessThan(at('Content-Security-Policy'));
     expect(at('Content-Security-Policy')).toBeLessThan(at('<link'));
-    expect(at('<script defer')).toBeLessThan(at("<script>log.push('early');"));
-    expect(html).not.toContain('early.js');
   });
 
-  it('has the loader ask for each lazy chunk with its hash, in the CORS mode its check needs', async () => {
-    const { added, context } = await openPage(outWithPolicy);
+  it('puts the public folder\'s script inline at the end of the head, after the page\'s own tags', async () => {
+    const { html, tags } = await openPage(outWithPolicy);
+    expect(html).not.toContain('early.js');
+    expect(html.indexOf('<script defer')).toBeLessThan(html.indexOf("<script>log.push('early');"));
+    expect(html.indexOf("<script>log.push('early');")).toBeLessThan(html.indexOf('</head>'));
+    expect(tags.filter((t) => /\bsrc=/.test(t)).every((t) => /\bdefer\b/.test(t))).toBe(true);
+  });
+});
+
+describe('the chunk loader under Trusted Types', () => {
+  it('lets the page add its own chunks as scripts and turns any other address into one the policy refuses', async () => {
+    const policies = new Map<string, TrustedTypesRules>();
+    const { context } = await openPage(out, { trustedTypes: policies });
+    const rules = policies.get('default')!;
+    expect([...policies.keys()]).toEqual(['default']);
+    const chunk = `assets/${(await fs.readdir(path.join(out, 'assets'))).find((f) => f.startsWith('b'))!}`;
+    expect.soft(rules.createScriptURL(chunk)).toBe(chunk);
+    expect.soft(rules.createScriptURL(`file:///opt/launcher/renderer/${chunk}`)).toBe(`file:///opt/launcher/renderer/${chunk}`);
+    for (const foreign of ['assets/other.js', 'file:///tmp/evil.js', 'file:///opt/launcher/renderer/../main/main.js', 'https://cdn.example/x.js', 'data:text/javascript,1']) {
+      expect.soft(rules.createScriptURL(foreign)).toBe('about:invalid#not-a-launcher-chunk');
+    }
+    // Script text stays with the content policy; HTML is never made.
+    expect(rules.createScript!('x = 1')).toBe('x = 1');
+    expect(rules.createHTML).toBeUndefined();
     await expect(context.open('b')).resolves.toBe('b with common');
-    expect(added.length).toBeGreaterThan(0);
-    for (const script of added) expect(script).toEqual({ src: script.src, integrity: await hashOf(script.src), crossOrigin: 'anonymous' });
   });
 });

@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { inlineScriptHashes, scriptHash } from '../src/main/app/page-policy.js';
 
 interface Chunk {
   type: 'chunk';
@@ -23,11 +22,10 @@ export interface ClassicChunksOptions {
    */
   fetchWithEntry?: string[];
   /**
-   * Writes the page's content policy into its document, given the hashes of every script it ships
-   * (`sha256-…`); each script tag, preload and chunk the loader adds then carries its hash as
-   * `integrity`, so no other script can run in the page, from its first byte on.
+   * Writes the page's content policy into its document, given the document's text (for its inline
+   * scripts), so that the policy holds from the document's first byte.
    */
-  pagePolicy?: (scriptHashes: string[]) => string;
+  pagePolicy?: (html: string) => string;
 }
 
 /**
@@ -36,12 +34,24 @@ export interface ClassicChunksOptions {
  * be there yet, and gets a promise of its exports, which the bundle's `Promise.resolve().then(() =>
  * require(…))` takes up.
  */
-function chunkLoader(imports: Record<string, string[]>, integrity: Record<string, string>): void {
+function chunkLoader(imports: Record<string, string[]>, files: string[]): void {
   type Factory = (require: (specifier: string) => unknown, exports: object, module: { exports: object }) => void;
   const factories = new Map<string, Factory>();
   const modules = new Map<string, { exports: object }>();
   const scripts = new Map<string, Promise<void>>();
   const resolve = (from: string, specifier: string) => new URL(specifier, `file:///${from}`).pathname.slice(1);
+  // Where the page requires Trusted Types for scripts, only the bundle's own chunks can be added;
+  // any other address becomes one that the page's policy refuses (the script then fails to load).
+  // Script text is left to the policy's hashes, which run no inline script but the page's own; HTML
+  // (which could bring scripts of its own) is not made at all.
+  const trustedTypes = (globalThis as { trustedTypes?: { createPolicy(name: string, rules: object): unknown } }).trustedTypes;
+  if (trustedTypes) {
+    const own = new Set(files.map((f) => new URL(f, document.baseURI).href));
+    trustedTypes.createPolicy('default', {
+      createScriptURL: (url: string) => (own.has(new URL(url, document.baseURI).href) ? url : 'about:invalid#not-a-launcher-chunk'),
+      createScript: (text: string) => text,
+    });
+  }
 
   const fetchScript = (id: string): Promise<void> => {
     let done = scripts.get(id);
@@ -50,11 +60,6 @@ function chunkLoader(imports: Record<string, string[]>, integrity: Record<string
         ? Promise.resolve()
         : new Promise<void>((ok, fail) => {
             const script = document.createElement('script');
-            // Checked against its hash, which a file page can only do for a CORS load.
-            if (integrity[id]) {
-              script.integrity = integrity[id];
-              script.crossOrigin = 'anonymous';
-            }
             script.src = id;
             script.onload = () => ok();
             script.onerror = () => {
@@ -139,16 +144,6 @@ function inlinePublicScripts(html: string, publicDir: string): string {
   return inlined.length ? rest.replace(/\s*<\/head>/i, `\n${inlined.join('\n')}\n  </head>`) : rest;
 }
 
-/** Adds `integrity` (and the CORS mode that its check needs) to each script tag and script preload of a known file. */
-function withIntegrity(html: string, hashOf: (file: string) => string | undefined): string {
-  return html.replace(/<(script|link)\b([^>]*?)\s*>/g, (tag, name: string, attributes: string) => {
-    const source = /\b(?:src|href)="\.\/([^"]+)"/.exec(attributes)?.[1];
-    if (!source || (name === 'link' && !/\bas="script"/.test(attributes))) return tag;
-    const hash = hashOf(source);
-    return hash ? `<${name}${attributes} integrity="${hash}" crossorigin="anonymous">` : tag;
-  });
-}
-
 export function classicChunks(options: ClassicChunksOptions = {}): Plugin {
   const loaderFile = 'assets/chunk-loader.js';
   let publicDir = '';
@@ -162,7 +157,7 @@ export function classicChunks(options: ClassicChunksOptions = {}): Plugin {
     // dependencies; with one style sheet and no module preloading it has none, so the empty object
     // that import.meta becomes in CommonJS is never read.
     onLog: (_level, log) => (log.code === 'EMPTY_IMPORT_META' ? false : undefined),
-    // After the page's HTML is written, so that its tags can carry the final scripts' hashes.
+    // After the page's HTML is written, so that its policy can go in.
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
@@ -171,16 +166,12 @@ export function classicChunks(options: ClassicChunksOptions = {}): Plugin {
         for (const chunk of chunks) {
           chunk.code = `__launcherChunk(${JSON.stringify(chunk.fileName)}, function (require, exports, module) {\n${chunk.code}\n}, ${chunk.isEntry});\n`;
         }
-        const integrity = options.pagePolicy ? Object.fromEntries(chunks.map((c) => [c.fileName, scriptHash(c.code)])) : {};
-        const loader = `(${chunkLoader.toString()})(${JSON.stringify(imports)}, ${JSON.stringify(integrity)});\n`;
-        this.emitFile({ type: 'asset', fileName: loaderFile, source: loader });
+        const files = chunks.map((c) => c.fileName);
+        this.emitFile({ type: 'asset', fileName: loaderFile, source: `(${chunkLoader.toString()})(${JSON.stringify(imports)}, ${JSON.stringify(files)});\n` });
         const page = bundle['index.html'];
         if (!options.pagePolicy || page?.type !== 'asset') return;
-        const hashOf = (file: string): string | undefined => (file === loaderFile ? scriptHash(loader) : integrity[file]);
-        const html = withIntegrity(inlinePublicScripts(String(page.source), publicDir), hashOf);
-        const external = [...html.matchAll(/\bintegrity="([^"]+)"/g)].map((m) => m[1]!);
-        const inline = inlineScriptHashes(html).map((h) => h.slice(1, -1));
-        const policy = options.pagePolicy([...new Set([...external, ...inline, ...Object.values(integrity), scriptHash(loader)])]);
+        const html = inlinePublicScripts(String(page.source), publicDir);
+        const policy = options.pagePolicy(html);
         // Before anything the document loads, after its character set (which must come in its first 1,024 bytes).
         const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
         const charset = /<meta charset=[^>]*>/i.exec(html);
@@ -202,7 +193,7 @@ export function classicChunks(options: ClassicChunksOptions = {}): Plugin {
             .flatMap((c) => (c ? [c.fileName, ...staticClosure(bundle, c)] : []))
             .filter((f) => !scriptFiles.includes(f)),
         );
-        // Same address and CORS mode: the loader's script tag takes the preloaded response.
+        // Same address, no crossorigin: the loader's script tag takes the preloaded response.
         const tags = [
           ...[...preloadFiles].map((f) => `    <link rel="preload" as="script" href="./${f}">`),
           ...scriptFiles.map((f) => `    <script defer src="./${f}"></script>`),

@@ -23,11 +23,6 @@ export interface BrowserWindowOptions {
    * a public page, which the browser keeps away from loopback services (the server's own socket).
    */
   localNetworkAccessChecks?: boolean;
-  /**
-   * Lets a file: page load its own files in CORS mode, which the integrity check of its scripts
-   * needs; its content policy keeps it from reading any file.
-   */
-  fileAccessFromFiles?: boolean;
   remoteDebuggingPort?: number;
   extraArgs?: string[];
 }
@@ -80,7 +75,6 @@ export function browserArgs(options: BrowserWindowOptions): string[] {
     `--disable-features=${['Translate', 'MediaRouter', 'OptimizationHints', ...(options.localNetworkAccessChecks === false ? ['LocalNetworkAccessChecks'] : [])].join(',')}`,
     // Headless builds read the folder from the switch; Chrome itself only from BREAKPAD_DUMP_LOCATION (below).
     ...(options.crashDumpsDir ? [`--crash-dumps-dir=${options.crashDumpsDir}`] : []),
-    ...(options.fileAccessFromFiles ? ['--allow-file-access-from-files'] : []),
     ...(options.headless ? ['--headless=new', '--hide-scrollbars'] : []),
     ...(options.devTools && !options.headless ? ['--auto-open-devtools-for-tabs'] : []),
     ...(options.remoteDebuggingPort ? [`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1'] : []),

@@ -27,7 +27,6 @@ export function mainWindowSettings(options: { pageUrl: string; config: Pick<Laun
     ...launchPlacement(readStoredPlacements(folders.userData)),
     // A blank page of the page's own folder: a bare about:blank app window opens the browser's new-tab page instead.
     url: builtPage ? options.pageUrl : new URL('blank.html', options.pageUrl).href,
-    fileAccessFromFiles: builtPage,
     headless: env.LAUNCHER_HEADLESS === '1',
     devTools: opensDeveloperTools(options.packaged, env),
     localNetworkAccessChecks: options.pageUrl.startsWith('file:'),

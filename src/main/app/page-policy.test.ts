@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { builtPagePolicy, inlineScriptHashes, pagePolicy, policyScript, scriptHash } from './page-policy.js';
+import { builtPagePolicy, inlineScriptHashes, pagePolicy, policyScript } from './page-policy.js';
 
 const sha = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
 const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
@@ -49,19 +49,22 @@ describe('page policy', () => {
 });
 
 describe('the built page\'s own policy', () => {
-  const hashes = [scriptHash('loader()'), scriptHash('entry()')];
-  const policy = builtPagePolicy(hashes);
+  const html = '<head><script>theme()</script><script defer src="./assets/index.js"></script></head>';
+  const policy = builtPagePolicy(html);
+  const hostPolicy = pagePolicy({ pageUrl: 'file:///app/renderer/index.html#/main', contentServiceUrl: 'https://c.example/api', html });
 
-  it('runs only the scripts the build shipped, by their hashes: no file by its place, no inline script', () => {
-    expect(directive(policy, 'script-src')).toBe(`script-src ${sha('loader()')} ${sha('entry()')}`);
-    expect(policy).not.toMatch(/script-src[^;]*('self'|unsafe|file:)/);
+  it('runs the page\'s own scripts and its inline ones by hash, as the host\'s policy does', () => {
+    expect(directive(policy, 'script-src')).toBe(`script-src 'self' ${sha('theme()')}`);
+    expect(directive(policy, 'script-src')).toBe(directive(hostPolicy, 'script-src'));
   });
 
-  it('shows no frame, submits no form, connects only over http(s) and takes pictures as the host\'s policy does', () => {
-    expect(directive(policy, 'frame-src')).toBe("frame-src 'none'");
-    expect(directive(policy, 'form-action')).toBe("form-action 'none'");
+  it('connects only over http(s), never to a local file, shows no frame and adds scripts only through Trusted Types; otherwise the host\'s policy', () => {
     expect(directive(policy, 'connect-src')).toBe('connect-src http: https:');
-    expect(directive(policy, 'img-src')).toBe(directive(pagePolicy({ pageUrl: 'file:///app/renderer/index.html', contentServiceUrl: 'https://c.example/api', html: '' }), 'img-src'));
+    expect(directive(policy, 'frame-src')).toBe("frame-src 'none'");
+    expect(directive(policy, 'require-trusted-types-for')).toBe("require-trusted-types-for 'script'");
+    expect(directive(policy, 'trusted-types')).toBe('trusted-types default');
+    const common = (p: string) => p.split('; ').filter((d) => !/^(connect-src|frame-src|require-trusted-types-for|trusted-types) /.test(d));
+    expect(common(policy)).toEqual(common(hostPolicy));
   });
 });
 

@@ -39,14 +39,30 @@ export interface PagePolicyInput {
 }
 
 /**
- * The host's content policy for the launcher page. Scripts: the page's own and the inline scripts
- * it ships, so a `javascript:` address never runs. Connections: the content service, and the
- * development server with its reload socket when it serves the page; only the installation knows
- * the content service, so the built page's own policy cannot name it. Pictures come from the page's
+ * Scripts: the page's own and the inline scripts it ships, by hash, so a `javascript:` address
+ * never runs. Pictures come from the page's
  * own files, the host's thumbnail cache and the library folders (`file:`), or as `data:`/`blob:`:
  * remote thumbnails reach the page through the host's cache, so no picture, style image or preload
- * can carry anything to another server. No form is ever submitted. The development server's page
- * comes with it; the built page gets it beside its own with the bridge (`policyScript`).
+ * can carry anything to another server. No form is ever submitted.
+ */
+function policyOf(html: string, connect: string): string[] {
+  return [
+    "default-src 'self'",
+    ['script-src', "'self'", ...inlineScriptHashes(html)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: file:",
+    `connect-src ${connect}`,
+    "font-src 'self' data:",
+    "form-action 'none'",
+  ];
+}
+
+/**
+ * The host's content policy for the launcher page: connections only to the content service, and
+ * to the development server with its reload socket when it serves the page. Only the installation
+ * knows the content service, so the built page's own policy cannot name it. The development
+ * server's page comes with this policy; the built page gets it beside its own with the bridge
+ * (`policyScript`).
  */
 export function pagePolicy({ pageUrl, contentServiceUrl, html }: PagePolicyInput): string {
   const connect: string[] = [];
@@ -54,35 +70,22 @@ export function pagePolicy({ pageUrl, contentServiceUrl, html }: PagePolicyInput
   if (content) connect.push(content.origin);
   const dev = originOf(pageUrl);
   if (dev) connect.push(dev.origin, `${dev.protocol === 'https:' ? 'wss' : 'ws'}://${dev.host}`);
-  return [
-    "default-src 'self'",
-    ['script-src', "'self'", ...inlineScriptHashes(html)].join(' '),
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: file:",
-    `connect-src ${connect.length ? [...new Set(connect)].join(' ') : "'none'"}`,
-    "font-src 'self' data:",
-    "form-action 'none'",
-  ].join('; ');
+  return policyOf(html, connect.length ? [...new Set(connect)].join(' ') : "'none'").join('; ');
 }
 
 /**
- * The built page's own policy, which the build writes into its document, so that it holds from the
- * document's first byte: scripts only those the build shipped, by their hashes (no other file, in
- * the page's folder or elsewhere, and no inline script runs); no frames; pictures, styles and forms
- * as in `pagePolicy`; connections over http(s) only, never to a local file. The host's `pagePolicy`
- * then holds beside it and narrows the connections to the content service.
+ * The built page's own policy, which the build writes into its document (`html`, its text
+ * without the policy), so that it holds from the document's first byte, before the window can
+ * attach any rule of its own: the same rules, with connections over http(s) only (never to a
+ * local file; the host's `pagePolicy` holds beside it and narrows them to the content service),
+ * no frames, and scripts added to the page only through Trusted Types, where the chunk loader's
+ * default policy passes the bundle's own chunks and no other address, and makes no HTML (which
+ * could bring a script of its own). A file page cannot check its scripts' hashes (integrity needs a
+ * CORS load, which a file page gets only by a switch that also changes its origin), so its own
+ * folder's files stand by 'self' and the loader's list.
  */
-export function builtPagePolicy(scriptHashes: string[]): string {
-  return [
-    "default-src 'self'",
-    ['script-src', ...scriptHashes.map((hash) => `'${hash}'`)].join(' '),
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: file:",
-    'connect-src http: https:',
-    "font-src 'self' data:",
-    "frame-src 'none'",
-    "form-action 'none'",
-  ].join('; ');
+export function builtPagePolicy(html: string): string {
+  return [...policyOf(html, 'http: https:'), "frame-src 'none'", "require-trusted-types-for 'script'", 'trusted-types default'].join('; ');
 }
 
 /**
