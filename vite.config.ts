@@ -3,13 +3,14 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { classicChunks } from './scripts/classic-chunks.js';
+import { builtPagePolicy } from './src/main/app/page-policy.js';
 
 const root = path.resolve(import.meta.dirname, 'src/renderer');
 
 export default defineConfig({
   root,
   base: './',
-  plugins: [react(), tailwindcss(), classicChunks({ fetchWithEntry: [path.join(root, 'app/start-app.tsx')] })],
+  plugins: [react(), tailwindcss(), classicChunks({ fetchWithEntry: [path.join(root, 'app/start-app.tsx')], pagePolicy: builtPagePolicy })],
   build: {
     outDir: path.resolve(import.meta.dirname, 'dist/renderer'),
     emptyOutDir: true,

@@ -5,6 +5,7 @@ import vm from 'node:vm';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { classicChunks, type ClassicChunksOptions } from './classic-chunks.js';
+import { builtPagePolicy, scriptHash } from '../src/main/app/page-policy.js';
 
 // A page with a static import, two lazily loaded parts and a module both of them share: the shared
 // module becomes a chunk of its own that either lazy chunk needs before it can run.
@@ -21,14 +22,16 @@ let dir: string;
 let out: string;
 /** The same page built with the entry fetching a.js's chunk alongside its own scripts. */
 let outWithA: string;
+/** The same again, with its content policy and the scripts' hashes. */
+let outWithPolicy: string;
 
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'classic-chunks-'));
   for (const [name, text] of Object.entries(SOURCES)) await fs.writeFile(path.join(dir, name), text);
-  const buildPage = (outDir: string, options?: ClassicChunksOptions) =>
+  const buildPage = (outDir: string, options?: ClassicChunksOptions, root = dir) =>
     build({
       configFile: false,
-      root: dir,
+      root,
       base: './',
       logLevel: 'silent',
       plugins: [classicChunks(options)],
@@ -39,24 +42,41 @@ beforeAll(async () => {
   await buildPage(out);
   // Module ids are real paths (the temp folder may be behind a link).
   await buildPage(outWithA, { fetchWithEntry: [path.join(await fs.realpath(dir), 'a.js')] });
+  // With a character set to keep first and a script of the public folder in the head.
+  const withPolicy = path.join(dir, 'with-policy');
+  await fs.mkdir(path.join(withPolicy, 'public'), { recursive: true });
+  for (const [name, text] of Object.entries(SOURCES)) await fs.writeFile(path.join(withPolicy, name), text);
+  await fs.writeFile(path.join(withPolicy, 'index.html'), SOURCES['index.html']!.replace('<title>', '<meta charset="utf-8"><script src="./early.js"></script><title>'));
+  await fs.writeFile(path.join(withPolicy, 'public', 'early.js'), "log.push('early');\n");
+  outWithPolicy = path.join(dir, 'dist-with-policy');
+  await buildPage(outWithPolicy, { fetchWithEntry: [path.join(await fs.realpath(withPolicy), 'a.js')], pagePolicy: builtPagePolicy }, withPolicy);
 }, 60_000);
 
 afterAll(async () => {
   await fs.rm(dir, { recursive: true, force: true });
 });
 
+/** What a page that requires Trusted Types hands the policy its loader makes. */
+interface TrustedTypesRules {
+  createScriptURL(url: string): string;
+  createScript?(text: string): string;
+  createHTML?(html: string): string;
+}
+
 /** Runs the built page's scripts as a browser would: deferred ones in order, added ones when they load. */
-async function openPage(folder = out) {
+async function openPage(folder = out, options: { trustedTypes?: Map<string, TrustedTypesRules> } = {}) {
   const html = await fs.readFile(path.join(folder, 'index.html'), 'utf8');
   const fetched: string[] = [];
   // Vite's wrapper reports a failed chunk as an event on the window before failing the import.
   const context = vm.createContext({ log: [] as string[], URL, Promise, setTimeout, Event, dispatchEvent: () => true });
   context.window = context;
+  if (options.trustedTypes) context.trustedTypes = { createPolicy: (name: string, rules: TrustedTypesRules) => options.trustedTypes!.set(name, rules) };
   const run = async (src: string) => {
     fetched.push(src);
     vm.runInContext(await fs.readFile(path.join(folder, src), 'utf8'), context, { filename: src });
   };
   context.document = {
+    baseURI: 'file:///opt/launcher/renderer/index.html#/main',
     createElement: () => ({}),
     head: {
       appendChild: (script: { src: string; onload(): void; onerror(): void }) => {
@@ -68,7 +88,10 @@ async function openPage(folder = out) {
     },
   };
   const tags = [...html.matchAll(/<script\b([^>]*)>/g)].map((m) => m[1]!);
-  for (const attributes of tags) await run(/src="\.\/([^"]+)"/.exec(attributes)![1]!);
+  for (const attributes of tags) {
+    const src = /src="\.\/([^"]+)"/.exec(attributes)?.[1];
+    if (src) await run(src);
+  }
   return { html, tags, fetched, run, context: context as unknown as { log: string[]; open(name: string): Promise<string> } };
 }
 
@@ -128,5 +151,46 @@ describe('classic-script chunks for a file:// page', () => {
     // The loader's own script tags ask for the same addresses: the browser hands them the preloaded files.
     await expect(context.open('a')).resolves.toBe('a with common');
     expect(fetched.slice(2).sort()).toEqual(['assets/a.js', 'assets/common.js']);
+  });
+});
+
+describe('a built page with its content policy', () => {
+  const policyOf = (html: string) => /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1]?.replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+
+  it('carries the policy for what it holds, its inline scripts\' hashes included, before anything it loads and after its character set', async () => {
+    const { html } = await openPage(outWithPolicy);
+    const inline = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
+    expect(policyOf(html)).toBe(builtPagePolicy(html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, '')));
+    expect(policyOf(html)).toContain(`'${scriptHash(inline)}'`);
+    const at = (needle: string) => html.indexOf(needle);
+    expect(at('<meta charset="utf-8">')).toBeLessThan(at('Content-Security-Policy'));
+    expect(at('Content-Security-Policy')).toBeLessThan(at('<link'));
+  });
+
+  it('puts the public folder\'s script inline at the end of the head, after the page\'s own tags', async () => {
+    const { html, tags } = await openPage(outWithPolicy);
+    expect(html).not.toContain('early.js');
+    expect(html.indexOf('<script defer')).toBeLessThan(html.indexOf("<script>log.push('early');"));
+    expect(html.indexOf("<script>log.push('early');")).toBeLessThan(html.indexOf('</head>'));
+    expect(tags.filter((t) => /\bsrc=/.test(t)).every((t) => /\bdefer\b/.test(t))).toBe(true);
+  });
+});
+
+describe('the chunk loader under Trusted Types', () => {
+  it('lets the page add its own chunks as scripts and turns any other address into one the policy refuses', async () => {
+    const policies = new Map<string, TrustedTypesRules>();
+    const { context } = await openPage(out, { trustedTypes: policies });
+    const rules = policies.get('default')!;
+    expect([...policies.keys()]).toEqual(['default']);
+    const chunk = `assets/${(await fs.readdir(path.join(out, 'assets'))).find((f) => f.startsWith('b'))!}`;
+    expect.soft(rules.createScriptURL(chunk)).toBe(chunk);
+    expect.soft(rules.createScriptURL(`file:///opt/launcher/renderer/${chunk}`)).toBe(`file:///opt/launcher/renderer/${chunk}`);
+    for (const foreign of ['assets/other.js', 'file:///tmp/evil.js', 'file:///opt/launcher/renderer/../main/main.js', 'https://cdn.example/x.js', 'data:text/javascript,1']) {
+      expect.soft(rules.createScriptURL(foreign)).toBe('about:invalid#not-a-launcher-chunk');
+    }
+    // Script text stays with the content policy; HTML is never made.
+    expect(rules.createScript!('x = 1')).toBe('x = 1');
+    expect(rules.createHTML).toBeUndefined();
+    await expect(context.open('b')).resolves.toBe('b with common');
   });
 });

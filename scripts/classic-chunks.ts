@@ -2,6 +2,8 @@
 // is built as classic scripts. To still load each screen's code only on its first visit, the bundle is
 // split into CommonJS chunks, each wrapped to register itself with a small loader that fetches chunks
 // with plain script tags.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 
 interface Chunk {
@@ -19,6 +21,11 @@ export interface ClassicChunksOptions {
    * own scripts (preloaded, run only when imported), instead of one file load after the entry has run.
    */
   fetchWithEntry?: string[];
+  /**
+   * Writes the page's content policy into its document, given the document's text (for its inline
+   * scripts), so that the policy holds from the document's first byte.
+   */
+  pagePolicy?: (html: string) => string;
 }
 
 /**
@@ -27,12 +34,24 @@ export interface ClassicChunksOptions {
  * be there yet, and gets a promise of its exports, which the bundle's `Promise.resolve().then(() =>
  * require(…))` takes up.
  */
-function chunkLoader(imports: Record<string, string[]>): void {
+function chunkLoader(imports: Record<string, string[]>, files: string[]): void {
   type Factory = (require: (specifier: string) => unknown, exports: object, module: { exports: object }) => void;
   const factories = new Map<string, Factory>();
   const modules = new Map<string, { exports: object }>();
   const scripts = new Map<string, Promise<void>>();
   const resolve = (from: string, specifier: string) => new URL(specifier, `file:///${from}`).pathname.slice(1);
+  // Where the page requires Trusted Types for scripts, only the bundle's own chunks can be added;
+  // any other address becomes one that the page's policy refuses (the script then fails to load).
+  // Script text is left to the policy's hashes, which run no inline script but the page's own; HTML
+  // (which could bring scripts of its own) is not made at all.
+  const trustedTypes = (globalThis as { trustedTypes?: { createPolicy(name: string, rules: object): unknown } }).trustedTypes;
+  if (trustedTypes) {
+    const own = new Set(files.map((f) => new URL(f, document.baseURI).href));
+    trustedTypes.createPolicy('default', {
+      createScriptURL: (url: string) => (own.has(new URL(url, document.baseURI).href) ? url : 'about:invalid#not-a-launcher-chunk'),
+      createScript: (text: string) => text,
+    });
+  }
 
   const fetchScript = (id: string): Promise<void> => {
     let done = scripts.get(id);
@@ -108,24 +127,56 @@ function staticClosure(bundle: Record<string, { type: string }>, entry: Chunk): 
   return order;
 }
 
+/**
+ * Puts the public folder's scripts (the theme script) into the document, at the end of its head: a
+ * script tag there holds up the rest of the document until it has run (the theme script reads the
+ * page's storage, which takes a few ms the first time), so the page's own files are asked for first.
+ * It still runs before the first paint.
+ */
+function inlinePublicScripts(html: string, publicDir: string): string {
+  const inlined: string[] = [];
+  const rest = html.replace(/\s*<script src="\.\/([^"]+)"[^>]*><\/script>/g, (tag, file: string) => {
+    const copied = path.join(publicDir, file);
+    if (!publicDir || !fs.existsSync(copied)) return tag;
+    inlined.push(`    <script>${fs.readFileSync(copied, 'utf8').replace(/<\/script/gi, '<\\/script')}</script>`);
+    return '';
+  });
+  return inlined.length ? rest.replace(/\s*<\/head>/i, `\n${inlined.join('\n')}\n  </head>`) : rest;
+}
+
 export function classicChunks(options: ClassicChunksOptions = {}): Plugin {
   const loaderFile = 'assets/chunk-loader.js';
+  let publicDir = '';
   return {
     name: 'classic-chunks',
     enforce: 'post',
     apply: 'build',
     config: () => ({ build: { modulePreload: false, cssCodeSplit: false, rollupOptions: { output: { format: 'cjs' } } } }),
+    configResolved: (config) => void (publicDir = config.publicDir),
     // Vite's wrapper around a dynamic import passes import.meta.url to place the lazy chunk's own
     // dependencies; with one style sheet and no module preloading it has none, so the empty object
     // that import.meta becomes in CommonJS is never read.
     onLog: (_level, log) => (log.code === 'EMPTY_IMPORT_META' ? false : undefined),
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c): c is typeof c & Chunk => c.type === 'chunk');
-      const imports = Object.fromEntries(chunks.filter((c) => c.imports.length).map((c) => [c.fileName, c.imports]));
-      for (const chunk of chunks) {
-        chunk.code = `__launcherChunk(${JSON.stringify(chunk.fileName)}, function (require, exports, module) {\n${chunk.code}\n}, ${chunk.isEntry});\n`;
-      }
-      this.emitFile({ type: 'asset', fileName: loaderFile, source: `(${chunkLoader.toString()})(${JSON.stringify(imports)});\n` });
+    // After the page's HTML is written, so that its policy can go in.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c): c is typeof c & Chunk => c.type === 'chunk');
+        const imports = Object.fromEntries(chunks.filter((c) => c.imports.length).map((c) => [c.fileName, c.imports]));
+        for (const chunk of chunks) {
+          chunk.code = `__launcherChunk(${JSON.stringify(chunk.fileName)}, function (require, exports, module) {\n${chunk.code}\n}, ${chunk.isEntry});\n`;
+        }
+        const files = chunks.map((c) => c.fileName);
+        this.emitFile({ type: 'asset', fileName: loaderFile, source: `(${chunkLoader.toString()})(${JSON.stringify(imports)}, ${JSON.stringify(files)});\n` });
+        const page = bundle['index.html'];
+        if (!options.pagePolicy || page?.type !== 'asset') return;
+        const html = inlinePublicScripts(String(page.source), publicDir);
+        const policy = options.pagePolicy(html);
+        // Before anything the document loads, after its character set (which must come in its first 1,024 bytes).
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
+        const charset = /<meta charset=[^>]*>/i.exec(html);
+        page.source = charset ? html.replace(charset[0], `${charset[0]}\n    ${meta}`) : html.replace(/<head>/i, `<head>\n    ${meta}`);
+      },
     },
     transformIndexHtml: {
       order: 'post',

@@ -13,8 +13,8 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** A window on a folder of small pages. */
-async function openWindow() {
+/** A window on a folder of small pages, opened on `start.html` or another of them. */
+async function openWindow(first = 'start.html') {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'browser-window-'));
   cleanups.push(() => fs.rm(dir, { recursive: true, force: true }));
   const page = (name: string) => `<!doctype html><title>${name}</title><script>window.page = ${JSON.stringify(name)};</script><script src="./slow.js"></script>`;
@@ -28,7 +28,7 @@ async function openWindow() {
     profileDir: path.join(dir, 'profile'),
     width: 640,
     height: 480,
-    url: url('start.html'),
+    url: url(first),
     headless: true,
     devTools: false,
   });
@@ -57,6 +57,20 @@ describe('a window driven over its own DevTools session', () => {
     await window.reload({ onScriptable: tell('reload scriptable') }).then(tell('reload loaded'));
     await window.loadURL(url('missing.html'), { onScriptable: tell('missing scriptable') }).catch(tell('missing failed'));
     expect(heard).toEqual(['next scriptable', 'next loaded', 'reload scriptable', 'reload loaded', 'missing failed']);
+  });
+
+  it('takes the document it opened with once that has run its scripts, without loading it again, and not another one', async () => {
+    const { window, url, evaluate } = await openWindow();
+    const heard: string[] = [];
+    const shown = await window.adoptDocument((u) => u === url('start.html'), { onScriptable: () => heard.push('scriptable') });
+    expect([shown, heard]).toEqual([true, ['scriptable']]);
+    expect(await evaluate(`[window.page, window.slowRan === true, performance.getEntriesByType('navigation')[0].type]`)).toEqual(['start', true, 'navigate']);
+    expect(await window.adoptDocument((u) => u === url('next.html'))).toBe(false);
+  });
+
+  it('does not take a first document that failed to load', async () => {
+    const { window, url } = await openWindow('missing.html');
+    expect(await window.adoptDocument((u) => u === url('missing.html'))).toBe(false);
   });
 
   it('loads the same address again as a reload: a new document, same tab', async () => {

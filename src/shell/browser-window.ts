@@ -6,7 +6,7 @@ import { CDPSessionEvent } from 'puppeteer-core/lib/esm/puppeteer/api/CDPSession
 import { Connection } from 'puppeteer-core/lib/esm/puppeteer/cdp/Connection.js';
 import { PipeTransport } from 'puppeteer-core/lib/esm/puppeteer/node/PipeTransport.js';
 import { startBrowserProcess, type BrowserProcess, type BrowserWindowOptions } from './browser-process.js';
-import { MainFrame } from './main-frame.js';
+import { MainFrame, type DocumentState } from './main-frame.js';
 import { isWindowTarget, PopupGuard } from './popup-guard.js';
 import { WindowGeometry } from './window-geometry.js';
 import { PAUSED_REQUESTS } from './window-requests.js';
@@ -45,7 +45,6 @@ export interface WindowEvents {
   destroyed: [];
   'navigation-blocked': [url: string];
   'popup-blocked': [url: string];
-  'local-file-blocked': [url: string, resourceType: string];
   'bridge-refused': [url: string];
 }
 
@@ -144,7 +143,6 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       this.mainFrameId,
       {
         navigationBlocked: (url) => this.emit('navigation-blocked', url),
-        localFileBlocked: (url, type) => this.emit('local-file-blocked', url, type),
         loadFailed: (details) => this.emit('did-fail-load', details),
         newDocument: () => {
           this.refusalReported = false;
@@ -188,11 +186,6 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
   /** Keeps the main frame on addresses the guard accepts; other frames are left alone. */
   setNavigationGuard(guard: (url: string) => boolean): void {
     this.attachedFrame().setRequestRules({ navigation: guard });
-  }
-
-  /** Local files load as scripts or framed documents only where this allows; pictures and the rest are not asked about. */
-  setLocalFileScope(allow: (url: string) => boolean): void {
-    this.attachedFrame().setRequestRules({ localFile: allow });
   }
 
   /** Headers (a content policy) that the main frame's documents come with, given each document's text. */
@@ -351,6 +344,31 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
    */
   async loadURL(url: string, options: { onScriptable?: () => void } = {}): Promise<void> {
     return this.attachedFrame().loadURL(url, options);
+  }
+
+  /**
+   * Takes the document the window opened with instead of loading one: true once it has run its
+   * scripts, when `isWanted` accepts its address; false when the window shows another document.
+   * `onScriptable` hears earlier, as with `loadURL`.
+   */
+  async adoptDocument(isWanted: (url: string) => boolean, options: { onScriptable?: () => void } = {}): Promise<boolean> {
+    return this.attachedFrame().whenShowing(isWanted, () => this.documentState(), options.onScriptable);
+  }
+
+  private async documentState(): Promise<DocumentState | undefined> {
+    const contextId = this.mainContextId;
+    if (!this.cdp || contextId === undefined) return undefined;
+    try {
+      const { result } = await this.cdp.send('Runtime.evaluate', {
+        expression: "({ url: location.href, contentLoaded: (performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? 0) > 0 })",
+        contextId,
+        returnByValue: true,
+      });
+      return result.value as DocumentState;
+    } catch {
+      // that document went away meanwhile
+      return undefined;
+    }
   }
 
   /** Loads the main frame's document again. */

@@ -4,10 +4,20 @@ import { WindowRequests, type RequestRules } from './window-requests.js';
 
 export interface MainFrameEvents {
   navigationBlocked(url: string): void;
-  localFileBlocked(url: string, resourceType: string): void;
   loadFailed(details: { code: string; desc: string; url: string; isMainFrame: boolean }): void;
   /** The main frame committed a new document. */
   newDocument(): void;
+}
+
+/** What a script in the document shown now finds: its address, and whether it has run its scripts (DOMContentLoaded). */
+export interface DocumentState {
+  url: string;
+  contentLoaded: boolean;
+}
+
+/** The empty document a frame shows before its first one commits. */
+function isEmptyDocument(url: string): boolean {
+  return url === '' || url === 'about:blank';
 }
 
 /**
@@ -68,6 +78,7 @@ export class MainFrame {
     if (this.documentUrl) return;
     this.documentUrl = frame.url;
     this.currentUrl = frame.url + (frame.urlFragment ?? '');
+    this.documentLoaderId = frame.loaderId;
     this.lastAllowedUrl = this.currentUrl;
   }
 
@@ -142,6 +153,69 @@ export class MainFrame {
       },
       options.onScriptable,
     );
+  }
+
+  /**
+   * Waits for the document the window opened with, when it is one that `isWanted` accepts: true
+   * once it has run its scripts (DOMContentLoaded), false as soon as the frame shows another one.
+   * `probe` reads the state of the document shown now, whose early events may have passed unseen.
+   */
+  whenShowing(isWanted: (url: string) => boolean, probe: () => Promise<DocumentState | undefined>, onScriptable?: () => void): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const loaded = new Set<string>();
+      const scriptable = new Set<string>();
+      let wanted: string | undefined;
+      let told = false;
+      const tell = () => {
+        if (told) return;
+        told = true;
+        onScriptable?.();
+      };
+      const finish = (shown: boolean) => {
+        clearTimeout(timer);
+        this.lifecycle.off('contentLoaded', onLoaded);
+        this.lifecycle.off('scriptable', onScriptableDocument);
+        this.lifecycle.off('navigated', onNavigated);
+        stopWatchingGone();
+        if (shown) tell();
+        resolve(shown);
+      };
+      const want = (loaderId: string) => {
+        wanted = loaderId;
+        if (scriptable.has(loaderId)) tell();
+        if (loaded.has(loaderId)) finish(true);
+      };
+      const onScriptableDocument = (loaderId: string) => {
+        scriptable.add(loaderId);
+        if (loaderId === wanted) tell();
+      };
+      const onLoaded = (loaderId: string) => {
+        loaded.add(loaderId);
+        if (loaderId === wanted) finish(true);
+      };
+      // The app window's first document may not have committed yet: until then the frame shows an empty one.
+      const onNavigated = (loaderId: string) => {
+        if (isWanted(this.documentUrl)) want(loaderId);
+        else if (!isEmptyDocument(this.documentUrl)) finish(false);
+      };
+      const timer = setTimeout(() => finish(false), 60_000);
+      const stopWatchingGone = this.onceGone(() => finish(false));
+      this.lifecycle.on('contentLoaded', onLoaded);
+      this.lifecycle.on('scriptable', onScriptableDocument);
+      this.lifecycle.on('navigated', onNavigated);
+      if (!isWanted(this.documentUrl)) {
+        if (!isEmptyDocument(this.documentUrl)) finish(false);
+        return;
+      }
+      const loaderId = this.documentLoaderId;
+      want(loaderId);
+      void probe().then((state) => {
+        if (!state || wanted !== loaderId || !isWanted(state.url)) return;
+        scriptable.add(loaderId);
+        tell();
+        if (state.contentLoaded) onLoaded(loaderId);
+      });
+    });
   }
 
   /**

@@ -4,22 +4,16 @@ import type { CDPSession, Protocol } from 'puppeteer-core';
 export interface RequestRules {
   /** Addresses the main frame may load. */
   navigation?: (url: string) => boolean;
-  /** Local files that may load as scripts or framed documents. */
-  localFile?: (url: string) => boolean;
   /** Headers added to the main frame's documents, given the document's text (the page's content policy). */
   documentHeaders?: (url: string, html: string) => Record<string, string>;
 }
 
 export interface RequestEvents {
   navigationBlocked(url: string): void;
-  localFileBlocked(url: string, resourceType: string): void;
 }
 
-/** Document requests of every frame, and scripts from local files, pause here. */
-export const PAUSED_REQUESTS: Protocol.Fetch.RequestPattern[] = [
-  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-  { urlPattern: 'file://*', resourceType: 'Script', requestStage: 'Request' },
-];
+/** Document requests pause here; everything else the page loads is its content policy's to decide. */
+export const PAUSED_REQUESTS: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
 
 // A revalidated document would come from the cache without the headers we add.
 const CONDITIONAL_HEADERS = new Set(['if-none-match', 'if-modified-since']);
@@ -49,7 +43,7 @@ export class WindowRequests {
 
   private async decide(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requestId, request, resourceType } = event;
-    const { navigation, localFile, documentHeaders } = this.rules;
+    const { navigation, documentHeaders } = this.rules;
     const isMainDocument = resourceType === 'Document' && event.frameId === this.mainFrameId();
     if (isMainDocument) {
       if (navigation && !navigation(request.url)) {
@@ -65,10 +59,6 @@ export class WindowRequests {
         await this.cdp.send('Fetch.continueRequest', { requestId, interceptResponse: true, ...(conditional ? { headers } : {}) });
         return;
       }
-    } else if (localFile && request.url.startsWith('file:') && !localFile(request.url)) {
-      this.events.localFileBlocked(request.url, resourceType);
-      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
-      return;
     }
     await this.cdp.send('Fetch.continueRequest', { requestId });
   }

@@ -9,7 +9,7 @@ import { DialogHandler } from '../dialogs/dialog-handler.js';
 import { ChannelRegistry } from '../ipc/channel-registry.js';
 import { registerCoreHandlers } from './core-handlers.js';
 import { checkAndOpenReleaseNotes } from './release-notes.js';
-import { devServerDefined, isInPageFolder, isLauncherPage, pageAddress } from './page-location.js';
+import { devServerDefined, isLauncherPage, pageAddress } from './page-location.js';
 import { cleanTempPackages } from './temp-cleanup.js';
 
 let dir: string;
@@ -181,23 +181,5 @@ describe('page location', () => {
     expect(isLauncherPage('http://localhost:5174/', 'http://localhost:5173/#/main')).toBe(false);
     expect(isLauncherPage('http://localhost:5173/other.html', 'http://localhost:5173/#/main')).toBe(false);
     expect(isLauncherPage('blob:http://localhost:5173/0c3e1d5e-8f3b-4c1a-9d7e-2b6f5a4c3d21', 'http://localhost:5173/#/main')).toBe(false);
-  });
-
-  it.each([
-    ['file:///app/renderer/assets/index-1a2b.js', true],
-    ['file:///app/renderer/index.html', true],
-    ['file:///app/renderer/assets/../../main/main.js', false],
-    ['file:///app/renderer%2F..%2Fmain/main.js', false],
-    ['file:///app/rendererx/evil.js', false],
-    ['file:///app/evil.js', false],
-    ['file:///tmp/renderer/evil.js', false],
-    ['file://server/app/renderer/evil.js', false],
-    ['http://127.0.0.1:9/app/renderer/evil.js', false],
-  ])('%s lies in the page folder: %s', (candidate, expected) => {
-    expect(isInPageFolder(candidate, 'file:///app/renderer/index.html#/main')).toBe(expected);
-  });
-
-  it('has no page folder when the development server serves the page', () => {
-    expect(isInPageFolder('file:///app/renderer/assets/index.js', 'http://localhost:5173/#/main')).toBe(false);
   });
 });

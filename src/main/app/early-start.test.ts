@@ -42,7 +42,7 @@ async function fixture(config: string | undefined = undefined) {
 }
 
 describe.skipIf(process.platform === 'win32')('the host\'s first steps', () => {
-  it('takes the lock, reads the configuration and starts the main window\'s browser on its profile and blank page', async () => {
+  it('takes the lock, reads the configuration and starts the main window\'s browser on its profile and the launcher page', async () => {
     const f = await fixture();
     const early = await f.start();
     expect(early.lock).toBeDefined();
@@ -50,7 +50,7 @@ describe.skipIf(process.platform === 'win32')('the host\'s first steps', () => {
     expect(early.browser).toBeDefined();
     await early.browser!.process.started;
     await expect.poll(f.browserArgs).toEqual(
-      expect.arrayContaining([`--user-data-dir=${path.join(f.userData, 'browser-profile')}`, `--app=file://${path.join(f.hostScriptDir, '..', 'renderer', 'blank.html')}`]),
+      expect.arrayContaining([`--user-data-dir=${path.join(f.userData, 'browser-profile')}`, `--app=file://${path.join(f.hostScriptDir, '..', 'renderer', 'index.html')}#/main`]),
     );
     // Tokens and settings go into this folder: it is the owner's alone.
     expect((await fs.stat(f.userData)).mode & 0o777).toBe(0o700);

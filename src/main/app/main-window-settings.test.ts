@@ -50,3 +50,15 @@ describe('main window place', () => {
     for (const arg of absent) expect(args.some((a) => a.startsWith(arg))).toBe(false);
   });
 });
+
+describe('main window first page', () => {
+  it.each([
+    ['the built page, which carries its own policy: the page itself', 'file:///app/renderer/index.html#/main', '--app=file:///app/renderer/index.html#/main'],
+    ['the development server\'s page, whose policy the host adds: a blank page first', 'http://127.0.0.1:5173/#/main', '--app=http://127.0.0.1:5173/blank.html'],
+  ])('%s', (_label, pageUrl, app) => {
+    const env = { HOME: dir, XDG_CONFIG_HOME: path.join(dir, '.config'), XDG_CACHE_HOME: path.join(dir, '.cache') };
+    const settings = mainWindowSettings({ pageUrl, config: { chromiumPath: process.execPath }, folders: resolveKnownFolders(env, 'linux'), env, packaged: true });
+    const args = browserArgs({ ...settings, headless: false });
+    expect(args.filter((a) => a.startsWith('--app='))).toEqual([app]);
+  });
+});

@@ -13,18 +13,20 @@ export function opensDeveloperTools(packaged: boolean, env: NodeJS.ProcessEnv): 
 
 /**
  * The main window where the user left it (1920 × 1080 the first time): its own persistent profile, developer tools only when unpackaged,
- * local crash dumps. It opens on an empty page of the page's folder: the launcher page loads once the
- * window's rules are set.
+ * local crash dumps. It opens on the launcher page, whose built document carries its own content
+ * policy; the development server's page has its policy from the host, so that window opens on an
+ * empty page and loads the launcher page once the window's rules are set.
  */
 export function mainWindowSettings(options: { pageUrl: string; config: Pick<LauncherConfig, 'chromiumPath'>; folders: KnownFolders; env: NodeJS.ProcessEnv; packaged: boolean }): BrowserWindowOptions {
   const { config, folders, env } = options;
   const port = Number(env.LAUNCHER_REMOTE_DEBUGGING_PORT);
+  const builtPage = options.pageUrl.startsWith('file:');
   return {
     chromiumPath: locateChromium(config.chromiumPath, env),
     profileDir: mainProfileDir(folders),
     ...launchPlacement(readStoredPlacements(folders.userData)),
     // A blank page of the page's own folder: a bare about:blank app window opens the browser's new-tab page instead.
-    url: new URL('blank.html', options.pageUrl).href,
+    url: builtPage ? options.pageUrl : new URL('blank.html', options.pageUrl).href,
     headless: env.LAUNCHER_HEADLESS === '1',
     devTools: opensDeveloperTools(options.packaged, env),
     localNetworkAccessChecks: options.pageUrl.startsWith('file:'),

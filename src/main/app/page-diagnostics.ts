@@ -9,6 +9,5 @@ export function wirePageDiagnostics(window: BrowserWindow, log: Logger): void {
   window.on('destroyed', () => log.warn('[renderer] webContents destroyed'));
   window.on('navigation-blocked', (url) => log.warn('[renderer] blocked navigation away from the launcher page:', url));
   window.on('popup-blocked', (url) => log.warn('[renderer] blocked a pop-up window:', url));
-  window.on('local-file-blocked', (url, type) => log.warn(`[renderer] blocked a local ${type.toLowerCase()} outside the page's folder:`, url));
   window.on('bridge-refused', (url) => log.warn('[renderer] refused a bridge call from a page that is not the launcher page:', url));
 }

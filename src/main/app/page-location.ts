@@ -50,18 +50,6 @@ export function isLauncherPage(candidate: string, pageUrl: string): boolean {
   return a.origin === b.origin && a.pathname === b.pathname && a.search === b.search;
 }
 
-/** True for a file inside the packaged page's own folder (at any depth); false for every address when the page is not a file. */
-export function isInPageFolder(candidate: string, pageUrl: string): boolean {
-  const a = parse(candidate);
-  const b = parse(pageUrl);
-  if (!a || !b || a.protocol !== 'file:' || b.protocol !== 'file:' || a.host !== b.host) return false;
-  const file = filePathOf(a);
-  const page = filePathOf(b);
-  if (file === undefined || page === undefined) return false;
-  const folder = page.slice(0, page.lastIndexOf('/') + 1);
-  return file.startsWith(folder) && file.length > folder.length;
-}
-
 /** True when the development server variable is defined at all, even empty. */
 export function devServerDefined(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.DEV_SERVER_URL !== undefined;

@@ -1,4 +1,4 @@
-// Theme before first paint, so a dark user never sees a light flash; the window's blank start page and the launcher page both run it.
+// Theme before first paint, so a dark user never sees a light flash; the built launcher page has it inline, the development server's blank start page and page load it.
 (function () {
   try {
     var t = localStorage.getItem('theme');
