@@ -18,9 +18,8 @@ import { DatasetsManager } from '../../src/main/library/datasets-manager.js';
 import { silentLogger } from '../../src/base/logging/logger.js';
 import { datasetCards } from '../../src/renderer/model/datasets/dataset-cards.js';
 import { sortItems } from '../../src/renderer/model/library/library-sort.js';
-import { minimalScenarioFile } from '../../src/shared/scenario/fixtures.js';
 import { locateChromium } from '../../src/shell/chromium-locator.js';
-import { thumbnailFor } from '../../stand-ins/content-service/png.js';
+import { writeOutputFolder } from '../support/library-files.js';
 import { median } from '../support/stats.js';
 
 const RUNS = 500;
@@ -29,25 +28,6 @@ const CAMERAS = 2;
 const LOADS = 15;
 const TARGET_RATIO = 3;
 const VIEWPORT = { width: 1600, height: 1000 };
-
-async function writeOutputFolder(root: string): Promise<void> {
-  const pictures = Array.from({ length: 8 }, (_, i) => thumbnailFor(`bench-${i}`, 96));
-  for (let r = 0; r < RUNS; r++) {
-    const name = `Run_${String(r).padStart(4, '0')}`;
-    const run = path.join(root, `Scene_${r % 10}`, name);
-    const sco = path.join(run, `${name}.sco`);
-    await fs.mkdir(run, { recursive: true });
-    await fs.writeFile(sco, JSON.stringify(minimalScenarioFile({ id: `run-${r}`, name: `Scenario ${r}`, sim_settings: { name: r % 3 === 0 ? '' : `Settings ${r % 7}` } })));
-    for (let c = 0; c < CAMERAS; c++) {
-      const images = path.join(run, 'dataset', `cam${c + 1}`, 'images');
-      await fs.mkdir(images, { recursive: true });
-      for (let i = 0; i < IMAGES_PER_RUN / CAMERAS; i++) await fs.writeFile(path.join(images, `${String(i + 1).padStart(4, '0')}.png`), pictures[(r + i) % pictures.length]!);
-    }
-    // Distinct times, so "newest first" has an order to find.
-    const when = new Date(Date.UTC(2025, 0, 1) + ((r * 7919) % RUNS) * 3_600_000);
-    await fs.utimes(sco, when, when);
-  }
-}
 
 async function buildPage(outDir: string): Promise<string> {
   await build({
@@ -70,7 +50,7 @@ async function main() {
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-ui-datasets-'));
   try {
     const output = path.join(work, 'Output');
-    await writeOutputFolder(output);
+    await writeOutputFolder(output, { runs: RUNS, imagesPerRun: IMAGES_PER_RUN, cameras: CAMERAS });
     const reader = new DatasetsManager(output, silentLogger);
     await reader.getDatasets();
     const walkStart = performance.now();

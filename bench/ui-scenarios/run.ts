@@ -9,18 +9,15 @@ import os from 'node:os';
 import path from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
-import PQueue from 'p-queue';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { locateChromium } from '../../src/shell/chromium-locator.js';
 import { scenarioGridItems, type ScenarioEntry } from '../../src/renderer/model/scenarios/scenario-library.js';
 import { SCENARIO_CARD_HEIGHT } from '../../src/renderer/screens/scenarios/card-look.js';
-import { minimalScenarioFile } from '../../src/shared/scenario/fixtures.js';
-import type { JsonObject } from '../../src/shared/scenario/types.js';
-import { thumbnailFor } from '../../stand-ins/content-service/png.js';
 import { startStandIns } from '../../stand-ins/start.js';
 import { launch, makeSandbox, repoRoot } from '../../test/e2e/support/launcher-harness.js';
 import { goTo, signInThroughPage } from '../../test/e2e/support/ui-session.js';
+import { scenarioFile, writeScenarioFolder } from '../support/library-files.js';
 import { ms, quantile, verdict } from '../support/stats.js';
 
 const SCENARIOS = 2000;
@@ -33,40 +30,7 @@ const FIRST_PAINT_TARGET = 3;
 
 const here = import.meta.dirname;
 
-function scenarioFile(i: number, name = `Scenario ${String(i).padStart(4, '0')}`): JsonObject {
-  const vehicle = (v: number) => ({ type: 'Vehicle', instanceID: i * 100 + v, name: `Truck ${v}`, bundleData: { assetID: `asset-${v}` } });
-  return minimalScenarioFile({
-    id: `scenario-${i}`,
-    name,
-    date: `2025-${(i % 12) + 1}-${(i % 28) + 1}`,
-    scene: 'Harbour_Day',
-    notes: i % 2 === 0 ? `Run ${i} along the quay.` : [],
-    vehicles: Array.from({ length: 4 }, (_, v) => vehicle(v)),
-    cameras: [{ type: 'Camera', instanceID: i * 100 + 50, name: 'Quay cam', cameraType: 'Pinhole', bundleData: { assetID: '' } }],
-    lights: [{ type: 'Light', instanceID: i * 100 + 60, name: 'Sun', bundleData: { assetID: 'sun' } }],
-    sim_settings: { name: '', passDuration: '00:00:10', frameRate: 30 },
-  });
-}
-
-/** Every fourth file is broken: half of them not JSON, half missing required fields. */
-function fileText(i: number): string {
-  if (i % CORRUPT_EVERY !== 0) return JSON.stringify(scenarioFile(i), null, 2);
-  return (i / CORRUPT_EVERY) % 2 === 0 ? `{"name": "Broken ${i}",` : JSON.stringify({ name: `No scene ${i}`, sim_settings: {} });
-}
-
-async function writeFolder(folder: string): Promise<void> {
-  await fs.mkdir(path.join(folder, 'Thumbnails'), { recursive: true });
-  const queue = new PQueue({ concurrency: 32 });
-  await Promise.all(
-    Array.from({ length: SCENARIOS }, (_, i) =>
-      queue.add(async () => {
-        const name = `Scenario_${String(i).padStart(4, '0')}`;
-        if (i % THUMBNAIL_EVERY === 1) await fs.writeFile(path.join(folder, 'Thumbnails', `${name}.png`), thumbnailFor(name, 96));
-        await fs.writeFile(path.join(folder, `${name}.sco`), fileText(i));
-      }),
-    ),
-  );
-}
+const writeFolder = (folder: string) => writeScenarioFolder(folder, { count: SCENARIOS, corruptEvery: CORRUPT_EVERY, thumbnailEvery: THUMBNAIL_EVERY });
 
 const pause = (msec: number) => new Promise((r) => setTimeout(r, msec));
 
