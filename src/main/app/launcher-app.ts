@@ -50,6 +50,7 @@ import { startupErrorPage } from './error-page.js';
 import type * as HostParts from './host-parts.js';
 import { authHandlerDeps, createFolderManagers, createMenuAndShellServices, createSettingsAndLocalisation, createSignInAndDownloads, keepWindowPlacement, runUpdateCheck } from './host-wiring.js';
 import { mainWindowSettings } from './main-window-settings.js';
+import { startIdleCollection } from './idle-collection.js';
 import { devServerDefined, pageAddress } from './page-location.js';
 import { cleanTempPackages } from './temp-cleanup.js';
 
@@ -269,6 +270,8 @@ export class LauncherApp {
       this.pageConnected.resolve(true);
       this.logStartup('page has the bridge');
       this.log.info(`[Startup] ${this.startupMilestones.join(', ')}`);
+      // What start-up dropped goes back once the host is idle.
+      this.disposables.add(startIdleCollection());
     } catch (err) {
       this.log.error('Start-up stopped:', err);
       await this.showStartupError(windowOpen, (err as Error).message);
