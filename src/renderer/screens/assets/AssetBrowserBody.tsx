@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useDeferredValue } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MAX_CARDS, type ViewMode } from '../../model/assets/asset-filters.js';
 import type { BrowserBody } from '../../model/assets/browser-body.js';
@@ -22,7 +22,9 @@ const assetKey = (entry: CombinedAsset) => entry.assetId;
 
 export function AssetBrowserBody({ body, assets, viewMode, resetKey, retrying, onRetry, onClearSearch }: AssetBrowserBodyProps) {
   const { t } = useTranslation();
-  const renderCard = useCallback((entry: CombinedAsset) => <AssetCard entry={entry} viewMode={viewMode} />, [viewMode]);
+  // The pressed view-mode button shows at once; the cards take their new look in the frames after.
+  const shownMode = useDeferredValue(viewMode);
+  const renderCard = useCallback((entry: CombinedAsset) => <AssetCard entry={entry} viewMode={shownMode} />, [shownMode]);
   return (
     <BrowserBodyStates
       body={body}
@@ -34,7 +36,7 @@ export function AssetBrowserBody({ body, assets, viewMode, resetKey, retrying, o
       cards={() => (
         <VirtualCardGrid
           items={assets.length > MAX_CARDS ? assets.slice(0, MAX_CARDS) : assets}
-          metrics={CARD_GRID[viewMode]}
+          metrics={CARD_GRID[shownMode]}
           itemKey={assetKey}
           renderItem={renderCard}
           resetKey={resetKey}

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScenarioReadinessScope } from '../../data/scenario-readiness-inputs.js';
 import { useNoSimulatorWarning } from '../../data/use-no-simulator-warning.js';
@@ -35,6 +35,8 @@ export function ScenariosPage() {
   const folder = `${vsimSettings?.controlDataPath ?? ''}/Scenarios`;
   const openFolder = () => void openFolderAt(folder);
   const { query } = library;
+  // The page shows at once; its cards, and the readiness of each, come in the frames after.
+  const cardsShown = useDeferredValue(true, false);
 
   return (
     <PageLayout title={t('Varnel™ scenarios')}>
@@ -52,11 +54,11 @@ export function ScenariosPage() {
           <ScenariosLoading />
         ) : items.length === 0 ? (
           <NoScenariosBox error={query.isError ? errorText(query.error) : undefined} onRetry={() => void query.refetch()} />
-        ) : (
+        ) : cardsShown ? (
           <ScenarioReadinessScope>
             <VirtualGrid items={items} itemKey={itemKey} renderItem={renderItem} minItemWidth={SCENARIO_CARD_MIN_WIDTH} itemHeight={SCENARIO_CARD_HEIGHT} testId="scenario-grid" ariaLabel={t('All scenarios')} />
           </ScenarioReadinessScope>
-        )}
+        ) : null}
       </div>
     </PageLayout>
   );
