@@ -3,7 +3,7 @@ import path from 'node:path';
 import { chunkFingerprint, type ChunkJournal } from './chunk-journal.js';
 import { planChunks, type Chunk } from './chunk-plan.js';
 import { runWorkerPool } from './chunk-worker.js';
-import { PiecePlan } from './piece-plan.js';
+import { PiecePlan, rampedRanges } from './piece-plan.js';
 import { deleteSessionAndChunks } from './session-records.js';
 import { openPart } from './part-file.js';
 import { PrefixHasher } from './prefix-hasher.js';
@@ -35,6 +35,9 @@ interface ProbeResult extends ProbeFacts {
 }
 
 const released = async () => undefined;
+
+/** A hash thread started on `file`. */
+type HasherFor = (file: string) => PrefixHasher;
 
 async function sizeOrMinusOne(file: string): Promise<number> {
   try {
@@ -136,6 +139,13 @@ export class ChunkedDownloader {
     const partPath = `${destPath}.part`;
     const http = new RangeClient({ maxSockets: o.httpMaxSockets, idleTimeoutMs: o.idleTimeoutMs, ca: o.ca, connections: o.connections, throttle: o.throttle });
     const state = new TransferState(o, http, url, o.signal);
+    // The caller's thread when it started one early (it is ready by the first byte), else a new one.
+    let spare = o.hasher;
+    const hasherFor: HasherFor = (file) => {
+      const hasher = spare ?? new PrefixHasher();
+      spare = undefined;
+      return hasher.start(file);
+    };
     try {
       state.log(`begin chunked download: destPath=${destPath}, partPath=${partPath}, downloadId=${o.downloadId}, chunkSize=${o.chunkSizeBytes}, concurrency=${o.concurrency}`);
       const found = await probe(state);
@@ -146,21 +156,22 @@ export class ChunkedDownloader {
       await o.beforeTransfer?.(Number.isFinite(total) && total > 0 ? total : 0);
       throwIfAborted(o.signal);
       if (!found.acceptRanges || !Number.isFinite(total) || total <= 0) {
-        const result = await ChunkedDownloader.singleStream(state, destPath, partPath, Number.isFinite(total) && total > 0 ? total : 0, started, Boolean(found.checksum));
+        const result = await ChunkedDownloader.singleStream(state, destPath, partPath, Number.isFinite(total) && total > 0 ? total : 0, started, found.checksum ? hasherFor : undefined);
         return { ...result, checksum: found.checksum };
       }
       state.totalBytes = total;
-      return { ...(await ChunkedDownloader.chunked(state, found, destPath, partPath, started)), checksum: found.checksum };
+      return { ...(await ChunkedDownloader.chunked(state, found, destPath, partPath, started, hasherFor)), checksum: found.checksum };
     } finally {
       http.close();
+      await spare?.stop();
     }
   }
 
-  private static async singleStream(state: TransferState, destPath: string, partPath: string, total: number, started: number, hash: boolean): Promise<ChunkedResult> {
+  private static async singleStream(state: TransferState, destPath: string, partPath: string, total: number, started: number, hasherFor?: HasherFor): Promise<ChunkedResult> {
     const o = state.options;
     state.log('no range support -> single-stream fallback');
     state.totalBytes = total;
-    const { md5 } = await streamWhole(state, partPath, hash);
+    const { md5 } = await streamWhole(state, partPath, hasherFor);
     await fs.rename(partPath, destPath);
     await syncFolder(path.dirname(destPath));
     if (o.downloadId && o.sessionDir) await deleteSessionAndChunks(o.sessionDir, o.downloadId, state.sessionLog);
@@ -168,7 +179,7 @@ export class ChunkedDownloader {
     return { finalPath: destPath, totalBytes: total, ms: Date.now() - started, md5, release: released };
   }
 
-  private static async chunked(state: TransferState, found: ProbeResult, destPath: string, partPath: string, started: number): Promise<ChunkedResult> {
+  private static async chunked(state: TransferState, found: ProbeResult, destPath: string, partPath: string, started: number, hasherFor: HasherFor): Promise<ChunkedResult> {
     const o = state.options;
     const total = found.totalBytes;
     let resume: ResumeSetup | undefined;
@@ -191,9 +202,12 @@ export class ChunkedDownloader {
       const pieces = new PiecePlan(o.stealMinBytes, () => journal.takeSlot());
       resume.pieces.forEach((p, slot) => pieces.add({ chunk: plan[p.chunk]!, from: p.from, to: p.to, written: p.written, received: p.written, slot, active: false, done: p.written > p.to, held: p.written > p.from }));
       const begun = new Set(resume.pieces.map((p) => p.chunk));
-      for (const chunk of plan) {
-        if (state.completed.has(chunk.index) || begun.has(chunk.index)) continue;
-        pieces.add({ chunk, from: chunk.start, to: chunk.end, written: chunk.start, received: chunk.start, slot: journal.takeSlot(), active: false, done: false, held: false });
+      const fresh = plan.filter((c) => !state.completed.has(c.index) && !begun.has(c.index));
+      // Hashed in file order: when the file's first missing chunk is among them, the first pieces are graded.
+      const first = plan.find((c) => !state.completed.has(c.index));
+      const ranges = found.checksum && first && fresh[0] === first ? rampedRanges(fresh, o.concurrency, o.chunkSizeBytes) : fresh.map((c) => ({ chunk: c, from: c.start, to: c.end }));
+      for (const { chunk, from, to } of ranges) {
+        pieces.add({ chunk, from, to, written: from, received: from, slot: journal.takeSlot(), active: false, done: false, held: false });
       }
       const fromCompleted = resume.receivedFromCompleted;
       state.heldBytes = () => fromCompleted + pieces.heldBytes();
@@ -206,7 +220,7 @@ export class ChunkedDownloader {
       if (resume.allDoneAlready) {
         state.log('all chunks present; stitching into final file');
         if (!resume.renamedAlready) part = await openPart(partPath);
-        if (found.checksum) hasher = new PrefixHasher(resume.renamedAlready ? destPath : partPath);
+        if (found.checksum) hasher = hasherFor(resume.renamedAlready ? destPath : partPath);
         const result = await ChunkedDownloader.finish(state, plan.length, part, partPath, destPath, total, journal, started, hasher);
         state.log(`chunked complete from cached chunks: ${state.receivedBytes}/${total} -> ${destPath} (${await sizeOrMinusOne(destPath)} bytes)`);
         return result;
@@ -216,7 +230,7 @@ export class ChunkedDownloader {
       state.log(`pending chunks: ${pending.length} / ${plan.length}`);
       part = await openPart(partPath);
       // The server's checksum is compared with a hash taken as the bytes arrive, not in a second pass.
-      const hash = found.checksum ? new PrefixHasher(partPath) : undefined;
+      const hash = found.checksum ? hasherFor(partPath) : undefined;
       hasher = hash;
       const hashWritten = hash ? () => hash.advance(pieces.writtenPrefix(plan, state.completed)) : () => undefined;
       hashWritten();

@@ -17,6 +17,7 @@ import { allocatedBytes, assertFreeSpace, NotEnoughSpaceError, type FreeSpaceSou
 import type { RateLimiter } from './rate-limiter.js';
 import type { DownloadControl, StopReason } from './download-control.js';
 import type { NetworkWaits, WaitStop } from './network-wait.js';
+import { PrefixHasher } from './prefix-hasher.js';
 
 // One download's way once the queue gives it its turn: signed address, chunked attempts (again after
 // a checksum mismatch, on after a wait for the network), the package checked, or the fallback.
@@ -157,7 +158,29 @@ export class DownloadFlows {
     this.log.info(`[Download Manager][${versionId}] dequeued (active=${this.ctx.activeCount()} / queued=${this.ctx.queuedCount()})`);
     this.ctx.session.fileBegin();
     const stat: DownloadStat = { versionId, name, mode: 'chunked', bytes: 0, ms: 0, ok: false };
+    // Its thread gets going while the address is asked for, so it is ready by the first byte.
+    const early = { hasher: new PrefixHasher() as PrefixHasher | undefined };
+    try {
+      return await this.turn(versionId, name, endpoint, query, destination, target, meta, control, options, stat, started, early);
+    } finally {
+      await early.hasher?.stop();
+    }
+  }
 
+  private async turn(
+    versionId: string,
+    name: string,
+    endpoint: string,
+    query: string,
+    destination: string,
+    target: string,
+    meta: SessionMeta,
+    control: DownloadControl,
+    options: DownloadOptions,
+    stat: DownloadStat,
+    started: number,
+    early: { hasher?: PrefixHasher },
+  ): Promise<DownloadResult | StopReason> {
     const first = await this.signedUrlOrWait(endpoint, query, versionId, name, control, stat, started);
     if (typeof first !== 'string') return this.stoppedWhileWaiting(first, versionId, target, stat, started);
     let signedUrl = first;
@@ -186,6 +209,7 @@ export class DownloadFlows {
     // Each attempt has its own shutdown wiring: the one before removed its listeners when it ended.
     const attempt = (first: boolean) =>
       this.chunkedAttempt({
+        hasher: takeHasher(early),
         versionId,
         name,
         endpoint,
@@ -286,6 +310,7 @@ export class DownloadFlows {
     options: DownloadOptions;
     /** False for the second attempt after a checksum mismatch. */
     first: boolean;
+    hasher?: PrefixHasher;
   }): Promise<DownloadResult | typeof FALL_BACK | typeof CHECKSUM_RETRY | typeof NETWORK_LOST | StopReason> {
     const { versionId, name, endpoint, query, target, meta, signedUrl, stat, started, abort, control, options } = a;
     const signal = AbortSignal.any([abort.signal, control.signal]);
@@ -324,6 +349,7 @@ export class DownloadFlows {
         meta,
         // The record stays until the package is checked and handed over: a stop before that costs no download.
         holdSession: true,
+        hasher: a.hasher,
       });
       const finalPath = result.finalPath;
       // From here the package is whole: pause and cancel no longer apply.
@@ -410,6 +436,13 @@ export class DownloadFlows {
       abort.cleanup();
     }
   }
+}
+
+/** The thread started early, for the first attempt only: the transfer owns it from then on. */
+function takeHasher(early: { hasher?: PrefixHasher }): PrefixHasher | undefined {
+  const hasher = early.hasher;
+  early.hasher = undefined;
+  return hasher;
 }
 
 /** `getFilename` is the package's own name, which the library stores it under, not the temp file's. */

@@ -29,7 +29,7 @@ describe('PrefixHasher', () => {
     const tail = bytes(2 * MiB + 123);
     // Beyond the written start lies what a writer has not reached yet.
     await fs.writeFile(file, Buffer.concat([head, Buffer.alloc(tail.length, 0xee)]));
-    hasher = new PrefixHasher(file);
+    hasher = new PrefixHasher().start(file);
     hasher.advance(head.length);
     await vi.waitFor(() => expect(hasher!.hashedBytes).toBe(head.length), { timeout: 10_000 });
     // Bytes taken already are not read again: changing them now leaves the digest as it was.
@@ -43,27 +43,40 @@ describe('PrefixHasher', () => {
   it('hashes a file already whole in one go, and an empty one', async () => {
     const data = bytes(700_001);
     await fs.writeFile(file, data);
-    hasher = new PrefixHasher(file);
+    hasher = new PrefixHasher().start(file);
     expect(await hasher.finish(data.length)).toBe(md5(data));
     await fs.writeFile(file, '');
-    const empty = new PrefixHasher(file);
+    const empty = new PrefixHasher().start(file);
     expect(await empty.finish(0)).toBe(md5(Buffer.alloc(0)));
+  });
+
+  it('is made before its file is known and started once it is; one never started stops as well', async () => {
+    const data = bytes(300_000);
+    const early = new PrefixHasher();
+    const unused = new PrefixHasher();
+    await fs.writeFile(file, data);
+    expect(early.started).toBe(false);
+    hasher = early.start(file);
+    expect(() => early.start(file)).toThrow(/already hashing/);
+    expect(await hasher.finish(data.length)).toBe(md5(data));
+    await unused.stop();
+    await expect(unused.finish(1)).rejects.toThrow('MD5 of no file');
   });
 
   it('fails when the file ends before the length it was told', async () => {
     await fs.writeFile(file, bytes(1000));
-    hasher = new PrefixHasher(file);
+    hasher = new PrefixHasher().start(file);
     await expect(hasher.finish(2000)).rejects.toThrow(/ended at 1000 bytes/);
   });
 
   it('fails for a file that is not there', async () => {
-    hasher = new PrefixHasher(path.join(dir, 'missing'));
+    hasher = new PrefixHasher().start(path.join(dir, 'missing'));
     await expect(hasher.finish(10)).rejects.toThrow(/MD5 of .*missing failed/);
   });
 
   it('stops while it waits for more, and its digest then fails', async () => {
     await fs.writeFile(file, bytes(1000));
-    hasher = new PrefixHasher(file);
+    hasher = new PrefixHasher().start(file);
     hasher.advance(500);
     await vi.waitFor(() => expect(hasher!.hashedBytes).toBe(500), { timeout: 10_000 });
     await hasher.stop();

@@ -25,62 +25,91 @@ const { parentPort, workerData } = process.getBuiltinModule('node:worker_threads
 const fs = process.getBuiltinModule('node:fs');
 const crypto = process.getBuiltinModule('node:crypto');
 const state = new BigInt64Array(workerData.state);
-const buffer = Buffer.allocUnsafe(${READ_BYTES});
-const hash = crypto.createHash('md5');
-let fd;
-try {
-  fd = fs.openSync(workerData.file, 'r');
-  let at = 0;
-  for (;;) {
-    const changes = Atomics.load(state, ${CHANGES});
-    if (Atomics.load(state, ${STOP}) !== 0n) break;
-    const end = Number(Atomics.load(state, ${END}));
-    const written = Number(Atomics.load(state, ${WRITTEN}));
-    const upTo = end >= 0 ? Math.min(written, end) : written;
-    if (at < upTo) {
-      const n = fs.readSync(fd, buffer, 0, Math.min(buffer.length, upTo - at), at);
-      if (n === 0) throw new Error('the file ended at ' + at + ' bytes, before ' + upTo);
-      hash.update(n === buffer.length ? buffer : buffer.subarray(0, n));
-      at += n;
-      Atomics.store(state, ${HASHED}, BigInt(at));
-      continue;
+parentPort.once('message', ({ file }) => {
+  const buffer = Buffer.allocUnsafe(${READ_BYTES});
+  const hash = crypto.createHash('md5');
+  let fd;
+  try {
+    fd = fs.openSync(file, 'r');
+    let at = 0;
+    for (;;) {
+      const changes = Atomics.load(state, ${CHANGES});
+      if (Atomics.load(state, ${STOP}) !== 0n) break;
+      const end = Number(Atomics.load(state, ${END}));
+      const written = Number(Atomics.load(state, ${WRITTEN}));
+      const upTo = end >= 0 ? Math.min(written, end) : written;
+      if (at < upTo) {
+        const n = fs.readSync(fd, buffer, 0, Math.min(buffer.length, upTo - at), at);
+        if (n === 0) throw new Error('the file ended at ' + at + ' bytes, before ' + upTo);
+        hash.update(n === buffer.length ? buffer : buffer.subarray(0, n));
+        at += n;
+        Atomics.store(state, ${HASHED}, BigInt(at));
+        continue;
+      }
+      if (end >= 0 && at >= end) {
+        parentPort.postMessage({ digest: hash.digest('base64') });
+        break;
+      }
+      Atomics.wait(state, ${CHANGES}, changes);
     }
-    if (end >= 0 && at >= end) {
-      parentPort.postMessage({ digest: hash.digest('base64') });
-      break;
-    }
-    Atomics.wait(state, ${CHANGES}, changes);
+  } catch (err) {
+    parentPort.postMessage({ error: err instanceof Error ? err.message : String(err) });
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
   }
-} catch (err) {
-  parentPort.postMessage({ error: err instanceof Error ? err.message : String(err) });
-} finally {
-  if (fd !== undefined) fs.closeSync(fd);
-}
+});
 `;
 
 /**
- * Hashes `file` from its first byte as far as `advance` says it is written, and gives the digest
+ * Hashes a file from its first byte as far as `advance` says it is written, and gives the digest
  * once `finish` says where it ends. Each byte is read once, right after it was written, so the
  * digest is ready shortly after the last byte; hashing what a resumed download already holds is
  * the same path, at the speed of the page cache.
+ *
+ * The thread starts with the object and takes tens of milliseconds to get going, so a caller can
+ * make it before it knows the file (while it asks for the address), and `start` it once it does.
  */
 export class PrefixHasher {
   private readonly state = new BigInt64Array(new SharedArrayBuffer(SLOTS * BigInt64Array.BYTES_PER_ELEMENT));
   private readonly worker: Worker;
   private readonly digest: Promise<string>;
+  private file?: string;
   private written = 0;
   private stopped = false;
 
-  constructor(file: string) {
+  constructor() {
     Atomics.store(this.state, END, -1n);
-    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, state: this.state.buffer }, env: {}, argv: [], execArgv: [], stdout: false, stderr: false });
+    this.worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { state: this.state.buffer },
+      env: {},
+      argv: [],
+      execArgv: [],
+      stdout: false,
+      stderr: false,
+      // It allocates next to nothing; a small young generation keeps the thread's memory small.
+      resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 },
+    });
     this.digest = new Promise<string>((resolve, reject) => {
-      this.worker.once('message', (m: { digest?: string; error?: string }) => (m.digest ? resolve(m.digest) : reject(new Error(`MD5 of ${file} failed: ${m.error}`))));
+      this.worker.once('message', (m: { digest?: string; error?: string }) => (m.digest ? resolve(m.digest) : reject(new Error(`MD5 of ${this.file} failed: ${m.error}`))));
       this.worker.once('error', reject);
-      this.worker.once('exit', () => reject(new Error(this.stopped ? 'MD5 stopped' : `MD5 of ${file} ended without a result`)));
+      this.worker.once('exit', () => reject(new Error(this.stopped ? 'MD5 stopped' : `MD5 of ${this.file} ended without a result`)));
     });
     // Nobody may be waiting for it when the transfer fails first.
     this.digest.catch(() => undefined);
+  }
+
+  /** The file to hash; once only. */
+  start(file: string): this {
+    if (this.file !== undefined) throw new Error(`already hashing ${this.file}`);
+    this.file = file;
+    this.worker.postMessage({ file });
+    return this;
+  }
+
+  /** Whether `start` was called. */
+  get started(): boolean {
+    return this.file !== undefined;
   }
 
   /** Bytes hashed so far. */
@@ -98,6 +127,7 @@ export class PrefixHasher {
 
   /** The file is complete at `total` bytes: gives the MD5 of them (base64, as Content-MD5 gives it). */
   finish(total: number): Promise<string> {
+    if (this.file === undefined) return Promise.reject(new Error('MD5 of no file'));
     this.advance(total);
     Atomics.store(this.state, END, BigInt(total));
     this.changed();

@@ -1,12 +1,12 @@
 import { createPart } from './part-file.js';
-import { PrefixHasher } from './prefix-hasher.js';
+import type { PrefixHasher } from './prefix-hasher.js';
 import { abortAware, type TransferState } from './transfer-state.js';
 
 /**
  * The whole file in one request, for servers without ranges or without a known size; flushed to disk
- * before it returns. With `hash`, its MD5 is taken as it arrives.
+ * before it returns. With `hasherFor`, its MD5 is taken as it arrives.
  */
-export async function streamWhole(state: TransferState, partPath: string, hash: boolean): Promise<{ md5?: string }> {
+export async function streamWhole(state: TransferState, partPath: string, hasherFor?: (file: string) => PrefixHasher): Promise<{ md5?: string }> {
   const { signal } = state;
   const response = await state.http.get(state.currentUrl, {}, signal);
   if (response.statusCode >= 400) {
@@ -14,7 +14,7 @@ export async function streamWhole(state: TransferState, partPath: string, hash: 
     throw new Error(`HTTP ${response.statusCode}`);
   }
   const file = await createPart(partPath);
-  const hasher = hash ? new PrefixHasher(partPath) : undefined;
+  const hasher = hasherFor?.(partPath);
   try {
     const size = await response.into({
       file,

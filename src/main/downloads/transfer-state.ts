@@ -4,6 +4,7 @@ import { CHUNKED_PREFIX } from './session-records.js';
 import type { RangeConnections } from '../../base/http/http-dispatchers.js';
 import type { RangeClient } from './range-client.js';
 import type { ReadThrottle } from './rate-limiter.js';
+import type { PrefixHasher } from './prefix-hasher.js';
 
 export interface ChunkedOptions {
   concurrency?: number;
@@ -40,10 +41,15 @@ export interface ChunkedOptions {
   throttle?: ReadThrottle;
   /** Called once the server has given the size and before anything is written; a failure stops the transfer. */
   beforeTransfer?: (totalBytes: number) => Promise<void>;
+  /**
+   * A hash thread the caller started early, so it is ready by the first byte. The transfer owns it:
+   * it hashes with it when the server sends a Content-MD5, and stops it otherwise.
+   */
+  hasher?: PrefixHasher;
 }
 
-export type ResolvedOptions = Required<Omit<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca' | 'connections' | 'throttle' | 'beforeTransfer'>> &
-  Pick<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca' | 'connections' | 'throttle' | 'beforeTransfer'>;
+export type ResolvedOptions = Required<Omit<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca' | 'connections' | 'throttle' | 'beforeTransfer' | 'hasher'>> &
+  Pick<ChunkedOptions, 'logger' | 'progress' | 'signal' | 'refreshUrl' | 'downloadId' | 'sessionDir' | 'meta' | 'ca' | 'connections' | 'throttle' | 'beforeTransfer' | 'hasher'>;
 
 export function resolveOptions(o: ChunkedOptions): ResolvedOptions {
   return {
