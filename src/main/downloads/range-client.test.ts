@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -82,6 +82,38 @@ describe('RangeClient', () => {
     await file.close();
     expect((await fs.readFile(path.join(dir, 'out.bin'))).equals(DATA)).toBe(true);
     expect(connections).toBe(1);
+  });
+
+  it.each([
+    ['inside a header', 20],
+    ['after the first CR of the blank line', -3],
+    ['between its two line ends', -2],
+    ['before its last LF', -1],
+  ])('reads a head whose reads end %s, with the body after it in the same read', async (_label, cut) => {
+    const body = DATA.subarray(0, 200_000);
+    const head = Buffer.from(`HTTP/1.1 206 Partial Content\r\nContent-Range: bytes 0-${body.length - 1}/${DATA.length}\r\nContent-Length: ${body.length}\r\n\r\n`, 'latin1');
+    const split = cut > 0 ? cut : head.length + cut;
+    const raw = net.createServer((socket) => {
+      socket.setNoDelay(true);
+      socket.once('data', () => {
+        socket.write(head.subarray(0, split));
+        setTimeout(() => socket.write(Buffer.concat([head.subarray(split), body])), 30);
+      });
+    });
+    await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
+    try {
+      client = new RangeClient({ maxSockets: 1, idleTimeoutMs: 5000 });
+      const file = await fs.open(path.join(dir, 'out.bin'), 'w');
+      const response = await client.get(`http://127.0.0.1:${(raw.address() as AddressInfo).port}/f`, { Range: `bytes=0-${body.length - 1}` }, undefined);
+      expect(response.statusCode).toBe(206);
+      expect(response.headers['content-length']).toBe(String(body.length));
+      expect(await response.into(target(file, 0, body.length))).toBe(body.length);
+      await file.close();
+      expect((await fs.readFile(path.join(dir, 'out.bin'))).equals(body)).toBe(true);
+    } finally {
+      client?.close();
+      await new Promise((r) => raw.close(r));
+    }
   });
 
   it('stops where the target ends, even when that end moves down meanwhile, and gives up the connection', async () => {

@@ -4,6 +4,19 @@ import type { FileHandle } from 'node:fs/promises';
 // chunked, until close) taken off, and its bytes handed to the connection to write where they belong.
 
 const MAX_HEAD_BYTES = 64 * 1024;
+const HEAD_END = '\r\n\r\n';
+const HEAD_END_BYTES = Buffer.from(HEAD_END, 'latin1');
+
+/** Where the blank line ending a head stops in `data` between `start` and `end` (-1: not there), taking in what `head` already holds. */
+function headEnd(head: string, data: Buffer, start: number, end: number): number {
+  for (let k = Math.min(HEAD_END.length - 1, head.length); k > 0; k--) {
+    if (!head.endsWith(HEAD_END.slice(0, k))) continue;
+    const rest = HEAD_END.slice(k);
+    if (end - start >= rest.length && data.toString('latin1', start, start + rest.length) === rest) return start + rest.length;
+  }
+  const found = data.subarray(start, end).indexOf(HEAD_END_BYTES);
+  return found < 0 ? -1 : start + found + HEAD_END.length;
+}
 
 /** Where a response body goes. */
 export interface BodyTarget {
@@ -112,15 +125,15 @@ export class Exchange implements RangeResponse {
     this.started = true;
     let at = start;
     if (!this.inBody) {
-      const before = this.head.length;
-      this.head += buffer.data.toString('latin1', start, end);
-      const stop = this.head.indexOf('\r\n\r\n');
+      // Only the head is decoded: body bytes that came with it (often most of the read) stay bytes.
+      const stop = headEnd(this.head, buffer.data, start, end);
+      this.head += buffer.data.toString('latin1', start, stop < 0 ? end : stop);
       if (stop < 0) {
         if (this.head.length > MAX_HEAD_BYTES) this.connection.fail(new Error('response head too large'));
         return;
       }
-      at = start + (stop + 4 - before);
-      this.head = this.head.slice(0, stop);
+      at = stop;
+      this.head = this.head.slice(0, -HEAD_END.length);
       if (!this.parseHead()) return;
       this.inBody = true;
       this.connection.holdBody(true);
