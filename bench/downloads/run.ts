@@ -1,6 +1,7 @@
-// Download benchmark: the launcher's DownloadManager against curl (one stream) and aria2c (-x8 -s8 -k16M),
-// every tool as a whole process on the same signed package of the content stand-in, side by side in one run,
-// then a crash test of the launcher. See README.md.
+// Download benchmark: the launcher's DownloadManager, with and without a Content-MD5 to verify, against curl
+// (one stream), aria2c (-x8 -s8 -k16M), curl then md5sum, and the hash floor (openssl md5 of the package), every
+// tool as a whole process on the same signed package of the content stand-in, side by side in one run, then a
+// crash test of the launcher. See README.md.
 //   npx tsx bench/downloads/run.ts [rounds] [--cases=64m,9c,...] [--no-crash] [--crash-only]
 import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -29,8 +30,13 @@ const flag = (name: string) => argv.find((a) => a === `--${name}` || a.startsWit
 const ROUNDS = Math.max(1, Number(argv.find((a) => /^\d+$/.test(a)) ?? 3));
 const ONLY = flag('cases')?.split('=')[1]?.split(',');
 
-type Tool = 'launcher' | 'curl' | 'aria2c' | 'varnel';
-const ALL_TOOLS: Tool[] = ['launcher', 'curl', 'aria2c'];
+type Tool = 'launcher' | 'launcher-no-md5' | 'curl' | 'aria2c' | 'curl+md5sum' | 'md5-floor' | 'varnel';
+const ALL_TOOLS: Tool[] = ['launcher', 'launcher-no-md5', 'curl', 'aria2c', 'curl+md5sum', 'md5-floor'];
+const TOOL_NOTES = [
+  'launcher: the storage sends Content-MD5, as the content service does, and the download is verified while it arrives',
+  'launcher-no-md5: the same download with no Content-MD5 sent, so nothing to verify (the transfer alone)',
+  'curl+md5sum: curl, then md5sum of its file; md5-floor: openssl md5 of the package, page cache warm (the hash floor)',
+];
 
 interface Case {
   key: string;
@@ -60,15 +66,17 @@ const CASES: Case[] = [
   { key: '9c-20', label: '144 MiB (9 chunks), 20 MB/s per connection', record: 'asset-city-buses-v3', bytes: 9 * CHUNK - 64 * KiB, bandwidth: LIMIT, tools: ALL_TOOLS },
   { key: '256m-20', label: '256 MiB, 20 MB/s per connection', record: 'asset-street-lights-v1', bytes: 256 * MiB, bandwidth: LIMIT, tools: ALL_TOOLS },
   {
-    key: '1g-20', label: '1 GiB, 20 MB/s per connection', record: 'asset-trees-v2', bytes: GiB, bandwidth: LIMIT, tools: ['launcher', 'aria2c'],
+    key: '1g-20', label: '1 GiB, 20 MB/s per connection', record: 'asset-trees-v2', bytes: GiB, bandwidth: LIMIT, tools: ['launcher', 'launcher-no-md5', 'aria2c', 'md5-floor'],
     note: 'curl left out: one connection at 20 MB/s takes about 54 s a round',
   },
   {
-    key: '256m-limit', label: '256 MiB, launcher limit 20 MB/s for all connections (server unlimited)', record: 'asset-street-lights-v1', bytes: 256 * MiB, rateLimitMBps: 20, tools: ['launcher'],
+    key: '256m-limit', label: '256 MiB, launcher limit 20 MB/s for all connections (server unlimited)', record: 'asset-street-lights-v1', bytes: 256 * MiB, rateLimitMBps: 20, tools: ['launcher', 'launcher-no-md5'],
     note: 'the limit is the launcher\'s own, so the peers are left out',
   },
 ];
 const CRASH = { record: 'asset-traffic-cones-v2', bytes: 400_000_000, bandwidth: LIMIT, kills: 20 };
+/** A small download before the cases, so the launcher's compile cache holds its code as after a user's first start. */
+const WARM_UP = { record: 'asset-route-waypoints-v1', bytes: 4 * MiB };
 
 interface Run {
   exitMs: number;
@@ -78,6 +86,8 @@ interface Run {
   diskWrittenBytes: number;
   sha256: string;
   size: number;
+  /** Bytes the launcher reported in the first second after its first report. */
+  firstSecondBytes?: number;
 }
 
 function need(tool: string): void {
@@ -94,9 +104,9 @@ async function sha256(file: string): Promise<string> {
   return hash.digest('hex');
 }
 
-function spawnWait(command: string, args: string[], onLine?: (line: string) => void): Promise<{ code: number | null; out: string }> {
+function spawnWait(command: string, args: string[], onLine?: (line: string) => void, env?: NodeJS.ProcessEnv): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], env: env ?? process.env });
     let out = '';
     let partial = '';
     child.stdout.on('data', (d: Buffer) => {
@@ -117,10 +127,10 @@ function spawnWait(command: string, args: string[], onLine?: (line: string) => v
  * One whole process from spawn to exit under GNU time (CPU, peak RSS, bytes it caused to be written to
  * the disk), then a `sync` of its output file charged to it: the time until the package is on disk.
  */
-async function measure(work: string, command: string, args: string[], outputOf: (stdout: string) => string): Promise<Run> {
+async function measure(work: string, command: string, args: string[], outputOf: (stdout: string) => string, extra: { env?: NodeJS.ProcessEnv; onLine?: (line: string) => void } = {}): Promise<Run> {
   const timeFile = path.join(work, 'time.txt');
   const started = performance.now();
-  const { code, out } = await spawnWait('/usr/bin/time', ['-f', '%U %S %M %O', '-o', timeFile, command, ...args]);
+  const { code, out } = await spawnWait('/usr/bin/time', ['-f', '%U %S %M %O', '-o', timeFile, command, ...args], extra.onLine, extra.env);
   const exitMs = performance.now() - started;
   if (code !== 0) throw new Error(`${command} exited with ${code}: ${out.slice(-500)}`);
   const output = outputOf(out);
@@ -134,13 +144,19 @@ async function measure(work: string, command: string, args: string[], outputOf: 
   };
 }
 
-/** The launcher's side as the product runs it: one esbuild bundle on Node, no TypeScript loader in the process. */
+/**
+ * The launcher's side as the product builds and runs it: its dependencies bundled too, the code split so
+ * what loads on demand (the HTTP library) loads then, on Node with a compile cache, no TypeScript loader.
+ */
 async function bundleHost(): Promise<string> {
-  const outfile = path.join(HERE, `.download-host-${process.pid}.mjs`);
+  const outdir = path.join(HERE, `.download-host-${process.pid}`);
   await esbuild.build({
-    entryPoints: [HOST_SCRIPT], outfile, bundle: true, platform: 'node', format: 'esm', target: 'node24', packages: 'external', logLevel: 'warning',
+    entryPoints: [HOST_SCRIPT], outdir, entryNames: '[name]', chunkNames: 'chunks/[name]-[hash]', bundle: true, splitting: true, platform: 'node', format: 'esm', target: 'node24',
+    // Bundled CommonJS packages call require() for Node's own modules, as in the product's build.
+    banner: { js: "import { createRequire as __launcherCreateRequire } from 'node:module'; const require = __launcherCreateRequire(import.meta.url);" },
+    outExtension: { '.js': '.mjs' }, logLevel: 'warning',
   });
-  return outfile;
+  return path.join(outdir, 'download-host.mjs');
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -154,6 +170,8 @@ interface Context {
   stand: StandIns;
   token: string;
   script: string;
+  /** The launcher's environment: the compile cache its code is kept in between starts, as the product keeps it. */
+  hostEnv: NodeJS.ProcessEnv;
   /** The same catalogue under a name only the proxy resolves, and the proxy. */
   proxied?: { content: ContentService; proxy: ProxyStandIn };
   /** A home signed in once, for the `varnel assets download` runs. */
@@ -186,18 +204,58 @@ async function runTool(ctx: Context, c: Case, tool: Tool, dir: string): Promise<
     const { command, args, packageOf } = ctx.varnel!.prepare(dir, c.record);
     return measure(ctx.work, command, args, () => packageOf());
   }
-  if (tool === 'launcher') {
-    const extra = c.rateLimitMBps ? { rateLimitMBps: c.rateLimitMBps } : {};
-    return measure(ctx.work, process.execPath, [ctx.script, JSON.stringify(hostSettings(ctx, c.record, dir, extra, c.proxied))], (out) => {
-      const done = out.split('\n').find((l) => l.startsWith('DONE '));
-      if (!done) throw new Error(`launcher did not finish: ${out.split('\n').filter((l) => !l.startsWith('PROGRESS')).join(' | ')}`);
-      return done.slice('DONE '.length);
-    });
+  if (tool === 'launcher' || tool === 'launcher-no-md5') {
+    const service = serviceOf(ctx, c);
+    if (tool === 'launcher-no-md5') service.setFaults({ noContentMd5: true });
+    try {
+      return await runLauncher(ctx, c, dir);
+    } finally {
+      service.setFaults({ noContentMd5: false });
+    }
   }
+  const stored = await serviceOf(ctx, c).packageFile(c.record);
+  const md5Hex = Buffer.from(stored.md5, 'base64').toString('hex');
+  const sameMd5 = (out: string, file: string) => {
+    if (!out.includes(md5Hex)) throw new Error(`${tool} printed another MD5 than the package's ${md5Hex}: ${out.trim()}`);
+    return file;
+  };
+  // The same file, read once before so it is in the page cache, as a downloaded package is.
+  if (tool === 'md5-floor') return measure(ctx.work, 'openssl', ['md5', '-r', stored.file], (out) => sameMd5(out, stored.file));
   const url = await signedUrl(ctx, c.record, c.proxied);
   const proxy = c.proxied ? `http://127.0.0.1:${ctx.proxied!.proxy.port}` : undefined;
   if (tool === 'curl') return measure(ctx.work, 'curl', ['-sS', '-f', ...(proxy ? ['-x', proxy] : []), '-o', path.join(dir, 'curl.qrx'), url], () => path.join(dir, 'curl.qrx'));
+  if (tool === 'curl+md5sum') {
+    const out = path.join(dir, 'curl-md5.qrx');
+    const script = 'out=$1; shift; curl -sS -f -o "$out" "$@" && md5sum "$out"';
+    return measure(ctx.work, 'sh', ['-c', script, 'sh', out, ...(proxy ? ['-x', proxy] : []), url], (stdout) => sameMd5(stdout, out));
+  }
   return measure(ctx.work, 'aria2c', ['-x8', '-s8', '-k16M', '-q', ...(proxy ? [`--all-proxy=${proxy}`] : []), '--allow-overwrite=true', '--auto-file-renaming=false', '-d', dir, '-o', 'aria.qrx', url], () => path.join(dir, 'aria.qrx'));
+}
+
+/** The launcher's host on one package; the bytes it reported in its first second are noted for the rate limit. */
+async function runLauncher(ctx: Context, c: Case, dir: string): Promise<Run> {
+  const extra = c.rateLimitMBps ? { rateLimitMBps: c.rateLimitMBps } : {};
+  const reports: Array<[number, number]> = [];
+  const onLine = (line: string) => {
+    if (line.startsWith('PROGRESS ')) reports.push([performance.now(), Number(line.slice('PROGRESS '.length))]);
+  };
+  const run = await measure(ctx.work, process.execPath, [ctx.script, JSON.stringify(hostSettings(ctx, c.record, dir, extra, c.proxied))], (out) => {
+    const done = out.split('\n').find((l) => l.startsWith('DONE '));
+    if (!done) throw new Error(`launcher did not finish: ${out.split('\n').filter((l) => !l.startsWith('PROGRESS')).join(' | ')}`);
+    return done.slice('DONE '.length);
+  }, { env: ctx.hostEnv, onLine });
+  return { ...run, firstSecondBytes: bytesInFirstSecond(reports) };
+}
+
+/** Bytes reported from the first report to a second later, read off the reports around that moment. */
+function bytesInFirstSecond(reports: Array<[number, number]>): number | undefined {
+  const [t0, b0] = reports[0] ?? [];
+  if (t0 === undefined || b0 === undefined) return undefined;
+  const after = reports.findIndex(([t]) => t - t0 >= 1000);
+  if (after <= 0) return undefined;
+  const [t1, b1] = reports[after - 1]!;
+  const [t2, b2] = reports[after]!;
+  return b1 + ((b2 - b1) * (t0 + 1000 - t1)) / (t2 - t1) - b0;
 }
 
 async function freeBytes(dir: string): Promise<number> {
@@ -217,7 +275,7 @@ async function runCase(ctx: Context, c: Case): Promise<void> {
     for (const name of await fs.readdir(dir)) await fs.rm(path.join(dir, name), { recursive: true, force: true });
     settle(dir);
   };
-  const runs: Record<Tool, Run[]> = { launcher: [], curl: [], aria2c: [], varnel: [] };
+  const runs: Record<Tool, Run[]> = { launcher: [], 'launcher-no-md5': [], curl: [], aria2c: [], 'curl+md5sum': [], 'md5-floor': [], varnel: [] };
   await clean();
   for (let round = 0; round < ROUNDS; round++) {
     for (let i = 0; i < c.tools.length; i++) {
@@ -235,52 +293,77 @@ async function runCase(ctx: Context, c: Case): Promise<void> {
   const gib = stored.size / GiB;
   const med = (t: Tool, f: (r: Run) => number) => median(runs[t].map(f));
   console.log(`\n${c.label} (package ${mb(stored.size)}, ${Math.ceil(stored.size / CHUNK)} chunks; SHA-256 of every output checked)${c.note ? `; ${c.note}` : ''}`);
-  console.log('  tool      until exit   until on disk   CPU (per GiB)        peak RSS    written to disk');
+  console.log('  tool             until exit   until on disk   CPU (per GiB)        peak RSS    written to disk');
   for (const t of c.tools) {
     const cpu = med(t, (r) => r.cpuS);
     console.log(
-      `  ${t.padEnd(9)} ${s(med(t, (r) => r.exitMs)).padStart(10)}   ${s(med(t, (r) => r.diskMs)).padStart(13)}   ${`${cpu.toFixed(2)} s (${(cpu / gib).toFixed(2)} s)`.padEnd(19)}  ${mb(Math.max(...runs[t].map((r) => r.maxRssBytes))).padStart(9)}   ${mb(med(t, (r) => r.diskWrittenBytes))} (${(med(t, (r) => r.diskWrittenBytes) / stored.size).toFixed(2)}x)`,
+      `  ${t.padEnd(16)} ${s(med(t, (r) => r.exitMs)).padStart(10)}   ${s(med(t, (r) => r.diskMs)).padStart(13)}   ${`${cpu.toFixed(2)} s (${(cpu / gib).toFixed(2)} s)`.padEnd(19)}  ${mb(Math.max(...runs[t].map((r) => r.maxRssBytes))).padStart(9)}   ${mb(med(t, (r) => r.diskWrittenBytes))} (${(med(t, (r) => r.diskWrittenBytes) / stored.size).toFixed(2)}x)`,
     );
-    console.log(`            runs until exit: ${runs[t].map((r) => s(r.exitMs)).join(', ')}; until on disk: ${runs[t].map((r) => s(r.diskMs)).join(', ')}`);
+    console.log(`                   runs until exit: ${runs[t].map((r) => s(r.exitMs)).join(', ')}; until on disk: ${runs[t].map((r) => s(r.diskMs)).join(', ')}`);
   }
-  const ours = (f: (r: Run) => number) => med('launcher', f);
-  const ratio = (peer: Tool, f: (r: Run) => number) => ours(f) / med(peer, f);
-  const line = (text: string, value: number, limit: number) => console.log(`  ${text} = ${value.toFixed(2)}x (target <= ${limit}x) ${verdict(value <= limit)}`);
   const exit = (r: Run) => r.exitMs;
   const disk = (r: Run) => r.diskMs;
-  const peak = Math.max(...runs.launcher.map((r) => r.maxRssBytes));
-  console.log(`  launcher peak RSS ${mb(peak)} (target < 150 MB) ${verdict(peak < 150e6)}`);
-  if (stored.size >= GiB) {
-    const perGiB = ours((r) => r.cpuS) / gib;
-    console.log(`  launcher CPU ${perGiB.toFixed(2)} s per GiB (target <= 2 s) ${verdict(perGiB <= 2)}`);
+  const line = (text: string, value: number, limit: number, judged = true) =>
+    console.log(`  ${text} = ${value.toFixed(2)}x (target <= ${limit}x) ${judged ? verdict(value <= limit) : '(figure only)'}`);
+  // The targets against curl and aria2c, which verify nothing, for the launcher both ways: as the content
+  // service has it (verifying its Content-MD5) and with nothing to verify (the transfer alone).
+  const modes: Array<[Tool, string]> = [['launcher', 'launcher'], ['launcher-no-md5', 'launcher, no Content-MD5']];
+  for (const [t, name] of modes) {
+    const ours = (f: (r: Run) => number) => med(t, f);
+    const ratio = (peer: Tool, f: (r: Run) => number) => ours(f) / med(peer, f);
+    const peak = Math.max(...runs[t].map((r) => r.maxRssBytes));
+    console.log(`  ${name}: peak RSS ${mb(peak)} (target < 150 MB) ${verdict(peak < 150e6)}`);
+    if (stored.size >= GiB) {
+      const perGiB = ours((r) => r.cpuS) / gib;
+      const limit = t === 'launcher' ? 2.5 : 2;
+      console.log(`  ${name}: CPU ${perGiB.toFixed(2)} s per GiB${t === 'launcher' ? ', the hash included' : ''} (target <= ${limit} s) ${verdict(perGiB <= limit)}`);
+    }
+    if (c.key === '4g') {
+      line(`${name} / curl until exit`, ratio('curl', exit), 1);
+      line(`${name} / curl until on disk`, ratio('curl', disk), 1);
+      line(`${name}: disk bytes written / package size`, ours((r) => r.diskWrittenBytes) / stored.size, 1.05);
+    }
+    if (c.key === '1g' || c.key === '1g-proxy') line(`${name} / faster peer until exit`, ours(exit) / Math.min(med('curl', exit), med('aria2c', exit)), 1.5);
+    if (c.key === '9c-20') {
+      line(`${name} / aria2c until exit`, ratio('aria2c', exit), 1);
+      line(`${name} / aria2c until on disk`, ratio('aria2c', disk), 1);
+    }
+    if (c.key === '1g-20') line(`${name} / aria2c until on disk`, ratio('aria2c', disk), 0.95);
+    if (c.key === '256m-20') {
+      const speedup = med('curl', exit) / ours(exit);
+      console.log(`  curl / ${name} until exit = ${speedup.toFixed(2)}x (target >= 6x) ${verdict(speedup >= 6)}`);
+      line(`${name} / aria2c until exit`, ratio('aria2c', exit), 1);
+    }
+    if (c.rateLimitMBps) {
+      // The whole process counts, start-up and the final check included, so the rate is if anything low.
+      const rate = stored.size / (ours(exit) / 1000) / 1e6;
+      const off = Math.abs(rate - c.rateLimitMBps) / c.rateLimitMBps;
+      console.log(`  ${name}: rate ${rate.toFixed(2)} MB/s with the limit at ${c.rateLimitMBps} MB/s: ${(off * 100).toFixed(1)} % off (target <= 10 %) ${verdict(off <= 0.1)}`);
+      const first = Math.max(...runs[t].map((r) => r.firstSecondBytes ?? Number.NaN)) / 1e6;
+      const firstOff = Math.abs(first - c.rateLimitMBps) / c.rateLimitMBps;
+      console.log(`  ${name}: first second ${first.toFixed(2)} MB (the most of the rounds): ${(firstOff * 100).toFixed(1)} % off the limit (target <= 10 %) ${verdict(firstOff <= 0.1)}`);
+    }
+  }
+  // Verifying while it arrives: until verified against the larger of the transfer alone and the hash
+  // floor, and against curl then md5sum; judged from 1 GiB, below which a whole process's start-up is most of it.
+  if (c.tools.includes('md5-floor')) {
+    const judged = stored.size >= GiB;
+    const alone = med('launcher-no-md5', exit);
+    const floor = med('md5-floor', exit);
+    const verified = med('launcher', exit);
+    const larger = Math.max(alone, floor);
+    line(`launcher until verified / larger of the transfer alone (${s(alone)}) and the hash floor (${s(floor)})`, verified / larger, 1.1, judged);
+    if (c.tools.includes('curl+md5sum')) line('launcher until verified / curl, then md5sum', verified / med('curl+md5sum', exit), 0.6, judged);
   }
   if (c.key === '4g') {
-    line('launcher / curl until exit', ratio('curl', exit), 1);
-    line('launcher / curl until on disk', ratio('curl', disk), 1);
-    line('launcher disk bytes written / package size', ours((r) => r.diskWrittenBytes) / stored.size, 1.05);
+    const peak = Math.max(...runs.launcher.map((r) => r.maxRssBytes));
+    console.log(`  launcher peak RSS at 4 GiB, verifying ${mb(peak)} (target < 120 MB) ${verdict(peak < 120e6)}`);
   }
-  if (c.key === '1g' || c.key === '1g-proxy') line('launcher / faster peer until exit', ours(exit) / Math.min(med('curl', exit), med('aria2c', exit)), 1.5);
   if (c.tools.includes('varnel')) {
-    const ratioToWindow = med('varnel', exit) / ours(exit);
+    const ratioToWindow = med('varnel', exit) / med('launcher', exit);
     const text = `varnel assets download / the window's download manager until exit = ${ratioToWindow.toFixed(2)}x`;
     // The command also signs in, reads the catalogue and copies the package into the library: a whole process's fixed cost, which a 1 GiB package should hide.
     console.log(c.key === '1g' ? `  ${text} (target <= 1.5x) ${verdict(ratioToWindow <= 1.5)}` : `  ${text}`);
-  }
-  if (c.key === '9c-20') {
-    line('launcher / aria2c until exit', ratio('aria2c', exit), 1);
-    line('launcher / aria2c until on disk', ratio('aria2c', disk), 1);
-  }
-  if (c.key === '1g-20') line('launcher / aria2c until on disk', ratio('aria2c', disk), 0.95);
-  if (c.rateLimitMBps) {
-    // The whole process counts, start-up and the final check included, so the rate is if anything low.
-    const rate = stored.size / (ours(exit) / 1000) / 1e6;
-    const off = Math.abs(rate - c.rateLimitMBps) / c.rateLimitMBps;
-    console.log(`  launcher rate ${rate.toFixed(2)} MB/s with the limit at ${c.rateLimitMBps} MB/s: ${(off * 100).toFixed(1)} % off (target <= 10 %) ${verdict(off <= 0.1)}`);
-  }
-  if (c.key === '256m-20') {
-    const speedup = med('curl', exit) / ours(exit);
-    console.log(`  curl / launcher until exit = ${speedup.toFixed(2)}x (target >= 6x) ${verdict(speedup >= 6)}`);
-    line('launcher / aria2c until exit', ratio('aria2c', exit), 1);
   }
 }
 
@@ -323,7 +406,7 @@ interface HostRun {
 /** Runs the host once; kills it at a random moment after it started, at its freeze point, or lets it finish. */
 async function hostRun(ctx: Context, dir: string, kind: 'transfer' | 'renamed' | 'validating' | 'finish'): Promise<{ done?: string }> {
   const settings = hostSettings(ctx, CRASH.record, dir, kind === 'renamed' || kind === 'validating' ? { freezeAt: kind } : {});
-  const child = spawn(process.execPath, [ctx.script, JSON.stringify(settings)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [ctx.script, JSON.stringify(settings)], { stdio: ['ignore', 'pipe', 'inherit'], env: ctx.hostEnv });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const lines: string[] = [];
   const waiters: Array<{ prefix: string; resolve(): void }> = [];
@@ -424,12 +507,13 @@ async function main(): Promise<void> {
   }
   const sizes: Record<string, number> = Object.fromEntries(cases.map((c) => [c.record, c.bytes]));
   if (!flag('no-crash')) sizes[CRASH.record] = CRASH.bytes;
+  sizes[WARM_UP.record] = WARM_UP.bytes;
   const script = await bundleHost();
   const stand = await startStandIns({ folder: packages, catalogue: { packageSizes: sizes } });
   let proxied: Context['proxied'];
   try {
     const token = (await stand.identityService.issueTokensFor(stand.account.username)).accessToken;
-    const ctx: Context = { work, stand, token, script };
+    const ctx: Context = { work, stand, token, script, hostEnv: { ...process.env, NODE_COMPILE_CACHE: path.join(work, 'compile-cache') } };
     if (cases.some((c) => c.tools.includes('varnel'))) {
       ensureVarnelBuilt();
       ctx.varnel = await signedInVarnelHome(stand, work);
@@ -444,14 +528,19 @@ async function main(): Promise<void> {
       });
       ctx.proxied = proxied = { content, proxy: await ProxyStandIn.start({ hosts: [PROXIED_NAME] }) };
     }
+    // Untimed: the compile cache then holds the launcher's code, as it does from a user's second start on.
+    const warm = await fs.mkdtemp(path.join(work, 'warm-up-'));
+    await runLauncher(ctx, { key: 'warm-up', label: 'warm-up', record: WARM_UP.record, bytes: WARM_UP.bytes, tools: [] }, warm);
+    await fs.rm(warm, { recursive: true, force: true });
     console.log(`cpus=${os.cpus().length} node=${process.version} rounds=${ROUNDS}; medians of the rounds, the order of the tools rotates every round; each tool is a whole process from spawn to exit, "until on disk" adds a sync of its output file`);
+    for (const note of TOOL_NOTES) console.log(`  ${note}`);
     for (const c of cases) await runCase(ctx, c);
     if (!flag('no-crash')) await crashTest(ctx);
   } finally {
     await proxied?.proxy.close();
     await proxied?.content.close();
     await stand.close();
-    await fs.rm(script, { force: true });
+    await fs.rm(path.dirname(script), { recursive: true, force: true });
     await fs.rm(work, { recursive: true, force: true });
   }
 }

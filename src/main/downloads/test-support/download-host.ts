@@ -10,7 +10,7 @@ import { DIRECT_ROUTE, manualRoute } from '../../../base/network/proxy-route.js'
 import { TrustedCertificates } from '../../../base/network/trusted-certificates.js';
 import { ShellDownloadFacility } from '../../../shell/download-facility.js';
 import { FetchManager } from '../../backend/fetch-manager.js';
-import { silentLogger, type Logger } from '../../../base/logging/logger.js';
+import { silentLogger, type Logger } from '../../../base/logging/log-text.js';
 import { DownloadManager } from '../download-manager.js';
 import { limitBytesPerSecond } from '../rate-limiter.js';
 
