@@ -90,8 +90,6 @@ describe('ChunkedDownloader against the content stand-in', () => {
   }
 
   it('downloads 40 MiB in 3 chunks of 16 MiB, every byte written once into the part file, and removes the record', async () => {
-    // Nothing to hash against: the pieces are the plan's chunks.
-    content().setFaults({ noContentMd5: true });
     const reports: Array<[number, number]> = [];
     const result = await ChunkedDownloader.download(address('raw-40m'), dest, opts({ chunkSizeBytes: 16 * MiB, concurrency: 3, progress: (r, t) => reports.push([r, t]) }));
     expect(result).toMatchObject({ finalPath: dest, totalBytes: 40 * MiB });
@@ -114,7 +112,7 @@ describe('ChunkedDownloader against the content stand-in', () => {
   });
 
   it('shares the last chunk: idle workers take over second halves, so one chunk runs on every connection', async () => {
-    content().setFaults({ bandwidthBytesPerSecond: 2 * MiB, noContentMd5: true });
+    content().setFaults({ bandwidthBytesPerSecond: 2 * MiB });
     const log = createMemoryLogger();
     await ChunkedDownloader.download(address('raw-8m'), dest, opts({ chunkSizeBytes: 16 * MiB, concurrency: 4, stealMinBytes: 256 * KiB, logger: log }));
     expect((await fs.readFile(dest)).equals(await original('raw-8m'))).toBe(true);
@@ -128,16 +126,6 @@ describe('ChunkedDownloader against the content stand-in', () => {
     expect(log.lines.filter((l) => l.text.includes('of the slowest piece')).length).toBe(requests.length - 1);
     // A piece that was cut short stopped near its new end instead of fetching the whole rest again.
     expect(bytesServed()).toBeLessThan(8 * MiB * 1.25);
-  });
-
-  it('with a Content-MD5 to hash against, starts with pieces one step longer each, in file order, one per connection', async () => {
-    const result = await ChunkedDownloader.download(address('raw-8m'), dest, opts({ chunkSizeBytes: 1 * MiB, concurrency: 4 }));
-    expect(result.md5).toBe(result.checksum);
-    expect((await fs.readFile(dest)).equals(await original('raw-8m'))).toBe(true);
-    const ranges = stand.chunkRequests().map((r) => r.range);
-    // Steps of a quarter chunk: 1, 2, 3 (cut at the chunk's end) and 4 steps; then whole chunks.
-    expect(ranges.slice(0, 4).sort()).toEqual(['bytes=0-262143', 'bytes=1048576-2097151', 'bytes=262144-786431', 'bytes=786432-1048575']);
-    expect(ranges.slice(4, 6)).toEqual(['bytes=2097152-3145727', 'bytes=3145728-4194303']);
   });
 
   it('fetches a single byte as one chunk', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { chunkFingerprint, type ChunkJournal } from './chunk-journal.js';
 import { planChunks, type Chunk } from './chunk-plan.js';
 import { runWorkerPool } from './chunk-worker.js';
-import { PiecePlan, rampedRanges } from './piece-plan.js';
+import { PiecePlan } from './piece-plan.js';
 import { deleteSessionAndChunks } from './session-records.js';
 import { openPart } from './part-file.js';
 import { PrefixHasher } from './prefix-hasher.js';
@@ -202,12 +202,9 @@ export class ChunkedDownloader {
       const pieces = new PiecePlan(o.stealMinBytes, () => journal.takeSlot());
       resume.pieces.forEach((p, slot) => pieces.add({ chunk: plan[p.chunk]!, from: p.from, to: p.to, written: p.written, received: p.written, slot, active: false, done: p.written > p.to, held: p.written > p.from }));
       const begun = new Set(resume.pieces.map((p) => p.chunk));
-      const fresh = plan.filter((c) => !state.completed.has(c.index) && !begun.has(c.index));
-      // Hashed in file order: when the file's first missing chunk is among them, the first pieces are graded.
-      const first = plan.find((c) => !state.completed.has(c.index));
-      const ranges = found.checksum && first && fresh[0] === first ? rampedRanges(fresh, o.concurrency, o.chunkSizeBytes) : fresh.map((c) => ({ chunk: c, from: c.start, to: c.end }));
-      for (const { chunk, from, to } of ranges) {
-        pieces.add({ chunk, from, to, written: from, received: from, slot: journal.takeSlot(), active: false, done: false, held: false });
+      for (const chunk of plan) {
+        if (state.completed.has(chunk.index) || begun.has(chunk.index)) continue;
+        pieces.add({ chunk, from: chunk.start, to: chunk.end, written: chunk.start, received: chunk.start, slot: journal.takeSlot(), active: false, done: false, held: false });
       }
       const fromCompleted = resume.receivedFromCompleted;
       state.heldBytes = () => fromCompleted + pieces.heldBytes();
