@@ -128,6 +128,25 @@ describe('ChunkedDownloader against the content stand-in', () => {
     expect(bytesServed()).toBeLessThan(8 * MiB * 1.25);
   });
 
+  it.each([
+    ['two waves of chunks or more, with a Content-MD5: graded first pieces, one per connection, in file order', {}, 1 * MiB],
+    ['without a Content-MD5: whole chunks', { noContentMd5: true }, 1 * MiB],
+    ['under two waves: whole chunks', {}, 2 * MiB],
+  ] as const)('starts %s', async (label, faults, chunk) => {
+    content().setFaults(faults);
+    const result = await ChunkedDownloader.download(address('raw-8m'), dest, opts({ chunkSizeBytes: chunk, concurrency: 4 }));
+    expect(result.md5).toBe(result.checksum);
+    expect((await fs.readFile(dest)).equals(await original('raw-8m'))).toBe(true);
+    const first = stand.chunkRequests().slice(0, 4).map((r) => r.range).sort();
+    if (label.startsWith('two waves')) {
+      // Steps of a quarter chunk: 1, 2, 3 (cut at the chunk's end) and 4 steps; then whole chunks.
+      expect(first).toEqual(['bytes=0-262143', 'bytes=1048576-2097151', 'bytes=262144-786431', 'bytes=786432-1048575']);
+      expect(stand.chunkRequests().slice(4, 6).map((r) => r.range)).toEqual(['bytes=2097152-3145727', 'bytes=3145728-4194303']);
+    } else {
+      expect(first).toEqual([0, 1, 2, 3].map((i) => `bytes=${i * chunk}-${(i + 1) * chunk - 1}`).sort());
+    }
+  });
+
   it('fetches a single byte as one chunk', async () => {
     await ChunkedDownloader.download(address('raw-1'), dest, opts({ chunkSizeBytes: 16 * MiB }));
     expect((await fs.readFile(dest)).equals(await original('raw-1'))).toBe(true);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { chunkFingerprint, type ChunkJournal } from './chunk-journal.js';
 import { planChunks, type Chunk } from './chunk-plan.js';
 import { runWorkerPool } from './chunk-worker.js';
-import { PiecePlan } from './piece-plan.js';
+import { PiecePlan, rampedRanges } from './piece-plan.js';
 import { deleteSessionAndChunks } from './session-records.js';
 import { openPart } from './part-file.js';
 import { PrefixHasher } from './prefix-hasher.js';
@@ -202,9 +202,10 @@ export class ChunkedDownloader {
       const pieces = new PiecePlan(o.stealMinBytes, () => journal.takeSlot());
       resume.pieces.forEach((p, slot) => pieces.add({ chunk: plan[p.chunk]!, from: p.from, to: p.to, written: p.written, received: p.written, slot, active: false, done: p.written > p.to, held: p.written > p.from }));
       const begun = new Set(resume.pieces.map((p) => p.chunk));
-      for (const chunk of plan) {
-        if (state.completed.has(chunk.index) || begun.has(chunk.index)) continue;
-        pieces.add({ chunk, from: chunk.start, to: chunk.end, written: chunk.start, received: chunk.start, slot: journal.takeSlot(), active: false, done: false, held: false });
+      const fresh = plan.filter((c) => !state.completed.has(c.index) && !begun.has(c.index));
+      const ranges = ChunkedDownloader.staggered(state, found, plan, fresh) ? rampedRanges(fresh, o.concurrency, o.chunkSizeBytes) : fresh.map((c) => ({ chunk: c, from: c.start, to: c.end }));
+      for (const { chunk, from, to } of ranges) {
+        pieces.add({ chunk, from, to, written: from, received: from, slot: journal.takeSlot(), active: false, done: false, held: false });
       }
       const fromCompleted = resume.receivedFromCompleted;
       state.heldBytes = () => fromCompleted + pieces.heldBytes();
@@ -262,6 +263,16 @@ export class ChunkedDownloader {
       await part?.close().catch(() => undefined);
       await resume?.journal?.close();
     }
+  }
+
+  /**
+   * Whether the first pieces are graded, so the connections finish their chunks one after another in
+   * file order: for a hash taken in file order, over a run of at least two waves of chunks beginning
+   * where the file's missing part begins (shorter runs end in one wave that the last take-overs even out).
+   */
+  private static staggered(state: TransferState, found: ProbeResult, plan: Chunk[], fresh: Chunk[]): boolean {
+    const first = plan.find((c) => !state.completed.has(c.index));
+    return Boolean(found.checksum) && first !== undefined && fresh[0] === first && fresh.length >= 2 * state.options.concurrency;
   }
 
   /** Flushes and checks the part file, renames it to the target, and releases the record unless the caller holds it. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { planChunks } from './chunk-plan.js';
-import { PiecePlan, type Piece } from './piece-plan.js';
+import { PiecePlan, rampedRanges, type Piece } from './piece-plan.js';
 
 const chunks = planChunks(400, 100);
 
@@ -13,6 +13,21 @@ function planWith(pieces: Array<[number, number, number, number, boolean?]>): Pi
   }
   return plan;
 }
+
+describe('rampedRanges', () => {
+  const MiB = 1024 * 1024;
+  const ranges = (total: number, workers: number, only?: number[]) =>
+    rampedRanges(planChunks(total, 16 * MiB).filter((c) => !only || only.includes(c.index)), workers, 16 * MiB).map((r) => [r.chunk.index, r.from / MiB, (r.to + 1) / MiB]);
+
+  it.each([
+    ['grow by a step each, cut at chunk ends, then whole chunks', 56 * MiB, 4, undefined, [[0, 0, 4], [0, 4, 12], [0, 12, 16], [1, 16, 32], [2, 32, 48], [3, 48, 56]]],
+    ['one worker: whole chunks', 40 * MiB, 1, undefined, [[0, 0, 16], [1, 16, 32], [2, 32, 40]]],
+    ['a file shorter than the steps', 3 * MiB, 8, undefined, [[0, 0, 2], [0, 2, 3]]],
+    ['across a chunk that is not among them', 48 * MiB, 2, [0, 2], [[0, 0, 8], [0, 8, 16], [2, 32, 48]]],
+  ] as const)('%s', (_label, total, workers, only, expected) => {
+    expect(ranges(total, workers, only ? [...only] : undefined)).toEqual(expected);
+  });
+});
 
 describe('PiecePlan.writtenPrefix', () => {
   it.each([

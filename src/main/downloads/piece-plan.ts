@@ -21,6 +21,35 @@ export interface Piece {
 /** Second halves are split at this granularity, so writes stay page aligned. */
 const SPLIT_ALIGN = 64 * 1024;
 
+/** A byte range of a chunk that becomes one piece. */
+export interface PieceRange {
+  chunk: Chunk;
+  from: number;
+  to: number;
+}
+
+/**
+ * Ranges for chunks nobody has begun, whose bytes are hashed in file order as they arrive: the first
+ * `workers` ranges grow by a step each (one, two, ... steps of a chunk's share per worker), so
+ * connections that start together finish one after another in file order, a chunk's time apart in
+ * all. The hash then finds more of the file's start every few milliseconds, rather than waiting for
+ * a whole chunk on one connection while the others finish theirs all at once; and the connections
+ * stay staggered afterwards. The rest are whole chunks.
+ */
+export function rampedRanges(chunks: readonly Chunk[], workers: number, chunkSize: number): PieceRange[] {
+  const step = Math.max(SPLIT_ALIGN, Math.floor(chunkSize / Math.max(1, workers) / SPLIT_ALIGN) * SPLIT_ALIGN);
+  const ranges: PieceRange[] = [];
+  let graded = 0;
+  for (const chunk of chunks) {
+    for (let at = chunk.start; at <= chunk.end; ) {
+      const to = graded < workers ? Math.min(chunk.end, at + step * ++graded - 1) : chunk.end;
+      ranges.push({ chunk, from: at, to });
+      at = to + 1;
+    }
+  }
+  return ranges;
+}
+
 function pieceLeft(p: Piece): number {
   return p.to + 1 - p.received;
 }

@@ -47,6 +47,9 @@ parentPort.once('message', ({ file }) => {
         continue;
       }
       if (end >= 0 && at >= end) {
+        // Closed before the digest goes out: the file may be renamed as soon as it arrives.
+        fs.closeSync(fd);
+        fd = undefined;
         parentPort.postMessage({ digest: hash.digest('base64') });
         break;
       }
