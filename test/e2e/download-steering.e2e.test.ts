@@ -95,8 +95,9 @@ describe.sequential('steering downloads in the running launcher', () => {
   it('pauses a 64 MiB asset at about half from the header panel; after a restart the resume dialog finishes it without fetching held bytes again', async () => {
     const { page } = running;
     const versionId = versionIdOf(BIG);
-    // Slow enough that about half is a moment the test can catch.
-    standIns.content.setFaults({ bandwidthBytesPerSecond: 2 * 1024 * 1024 });
+    // Slow enough that about half is a moment the test can catch on a busy machine: each
+    // connection gets 1 MiB/s, so 45–75 % lasts about two seconds.
+    standIns.content.setFaults({ bandwidthBytesPerSecond: 1024 * 1024 });
     standIns.content.clearRequestLog();
     await startDownload(BIG);
     await openPanel();

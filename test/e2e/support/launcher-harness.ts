@@ -17,18 +17,16 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-/** A free port whose next port is free too: the sign-in window takes the main window's port + 1. */
+/**
+ * A free port whose next port is free too: the sign-in window takes the main window's port + 1.
+ * Chosen below the kernel's ephemeral range, so that the outgoing connections of everything else
+ * running (which take their local ports from that range) cannot take it before the browser binds it.
+ */
 export async function freePort(): Promise<number> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const port = await new Promise<number>((resolve, reject) => {
-      const server = net.createServer();
-      server.listen(0, '127.0.0.1', () => {
-        const { port: chosen } = server.address() as net.AddressInfo;
-        server.close(() => resolve(chosen));
-      });
-      server.on('error', reject);
-    });
-    if (port < 65535 && (await portIsFree(port + 1))) return port;
+  const [low, high] = [20_000, 32_000];
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const port = low + Math.floor(Math.random() * (high - low));
+    if ((await portIsFree(port)) && (await portIsFree(port + 1))) return port;
   }
   throw new Error('No pair of free ports found');
 }
