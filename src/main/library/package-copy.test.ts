@@ -1,4 +1,6 @@
+import { statSync } from 'node:fs';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../../base/logging/logger.js';
@@ -13,6 +15,28 @@ afterEach(async () => {
 });
 
 const UID = '3f2c0000-aaaa-4bbb-8ccc-000000000001';
+
+/** A folder on another volume than the temp folder (a memory file system), where the machine has one. */
+const OTHER_VOLUME = ['/dev/shm'].find((folder) => {
+  try {
+    return statSync(folder).dev !== statSync(os.tmpdir()).dev;
+  } catch {
+    return false;
+  }
+});
+
+/** The library below `dir`, or on the other volume. */
+async function libraryRoot(dir: string, elsewhere: boolean): Promise<string> {
+  if (!elsewhere) return path.join(dir, 'appData');
+  const other = await fs.mkdtemp(path.join(OTHER_VOLUME!, 'package-copy-'));
+  dirs.push(other);
+  return path.join(other, 'appData');
+}
+
+const placements = [
+  { volume: 'the volume of the download', elsewhere: false },
+  ...(OTHER_VOLUME ? [{ volume: 'another volume', elsewhere: true }] : []),
+];
 const VICTIM_TEXT = 'the notes of someone else\n';
 
 /** Both libraries add a download the same way; each gives its folder and an add that yields the package path. */
@@ -65,13 +89,32 @@ const plants: Array<{ name: string; plant(versionFolder: string, victim: string,
 ];
 
 describe.skipIf(process.platform === 'win32').each(libraries)('adding a download to the $kind library', (library) => {
-  it.each(plants)('never writes through $name', async ({ plant, refused }) => {
+  it.each(placements)('on $volume gives the whole package, and leaves the download for its owner to delete', async ({ elsewhere }) => {
     const dir = await tempDir('package-copy-');
     dirs.push(dir);
-    const root = path.join(dir, 'appData');
+    const root = await libraryRoot(dir, elsewhere);
+    const download = await writeZip(path.join(dir, 'tmp', 'download.qrx'), library.entries());
+    const bytes = await fs.readFile(download);
+
+    const placed = await library.add(root, dir, download);
+    expect(await fs.readFile(placed)).toEqual(bytes);
+    expect(await fs.readdir(path.dirname(placed))).toEqual(['Pack.qrx']);
+    expect(await fs.readFile(download)).toEqual(bytes);
+    // On one volume no byte is written again: the library's name is a second name of the download's file.
+    const [placedStat, downloadStat] = await Promise.all([fs.stat(placed), fs.stat(download)]);
+    expect(placedStat.ino === downloadStat.ino).toBe(!elsewhere);
+    await fs.rm(download);
+    expect(await fs.readFile(placed)).toEqual(bytes);
+  });
+
+  it.each(placements.flatMap((p) => plants.map((plant) => ({ ...p, ...plant }))))('on $volume never writes through $name', async ({ elsewhere, plant, refused }) => {
+    const dir = await tempDir('package-copy-');
+    dirs.push(dir);
+    const root = await libraryRoot(dir, elsewhere);
     const versionFolder = path.join(root, library.folderName, UID, '4');
-    const outside = path.join(dir, 'elsewhere');
-    const victim = path.join(dir, 'notes.txt');
+    // On the library's volume, so a hard link to them can be planted.
+    const outside = path.join(path.dirname(root), 'elsewhere');
+    const victim = path.join(path.dirname(root), 'notes.txt');
     await fs.mkdir(versionFolder, { recursive: true });
     await fs.mkdir(outside);
     await fs.writeFile(victim, VICTIM_TEXT);
