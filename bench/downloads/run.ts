@@ -77,6 +77,8 @@ const CASES: Case[] = [
 const CRASH = { record: 'asset-traffic-cones-v2', bytes: 400_000_000, bandwidth: LIMIT, kills: 20 };
 /** A small download before the cases, so the launcher's compile cache holds its code as after a user's first start. */
 const WARM_UP = { record: 'asset-route-waypoints-v1', bytes: 4 * MiB };
+/** The command's warm-up needs a pack the account has acquired. */
+const VARNEL_WARM_UP = { record: 'asset-digitalhuman-workers-v1', bytes: 4 * MiB };
 
 interface Run {
   exitMs: number;
@@ -508,6 +510,7 @@ async function main(): Promise<void> {
   const sizes: Record<string, number> = Object.fromEntries(cases.map((c) => [c.record, c.bytes]));
   if (!flag('no-crash')) sizes[CRASH.record] = CRASH.bytes;
   sizes[WARM_UP.record] = WARM_UP.bytes;
+  if (cases.some((c) => c.tools.includes('varnel'))) sizes[VARNEL_WARM_UP.record] = VARNEL_WARM_UP.bytes;
   const script = await bundleHost();
   const stand = await startStandIns({ folder: packages, catalogue: { packageSizes: sizes } });
   let proxied: Context['proxied'];
@@ -516,7 +519,7 @@ async function main(): Promise<void> {
     const ctx: Context = { work, stand, token, script, hostEnv: { ...process.env, NODE_COMPILE_CACHE: path.join(work, 'compile-cache') } };
     if (cases.some((c) => c.tools.includes('varnel'))) {
       ensureVarnelBuilt();
-      ctx.varnel = await signedInVarnelHome(stand, work);
+      ctx.varnel = await signedInVarnelHome(stand, work, VARNEL_WARM_UP.record);
     }
     if (cases.some((c) => c.proxied)) {
       const content = await ContentService.start({

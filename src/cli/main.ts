@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runCli } from './run-cli.js';
+import { enableCompileCache } from '../base/platform/compile-cache.js';
+import { resolveKnownFolders } from '../shell/folders.js';
 
 declare const __LAUNCHER_VERSION__: string | undefined;
 declare const __LAUNCHER_PACKAGED__: boolean | undefined;
@@ -22,6 +23,10 @@ const build = built
     }
   : { version, packaged: false, shippedConfigFile: path.join(root, 'config', 'launcher-config.json'), localesDir: path.join(root, 'src', 'locales') };
 
+// V8 keeps what it compiled of the command in the user's cache folder, beside the launcher's, so the
+// next run skips compiling it; the commands load after this line.
+enableCompileCache(path.join(resolveKnownFolders().cache, 'compile-cache'));
+const { runCli } = await import('./run-cli.js');
 const code = await runCli(process.argv.slice(2), build, process.env, { stdout: process.stdout, stderr: process.stderr });
 // Whatever still holds the event loop (a kept-alive connection, a watcher) must not keep the command from ending.
 await new Promise<void>((resolve) => process.stdout.write('', () => resolve()));

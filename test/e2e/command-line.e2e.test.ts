@@ -175,6 +175,10 @@ describe('varnel on a computer without a window', () => {
     const node = await session.sandbox();
     const nodeEnv = { ...node.env, LAUNCHER_CONFIG: standIns.configFile };
     expect(await varnelDocument(nodeEnv, ['status'], statusDocument)).toMatchObject({ signedIn: false, account: null });
+    // A computer that only ever runs the command keeps what Node compiled of it in the user's own cache.
+    const compileCache = path.join(node.env.XDG_CACHE_HOME!, 'Varnel Launcher', 'compile-cache');
+    if (process.platform !== 'win32') expect((await fs.stat(compileCache)).mode & 0o777).toBe(0o700);
+    expect((await fs.readdir(compileCache, { recursive: true })).length).toBeGreaterThan(0);
     await varnelFailure(nodeEnv, ['versions', 'list'], 3);
     const imported = await varnel(nodeEnv, ['account', 'import', file, '--json']);
     expect(imported.code).toBe(0);
