@@ -10,7 +10,7 @@ import { USER_CONFIG_FILE_NAME } from '../../base/config/user-config.js';
 import { carryOverShippedEdits } from '../config/config-carry-over.js';
 import { chromiumProxyCredentials, chromiumProxySwitches } from '../../base/network/chromium-proxy.js';
 import type { ProxyCredentials } from '../../shell/proxy-credentials.js';
-import { readNetworkChoiceSync } from '../settings/network-choice.js';
+import { readNetworkChoiceSync } from '../settings/stored-network-choice.js';
 import { hostEnvironment } from './host-environment.js';
 import { mainWindowSettings } from './main-window-settings.js';
 import { pageAddress } from './page-location.js';
@@ -88,7 +88,7 @@ export async function startEarly(options: EarlyStartOptions): Promise<EarlyStart
   const userFile = path.join(folders.userData, USER_CONFIG_FILE_NAME);
   if (options.packaged) {
     try {
-      const carried = carryOverShippedEdits({ userFile, shippedFile });
+      const carried = await carryOverShippedEdits({ userFile, shippedFile });
       if (carried?.length) log.info(`Settings carried over from the earlier version's configuration into ${userFile}: ${carried.join(', ')}`);
     } catch (err) {
       log.warn(`Could not write your launcher configuration ${userFile}: ${(err as Error).message}`);

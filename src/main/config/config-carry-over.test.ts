@@ -45,13 +45,13 @@ describe('carrying an edited shipped configuration over into the user\'s own', (
     });
     const userFile = path.join(dir, 'config', 'Varnel Launcher', 'launcher-config.json');
 
-    expect(carryOverShippedEdits({ userFile, shippedFile: newFile })?.sort()).toEqual(['chromiumPath', 'signIn']);
+    expect((await carryOverShippedEdits({ userFile, shippedFile: newFile }))?.sort()).toEqual(['chromiumPath', 'signIn']);
     expect(await readJson(userFile)).toEqual({ chromiumPath: '/opt/browser/chrome', signIn: { caFile: '/etc/ssl/company.pem' } });
     expect((await fs.stat(userFile)).mode & 0o777).toBe(0o600);
 
     // The next start (or the next update) carries nothing again: the user's file is theirs now.
     await writeJson(path.join(root, earlier), { ...shipped, chromiumPath: '/elsewhere' });
-    expect(carryOverShippedEdits({ userFile, shippedFile: newFile })).toBeUndefined();
+    expect(await carryOverShippedEdits({ userFile, shippedFile: newFile })).toBeUndefined();
     expect(await readJson(userFile)).toEqual({ chromiumPath: '/opt/browser/chrome', signIn: { caFile: '/etc/ssl/company.pem' } });
 
     // The running version reads the user's settings over its own defaults; the update key stays the build's.
@@ -65,18 +65,18 @@ describe('carrying an edited shipped configuration over into the user\'s own', (
     await writeJson(path.join(root, 'versions/1.1.0/resources/launcher-config.json'), { ...shipped, chromiumPath: '/from-1.1.0' });
     await writeJson(path.join(root, 'versions/1.0.0/resources/launcher-config.json'), shipped);
     await fs.writeFile(path.join(root, 'previous'), '1.0.0\n');
-    expect(otherShippedConfigs(own).map((f) => path.relative(root, f))).toEqual([
+    expect((await otherShippedConfigs(own)).map((f) => path.relative(root, f))).toEqual([
       'versions/1.0.0/resources/launcher-config.json',
       'versions/1.1.0/resources/launcher-config.json',
       'resources/launcher-config.json',
     ]);
     const userFile = path.join(dir, 'user.json');
-    expect(carryOverShippedEdits({ userFile, shippedFile: own })).toEqual([]);
+    expect(await carryOverShippedEdits({ userFile, shippedFile: own })).toEqual([]);
     expect(await readJson(userFile)).toEqual({});
   });
 
-  it('outside an install folder (a development build) there is nothing to carry over', () => {
-    expect(otherShippedConfigs(path.join(dir, 'dist', 'resources', 'launcher-config.json'))).toEqual([]);
+  it('outside an install folder (a development build) there is nothing to carry over', async () => {
+    expect(await otherShippedConfigs(path.join(dir, 'dist', 'resources', 'launcher-config.json'))).toEqual([]);
   });
 });
 

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import semver from 'semver';
 import { isPlainObject } from '../../base/config/user-config.js';
 import { PRIVATE_FILE_MODE } from '../../base/platform/private-files.js';
 
@@ -47,7 +46,7 @@ function changes(old: Record<string, unknown>, shipped: unknown, skip = new Set<
  * the version an update came from first: `<root>/versions/<version>/…` on Linux and in the Windows
  * layout, and the Windows layout before versions (`<root>/app/…`) last.
  */
-export function otherShippedConfigs(shippedFile: string): string[] {
+export async function otherShippedConfigs(shippedFile: string): Promise<string[]> {
   let versionDir = path.dirname(path.resolve(shippedFile));
   for (let up = 0; up < 3 && path.basename(path.dirname(versionDir)) !== VERSIONS_FOLDER; up++) versionDir = path.dirname(versionDir);
   const versions = path.dirname(versionDir);
@@ -64,10 +63,13 @@ export function otherShippedConfigs(shippedFile: string): string[] {
   })();
   let names: string[] = [];
   try {
-    names = fs.readdirSync(versions).filter((name) => name !== own && semver.valid(name));
+    names = fs.readdirSync(versions);
   } catch {
     // no versions folder to look in
   }
+  // Loaded only for an installed layout: this runs before the browser starts.
+  const { default: semver } = await import('semver');
+  names = names.filter((name) => name !== own && semver.valid(name));
   names.sort((a, b) => (a === previous ? -1 : b === previous ? 1 : semver.rcompare(a, b)));
   return [...names.map((name) => path.join(versions, name, inside)), path.join(root, inside)];
 }
@@ -86,11 +88,11 @@ export interface CarryOverOptions {
  * an earlier version's shipped file. Returns the keys carried over, or undefined when the user's
  * file was there already (nothing is carried twice).
  */
-export function carryOverShippedEdits(options: CarryOverOptions): string[] | undefined {
+export async function carryOverShippedEdits(options: CarryOverOptions): Promise<string[] | undefined> {
   if (fs.existsSync(options.userFile)) return undefined;
   const shipped = readJson(options.shippedFile);
   let carried: Record<string, unknown> = {};
-  for (const file of options.earlierFiles ?? otherShippedConfigs(options.shippedFile)) {
+  for (const file of options.earlierFiles ?? (await otherShippedConfigs(options.shippedFile))) {
     const old = readJson(file);
     if (!isPlainObject(old)) continue;
     carried = changes(old, shipped, NOT_CARRIED);

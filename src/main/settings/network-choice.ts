@@ -1,41 +1,20 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { z } from 'zod';
-import { DEFAULT_NETWORK_CHOICE, parseProxyAddress, type NetworkChoice } from '../../base/network/proxy-route.js';
+import { parseProxyAddress, type NetworkChoice } from '../../base/network/proxy-route.js';
 import type { JsonRecord } from './settings-file.js';
-import { USER_SETTINGS_FILE } from './user-settings-manager.js';
+import { NETWORK_FIELD, NETWORK_FIELD_LIMITS } from './stored-network-choice.js';
 
-/** The user settings' field of the network choice. */
-export const NETWORK_FIELD = 'network';
+export { NETWORK_FIELD, networkChoiceOf, readNetworkChoiceSync } from './stored-network-choice.js';
 
 const stored = z.object({
   mode: z.enum(['system', 'none', 'manual']),
-  proxy: z.string().max(2048).optional(),
-  bypass: z.string().max(8192).optional(),
-  username: z.string().max(1024).optional(),
-  password: z.string().max(1024).optional(),
+  proxy: z.string().max(NETWORK_FIELD_LIMITS.proxy).optional(),
+  bypass: z.string().max(NETWORK_FIELD_LIMITS.bypass).optional(),
+  username: z.string().max(NETWORK_FIELD_LIMITS.username).optional(),
+  password: z.string().max(NETWORK_FIELD_LIMITS.password).optional(),
 });
 
 /** A choice from the page: the password only when the user typed one (absent: keep the stored one; empty: none). */
 export const networkChoiceInput = stored.refine((choice) => choice.mode !== 'manual' || !!choice.proxy?.trim(), { message: 'A manual proxy needs an address', path: ['proxy'] });
-
-/** The stored choice, or the default when there is none or it cannot be read. */
-export function networkChoiceOf(record: JsonRecord | undefined): NetworkChoice {
-  const parsed = stored.safeParse(record?.[NETWORK_FIELD]);
-  return parsed.success ? parsed.data : DEFAULT_NETWORK_CHOICE;
-}
-
-/**
- * The choice read straight from the settings file, before the settings store exists: the main
- * window's browser starts with its proxy switches.
- */
-export function readNetworkChoiceSync(userDataDir: string): NetworkChoice {
-  try {
-    return networkChoiceOf(JSON.parse(fs.readFileSync(path.join(userDataDir, USER_SETTINGS_FILE), 'utf8')) as JsonRecord);
-  } catch {
-    return DEFAULT_NETWORK_CHOICE;
-  }
-}
 
 /** The choice to store from the page's input and the stored one; fails with a plain reason when the address is unusable. */
 export function nextNetworkChoice(input: z.infer<typeof networkChoiceInput>, current: NetworkChoice): NetworkChoice {
