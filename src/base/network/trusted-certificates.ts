@@ -14,10 +14,19 @@ function certificateBlocks(pem: string): string[] {
   return pem.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
 }
 
+// The first steps of a start hash the store's additions for the window, the sign-in window's setup
+// hashes them again: once per certificate is enough.
+const spkiHashes = new Map<string, string>();
+
 /** Base64 SHA-256 of a certificate's public key, as Chromium's SPKI allow-list wants it. */
 export function spkiHash(pem: string): string {
-  const spki = new crypto.X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
-  return crypto.createHash('sha256').update(spki).digest('base64');
+  let hash = spkiHashes.get(pem);
+  if (hash === undefined) {
+    const spki = new crypto.X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+    hash = crypto.createHash('sha256').update(spki).digest('base64');
+    spkiHashes.set(pem, hash);
+  }
+  return hash;
 }
 
 export interface TrustSources {
@@ -45,19 +54,23 @@ export class TrustedCertificates {
   /** Read when first needed: the system store takes a few tens of milliseconds. */
   private load(): { certificates: string[]; additions: string[] } {
     if (this.lists) return this.lists;
-    const bundled = tls.getCACertificates('bundled');
-    const known = new Set(bundled.map(normalised));
+    // Node's own list comes first, so a certificate seen before is never an addition. Most repeats
+    // are the very same text (the store lists each certificate in a file and again in a folder):
+    // those are passed over before the whitespace-blind comparison.
+    const texts = new Set<string>();
     const seen = new Set<string>();
     const certificates: string[] = [];
     const additions: string[] = [];
     const add = (pem: string, extra: boolean) => {
+      if (texts.has(pem)) return;
+      texts.add(pem);
       const key = normalised(pem);
       if (seen.has(key)) return;
       seen.add(key);
       certificates.push(pem);
-      if (extra && !known.has(key)) additions.push(pem);
+      if (extra) additions.push(pem);
     };
-    for (const pem of bundled) add(pem, false);
+    for (const pem of tls.getCACertificates('bundled')) add(pem, false);
     for (const pem of (this.sources.system ?? readSystemStore)()) add(pem, true);
     for (const pem of tls.getCACertificates('extra')) add(pem, true);
     for (const pem of certificateBlocks(this.sources.configuredPem ?? '')) add(`${pem}\n`, true);
