@@ -152,6 +152,19 @@ describe('classic-script chunks for a file:// page', () => {
     await expect(context.open('a')).resolves.toBe('a with common');
     expect(fetched.slice(2).sort()).toEqual(['assets/a.js', 'assets/common.js']);
   });
+
+  it('asks V8 to compile the scripts the page opens with in full as they load, and leaves the lazy ones to compile on use', async () => {
+    const firstLines = async (folder: string) => {
+      const files = (await fs.readdir(path.join(folder, 'assets'))).filter((f) => f.endsWith('.js') && f !== 'chunk-loader.js');
+      const lines = await Promise.all(files.map(async (f) => [f, (await fs.readFile(path.join(folder, 'assets', f), 'utf8')).split('\n', 1)[0]] as const));
+      return Object.fromEntries(lines.map(([f, line]) => [f.replace(/-[\w-]+\.js$/, '.js'), line === '//# allFunctionsCalledOnLoad']));
+    };
+    expect(await firstLines(outWithA)).toEqual({ 'index.js': true, 'a.js': true, 'common.js': true, 'b.js': false });
+    expect(await firstLines(out)).toEqual({ 'index.js': true, 'a.js': false, 'common.js': false, 'b.js': false });
+    // Still a page that runs.
+    const { context } = await openPage(outWithA);
+    expect(context.log).toEqual(['hello entry']);
+  });
 });
 
 describe('a built page with its content policy', () => {

@@ -144,6 +144,25 @@ function inlinePublicScripts(html: string, publicDir: string): string {
   return inlined.length ? rest.replace(/\s*<\/head>/i, `\n${inlined.join('\n')}\n  </head>`) : rest;
 }
 
+/**
+ * The chunks the page fetches as it opens: the entry, what it imports, and the chunks fetched with it
+ * (with what they import).
+ */
+function startChunks(bundle: Record<string, { type: string }>, chunks: Chunk[], fetchWithEntry: string[]): Chunk[] {
+  const entry = chunks.find((c) => c.isEntry);
+  if (!entry) return [];
+  const withEntry = fetchWithEntry.map((id) => chunks.find((c) => c.facadeModuleId === id)).filter((c): c is Chunk => !!c);
+  const names = new Set([entry, ...withEntry].flatMap((c) => [c.fileName, ...staticClosure(bundle, c)]));
+  return chunks.filter((c) => names.has(c.fileName));
+}
+
+/**
+ * V8's compile hint, on a script's first line: compile every function of the file up front, while
+ * the script loads, instead of each on its first call on the page's main thread. Nearly all of the
+ * code the page starts with runs before its first screen shows.
+ */
+const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad\n';
+
 export function classicChunks(options: ClassicChunksOptions = {}): Plugin {
   const loaderFile = 'assets/chunk-loader.js';
   let publicDir = '';
@@ -163,8 +182,10 @@ export function classicChunks(options: ClassicChunksOptions = {}): Plugin {
       handler(_options, bundle) {
         const chunks = Object.values(bundle).filter((c): c is typeof c & Chunk => c.type === 'chunk');
         const imports = Object.fromEntries(chunks.filter((c) => c.imports.length).map((c) => [c.fileName, c.imports]));
+        const eager = new Set(startChunks(bundle, chunks, options.fetchWithEntry ?? []));
         for (const chunk of chunks) {
-          chunk.code = `__launcherChunk(${JSON.stringify(chunk.fileName)}, function (require, exports, module) {\n${chunk.code}\n}, ${chunk.isEntry});\n`;
+          const wrapped = `__launcherChunk(${JSON.stringify(chunk.fileName)}, function (require, exports, module) {\n${chunk.code}\n}, ${chunk.isEntry});\n`;
+          chunk.code = eager.has(chunk) ? `${COMPILE_EAGERLY}${wrapped}` : wrapped;
         }
         const files = chunks.map((c) => c.fileName);
         this.emitFile({ type: 'asset', fileName: loaderFile, source: `(${chunkLoader.toString()})(${JSON.stringify(imports)}, ${JSON.stringify(files)});\n` });
