@@ -68,6 +68,17 @@ describe('a window driven over its own DevTools session', () => {
     expect(await window.adoptDocument((u) => u === url('next.html'))).toBe(false);
   });
 
+  it('hears that the document it opened with can take a script without waiting for what the page is running', async () => {
+    const { window, url, evaluate } = await openWindow();
+    // A long task of the page's own: a question to the page would be answered only after it.
+    await evaluate('setTimeout(() => { const end = Date.now() + 1500; while (Date.now() < end); window.busyUntil = Date.now(); }, 50)');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    let heardAt = 0;
+    const shown = await window.adoptDocument((u) => u === url('start.html'), { onScriptable: () => (heardAt = Date.now()) });
+    expect(shown).toBe(true);
+    expect(heardAt).toBeLessThan((await evaluate('window.busyUntil')) as number);
+  });
+
   it('does not take a first document that failed to load', async () => {
     const { window, url } = await openWindow('missing.html');
     expect(await window.adoptDocument((u) => u === url('missing.html'))).toBe(false);

@@ -352,7 +352,7 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
    * `onScriptable` hears earlier, as with `loadURL`.
    */
   async adoptDocument(isWanted: (url: string) => boolean, options: { onScriptable?: () => void } = {}): Promise<boolean> {
-    return this.attachedFrame().whenShowing(isWanted, () => this.documentState(), options.onScriptable);
+    return this.attachedFrame().whenShowing(isWanted, () => this.documentState(), options.onScriptable, () => this.mainContextId !== undefined);
   }
 
   private async documentState(): Promise<DocumentState | undefined> {

@@ -158,9 +158,11 @@ export class MainFrame {
   /**
    * Waits for the document the window opened with, when it is one that `isWanted` accepts: true
    * once it has run its scripts (DOMContentLoaded), false as soon as the frame shows another one.
-   * `probe` reads the state of the document shown now, whose early events may have passed unseen.
+   * `probe` reads the state of the document shown now, whose early events may have passed unseen;
+   * `hasContext` says without asking the page that its context exists already (then it can take a
+   * script at once, while the probe would wait for the page's own scripts to finish running).
    */
-  whenShowing(isWanted: (url: string) => boolean, probe: () => Promise<DocumentState | undefined>, onScriptable?: () => void): Promise<boolean> {
+  whenShowing(isWanted: (url: string) => boolean, probe: () => Promise<DocumentState | undefined>, onScriptable?: () => void, hasContext?: () => boolean): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       const loaded = new Set<string>();
       const scriptable = new Set<string>();
@@ -209,6 +211,7 @@ export class MainFrame {
       }
       const loaderId = this.documentLoaderId;
       want(loaderId);
+      if (hasContext?.()) onScriptableDocument(loaderId);
       void probe().then((state) => {
         if (!state || wanted !== loaderId || !isWanted(state.url)) return;
         scriptable.add(loaderId);
