@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const INPUT_FOLDERS = ['src', 'config', 'scripts/licences'];
-const INPUT_FILES = ['LICENSE', 'package.json', 'package-lock.json', 'tsconfig.json', 'vite.config.ts', 'scripts/build.mjs', 'scripts/classic-chunks.ts'];
+const INPUT_FILES = ['LICENSE', 'package.json', 'package-lock.json', 'tsconfig.json', 'vite.config.ts', 'scripts/build.mjs', 'scripts/classic-chunks.ts', 'scripts/schema-messages-en.mjs'];
 
 function filesBelow(root, folder, out) {
   let items;

@@ -33,6 +33,17 @@ const version = options.version ?? pkg.version;
 // Bundled CommonJS packages call require() for Node's own modules, which an ES module does not have.
 const requireShim = "import { createRequire as __launcherCreateRequire } from 'node:module'; const require = __launcherCreateRequire(import.meta.url);";
 
+// The schema library's messages in other languages (a third of its code) are never used: its
+// messages go to the log in English. Left out, the host compiles that much less before it is ready.
+const englishSchemaMessagesOnly = {
+  name: 'english-schema-messages-only',
+  setup(build) {
+    build.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, (args) =>
+      /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic|core)$/.test(args.resolveDir) ? { path: path.join(root, 'scripts', 'schema-messages-en.mjs') } : undefined,
+    );
+  },
+};
+
 const started = Date.now();
 // SOURCE_DATE_EPOCH makes the build's note of its time the same at every build of a commit.
 const builtAt = () => new Date(process.env.SOURCE_DATE_EPOCH ? Number(process.env.SOURCE_DATE_EPOCH) * 1000 : Date.now()).toISOString();
@@ -48,6 +59,7 @@ const hostBuild = await esbuild.build({
   metafile: true,
   entryPoints: [path.join(root, 'src/main/app/main.ts')],
   outdir: path.join(dist, 'main'),
+  plugins: [englishSchemaMessagesOnly],
   entryNames: '[name]',
   chunkNames: 'chunks/[name]-[hash]',
   bundle: true,
@@ -72,6 +84,7 @@ const cliBuild = await esbuild.build({
   metafile: true,
   entryPoints: { varnel: path.join(root, 'src/cli/main.ts') },
   outdir: path.join(dist, 'cli'),
+  plugins: [englishSchemaMessagesOnly],
   entryNames: '[name]',
   chunkNames: 'chunks/[name]-[hash]',
   bundle: true,
