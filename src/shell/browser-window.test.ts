@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { CDPSession } from 'puppeteer-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BrowserWindow } from './browser-window.js';
 import { locateChromium } from './chromium-locator.js';
@@ -160,6 +161,20 @@ describe('a window driven over its own DevTools session', () => {
     expect(requested.filter((address) => address !== '/favicon.ico')).toEqual(['/allowed']);
     expect(ours()).toEqual([`${origin}/later?token=4`, `${origin}/link?token=3`, `${origin}/noopener?token=2`, `${origin}/opener?token=1`]);
     expect(window.isDestroyed()).toBe(false);
+  });
+
+  it('keeps no copy of what the page fetches in the renderer for its own session', async () => {
+    const body = JSON.stringify(Array.from({ length: 20_000 }, (_, i) => ({ id: `asset-${i}`, name: `Asset ${i}` })));
+    const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' }).end(body));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise((resolve) => server.close(() => resolve())));
+    const { window, evaluate } = await openWindow();
+    // The window's own session, the one that watches its network: what the renderer buffers, it buffers for that session.
+    const cdp = (window as unknown as { cdp: CDPSession }).cdp;
+    const listUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list`;
+    const seen = new Promise<string>((resolve) => cdp.on('Network.loadingFinished', ({ requestId }) => resolve(requestId)));
+    expect(await evaluate(`fetch(${JSON.stringify(listUrl)}).then((r) => r.text()).then((t) => t.length)`)).toBe(body.length);
+    await expect(cdp.send('Network.getResponseBody', { requestId: await seen })).rejects.toThrow();
   });
 
   it('replaces what it shows with a page of its own, and says when it is gone', async () => {

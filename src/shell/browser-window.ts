@@ -167,7 +167,9 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
       cdp.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }),
       cdp.send('Page.enable'),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      cdp.send('Network.enable'),
+      // Only the main frame's document loads are watched. Without limits the renderer keeps the body of
+      // every response the page fetched (up to 200 MB) for a getResponseBody that never comes.
+      cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
       cdp.send('Fetch.enable', { patterns: PAUSED_REQUESTS }),
       popups.start(),
       viewport && cdp.send('Emulation.setDeviceMetricsOverride', { ...viewport, deviceScaleFactor: 1, mobile: false }).catch(() => {}),
