@@ -177,6 +177,17 @@ describe('a window driven over its own DevTools session', () => {
     await expect(cdp.send('Network.getResponseBody', { requestId: await seen })).rejects.toThrow();
   });
 
+  it('reads the page\'s heap and collects its garbage on request', async () => {
+    const { window, evaluate } = await openWindow();
+    // Lists built and dropped, as a screen does on every visit: dead, but still on the heap.
+    await evaluate('window.lists = Array.from({ length: 30 }, (_, i) => Array.from({ length: 20_000 }, (_, j) => ({ id: `asset-${i}-${j}` }))); window.lists = undefined;');
+    const before = (await window.pageHeap())!;
+    await window.collectPageGarbage();
+    const after = (await window.pageHeap())!;
+    expect(before.used - after.used).toBeGreaterThan(10 * 1024 * 1024);
+    expect(after.total).toBeLessThan(before.total);
+  });
+
   it('replaces what it shows with a page of its own, and says when it is gone', async () => {
     const { window, url, evaluate } = await openWindow();
     await window.loadURL(url('start.html'));

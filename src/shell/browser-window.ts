@@ -373,6 +373,23 @@ export class BrowserWindow extends EventEmitter<WindowEvents> {
     }
   }
 
+  /** The JavaScript heap of the page shown now, in bytes; undefined without one. */
+  async pageHeap(): Promise<{ used: number; total: number } | undefined> {
+    if (this.destroyed || !this.cdp) return undefined;
+    try {
+      const { usedSize, totalSize } = await this.cdp.send('Runtime.getHeapUsage');
+      return { used: usedSize, total: totalSize };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A full garbage collection in the page shown now, its DOM included. */
+  async collectPageGarbage(): Promise<void> {
+    if (this.destroyed || !this.cdp) return;
+    await this.cdp.send('HeapProfiler.collectGarbage').catch(() => {});
+  }
+
   /** Loads the main frame's document again. */
   async reload(options: { onScriptable?: () => void } = {}): Promise<void> {
     return this.attachedFrame().reload(options);

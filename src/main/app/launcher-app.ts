@@ -51,6 +51,7 @@ import type * as HostParts from './host-parts.js';
 import { authHandlerDeps, createFolderManagers, createMenuAndShellServices, createSettingsAndLocalisation, createSignInAndDownloads, keepWindowPlacement, runUpdateCheck } from './host-wiring.js';
 import { mainWindowSettings } from './main-window-settings.js';
 import { startIdleCollection } from './idle-collection.js';
+import { startPageIdleCollection } from './page-idle-collection.js';
 import { devServerDefined, pageAddress } from './page-location.js';
 import { cleanTempPackages } from './temp-cleanup.js';
 
@@ -272,6 +273,13 @@ export class LauncherApp {
       this.log.info(`[Startup] ${this.startupMilestones.join(', ')}`);
       // What start-up dropped goes back once the host is idle.
       this.disposables.add(startIdleCollection());
+      // And the page's, once it has sat unused for a while.
+      this.disposables.add(
+        startPageIdleCollection({
+          read: async () => this.mainWindow?.pageHeap(),
+          collect: async () => this.mainWindow?.collectPageGarbage(),
+        }),
+      );
     } catch (err) {
       this.log.error('Start-up stopped:', err);
       await this.showStartupError(windowOpen, (err as Error).message);
