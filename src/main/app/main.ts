@@ -4,10 +4,14 @@ import { fileURLToPath } from 'node:url';
 import { SELF_TEST_FLAG } from '../../shell/updater/install-trial.js';
 import { enableCompileCache } from '../../base/platform/compile-cache.js';
 import { resolveKnownFolders } from '../../shell/folders.js';
+import { fixAllocatorThreshold } from './host-allocator.js';
 
 declare const __LAUNCHER_VERSION__: string;
 declare const __LAUNCHER_PACKAGED__: boolean;
 declare const __LAUNCHER_REMOTE_DEBUGGING__: boolean;
+
+// Before anything else: on Linux this may start the host again with its allocator set.
+fixAllocatorThreshold();
 
 // V8 keeps what it compiled of the host's code in the user's cache folder, so the next start skips
 // compiling it; everything else is loaded after this line.
