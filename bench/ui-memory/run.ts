@@ -25,8 +25,8 @@ const MINUTES = Math.max(1, Number(values.minutes) || 30);
 const CPU_SLOWDOWN = 4;
 const TARGETS = { aboveBareMB: 150, growth: 0.1 };
 /**
- * Idle time before a reading, so that what the last step started has settled: the page's
- * collector runs when it is idle, the host's after it has been idle for a while.
+ * Idle time before a reading, so that what the last step started has settled: the host has its
+ * own heap and the page's collected once each has been idle for a while (10 to 20 s).
  */
 const SETTLE_MS = 30_000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
