@@ -13,6 +13,7 @@ import { buildLauncher, freePort, launch, makeSandbox, startLauncherProcess } fr
 import { signInThroughPage } from '../../test/e2e/support/ui-session.js';
 import { waitForPainted } from './probe.js';
 import { initialScripts, type ScriptSize } from './script-size.js';
+import { PRESET_ALLOCATOR_ENV } from '../../src/main/app/host-allocator.js';
 
 const ROUNDS = Math.max(7, Number(process.argv[2] ?? 7) || 7);
 const TARGETS = { cold: 1.5, warm: 2, scriptKB: 250 };
@@ -87,7 +88,8 @@ async function hostMilestones(userData: string, since: number): Promise<Split> {
 async function launcherRun(entry: string, env: NodeJS.ProcessEnv, userData: string, kind: 'cold' | 'warm'): Promise<Run> {
   const port = await freePort();
   const started = now();
-  const { child, exited, output } = startLauncherProcess({ ...env, LAUNCHER_REMOTE_DEBUGGING_PORT: String(port) }, entry);
+  // Started as the installed launcher script starts it, with the host's allocator setting in place.
+  const { child, exited, output } = startLauncherProcess({ ...env, ...PRESET_ALLOCATOR_ENV, LAUNCHER_REMOTE_DEBUGGING_PORT: String(port) }, entry);
   let browser: Browser | undefined;
   try {
     await sleep(SETTLE_MS.launcher);

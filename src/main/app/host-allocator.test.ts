@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PRESET_ALLOCATOR_ENV } from './host-allocator.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -44,6 +45,16 @@ describe.runIf(process.platform === 'linux')('the host\'s allocator threshold', 
     const [first, child, ...rest] = await runHost({ MALLOC_MMAP_THRESHOLD_: '65536' });
     expect(first).toMatchObject({ threshold: '65536' });
     expect(child).toEqual({ child: '65536', marked: null });
+    expect(rest).toEqual([]);
+  });
+
+  it('does not start again when the installed launcher script set the threshold, and takes it out of what it starts', async () => {
+    const script = await fs.readFile(path.resolve(import.meta.dirname, '../../../packaging/linux/varnel-launcher'), 'utf8');
+    const exported = /^export (.+)$/m.exec(script)?.[1].split(' ').map((pair) => pair.split('=') as [string, string]);
+    expect(Object.fromEntries(exported ?? [])).toEqual(PRESET_ALLOCATOR_ENV);
+    const [first, child, ...rest] = await runHost({ ...PRESET_ALLOCATOR_ENV });
+    expect(first).toMatchObject({ threshold: '131072' });
+    expect(child).toEqual({ child: null, marked: null });
     expect(rest).toEqual([]);
   });
 });

@@ -4,6 +4,12 @@ const SET_BY_HOST = 'VARNEL_HOST_MMAP_THRESHOLD';
 /** glibc's own default, held fixed. */
 const THRESHOLD_BYTES = 128 * 1024;
 
+/**
+ * What the installed launcher script (packaging/linux/varnel-launcher) sets before it starts the
+ * host, so that the host need not start itself again: the same as the host would set.
+ */
+export const PRESET_ALLOCATOR_ENV: Readonly<Record<string, string>> = { [THRESHOLD]: String(THRESHOLD_BYTES), [SET_BY_HOST]: '1' };
+
 type HostProcess = Pick<NodeJS.Process, 'platform' | 'env' | 'execPath' | 'execArgv' | 'argv'> & { execve?: NodeJS.Process['execve'] };
 
 /**
@@ -25,5 +31,5 @@ export function fixAllocatorThreshold(host: HostProcess = process): void {
     return;
   }
   if (env[THRESHOLD] !== undefined || typeof host.execve !== 'function') return;
-  host.execve(host.execPath, [host.execPath, ...host.execArgv, ...host.argv.slice(1)], { ...env, [THRESHOLD]: String(THRESHOLD_BYTES), [SET_BY_HOST]: '1' });
+  host.execve(host.execPath, [host.execPath, ...host.execArgv, ...host.argv.slice(1)], { ...env, ...PRESET_ALLOCATOR_ENV });
 }
