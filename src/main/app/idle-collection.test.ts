@@ -1,6 +1,6 @@
 import type { EventLoopUtilization } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startIdleCollection } from './idle-collection.js';
+import { collectableBytes, startIdleCollection } from './idle-collection.js';
 
 const MB = 1024 * 1024;
 
@@ -55,5 +55,14 @@ describe('collecting garbage when the host is idle', () => {
     state.heap = 500 * MB;
     tick();
     expect(state.collections).toBe(0);
+  });
+});
+
+describe('what a collection can give back', () => {
+  it('counts the memory Buffers hold outside the heap, which only a collection frees', () => {
+    const before = collectableBytes();
+    const held = Buffer.alloc(64 * MB, 1);
+    expect(collectableBytes() - before).toBeGreaterThanOrEqual(64 * MB);
+    expect(held.length).toBe(64 * MB);
   });
 });
