@@ -115,3 +115,24 @@ export async function openLibrary(entry: string, env: NodeJS.ProcessEnv = {}): P
 export function workFolder(prefix: string): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), prefix));
 }
+
+/**
+ * Builds a release into a work folder of its own, opens it over the library, runs `measure` and
+ * leaves nothing behind; prints the verdict, and the exit code says whether every target was met.
+ */
+export async function onLibrary(prefix: string, measure: (library: Library, work: string) => Promise<boolean>): Promise<void> {
+  const work = await workFolder(prefix);
+  let met: boolean;
+  try {
+    const library = await openLibrary(await buildRelease(work));
+    try {
+      met = await measure(library, work);
+      console.log(met ? '\nVerdict: targets met' : '\nVerdict: targets missed');
+    } finally {
+      await library.close();
+    }
+  } finally {
+    await fs.rm(work, { recursive: true, force: true });
+  }
+  process.exitCode = met ? 0 : 1;
+}

@@ -16,7 +16,7 @@ import { locateChromium } from '../../src/shell/chromium-locator.js';
 import { freePort } from '../../test/e2e/support/launcher-harness.js';
 import { verdict } from '../support/stats.js';
 import { playRound, toAssetBrowser } from '../ui-interactions/interactions.js';
-import { buildRelease, LIBRARY, openLibrary, workFolder } from '../ui-interactions/library.js';
+import { LIBRARY, onLibrary } from '../ui-interactions/library.js';
 import { installProbe } from '../ui-interactions/page-probe.js';
 import { footprint, mb, partsLine, type Footprint } from './footprint.js';
 
@@ -71,76 +71,63 @@ async function besideBare(work: string, read: () => Promise<Footprint>): Promise
   }
 }
 
-async function main(): Promise<void> {
-  if (process.platform !== 'linux') throw new Error('The footprint is read from /proc: Linux only');
-  const work = await workFolder('bench-ui-memory-');
+if (process.platform !== 'linux') throw new Error('The footprint is read from /proc: Linux only');
+
+await onLibrary('bench-ui-memory-', async (library, work) => {
   let failed = false;
-  try {
-    const entry = await buildRelease(work);
-    const library = await openLibrary(entry);
-    try {
-      const { page, plan, running } = library;
-      const host = running.process.pid!;
-      // The launcher has been idle on the asset browser for as long as the bare window by then.
-      const { bare, launcher: signedIn } = await besideBare(work, () => footprint(host));
-      const above = signedIn.bytes - bare.bytes;
-      const footprintOk = above <= TARGETS.aboveBareMB * 1e6;
-      failed ||= !footprintOk;
+  const { page, plan, running } = library;
+  const host = running.process.pid!;
+  // The launcher has been idle on the asset browser for as long as the bare window by then.
+  const { bare, launcher: signedIn } = await besideBare(work, () => footprint(host));
+  const above = signedIn.bytes - bare.bytes;
+  const footprintOk = above <= TARGETS.aboveBareMB * 1e6;
+  failed ||= !footprintOk;
 
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await installProbe(page);
-      const reading = async () => {
-        await toAssetBrowser(page, plan);
-        await sleep(SETTLE_MS);
-        return footprint(host);
-      };
-      const started = Date.now();
-      await playRound(page, plan);
-      const first = await reading();
-      const samples: Array<{ minute: number; round: number; bytes: number }> = [{ minute: (Date.now() - started) / 60_000, round: 1, bytes: first.bytes }];
-      let rounds = 1;
-      let last = first;
-      let nextReport = 5;
-      while (Date.now() - started < MINUTES * 60_000) {
-        await playRound(page, plan);
-        rounds++;
-        const minute = (Date.now() - started) / 60_000;
-        if (minute >= nextReport || Date.now() - started >= MINUTES * 60_000) {
-          last = await reading();
-          samples.push({ minute, round: rounds, bytes: last.bytes });
-          process.stderr.write(`minute ${minute.toFixed(1)}, round ${rounds}: ${mb(last.bytes)}\n`);
-          nextReport = Math.floor(minute / 5) * 5 + 5;
-        }
-      }
-      if (samples.at(-1)!.round !== rounds) {
-        last = await reading();
-        samples.push({ minute: (Date.now() - started) / 60_000, round: rounds, bytes: last.bytes });
-      }
-      const growth = last.bytes / first.bytes - 1;
-      const leakOk = growth <= TARGETS.growth;
-      failed ||= !leakOk;
-
-      console.log(`\nMemory of a release launcher, headless, PSS from /proc/<pid>/smaps_rollup; ${os.cpus().length} CPUs, ${mb(os.totalmem())} of memory`);
-      console.log(`Library: ${LIBRARY.assets} assets, ${LIBRARY.scenarios} scenarios, ${LIBRARY.datasets} datasets, one paused download\n`);
-      console.log('Read at the same moment, side by side (pages the two browsers share count half in each):');
-      console.log(`bare Chromium app window, static page          ${mb(bare.bytes).padStart(10)}  (${bare.processes} processes)`);
-      console.log(`launcher, signed in, asset browser over ${LIBRARY.assets}  ${mb(signedIn.bytes).padStart(10)}  (${signedIn.processes} processes: the host and its browser)`);
-      console.log(`difference                                      ${mb(above).padStart(10)}  target ≤ ${TARGETS.aboveBareMB} MB: ${verdict(footprintOk)}`);
-      console.log(`  bare: ${partsLine(bare)}`);
-      console.log(`  launcher: ${partsLine(signedIn)}`);
-      console.log(`\nLeak check: the ten interactions repeated for ${MINUTES} min (${rounds} rounds, CPU slowed ${CPU_SLOWDOWN}×), read on the asset browser after ${SETTLE_MS / 1000} s idle`);
-      for (const s of samples) console.log(`  minute ${s.minute.toFixed(1).padStart(5)}, after round ${String(s.round).padStart(3)}: ${mb(s.bytes).padStart(10)}`);
-      console.log(`  after the last round: ${partsLine(last)}`);
-      console.log(`  last against first: ${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %, target ≤ +${TARGETS.growth * 100} %: ${verdict(leakOk)}`);
-      console.log(failed ? '\nVerdict: targets missed' : '\nVerdict: targets met');
-    } finally {
-      await library.close();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await installProbe(page);
+  const reading = async () => {
+    await toAssetBrowser(page, plan);
+    await sleep(SETTLE_MS);
+    return footprint(host);
+  };
+  const started = Date.now();
+  await playRound(page, plan);
+  const first = await reading();
+  const samples: Array<{ minute: number; round: number; bytes: number }> = [{ minute: (Date.now() - started) / 60_000, round: 1, bytes: first.bytes }];
+  let rounds = 1;
+  let last = first;
+  let nextReport = 5;
+  while (Date.now() - started < MINUTES * 60_000) {
+    await playRound(page, plan);
+    rounds++;
+    const minute = (Date.now() - started) / 60_000;
+    if (minute >= nextReport || Date.now() - started >= MINUTES * 60_000) {
+      last = await reading();
+      samples.push({ minute, round: rounds, bytes: last.bytes });
+      process.stderr.write(`minute ${minute.toFixed(1)}, round ${rounds}: ${mb(last.bytes)}\n`);
+      nextReport = Math.floor(minute / 5) * 5 + 5;
     }
-  } finally {
-    await fs.rm(work, { recursive: true, force: true });
   }
-  process.exitCode = failed ? 1 : 0;
-}
+  if (samples.at(-1)!.round !== rounds) {
+    last = await reading();
+    samples.push({ minute: (Date.now() - started) / 60_000, round: rounds, bytes: last.bytes });
+  }
+  const growth = last.bytes / first.bytes - 1;
+  const leakOk = growth <= TARGETS.growth;
+  failed ||= !leakOk;
 
-await main();
+  console.log(`\nMemory of a release launcher, headless, PSS from /proc/<pid>/smaps_rollup; ${os.cpus().length} CPUs, ${mb(os.totalmem())} of memory`);
+  console.log(`Library: ${LIBRARY.assets} assets, ${LIBRARY.scenarios} scenarios, ${LIBRARY.datasets} datasets, one paused download\n`);
+  console.log('Read at the same moment, side by side (pages the two browsers share count half in each):');
+  console.log(`bare Chromium app window, static page          ${mb(bare.bytes).padStart(10)}  (${bare.processes} processes)`);
+  console.log(`launcher, signed in, asset browser over ${LIBRARY.assets}  ${mb(signedIn.bytes).padStart(10)}  (${signedIn.processes} processes: the host and its browser)`);
+  console.log(`difference                                      ${mb(above).padStart(10)}  target ≤ ${TARGETS.aboveBareMB} MB: ${verdict(footprintOk)}`);
+  console.log(`  bare: ${partsLine(bare)}`);
+  console.log(`  launcher: ${partsLine(signedIn)}`);
+  console.log(`\nLeak check: the ten interactions repeated for ${MINUTES} min (${rounds} rounds, CPU slowed ${CPU_SLOWDOWN}×), read on the asset browser after ${SETTLE_MS / 1000} s idle`);
+  for (const s of samples) console.log(`  minute ${s.minute.toFixed(1).padStart(5)}, after round ${String(s.round).padStart(3)}: ${mb(s.bytes).padStart(10)}`);
+  console.log(`  after the last round: ${partsLine(last)}`);
+  console.log(`  last against first: ${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %, target ≤ +${TARGETS.growth * 100} %: ${verdict(leakOk)}`);
+  return !failed;
+});
