@@ -161,90 +161,73 @@ export class DownloadFlows {
     // Its thread gets going while the address is asked for, so it is ready by the first byte.
     const early = { hasher: new PrefixHasher() as PrefixHasher | undefined };
     try {
-      return await this.turn(versionId, name, endpoint, query, destination, target, meta, control, options, stat, started, early);
+      const first = await this.signedUrlOrWait(endpoint, query, versionId, name, control, stat, started);
+      if (typeof first !== 'string') return await this.stoppedWhileWaiting(first, versionId, target, stat, started);
+      let signedUrl = first;
+
+      const stopped = control.stopReason;
+      if (stopped === 'cancel') return await this.cancelled(versionId, target);
+      if (stopped === 'pause') return 'pause';
+      const fallback = () =>
+        runFallback({
+          facility: this.ctx.facility,
+          facilityName: 'shell-download',
+          send: (c, p) => this.ctx.sendIpc(c, p),
+          isShuttingDown: () => this.ctx.isShuttingDown(),
+          isWindowAvailable: this.ctx.isWindowAvailable,
+          logger: this.log,
+          sessionDir: this.ctx.sessionDir,
+          versionId,
+          name,
+          destination,
+          url: signedUrl,
+          stat,
+          startedAt: started,
+          endStat: (s) => this.endStat(s),
+          now: this.now,
+        });
+      // Each attempt has its own shutdown wiring: the one before removed its listeners when it ended.
+      const attempt = (first: boolean) =>
+        this.chunkedAttempt({
+          hasher: takeHasher(early),
+          versionId,
+          name,
+          endpoint,
+          query,
+          target,
+          meta,
+          signedUrl,
+          stat,
+          started,
+          abort: setupAbortOnAppClose(this.ctx.shutdownEvents, () => this.ctx.isShuttingDown(), 'download', this.log),
+          control,
+          options,
+          first,
+        });
+      let firstAttempt = true;
+      for (;;) {
+        const outcome = await attempt(firstAttempt);
+        if (outcome === CHECKSUM_RETRY && firstAttempt) {
+          this.log.warn(`[Download Manager][${versionId}] Content-MD5 mismatch; downloading again from scratch`);
+          firstAttempt = false;
+          continue;
+        }
+        if (outcome === NETWORK_LOST) {
+          const woke = await this.ctx.waits!.wait('content', versionId, name, control);
+          // The address may have expired meanwhile: the next attempt asks for a fresh one.
+          const fresh = woke === 'online' ? await this.signedUrlOrWait(endpoint, query, versionId, name, control, stat, started) : woke;
+          if (typeof fresh !== 'string') return await this.stoppedWhileWaiting(fresh, versionId, target, stat, started);
+          signedUrl = fresh;
+          continue;
+        }
+        if (outcome === 'pause') return 'pause';
+        if (outcome === 'cancel') return await this.cancelled(versionId, target);
+        if (outcome === CHECKSUM_RETRY) throw new Error(CHECKSUM_MISMATCH);
+        // The fallback is not tied to the abort signal: it starts after the listeners are gone.
+        return outcome === FALL_BACK ? await fallback() : outcome;
+      }
     } finally {
       await early.hasher?.stop();
-    }
-  }
-
-  private async turn(
-    versionId: string,
-    name: string,
-    endpoint: string,
-    query: string,
-    destination: string,
-    target: string,
-    meta: SessionMeta,
-    control: DownloadControl,
-    options: DownloadOptions,
-    stat: DownloadStat,
-    started: number,
-    early: { hasher?: PrefixHasher },
-  ): Promise<DownloadResult | StopReason> {
-    const first = await this.signedUrlOrWait(endpoint, query, versionId, name, control, stat, started);
-    if (typeof first !== 'string') return this.stoppedWhileWaiting(first, versionId, target, stat, started);
-    let signedUrl = first;
-
-    const stopped = control.stopReason;
-    if (stopped === 'cancel') return this.cancelled(versionId, target);
-    if (stopped === 'pause') return 'pause';
-    const fallback = () =>
-      runFallback({
-        facility: this.ctx.facility,
-        facilityName: 'shell-download',
-        send: (c, p) => this.ctx.sendIpc(c, p),
-        isShuttingDown: () => this.ctx.isShuttingDown(),
-        isWindowAvailable: this.ctx.isWindowAvailable,
-        logger: this.log,
-        sessionDir: this.ctx.sessionDir,
-        versionId,
-        name,
-        destination,
-        url: signedUrl,
-        stat,
-        startedAt: started,
-        endStat: (s) => this.endStat(s),
-        now: this.now,
-      });
-    // Each attempt has its own shutdown wiring: the one before removed its listeners when it ended.
-    const attempt = (first: boolean) =>
-      this.chunkedAttempt({
-        hasher: takeHasher(early),
-        versionId,
-        name,
-        endpoint,
-        query,
-        target,
-        meta,
-        signedUrl,
-        stat,
-        started,
-        abort: setupAbortOnAppClose(this.ctx.shutdownEvents, () => this.ctx.isShuttingDown(), 'download', this.log),
-        control,
-        options,
-        first,
-      });
-    let firstAttempt = true;
-    for (;;) {
-      const outcome = await attempt(firstAttempt);
-      if (outcome === CHECKSUM_RETRY && firstAttempt) {
-        this.log.warn(`[Download Manager][${versionId}] Content-MD5 mismatch; downloading again from scratch`);
-        firstAttempt = false;
-        continue;
-      }
-      if (outcome === NETWORK_LOST) {
-        const woke = await this.ctx.waits!.wait('content', versionId, name, control);
-        // The address may have expired meanwhile: the next attempt asks for a fresh one.
-        const fresh = woke === 'online' ? await this.signedUrlOrWait(endpoint, query, versionId, name, control, stat, started) : woke;
-        if (typeof fresh !== 'string') return this.stoppedWhileWaiting(fresh, versionId, target, stat, started);
-        signedUrl = fresh;
-        continue;
-      }
-      if (outcome === 'pause') return 'pause';
-      if (outcome === 'cancel') return this.cancelled(versionId, target);
-      if (outcome === CHECKSUM_RETRY) throw new Error(CHECKSUM_MISMATCH);
-      // The fallback is not tied to the abort signal: it starts after the listeners are gone.
-      return outcome === FALL_BACK ? fallback() : outcome;
     }
   }
 

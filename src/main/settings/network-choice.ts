@@ -1,12 +1,12 @@
 import { z } from 'zod';
 import { parseProxyAddress, type NetworkChoice } from '../../base/network/proxy-route.js';
 import type { JsonRecord } from './settings-file.js';
-import { NETWORK_FIELD, NETWORK_FIELD_LIMITS } from './stored-network-choice.js';
+import { NETWORK_FIELD, NETWORK_FIELD_LIMITS, NETWORK_MODES } from './stored-network-choice.js';
 
 export { NETWORK_FIELD, networkChoiceOf, readNetworkChoiceSync } from './stored-network-choice.js';
 
 const stored = z.object({
-  mode: z.enum(['system', 'none', 'manual']),
+  mode: z.enum(NETWORK_MODES),
   proxy: z.string().max(NETWORK_FIELD_LIMITS.proxy).optional(),
   bypass: z.string().max(NETWORK_FIELD_LIMITS.bypass).optional(),
   username: z.string().max(NETWORK_FIELD_LIMITS.username).optional(),

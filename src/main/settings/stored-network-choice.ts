@@ -10,7 +10,9 @@ import { USER_SETTINGS_FILE } from './user-settings-file.js';
 /** The user settings' field of the network choice. */
 export const NETWORK_FIELD = 'network';
 
-const MODES: ReadonlySet<string> = new Set(['system', 'none', 'manual']);
+/** The ways the launcher can route its connections. */
+export const NETWORK_MODES = ['system', 'none', 'manual'] as const;
+const MODES: ReadonlySet<string> = new Set(NETWORK_MODES);
 /** The longest value each text field may hold. */
 export const NETWORK_FIELD_LIMITS = { proxy: 2048, bypass: 8192, username: 1024, password: 1024 } as const;
 
