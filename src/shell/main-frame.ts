@@ -164,35 +164,59 @@ export class MainFrame {
    */
   whenShowing(isWanted: (url: string) => boolean, probe: () => Promise<DocumentState | undefined>, onScriptable?: () => void, hasContext?: () => boolean): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
+      const loaded = new Set<string>();
+      const scriptable = new Set<string>();
+      let wanted: string | undefined;
+      let told = false;
+      const tell = () => {
+        if (told) return;
+        told = true;
+        onScriptable?.();
+      };
       const finish = (shown: boolean) => {
         clearTimeout(timer);
-        documents.stop();
+        this.lifecycle.off('contentLoaded', onLoaded);
+        this.lifecycle.off('scriptable', onScriptableDocument);
+        this.lifecycle.off('navigated', onNavigated);
         stopWatchingGone();
-        if (shown) documents.tell();
+        if (shown) tell();
         resolve(shown);
       };
-      const documents = this.followDocuments({
-        onScriptable,
-        onLoaded: () => finish(true),
-        // The app window's first document may not have committed yet: until then the frame shows an empty one.
-        onNavigated: (loaderId) => {
-          if (isWanted(this.documentUrl)) documents.want(loaderId);
-          else if (!isEmptyDocument(this.documentUrl)) finish(false);
-        },
-      });
+      const want = (loaderId: string) => {
+        wanted = loaderId;
+        if (scriptable.has(loaderId)) tell();
+        if (loaded.has(loaderId)) finish(true);
+      };
+      const onScriptableDocument = (loaderId: string) => {
+        scriptable.add(loaderId);
+        if (loaderId === wanted) tell();
+      };
+      const onLoaded = (loaderId: string) => {
+        loaded.add(loaderId);
+        if (loaderId === wanted) finish(true);
+      };
+      // The app window's first document may not have committed yet: until then the frame shows an empty one.
+      const onNavigated = (loaderId: string) => {
+        if (isWanted(this.documentUrl)) want(loaderId);
+        else if (!isEmptyDocument(this.documentUrl)) finish(false);
+      };
       const timer = setTimeout(() => finish(false), 60_000);
       const stopWatchingGone = this.onceGone(() => finish(false));
+      this.lifecycle.on('contentLoaded', onLoaded);
+      this.lifecycle.on('scriptable', onScriptableDocument);
+      this.lifecycle.on('navigated', onNavigated);
       if (!isWanted(this.documentUrl)) {
         if (!isEmptyDocument(this.documentUrl)) finish(false);
         return;
       }
       const loaderId = this.documentLoaderId;
-      documents.want(loaderId);
-      if (hasContext?.()) documents.scriptable(loaderId);
+      want(loaderId);
+      if (hasContext?.()) onScriptableDocument(loaderId);
       void probe().then((state) => {
-        if (!state || documents.wanted() !== loaderId || !isWanted(state.url)) return;
-        documents.scriptable(loaderId);
-        if (state.contentLoaded) documents.loaded(loaderId);
+        if (!state || wanted !== loaderId || !isWanted(state.url)) return;
+        scriptable.add(loaderId);
+        tell();
+        if (state.contentLoaded) onLoaded(loaderId);
       });
     });
   }
@@ -203,77 +227,56 @@ export class MainFrame {
    */
   private whenContentLoaded(kind: 'navigate' | 'reload', start: () => Promise<string | undefined>, onScriptable?: () => void): Promise<void> {
     return new Promise<void>((resolve, reject) => {
+      const loaded = new Set<string>();
+      const scriptable = new Set<string>();
+      let wanted: string | undefined;
+      let told = false;
+      const tell = () => {
+        if (told) return;
+        told = true;
+        onScriptable?.();
+      };
       const finish = (err?: Error) => {
         clearTimeout(timer);
-        documents.stop();
+        this.lifecycle.off('contentLoaded', onLoaded);
+        this.lifecycle.off('scriptable', onScriptableDocument);
+        this.lifecycle.off('navigated', onNavigated);
         stopWatchingGone();
         if (err) reject(err);
         else {
-          documents.tell();
+          tell();
           resolve();
         }
       };
-      const documents = this.followDocuments({
-        onScriptable,
-        onLoaded: () => finish(),
-        onNavigated: (loaderId) => {
-          if (kind === 'reload' && !documents.wanted()) documents.want(loaderId);
-        },
-      });
+      const want = (loaderId: string) => {
+        wanted = loaderId;
+        if (scriptable.has(loaderId)) tell();
+        if (loaded.has(loaderId)) finish();
+      };
+      const onScriptableDocument = (loaderId: string) => {
+        scriptable.add(loaderId);
+        if (loaderId === wanted) tell();
+      };
+      const onLoaded = (loaderId: string) => {
+        loaded.add(loaderId);
+        if (loaderId === wanted) finish();
+      };
+      const onNavigated = (loaderId: string) => {
+        if (kind === 'reload' && !wanted) want(loaderId);
+      };
+      const onGone = () => finish(new Error('The window closed while loading'));
       const timer = setTimeout(() => finish(new Error('Loading the page took longer than 60 s')), 60_000);
-      const stopWatchingGone = this.onceGone(() => finish(new Error('The window closed while loading')));
+      this.lifecycle.on('contentLoaded', onLoaded);
+      this.lifecycle.on('scriptable', onScriptableDocument);
+      this.lifecycle.on('navigated', onNavigated);
+      const stopWatchingGone = this.onceGone(onGone);
       start().then(
         (loaderId) => {
-          if (loaderId) documents.want(loaderId);
+          if (loaderId) want(loaderId);
           else if (kind === 'navigate') finish();
         },
         (err: Error) => finish(err),
       );
     });
-  }
-
-  /**
-   * Follows the main frame's documents for one wait. A document's events can come before it is
-   * known to be the wanted one, so they are remembered: `onScriptable` runs once, when the wanted
-   * document can take a script, and `onLoaded` when it has run its scripts.
-   */
-  private followDocuments(handlers: { onNavigated: (loaderId: string) => void; onLoaded: () => void; onScriptable?: () => void }) {
-    const loaded = new Set<string>();
-    const scriptable = new Set<string>();
-    let wanted: string | undefined;
-    let told = false;
-    const tell = () => {
-      if (told) return;
-      told = true;
-      handlers.onScriptable?.();
-    };
-    const onScriptableDocument = (loaderId: string) => {
-      scriptable.add(loaderId);
-      if (loaderId === wanted) tell();
-    };
-    const onLoaded = (loaderId: string) => {
-      loaded.add(loaderId);
-      if (loaderId === wanted) handlers.onLoaded();
-    };
-    const onNavigated = (loaderId: string) => handlers.onNavigated(loaderId);
-    this.lifecycle.on('contentLoaded', onLoaded);
-    this.lifecycle.on('scriptable', onScriptableDocument);
-    this.lifecycle.on('navigated', onNavigated);
-    return {
-      wanted: () => wanted,
-      want: (loaderId: string) => {
-        wanted = loaderId;
-        if (scriptable.has(loaderId)) tell();
-        if (loaded.has(loaderId)) handlers.onLoaded();
-      },
-      scriptable: onScriptableDocument,
-      loaded: onLoaded,
-      tell,
-      stop: () => {
-        this.lifecycle.off('contentLoaded', onLoaded);
-        this.lifecycle.off('scriptable', onScriptableDocument);
-        this.lifecycle.off('navigated', onNavigated);
-      },
-    };
   }
 }
